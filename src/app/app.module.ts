@@ -1,0 +1,26 @@
+import { EnvironmentProviders, ErrorHandler, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { APP_CONFIG, appConfigFrom } from './app.config';
+import { MyErrorHandler } from './my-error-handler';
+import { SETTINGS, Settings } from './settings';
+import { providePlatformFacades } from '../providers/platform/platform.providers';
+
+/** Everything the app registers for the whole run; screens and providers are shared instances. */
+export function appModule(settings: Settings): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: 'ios',
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      backButtonText: '',
+      innerHTMLTemplatesEnabled: false,
+    }),
+    provideHttpClient(withFetch()),
+    { provide: SETTINGS, useValue: settings },
+    { provide: APP_CONFIG, useValue: appConfigFrom(settings) },
+    { provide: ErrorHandler, useClass: MyErrorHandler },
+    providePlatformFacades(settings),
+  ];
+}

@@ -1,0 +1,12 @@
+export type SupplyType = 'EE' | 'GM' | 'FO';
+export type Company = 'PELTO' | 'FO';
+
+/** Supply type codes and their labels, in the order the screens list them. */
+export const SUPPLY_TYPES: Readonly<Record<SupplyType, string>> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
+
+/** Company codes and their display names. */
+export const SERVICES: Readonly<Record<Company, string>> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
+
+export function companyOf(type: SupplyType): Company {
+  return type === 'FO' ? 'FO' : 'PELTO';
+}

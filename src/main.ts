@@ -1,0 +1,34 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { enableProdMode, isDevMode } from '@angular/core';
+import { MyApp } from './app/app.component';
+import { appModule } from './app/app.module';
+import { parseSettings } from './app/settings';
+
+async function start(): Promise<void> {
+  let settings;
+  try {
+    const reply = await fetch('settings.json', { cache: 'no-store' });
+    if (!reply.ok) {
+      throw new Error(`settings.json non trovato (HTTP ${reply.status})`);
+    }
+    settings = parseSettings(await reply.json());
+  } catch (error) {
+    showStartFailure(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (!isDevMode()) {
+    enableProdMode();
+  }
+  await bootstrapApplication(MyApp, { providers: appModule(settings) });
+}
+
+// Without valid settings the app cannot reach its service; say so on the page instead of a blank screen.
+function showStartFailure(message: string): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.className = 'start-failure';
+  box.textContent = `Impossibile avviare Domula: ${message}`;
+  document.body.replaceChildren(box);
+}
+
+void start();
