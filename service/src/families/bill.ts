@@ -1,0 +1,3 @@
+import type { Family } from '../protocol/operation';
+
+export const bill: Family = { name: 'Bill', schema: '', operations: [] };

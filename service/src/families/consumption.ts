@@ -1,0 +1,3 @@
+import type { Family } from '../protocol/operation';
+
+export const consumption: Family = { name: 'Consumptions', schema: '', operations: [] };

@@ -1,0 +1,3 @@
+import type { Family } from '../protocol/operation';
+
+export const measure: Family = { name: 'Measure', schema: '', operations: [] };

@@ -1,0 +1,3 @@
+import type { Family } from '../protocol/operation';
+
+export const news: Family = { name: 'News', schema: '', operations: [] };

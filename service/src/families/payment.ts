@@ -1,0 +1,3 @@
+import type { Family } from '../protocol/operation';
+
+export const payment: Family = { name: 'Payment', schema: '', operations: [] };

@@ -1,0 +1,61 @@
+import type { Database } from 'better-sqlite3';
+
+export type Reply = { result: 'ok'; data: unknown } | { result: 'ko'; errorMessage: string; errorCode: number };
+export const ok = (data: unknown = null): Reply => ({ result: 'ok', data });
+export const refuse = (errorMessage: string, errorCode = 1): Reply => ({ result: 'ko', errorMessage, errorCode });
+
+export interface SessionUser {
+  id: number;
+  username: string;
+  email: string;
+}
+
+/** Checks a Facebook access token for a Facebook user id (the dev stand-in or a real verifier). */
+export interface FacebookVerifier {
+  verify(userId: string, token: string): boolean;
+}
+
+/** Counts failed logins per account and per address. */
+export interface AttemptLimiter {
+  blocked(keys: string[]): boolean;
+  fail(keys: string[]): void;
+  clear(key: string): void;
+}
+
+export interface Ctx {
+  db: Database;
+  /** Set only when the operation has auth 'session' (otherwise a dummy that throws). */
+  user: SessionUser;
+  ip: string;
+  /** Tests may fix the clock. */
+  now: () => Date;
+  /** e.g. http://127.0.0.1:8100 : for links in mails, image URLs. */
+  publicUrl: string;
+  /** The session token of the request, for operations with auth 'session'. */
+  sessionToken: string;
+  facebook: FacebookVerifier;
+  limiter: AttemptLimiter;
+}
+
+export interface Operation<B = any> {
+  /** 'GetHouseList' */
+  name: string;
+  /**
+   * 'session': body.session_token resolved to ctx.user; when body.username is present
+   * it must equal the user's username.
+   */
+  auth: 'session' | 'none';
+  /** JSON schema of the body (ajv), with types, lengths, required. */
+  body: object;
+  /** Photo/avatar operations: the larger size limit. */
+  largeBody?: boolean;
+  handle(ctx: Ctx, body: B): Reply | Promise<Reply>;
+}
+
+export interface Family {
+  name: 'Auth' | 'User' | 'House' | 'Supply' | 'Measure' | 'Consumptions' | 'Bill' | 'Payment' | 'News';
+  /** DDL of the tables this family owns (CREATE TABLE IF NOT EXISTS ...). */
+  schema: string;
+  operations: Operation[];
+  seedDemo?(db: Database): void;
+}

@@ -1,0 +1,118 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { resolveSession } from '../security/sessions';
+import type { TestState } from '../testmode/state';
+import { faultReply } from '../testmode/state';
+import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
+import { refuse } from './operation';
+import { validationMessage } from './validation-message';
+
+export const API_PREFIX = '/domula/Api/V4/';
+export const BODY_LIMIT = 64 * 1024;
+export const LARGE_BODY_LIMIT = 3 * 1024 * 1024;
+export const SESSION_EXPIRED = refuse('Sessione scaduta, effettua di nuovo il login', 2);
+
+export interface RouterDeps {
+  db: Database;
+  now: () => Date;
+  publicUrlFor: (req: FastifyRequest) => string;
+  facebook: FacebookVerifier;
+  limiter: AttemptLimiter;
+  test?: TestState;
+}
+
+const noUser: SessionUser = new Proxy({} as SessionUser, {
+  get() {
+    throw new Error('this operation runs without a session');
+  },
+});
+
+export const operationKey = (family: Family, op: Operation) => `${family.name}.asmx/${op.name}`;
+
+/** Every operation of every family gets its own route, size limit and body schema. */
+export function registerOperations(app: FastifyInstance, families: Family[], deps: RouterDeps): void {
+  for (const family of families) {
+    for (const op of family.operations) {
+      const key = operationKey(family, op);
+      app.post(
+        API_PREFIX + key,
+        {
+          bodyLimit: op.largeBody ? LARGE_BODY_LIMIT : BODY_LIMIT,
+          schema: { body: op.body },
+          attachValidation: true,
+          config: { operation: key },
+        },
+        (req, reply) => runOperation(op, key, req, reply, deps),
+      );
+    }
+  }
+}
+
+async function runOperation(
+  op: Operation,
+  key: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  deps: RouterDeps,
+): Promise<unknown> {
+  deps.test?.record({
+    operation: key,
+    contentType: req.headers['content-type'] ?? null,
+    body: req.body,
+    at: new Date().toISOString(),
+  });
+  const fault = deps.test?.takeFault(key);
+  if (fault) {
+    switch (fault.kind) {
+      case 'refuse':
+        return { d: faultReply(fault) };
+      case 'http500':
+        return reply.code(500).send({ d: refuse('Errore interno', 500) });
+      case 'notJson':
+        return reply.type('text/html').send('<html>Service Unavailable</html>');
+      case 'noD':
+        return { result: 'ok' };
+      case 'drop':
+        reply.hijack();
+        req.raw.socket?.destroy();
+        reply.raw.destroy();
+        return reply;
+      case 'delay':
+        await sleep(fault.delayMs ?? 1000);
+        break;
+    }
+  }
+  return { d: await answer(op, req, deps) };
+}
+
+async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Promise<Reply> {
+  if (req.validationError) {
+    return refuse(validationMessage(req.validationError.validation ?? []));
+  }
+  const body = req.body as Record<string, unknown>;
+  const now = deps.now();
+  let user = noUser;
+  let sessionToken = '';
+  if (op.auth === 'session') {
+    const token = body.session_token;
+    const found = typeof token === 'string' ? resolveSession(deps.db, token, now) : undefined;
+    if (!found) return SESSION_EXPIRED;
+    if (typeof body.username === 'string' && body.username.toLowerCase() !== found.username.toLowerCase()) {
+      return SESSION_EXPIRED;
+    }
+    user = found;
+    sessionToken = token as string;
+  }
+  const ctx: Ctx = {
+    db: deps.db,
+    user,
+    ip: req.ip,
+    now: deps.now,
+    publicUrl: deps.publicUrlFor(req),
+    sessionToken,
+    facebook: deps.facebook,
+    limiter: deps.limiter,
+  };
+  return op.handle(ctx, body);
+}

@@ -1,0 +1,51 @@
+import type { Database } from 'better-sqlite3';
+import type { SessionUser } from '../protocol/operation';
+import { newToken, tokenHash } from './tokens';
+
+export const SESSION_DAYS = 30;
+
+export const SESSIONS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  push_token TEXT,
+  os TEXT,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`;
+
+export function openSession(
+  db: Database,
+  userId: number,
+  now: Date,
+  device: { push_token?: string | null; os?: string | null } = {},
+): string {
+  const token = newToken();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, push_token, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, device.push_token ?? null, device.os ?? null, now.toISOString(), expires.toISOString());
+  return token;
+}
+
+export function resolveSession(db: Database, token: string, now: Date): SessionUser | undefined {
+  return db
+    .prepare(
+      `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
+    )
+    .get(tokenHash(token), now.toISOString()) as SessionUser | undefined;
+}
+
+export function closeSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** After a password change or reset: every other session of the user ends. */
+export function closeOtherSessions(db: Database, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(
+    userId,
+    keepToken ? tokenHash(keepToken) : null,
+  );
+}

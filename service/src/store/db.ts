@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { families } from '../families';
+import { OUTBOX_SCHEMA } from './outbox';
+import { PICTURES_SCHEMA } from './pictures';
+
+export type { Db };
+
+export function openStore(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Creates every table that is missing: the shared ones first, then each family's, in family order. */
+export function migrate(db: Db): void {
+  db.exec(OUTBOX_SCHEMA);
+  for (const family of families) {
+    if (family.schema) db.exec(family.schema);
+  }
+  // Pictures reference users, which a family creates.
+  db.exec(PICTURES_SCHEMA);
+}
+
+/** Empties every table, keeping the schema (test-mode reset). */
+export function wipe(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
+}

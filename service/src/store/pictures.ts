@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+/** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
+export const PICTURES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS pictures (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);`;
+
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const MEDIA_PREFIX = '/media/';
+const DATA_URL = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
+
+export interface Picture {
+  contentType: 'image/jpeg' | 'image/png';
+  bytes: Buffer;
+}
+
+/** A JPEG or PNG data URL whose bytes really are that kind of image, within the size limit. */
+export function parseImageDataUrl(text: string): Picture | null {
+  const m = DATA_URL.exec(text);
+  if (!m) return null;
+  const bytes = Buffer.from(m[2], 'base64');
+  if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) return null;
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  if (m[1] === 'jpeg' ? !jpeg : !png) return null;
+  return { contentType: m[1] === 'jpeg' ? 'image/jpeg' : 'image/png', bytes };
+}
+
+export function savePicture(db: Database, userId: number, picture: Picture, now = new Date()): string {
+  const id = randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO pictures (id, user_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    userId,
+    picture.contentType,
+    picture.bytes,
+    now.toISOString(),
+  );
+  return `${MEDIA_PREFIX}${id}.${picture.contentType === 'image/jpeg' ? 'jpg' : 'png'}`;
+}
+
+export function loadPicture(db: Database, name: string): { content_type: string; data: Buffer } | undefined {
+  const m = /^([0-9a-f]{32})\.(jpg|png)$/.exec(name);
+  if (!m) return undefined;
+  return db.prepare('SELECT content_type, data FROM pictures WHERE id = ?').get(m[1]) as
+    | { content_type: string; data: Buffer }
+    | undefined;
+}
+
+export function deletePicture(db: Database, stored: string): void {
+  if (!stored.startsWith(MEDIA_PREFIX)) return;
+  db.prepare('DELETE FROM pictures WHERE id = ?').run(stored.slice(MEDIA_PREFIX.length).split('.')[0]);
+}
+
+/** The stored value as an image source for the app: our own pictures get the public address in front. */
+export function pictureUrl(stored: string | null | undefined, publicUrl: string): string {
+  if (!stored) return '';
+  return stored.startsWith(MEDIA_PREFIX) ? publicUrl + stored : stored;
+}
+
+export type AvatarInput = { stored: string } | { error: string };
+
+/**
+ * What to store for an avatar field: the empty text, a new data URL (saved as a picture), the current
+ * value sent back unchanged, or (only where allowed, e.g. a Facebook picture) an http(s) address.
+ */
+export function acceptAvatar(
+  db: Database,
+  userId: number,
+  input: string | undefined,
+  current: string,
+  publicUrl: string,
+  opts: { allowUrl?: boolean; now?: Date } = {},
+): AvatarInput {
+  if (input === undefined || input === '') return { stored: '' };
+  if (current && (input === current || input === pictureUrl(current, publicUrl))) return { stored: current };
+  if (input.startsWith('data:')) {
+    const picture = parseImageDataUrl(input);
+    if (!picture) return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
+    return { stored: savePicture(db, userId, picture, opts.now) };
+  }
+  if (opts.allowUrl && /^https?:\/\/[^\s"'<>]+$/.test(input) && input.length <= 2048) return { stored: input };
+  return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
+}

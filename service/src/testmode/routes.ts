@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { seedDemo } from '../seed/demo';
+import type { SlidingWindowLimiter } from '../security/limiter';
+import { wipe } from '../store/db';
+import { listMail } from '../store/outbox';
+import { FAULT_KINDS, type Fault, type TestState } from './state';
+
+interface Deps {
+  db: Database;
+  state: TestState;
+  limiter: SlidingWindowLimiter;
+}
+
+const faultSchema = {
+  type: 'object',
+  required: ['operation', 'kind'],
+  properties: {
+    operation: { type: 'string', minLength: 1, maxLength: 100 },
+    kind: { enum: FAULT_KINDS },
+    errorMessage: { type: 'string', maxLength: 1000 },
+    errorCode: { type: 'integer' },
+    delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+    times: { type: 'integer', minimum: 1 },
+  },
+};
+
+/** Only registered with --test: lets end-to-end tests reset the store, inject faults and read what arrived. */
+export function registerTestRoutes(app: FastifyInstance, { db, state, limiter }: Deps): void {
+  app.register(
+    async (t) => {
+      t.post('/reset', async () => {
+        wipe(db);
+        seedDemo(db);
+        state.reset();
+        limiter.reset();
+        return { ok: true };
+      });
+      t.post<{ Body: Fault }>('/faults', { schema: { body: faultSchema } }, async (req) => {
+        state.addFault(req.body);
+        return { ok: true };
+      });
+      t.delete('/faults', async () => {
+        state.clearFaults();
+        return { ok: true };
+      });
+      t.get<{ Querystring: { operation?: string } }>('/requests', async (req) => state.requests(req.query.operation));
+      t.delete('/requests', async () => {
+        state.clearRequests();
+        return { ok: true };
+      });
+      t.get('/outbox', async () => listMail(db));
+      t.post<{ Body: Record<string, unknown> }>('/settings', { schema: { body: { type: 'object' } } }, async (req) => {
+        state.settingsOverride = req.body;
+        return { ok: true };
+      });
+      t.post<{ Body: { now: string | null } }>(
+        '/clock',
+        { schema: { body: { type: 'object', required: ['now'], properties: { now: { type: ['string', 'null'] } } } } },
+        async (req, reply) => {
+          const at = req.body.now === null ? null : new Date(req.body.now);
+          if (at && Number.isNaN(at.getTime())) return reply.code(400).send({ ok: false, error: 'invalid date' });
+          state.fixedNow = at;
+          return { ok: true };
+        },
+      );
+    },
+    { prefix: '/__test' },
+  );
+}

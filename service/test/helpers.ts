@@ -1,0 +1,62 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { DEMO_PASSWORD } from '../src/seed/demo-accounts';
+import { seedDemo } from '../src/seed/demo';
+import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
+import { migrate, openStore } from '../src/store/db';
+
+export { DEMO_PASSWORD };
+
+/** scrypt cost for tests: same code path, a fraction of the time. */
+export const TEST_PASSWORD_COST = 2 ** 10;
+export const CONTENT_TYPE = 'application/json; charset=UTF-8;';
+export const API = '/domula/Api/V4/';
+
+export type Envelope = { result: string; data?: any; errorMessage?: string; errorCode?: number };
+
+/** A server on a fresh in-memory store (demo data seeded unless `seed: false`). */
+export async function testServer(
+  opts: Partial<ServerOptions> & { seed?: boolean; file?: string } = {},
+): Promise<DomulaServer> {
+  const db = opts.db ?? openStore(opts.file ?? ':memory:');
+  migrate(db);
+  if (opts.seed !== false) seedDemo(db);
+  return buildServer({ passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: !opts.db, ...opts, db });
+}
+
+/** Posts like the app does and returns the raw response. */
+export function post(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: API + operation,
+    headers: { 'content-type': CONTENT_TYPE, ...(extra.headers ?? {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...extra,
+  } as InjectOptions) as Promise<LightMyRequestResponse>;
+}
+
+/** Calls an operation and returns its `d` envelope (asserting status 200). */
+export async function call(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {
+  const res = await post(app, operation, body, extra);
+  if (res.statusCode !== 200) throw new Error(`${operation}: HTTP ${res.statusCode} ${res.body}`);
+  return (res.json() as { d: Envelope }).d;
+}
+
+export interface LoggedIn {
+  username: string;
+  session_token: string;
+  data: Record<string, any>;
+}
+
+/** Logs a user in (demo password by default); fails the test when the login is refused. */
+export async function login(app: DomulaServer, username: string, password = DEMO_PASSWORD): Promise<LoggedIn> {
+  const d = await call(app, 'Auth.asmx/Login', { username, password, push_token: null, os: 'web' });
+  if (d.result !== 'ok') throw new Error(`login ${username} refused: ${d.errorMessage}`);
+  return { username: d.data.username, session_token: d.data.session_token, data: d.data };
+}
+
+/** Body for an operation made as `who`: username and session_token plus the given fields. */
+export const as = (who: LoggedIn, fields: Record<string, unknown> = {}) => ({
+  username: who.username,
+  session_token: who.session_token,
+  ...fields,
+});
