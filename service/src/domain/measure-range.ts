@@ -1,0 +1,105 @@
+// The range in which a new reading is expected: from the last registered reading and the
+// supply's average daily consumption over the past year, projected to today.
+
+import { addDays, daysBetween } from './iso-day';
+import { ABSENT, RANGE_STEMS, REGISTERS, hasRegister, isPeakRegister, type MeterKind, type Register } from './meter';
+
+export interface Point {
+  day: string;
+  value: number;
+}
+
+export interface Bounds {
+  min: number;
+  max: number;
+}
+
+/** Upper bound offered when nothing is known about the meter yet. */
+export const OPEN_MAX = 99_999_999;
+
+const AVERAGE_WINDOW_DAYS = 365;
+
+/**
+ * Average daily rise of a running total, over the readings of the last year before the
+ * latest one (`points` ascending by day). Null when it cannot be told: fewer than two
+ * readings, or a total that went down (a replaced meter).
+ */
+export function averageDaily(points: readonly Point[]): number | null {
+  if (points.length < 2) {
+    return null;
+  }
+  const last = points[points.length - 1];
+  const windowStart = addDays(last.day, -AVERAGE_WINDOW_DAYS);
+  let first = points.find((p) => p.day >= windowStart) ?? points[0];
+  if (first === last) {
+    first = points[points.length - 2];
+  }
+  const days = daysBetween(first.day, last.day);
+  const rise = last.value - first.value;
+  if (days <= 0 || rise < 0) {
+    return null;
+  }
+  return rise / days;
+}
+
+function expectedRise(points: readonly Point[], today: string): number {
+  const last = points[points.length - 1];
+  const days = Math.max(0, daysBetween(last.day, today));
+  return (averageDaily(points) ?? 0) * days;
+}
+
+/** Gas: some consumption is expected, and up to twice the usual. */
+export function gasRange(points: readonly Point[], today: string): Bounds {
+  if (points.length === 0) {
+    return { min: 0, max: OPEN_MAX };
+  }
+  const last = points[points.length - 1].value;
+  const rise = expectedRise(points, today);
+  return { min: last + Math.floor(rise * 0.2), max: last + Math.ceil(rise * 2) + 10 };
+}
+
+/** Water: never below the last registered reading. */
+export function waterRange(points: readonly Point[], today: string): Bounds {
+  if (points.length === 0) {
+    return { min: 0, max: OPEN_MAX };
+  }
+  const last = points[points.length - 1].value;
+  return { min: last, max: last + Math.ceil(expectedRise(points, today) * 2) + 3 };
+}
+
+function energyRegisterRange(points: readonly Point[], today: string, slack: number): Bounds {
+  if (points.length === 0) {
+    return { min: 0, max: OPEN_MAX };
+  }
+  const last = points[points.length - 1].value;
+  return { min: last, max: last + Math.ceil(expectedRise(points, today) * 2) + slack };
+}
+
+function peakRegisterRange(points: readonly Point[]): Bounds {
+  if (points.length === 0) {
+    return { min: 0, max: OPEN_MAX };
+  }
+  return { min: 0, max: Math.ceil(Math.max(...points.map((p) => p.value)) * 1.5) };
+}
+
+/**
+ * The electricity range record: a Min and a Max for each of the nine registers, -1 for
+ * the registers the meter lacks. `history` holds, per register, the readings that carry a
+ * figure for it (a nine-register reading may lack its R and P figures).
+ */
+export function electricityRange(kind: MeterKind, history: Record<Register, readonly Point[]>, today: string): Record<string, number> {
+  const range: Record<string, number> = {};
+  for (const register of REGISTERS) {
+    const stem = RANGE_STEMS[register];
+    let bounds: Bounds = { min: ABSENT, max: ABSENT };
+    if (hasRegister(kind, register)) {
+      const points = history[register];
+      bounds = isPeakRegister(register)
+        ? peakRegisterRange(points)
+        : energyRegisterRange(points, today, register.startsWith('f') ? 30 : 15);
+    }
+    range[`${stem}Min`] = bounds.min;
+    range[`${stem}Max`] = bounds.max;
+  }
+  return range;
+}
