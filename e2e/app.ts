@@ -1,0 +1,143 @@
+import { expect, Locator, Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = 'Domula2026!';
+
+/** Capacitor Preferences keeps its keys in localStorage under this prefix when the app runs in a browser. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export interface OpenOptions {
+  /** Store `tour_done` first, so that the app starts on the welcome screen (default true). */
+  tourDone?: boolean;
+}
+
+/** Starts the app in this (fresh) browser context, as a first start or with the tour already seen. */
+export async function openApp(page: Page, { tourDone = true }: OpenOptions = {}): Promise<void> {
+  if (tourDone) {
+    // Any page of the same origin gives access to its storage before the app itself runs.
+    await page.goto('/settings.json');
+    await page.evaluate((key) => localStorage.setItem(key, 'true'), PREFERENCES_PREFIX + 'tour_done');
+  }
+  await page.goto('/');
+}
+
+/** A key of the local settings store as the app left it (null when absent). */
+export function storedKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), PREFERENCES_PREFIX + key);
+}
+
+/** The screen on top of the navigation stack. */
+export function screen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function button(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+export interface AlertText {
+  header: string;
+  message: string;
+}
+
+/** Waits until Ionic has presented an alert not yet looked at, and returns its title and text as shown. */
+export async function waitForAlert(page: Page): Promise<AlertText> {
+  const handle = await page.waitForFunction(() => {
+    const state = (window as any).__e2e as { alerts: (AlertText & { taken: boolean })[] } | undefined;
+    const alert = state?.alerts.find((a) => !a.taken);
+    if (!alert) {
+      return null;
+    }
+    alert.taken = true;
+    return { header: alert.header, message: alert.message };
+  });
+  return (await handle.jsonValue()) as AlertText;
+}
+
+/** Closes the top alert with its "OK" button. */
+export async function dismissAlert(page: Page): Promise<void> {
+  const alerts = page.locator('ion-alert');
+  const before = await alerts.count();
+  await alerts.last().getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(alerts).toHaveCount(before - 1);
+}
+
+/** No progress indicator is up, nor left in the page. */
+export async function expectNoLoading(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export function menu(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
+/** Opens the side menu with the current screen's menu button and waits until its slide has ended. */
+export async function openMenu(page: Page): Promise<Locator> {
+  const opened = await page.evaluate(() => (window as any).__e2e.menuOpened as number);
+  await screen(page).locator('ion-menu-button').click();
+  await page.waitForFunction((before) => (window as any).__e2e.menuOpened > before, opened);
+  return menu(page);
+}
+
+/** Waits until the side menu has finished closing. */
+export async function waitForMenuClosed(page: Page, closedBefore: number): Promise<void> {
+  await page.waitForFunction((before) => (window as any).__e2e.menuClosed > before, closedBefore);
+}
+
+export function menuClosedCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__e2e.menuClosed as number);
+}
+
+/** The welcome screen is on top. */
+export async function expectWelcome(page: Page): Promise<void> {
+  await expect(button(screen(page), 'Login con Facebook')).toBeVisible();
+  await expect(button(screen(page), 'Crea Account')).toBeVisible();
+}
+
+/** The house dashboard is on top (its welcome slide is always there). */
+export async function expectDashboard(page: Page): Promise<void> {
+  await expect(screen(page).getByText('Benvenuto!', { exact: true })).toBeAttached();
+  await expect(button(screen(page), 'Configura una nuova casa')).toBeAttached();
+}
+
+/** From the welcome screen, opens the login screen. */
+export async function goToLogin(page: Page): Promise<Locator> {
+  await button(screen(page), 'Login').click();
+  const login = screen(page);
+  await expect(login.getByPlaceholder('Username')).toBeVisible();
+  return login;
+}
+
+export interface LoginOptions {
+  password?: string;
+  remember?: boolean;
+}
+
+/** Fills the login form and presses "Login"; the caller checks where it lands. */
+export async function submitLogin(page: Page, username: string, options: LoginOptions = {}): Promise<void> {
+  const login = screen(page);
+  await login.getByPlaceholder('Username').fill(username);
+  await login.getByPlaceholder('Password').fill(options.password ?? DEMO_PASSWORD);
+  if (options.remember) {
+    const box = login.locator('ion-checkbox');
+    if ((await box.getAttribute('aria-checked')) !== 'true') {
+      await box.click();
+    }
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+  }
+  await button(login, 'Login').click();
+}
+
+/** From the welcome screen, logs a demo user in and waits for the dashboard. */
+export async function loginAs(page: Page, username: string, options: LoginOptions = {}): Promise<void> {
+  await goToLogin(page);
+  await submitLogin(page, username, options);
+  await expectDashboard(page);
+  await expectNoLoading(page);
+}
+
+/** The JSON reply of the next call of `operation` the app makes (armed before the action that sends it). */
+export function nextReply(page: Page, operation: string): Promise<any> {
+  return page
+    .waitForResponse((response) => response.url().endsWith(`/domula/Api/V4/${operation}`))
+    .then((response) => response.json());
+}

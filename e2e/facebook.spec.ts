@@ -1,0 +1,88 @@
+import {
+  button,
+  expectDashboard,
+  expectNoLoading,
+  expectWelcome,
+  loginAs,
+  nextReply,
+  openApp,
+  screen,
+  storedKey,
+} from './app';
+import { expect, test } from './fixtures';
+
+test.describe('Login con Facebook', () => {
+  test('the known stand-in identity logs in, and a new welcome screen logs in again by itself', async ({
+    page,
+    service,
+  }) => {
+    const facebook = (await service.appSettings()).devStandIns.facebook;
+    await openApp(page);
+    await button(screen(page), 'Login con Facebook').click();
+    await expectDashboard(page);
+    await expectNoLoading(page);
+    await expect(screen(page).getByText('Benvenuto!', { exact: true })).toBeAttached();
+
+    const first = await service.requests('Auth.asmx/LoginFacebook');
+    expect(first).toHaveLength(1);
+    expect(first[0].contentType).toBe('application/json; charset=UTF-8;');
+    expect(first[0].body).toEqual({
+      id: facebook.userID,
+      token: facebook.accessToken,
+      push_token: 'test_device_token',
+      os: 'web',
+    });
+    expect(await storedKey(page, 'keep_connected')).toBe('true');
+    expect(await storedKey(page, 'fb_id')).toBe(facebook.userID);
+
+    await page.reload();
+    await expectDashboard(page);
+    await expectNoLoading(page);
+    const again = await service.requests('Auth.asmx/LoginFacebook');
+    expect(again).toHaveLength(2);
+    expect(again[1].body).toEqual(again[0].body);
+  });
+
+  test('pressing it forgets the remembered user name and password', async ({ page }) => {
+    await openApp(page);
+    await loginAs(page, 'mario.rossi', { remember: true });
+    expect(await storedKey(page, 'username')).toBe('mario.rossi');
+
+    await page.reload();
+    await expectWelcome(page);
+    // The login screen would log in by itself: go straight for Facebook instead.
+    await button(screen(page), 'Login con Facebook').click();
+    await expectDashboard(page);
+    expect(await storedKey(page, 'username')).toBeNull();
+    expect(await storedKey(page, 'remember')).toBe('true');
+  });
+
+  test('an unknown identity is refused with code 127 and no error alert', async ({ page, service }) => {
+    await service.settings({
+      devStandIns: {
+        facebook: {
+          userID: '99999',
+          profile: {
+            id: '99999',
+            first_name: 'Nuova',
+            middle_name: '',
+            last_name: 'Utente',
+            email: 'nuova@example.com',
+          },
+        },
+      },
+    });
+    await openApp(page);
+    const reply = nextReply(page, 'Auth.asmx/LoginFacebook');
+    await button(screen(page), 'Login con Facebook').click();
+    const refusal = (await reply).d;
+    expect(refusal).toMatchObject({ result: 'ko', errorCode: 127 });
+
+    const sent = await service.requests('Auth.asmx/LoginFacebook');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ id: '99999', push_token: 'test_device_token', os: 'web' });
+    await expectNoLoading(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(() => storedKey(page, 'fb_id')).toBe('99999');
+  });
+});
