@@ -1,0 +1,72 @@
+import { SessionFields } from './session';
+
+/** The profile as the account service keeps it; the screens keep the whole record. */
+export interface UserProfile {
+  username: string;
+  firstname: string;
+  lastname: string;
+  dob: string;
+  mobile: string;
+  avatar?: string;
+  email: string;
+  [field: string]: unknown;
+}
+
+interface AccountFields {
+  username: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  dob: string;
+  mobileintprefix: string;
+  mobile: string;
+  privacy: number;
+  marketing: number;
+  notify1: number;
+  notify2: number;
+  notify3: number;
+  push_token: string | null;
+}
+
+export interface RegisterRequest extends AccountFields {
+  /** Left out when the last photo choice brought no picture. */
+  avatar?: string;
+  password: string;
+}
+
+export interface RegisterFacebookRequest extends AccountFields {
+  id: string;
+  token: string;
+  avatar?: string;
+}
+
+export type GetUserRequest = SessionFields;
+
+export interface UpdateUserRequest {
+  session_token: string;
+  avatar: string;
+  username: string;
+  firstname: string;
+  lastname: string;
+  dob: string;
+  mobileintprefix: string;
+  mobile: string;
+  privacy: number;
+  marketing: number;
+  notify1: number;
+  notify2: number;
+  notify3: number;
+}
+
+export interface UpdateEmailRequest {
+  session_token: string;
+  email: string;
+}
+
+export interface UpdatePasswordRequest {
+  session_token: string;
+  old_password: string;
+  new_password: string;
+}
+
+export type DeregisterRequest = SessionFields;

@@ -1,0 +1,34 @@
+import { DevStandIns } from '../../app/settings';
+import { FacebookLoginStatus, FacebookProvider } from './facebook';
+import { graphRequestOf } from './graph-path';
+
+type StandIn = NonNullable<DevStandIns['facebook']>;
+
+/** In a browser Facebook answers only through the development stand-in identity, when one is set. */
+export class BrowserFacebookProvider extends FacebookProvider {
+  constructor(private readonly standIn: StandIn | null) {
+    super();
+  }
+
+  async login(_permissions: readonly string[]): Promise<FacebookLoginStatus> {
+    const standIn = this.identity();
+    return { status: 'connected', authResponse: { userID: standIn.userID, accessToken: standIn.accessToken } };
+  }
+
+  async api(path: string, _permissions: readonly string[]): Promise<unknown> {
+    const standIn = this.identity();
+    const request = graphRequestOf(path);
+    if (request.kind === 'picture') {
+      return { data: { url: standIn.pictureUrl } };
+    }
+    const profile: Record<string, unknown> = standIn.profile;
+    return Object.fromEntries(request.fields.filter((field) => field in profile).map((field) => [field, profile[field]]));
+  }
+
+  private identity(): StandIn {
+    if (!this.standIn) {
+      throw new Error('Facebook non disponibile nel browser');
+    }
+    return this.standIn;
+  }
+}

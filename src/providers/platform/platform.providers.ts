@@ -1,0 +1,54 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Settings } from '../../app/settings';
+import { PlatformInfoProvider } from './platform-info';
+import { BrowserPlatformInfoProvider } from './browser-platform-info';
+import { NativePlatformInfoProvider } from './native-platform-info';
+import { PushProvider } from './push';
+import { BrowserPushProvider } from './browser-push';
+import { NativePushProvider } from './native-push';
+import { SplashProvider } from './splash';
+import { BrowserSplashProvider } from './browser-splash';
+import { NativeSplashProvider } from './native-splash';
+import { KeyboardProvider } from './keyboard';
+import { BrowserKeyboardProvider } from './browser-keyboard';
+import { NativeKeyboardProvider } from './native-keyboard';
+import { ExternalBrowserProvider } from './external-browser';
+import { BrowserExternalBrowserProvider } from './browser-external-browser';
+import { NativeExternalBrowserProvider } from './native-external-browser';
+import { ShareProvider } from './share';
+import { BrowserShareProvider } from './browser-share';
+import { NativeShareProvider } from './native-share';
+import { StorePageProvider } from './store-page';
+import { BrowserStorePageProvider } from './browser-store-page';
+import { NativeStorePageProvider } from './native-store-page';
+import { FacebookProvider } from './facebook';
+import { BrowserFacebookProvider } from './browser-facebook';
+import { NativeFacebookProvider } from './native-facebook';
+import { SecureStoreProvider } from './secure-store';
+import { BrowserSecureStoreProvider } from './browser-secure-store';
+import { NativeSecureStoreProvider } from './native-secure-store';
+
+/** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
+export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
+  const standIn = settings.devStandIns ? (settings.devStandIns.facebook ?? null) : null;
+  const pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T): Provider => ({
+    provide: token,
+    useFactory: native ? onPhone : inBrowser,
+  });
+  return [
+    pick(PlatformInfoProvider, () => new NativePlatformInfoProvider(), () => new BrowserPlatformInfoProvider()),
+    pick(PushProvider, () => new NativePushProvider(), () => new BrowserPushProvider()),
+    pick(SplashProvider, () => new NativeSplashProvider(), () => new BrowserSplashProvider()),
+    pick(KeyboardProvider, () => new NativeKeyboardProvider(), () => new BrowserKeyboardProvider()),
+    pick(ExternalBrowserProvider, () => new NativeExternalBrowserProvider(), () => new BrowserExternalBrowserProvider()),
+    pick(ShareProvider, () => new NativeShareProvider(), () => new BrowserShareProvider()),
+    pick(StorePageProvider, () => new NativeStorePageProvider(settings.links), () => new BrowserStorePageProvider()),
+    pick(
+      FacebookProvider,
+      () => new NativeFacebookProvider(settings.facebook.appId),
+      () => new BrowserFacebookProvider(standIn),
+    ),
+    pick(SecureStoreProvider, () => new NativeSecureStoreProvider(), () => new BrowserSecureStoreProvider()),
+  ];
+}

@@ -1,0 +1,3 @@
+export abstract class SplashProvider {
+  abstract hide(): Promise<void>;
+}

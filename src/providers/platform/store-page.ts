@@ -1,0 +1,4 @@
+/** The app's own page in the phone's app store. */
+export abstract class StorePageProvider {
+  abstract open(): Promise<void>;
+}

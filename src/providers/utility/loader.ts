@@ -1,0 +1,61 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/standalone';
+
+type LoadingElement = Awaited<ReturnType<LoadingController['create']>>;
+
+interface Indicator {
+  element: LoadingElement | null;
+  hidden: boolean;
+}
+
+/** The modal progress indicator "Caricamento...": at most one current indicator, no count. */
+@Injectable({ providedIn: 'root' })
+export class LoaderProvider {
+  private readonly injector = inject(Injector);
+  private current: Indicator | null = null;
+
+  /** The indicator shown last, or null before the first one. */
+  loading: LoadingElement | null = null;
+
+  async showLoader(): Promise<void> {
+    // An indicator nobody holds any more could never be hidden and would block the screen for good.
+    void this.hideLoader();
+    const indicator: Indicator = { element: null, hidden: false };
+    this.current = indicator;
+    const controller = await this.controller();
+    const element = await controller.create({
+      message: 'Caricamento...',
+      backdropDismiss: false,
+      showBackdrop: true,
+    });
+    indicator.element = element;
+    if (this.current === indicator) {
+      this.loading = element;
+    }
+    if (indicator.hidden) {
+      return;
+    }
+    await element.present();
+    // A hide that came while the indicator was still appearing must win.
+    if (indicator.hidden) {
+      await element.dismiss();
+    }
+  }
+
+  async hideLoader(): Promise<void> {
+    const indicator = this.current;
+    if (!indicator || indicator.hidden) {
+      return;
+    }
+    indicator.hidden = true;
+    if (indicator.element) {
+      await indicator.element.dismiss();
+    }
+  }
+
+  // Loaded on first use, so the overlay code stays out of the first screen's bundle.
+  private async controller(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/standalone');
+    return this.injector.get(LoadingController);
+  }
+}

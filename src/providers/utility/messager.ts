@@ -1,0 +1,39 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/standalone';
+import type { NavigationProvider } from './navigation';
+
+/** The error alert and the message alert. Both appear at once, over everything, and nobody waits for "OK". */
+@Injectable({ providedIn: 'root' })
+export class MessagerProvider {
+  private readonly injector = inject(Injector);
+
+  /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
+  async showError(text?: string | null): Promise<void> {
+    await this.present('Errore', text ?? '');
+  }
+
+  /** "OK" closes the alert and, when a navigation is given, goes back one screen. */
+  async showMessage(title: string, text: string, nav?: NavigationProvider): Promise<void> {
+    await this.present(title, text, nav);
+  }
+
+  private async present(header: string, message: string, nav?: NavigationProvider): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/standalone');
+    const alerts: AlertController = this.injector.get(AlertController);
+    const alert = await alerts.create({
+      header,
+      message,
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            if (nav) {
+              void nav.pop();
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

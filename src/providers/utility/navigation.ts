@@ -1,0 +1,54 @@
+import { Injectable, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular/standalone';
+import { NavParams, PAGES, PageName } from '../../app/pages';
+
+/** The one navigation stack of the app, over the root `<ion-nav>`; parameters land on the page's inputs. */
+@Injectable({ providedIn: 'root' })
+export class NavigationProvider {
+  private nav: IonNav | null = null;
+
+  /** Called once by the shell with its `<ion-nav>`. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /** Replaces the whole stack with `page`. */
+  async setRoot(page: PageName, params?: NavParams): Promise<void> {
+    const component = await PAGES[page]();
+    await this.stack().setRoot(component, params);
+  }
+
+  async push(page: PageName, params?: NavParams): Promise<void> {
+    const component = await PAGES[page]();
+    await this.stack().push(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.stack().pop();
+  }
+
+  /** Removes every view of these screens from the stack, wherever they are. */
+  async removePages(...pages: PageName[]): Promise<void> {
+    const nav = this.stack();
+    const components = new Set<Type<unknown>>(await Promise.all(pages.map((page) => PAGES[page]())));
+    // From the top down, so that the indices still to visit do not shift.
+    for (let index = (await nav.getLength()) - 1; index >= 0; index--) {
+      const view = await nav.getByIndex(index);
+      if (view && components.has(view.component as Type<unknown>)) {
+        await nav.removeIndex(index);
+      }
+    }
+  }
+
+  /** How many screens the stack holds. */
+  async count(): Promise<number> {
+    return this.stack().getLength();
+  }
+
+  private stack(): IonNav {
+    if (!this.nav) {
+      throw new Error('Navigazione non ancora pronta');
+    }
+    return this.nav;
+  }
+}

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { LoaderProvider } from './loader';
+import { MessagerProvider } from './messager';
+import { errorText } from './error-text';
+import { PlainResult } from './service-result';
+
+type Outcome<R> = { failed: false; value: R } | { failed: true; error: unknown };
+
+/**
+ * Runs a screen's service call under the progress indicator and routes refusals and failures to the error
+ * alert, so that no screen can leave the indicator up or forget a failure branch.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenProvider {
+  private readonly loader = inject(LoaderProvider);
+  private readonly messager = inject(MessagerProvider);
+
+  /** The result on success; null after a refusal or a failure, both already shown. */
+  async call<R extends PlainResult>(run: () => Promise<R>): Promise<R | null> {
+    return this.refusalShown(await this.covered(run));
+  }
+
+  /** Under the indicator, with failures shown; the result, a refusal included, is the caller's to handle. */
+  async attempt<R>(run: () => Promise<R>): Promise<R | null> {
+    return this.failureShown(await this.covered(run));
+  }
+
+  /** Like `call`, for the few calls that run without the indicator. */
+  async quietly<R extends PlainResult>(run: () => Promise<R>): Promise<R | null> {
+    return this.refusalShown(await this.settle(run));
+  }
+
+  private async covered<R>(run: () => Promise<R>): Promise<Outcome<R>> {
+    const shown = this.loader.showLoader().catch(() => undefined);
+    const outcome = await this.settle(run);
+    await shown;
+    await this.loader.hideLoader().catch(() => undefined);
+    return outcome;
+  }
+
+  private async settle<R>(run: () => Promise<R>): Promise<Outcome<R>> {
+    try {
+      return { failed: false, value: await run() };
+    } catch (error) {
+      return { failed: true, error };
+    }
+  }
+
+  private refusalShown<R extends PlainResult>(outcome: Outcome<R>): R | null {
+    const value = this.failureShown(outcome);
+    if (value && !value.result) {
+      this.alert(value.error);
+      return null;
+    }
+    return value;
+  }
+
+  private failureShown<R>(outcome: Outcome<R>): R | null {
+    if (outcome.failed) {
+      this.alert(errorText(outcome.error));
+      return null;
+    }
+    return outcome.value;
+  }
+
+  // The alert is not awaited: the screen goes on at once while the user reads it.
+  private alert(text: string | null): void {
+    void this.messager.showError(text).catch(() => undefined);
+  }
+}

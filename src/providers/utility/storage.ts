@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStoreProvider } from '../platform/secure-store';
+
+export type StoreKey =
+  | 'tour_done'
+  | 'device_token'
+  | 'remember'
+  | 'username'
+  | 'password'
+  | 'keep_connected'
+  | 'fb_id'
+  | 'fb_access_token';
+
+// Secrets never go to the plain preferences.
+const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);
+
+/** The local settings store: texts that outlive the app's process. */
+@Injectable({ providedIn: 'root' })
+export class StorageProvider {
+  private readonly secure = inject(SecureStoreProvider);
+
+  /** Null when the key is not stored; an empty text is returned as it is. */
+  async get(key: StoreKey): Promise<string | null> {
+    if (SECRET_KEYS.has(key)) {
+      return this.secure.get(key);
+    }
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: StoreKey, value: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) {
+      await this.secure.set(key, value);
+    } else {
+      await Preferences.set({ key, value });
+    }
+  }
+
+  async remove(...keys: StoreKey[]): Promise<void> {
+    for (const key of keys) {
+      if (SECRET_KEYS.has(key)) {
+        await this.secure.remove(key);
+      } else {
+        await Preferences.remove({ key });
+      }
+    }
+  }
+}
