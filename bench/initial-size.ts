@@ -1,0 +1,51 @@
+// Initial JavaScript of the app next to a blank Ionic + Angular app built with the same toolchain.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_RATIO = 1.4;
+
+interface Size {
+  raw: number;
+  gzip: number;
+  files: number;
+}
+
+/** Sums the scripts that index.html loads or preloads before the first screen. */
+export function initialScripts(dir: string): Size {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) {
+    names.add(match[1]);
+  }
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) {
+    names.add(match[1]);
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const name of names) {
+    const bytes = readFileSync(join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: names.size };
+}
+
+export function main(): boolean {
+  const ng = ['node_modules/.bin/ng'];
+  execFileSync(ng[0], ['build', 'blank'], { stdio: 'ignore' });
+  execFileSync(ng[0], ['build'], { stdio: 'ignore' });
+  const blank = initialScripts('dist/blank');
+  const app = initialScripts('www');
+  const ratio = app.gzip / blank.gzip;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  console.log(`initial JS  blank: ${kb(blank.gzip)} gzip (${kb(blank.raw)} raw, ${blank.files} files)`);
+  console.log(`initial JS  app:   ${kb(app.gzip)} gzip (${kb(app.raw)} raw, ${app.files} files)`);
+  console.log(`initial JS  ratio: ${ratio.toFixed(2)} (budget ${BUDGET_RATIO})`);
+  return ratio <= BUDGET_RATIO;
+}
+
+if (process.argv[1]?.endsWith('initial-size.ts')) {
+  process.exitCode = main() ? 0 : 1;
+}
