@@ -1,4 +1,15 @@
-import type { Family } from '../protocol/operation';
+import type { Family, Operation } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { id, number, sessionBody, text, toId } from '../protocol/fields';
+import {
+  HOUSE_NOT_FOUND,
+  distanceM,
+  houseDetails,
+  houseList,
+  ownHouse,
+  type HouseRow,
+} from '../domain/houses';
+import { acceptAvatar, deletePicture } from '../store/pictures';
 
 const HOUSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS houses (
@@ -12,4 +23,127 @@ CREATE TABLE IF NOT EXISTS houses (
 );
 CREATE INDEX IF NOT EXISTS houses_user ON houses(user_id);`;
 
-export const house: Family = { name: 'House', schema: HOUSES_SCHEMA, operations: [] };
+export const MAX_HOUSES = 50;
+/** How far from a house the phone may be and still count as being there. */
+export const NEAR_HOUSE_M = 500;
+
+const houseName = text(60, 1, 'Inserisci un nome per la casa (al massimo 60 caratteri)');
+const houseAvatar = text(4 * 1024 * 1024, 0);
+
+const getHouseList: Operation = {
+  name: 'GetHouseList',
+  auth: 'session',
+  body: sessionBody({}),
+  handle: (ctx) => ok(houseList(ctx.db, ctx.user.id, ctx.publicUrl)),
+};
+
+const getHouseDetails: Operation<{ house_id: number | string }> = {
+  name: 'GetHouseDetails',
+  auth: 'session',
+  body: sessionBody({ house_id: id() }, ['house_id']),
+  handle(ctx, b) {
+    const house = ownHouse(ctx.db, ctx.user.id, toId(b.house_id));
+    return house ? ok(houseDetails(ctx.db, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
+  },
+};
+
+const addHouse: Operation<{ name: string; address: string; latitude: number; longitude: number; avatar?: string }> = {
+  name: 'AddHouse',
+  auth: 'session',
+  largeBody: true,
+  body: sessionBody(
+    {
+      name: houseName,
+      address: text(200, 1, "Scegli l'indirizzo della casa (al massimo 200 caratteri)"),
+      latitude: number(-90, 90, 'Posizione della casa non valida'),
+      longitude: number(-180, 180, 'Posizione della casa non valida'),
+      avatar: houseAvatar,
+    },
+    ['name', 'address', 'latitude', 'longitude'],
+  ),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    const count = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
+    if (count >= MAX_HOUSES) return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
+    return db.transaction(() => {
+      const avatar = acceptAvatar(db, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
+      if ('error' in avatar) return refuse(avatar.error);
+      const info = db
+        .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user.id, b.name, b.address, b.latitude, b.longitude, avatar.stored);
+      const house = ownHouse(db, user.id, Number(info.lastInsertRowid)) as HouseRow;
+      return ok(houseDetails(db, house, ctx.publicUrl));
+    })();
+  },
+};
+
+const updateHouse: Operation<{ house_id: number | string; name: string; avatar?: string }> = {
+  name: 'UpdateHouse',
+  auth: 'session',
+  largeBody: true,
+  body: sessionBody({ house_id: id(), name: houseName, avatar: houseAvatar }, ['house_id', 'name']),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    const house = ownHouse(db, user.id, toId(b.house_id));
+    if (!house) return HOUSE_NOT_FOUND;
+    return db.transaction(() => {
+      // No avatar field at all keeps the picture; the empty text removes it.
+      const avatar =
+        b.avatar === undefined
+          ? { stored: house.avatar }
+          : acceptAvatar(db, user.id, b.avatar, house.avatar, ctx.publicUrl, { now: ctx.now() });
+      if ('error' in avatar) return refuse(avatar.error);
+      if (avatar.stored !== house.avatar) deletePicture(db, house.avatar);
+      db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(
+        b.name,
+        avatar.stored,
+        house.id,
+      );
+      return ok(houseDetails(db, { ...house, name: b.name, avatar: avatar.stored }, ctx.publicUrl));
+    })();
+  },
+};
+
+const removeHouse: Operation<{ house_id: number | string }> = {
+  name: 'RemoveHouse',
+  auth: 'session',
+  body: sessionBody({ house_id: id() }, ['house_id']),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    const house = ownHouse(db, user.id, toId(b.house_id));
+    if (!house) return HOUSE_NOT_FOUND;
+    db.transaction(() => {
+      // The companies' contracts stay: deleting the house only detaches them (ON DELETE SET NULL).
+      db.prepare('DELETE FROM houses WHERE id = ?').run(house.id);
+      deletePicture(db, house.avatar);
+    })();
+    return ok(null);
+  },
+};
+
+const getHouseByLatLng: Operation<{ lat: number; lng: number }> = {
+  name: 'GetHouseByLatLng',
+  auth: 'session',
+  body: sessionBody(
+    { lat: number(-90, 90, 'Posizione non valida'), lng: number(-180, 180, 'Posizione non valida') },
+    ['lat', 'lng'],
+  ),
+  handle(ctx, b) {
+    const houses = ctx.db
+      .prepare('SELECT * FROM houses WHERE user_id = ? AND latitude IS NOT NULL AND longitude IS NOT NULL')
+      .all(ctx.user.id) as (HouseRow & { latitude: number; longitude: number })[];
+    let best: { house: HouseRow; distance: number } | undefined;
+    for (const house of houses) {
+      const distance = distanceM(b.lat, b.lng, house.latitude, house.longitude);
+      if (distance <= NEAR_HOUSE_M && (!best || distance < best.distance)) best = { house, distance };
+    }
+    if (!best) return refuse('Nessuna delle tue case si trova vicino alla tua posizione attuale');
+    return ok({ HouseID: best.house.id, name: best.house.name, distance: Math.round(best.distance) });
+  },
+};
+
+export const house: Family = {
+  name: 'House',
+  schema: HOUSES_SCHEMA,
+  operations: [getHouseList, getHouseDetails, addHouse, updateHouse, removeHouse, getHouseByLatLng],
+};

@@ -1,4 +1,16 @@
-import type { Family } from '../protocol/operation';
+import type { Family, Operation } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { id, oneOf, sessionBody, text, toId } from '../protocol/fields';
+import {
+  HOUSE_NOT_FOUND,
+  SUPPLY_NOT_FOUND,
+  SUPPLY_TYPES,
+  houseContracts,
+  ownHouse,
+  ownSupply,
+  type ContractRow,
+  type SupplyType,
+} from '../domain/houses';
 
 const CONTRACTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS contracts (
@@ -15,4 +27,112 @@ CREATE TABLE IF NOT EXISTS contracts (
 );
 CREATE INDEX IF NOT EXISTS contracts_house ON contracts(house_id);`;
 
-export const supply: Family = { name: 'Supply', schema: CONTRACTS_SCHEMA, operations: [] };
+const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
+const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
+
+/** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
+const typedCode = (v: string) => v.trim();
+
+const addSupply: Operation<{ house_id: number | string; customercode: string; supplycode: string | number; typeS: SupplyType }> = {
+  name: 'AddSupply',
+  auth: 'session',
+  body: sessionBody(
+    {
+      house_id: id(),
+      customercode: text(32, 1, 'Inserisci il codice cliente'),
+      supplycode: {
+        anyOf: [
+          { type: 'string', minLength: 1, maxLength: 32 },
+          { type: 'integer', minimum: 0 },
+        ],
+        description: 'Inserisci il codice fornitura',
+      },
+      typeS: oneOf([...SUPPLY_TYPES], 'Tipo di fornitura non valido'),
+    },
+    ['house_id', 'customercode', 'supplycode', 'typeS'],
+  ),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    const house = ownHouse(db, user.id, toId(b.house_id));
+    if (!house) return HOUSE_NOT_FOUND;
+    const code = typedCode(String(b.supplycode));
+    if (!/^[0-9]{1,15}$/.test(code)) return refuse(WRONG_CODES);
+    if (houseContracts(db, [house.id]).some((c) => c.type === b.typeS)) {
+      return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
+    }
+    const contract = db
+      .prepare('SELECT * FROM contracts WHERE supply_code = ? AND type = ? AND customer_code = ?')
+      .get(Number(code), b.typeS, typedCode(b.customercode)) as ContractRow | undefined;
+    if (!contract) return refuse(WRONG_CODES);
+    // The conditional update makes two concurrent attachments of one contract impossible.
+    const attached = db
+      .prepare('UPDATE contracts SET house_id = ? WHERE id = ? AND house_id IS NULL')
+      .run(house.id, contract.id);
+    if (attached.changes === 0) return refuse('Questa fornitura è già associata a una casa');
+    const column = contract.company === 'PELTO' ? 'customer_pelto' : 'customer_fo';
+    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(contract.customer_code, user.id);
+    return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
+  },
+};
+
+/** `type` is the company in lower case (house details) or the type code (reading entry). */
+const SUPPLY_QUERY_TYPES = ['pelto', 'fo', ...SUPPLY_TYPES];
+const matchesType = (c: ContractRow, type: string) =>
+  type === 'pelto' ? c.company === 'PELTO' : type === 'fo' ? c.company === 'FO' : c.type === type;
+
+const getSupplyDetails: Operation<{ house_id: number | string; supplycode: number | string; type: string }> = {
+  name: 'GetSupplyDetails',
+  auth: 'session',
+  body: sessionBody(
+    { house_id: id(), supplycode: id(), type: oneOf(SUPPLY_QUERY_TYPES, 'Tipo di fornitura non valido') },
+    ['house_id', 'supplycode', 'type'],
+  ),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    if (!ownHouse(db, user.id, toId(b.house_id))) return HOUSE_NOT_FOUND;
+    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    if (!c || !matchesType(c, b.type)) return SUPPLY_NOT_FOUND;
+    const energy = c.type !== 'FO';
+    const electric = c.type === 'EE';
+    const t = (v: string | null, applies = true) => (applies ? (v ?? '') : '');
+    return ok([
+      {
+        supply: c.supply_code,
+        type: c.type,
+        offer: t(c.offer),
+        contract: t(c.contract),
+        POD: t(c.pod, energy),
+        meterid: t(c.meterid),
+        paymentmode: t(c.paymentmode),
+        start: t(c.start),
+        end: t(c.end),
+        tenspress: t(c.tenspress, electric),
+        prate: t(c.prate, electric),
+        pline: t(c.pline, electric),
+        service: t(c.service, !energy),
+        add1: t(c.add1, !energy),
+        add2: t(c.add2, !energy),
+      },
+    ]);
+  },
+};
+
+const removeSupply: Operation<{ house_id: number | string; supplycode: number | string }> = {
+  name: 'RemoveSupply',
+  auth: 'session',
+  body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
+  handle(ctx, b) {
+    const { db, user } = ctx;
+    if (!ownHouse(db, user.id, toId(b.house_id))) return HOUSE_NOT_FOUND;
+    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    if (!c) return SUPPLY_NOT_FOUND;
+    db.prepare('UPDATE contracts SET house_id = NULL WHERE id = ?').run(c.id);
+    return ok({ house_id: c.house_id, supplycode: c.supply_code });
+  },
+};
+
+export const supply: Family = {
+  name: 'Supply',
+  schema: CONTRACTS_SCHEMA,
+  operations: [addSupply, getSupplyDetails, removeSupply],
+};

@@ -15,10 +15,14 @@ export interface FacebookVerifier {
   verify(userId: string, token: string): boolean;
 }
 
-/** Counts failed logins per account and per address. */
+/**
+ * Counts failed logins per account and per address. An attempt is counted before the (slow) password
+ * check and forgiven when it succeeds, so parallel guesses cannot slip past the limit.
+ */
 export interface AttemptLimiter {
   blocked(keys: string[]): boolean;
   fail(keys: string[]): void;
+  forgive(keys: string[]): void;
   clear(key: string): void;
 }
 

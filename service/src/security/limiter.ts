@@ -40,6 +40,16 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     for (const k of keys) this.failures.set(k, [...this.recent(k), this.now()]);
   }
 
+  /** Takes back the latest failure of each key (an attempt counted up front that then succeeded). */
+  forgive(keys: string[]): void {
+    for (const k of keys) {
+      const list = this.recent(k);
+      list.pop();
+      if (list.length) this.failures.set(k, list);
+      else this.failures.delete(k);
+    }
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

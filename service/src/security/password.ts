@@ -12,6 +12,8 @@ export function configurePasswordCost(n: number): void {
   costN = n;
 }
 
+export const passwordCost = (): number => costN;
+
 const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 
 function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {

@@ -1,2 +1,234 @@
+import type { Database } from 'better-sqlite3';
+import { hashPasswordSync, passwordCost } from '../security/password';
+import { savePicture } from '../store/pictures';
+import { drawHousePicture } from './demo-pictures';
+
 /** The demo users' password (documented in the README; demo data only). */
 export const DEMO_PASSWORD = 'Domula2026!';
+
+type ContractType = 'EE' | 'GM' | 'FO';
+type MeterKind = 'single' | 'bands3' | 'full9';
+
+interface DemoContract {
+  type: ContractType;
+  customer: string;
+  supply: number;
+  meter?: MeterKind;
+}
+
+interface DemoHouse {
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  picture?: Parameters<typeof drawHousePicture>;
+  contracts: DemoContract[];
+}
+
+interface DemoUser {
+  username: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  dob: string;
+  mobile: string;
+  password: boolean;
+  fb_id?: string;
+  customer_pelto?: string;
+  customer_fo?: string;
+  houses: DemoHouse[];
+}
+
+const MARIO_PELTO = '1000234567';
+const MARIO_FO = '5000123456';
+
+export const DEMO_USERS: DemoUser[] = [
+  {
+    username: 'mario.rossi',
+    email: 'mario.rossi@example.com',
+    firstname: 'Mario',
+    lastname: 'Rossi',
+    dob: '1980-04-12',
+    mobile: '3331234567',
+    password: true,
+    customer_pelto: MARIO_PELTO,
+    customer_fo: MARIO_FO,
+    houses: [
+      {
+        name: 'Casa Milano',
+        address: 'Via Dante 12, 20121 Milano MI',
+        lat: 45.4668,
+        lng: 9.1856,
+        picture: [[236, 214, 178], [178, 64, 48], [120, 170, 225]],
+        contracts: [
+          { type: 'EE', customer: MARIO_PELTO, supply: 700001, meter: 'bands3' },
+          { type: 'GM', customer: MARIO_PELTO, supply: 800001 },
+          { type: 'FO', customer: MARIO_FO, supply: 900001 },
+        ],
+      },
+      {
+        name: 'Casa al mare',
+        address: 'Lungomare Trento 8, 16039 Sestri Levante GE',
+        lat: 44.2706,
+        lng: 9.3946,
+        picture: [[250, 236, 200], [70, 110, 160], [90, 180, 230]],
+        contracts: [{ type: 'EE', customer: MARIO_PELTO, supply: 700002, meter: 'full9' }],
+      },
+      { name: 'Baita', address: 'Via Roma 3, 23030 Livigno SO', lat: 46.5385, lng: 10.1357, contracts: [] },
+      {
+        name: 'Ufficio',
+        address: 'Corso Buenos Aires 45, 20124 Milano MI',
+        lat: 45.4817,
+        lng: 9.2103,
+        contracts: [
+          { type: 'GM', customer: MARIO_PELTO, supply: 800002 },
+          { type: 'FO', customer: MARIO_FO, supply: 900002 },
+        ],
+      },
+    ],
+  },
+  {
+    username: 'giulia.bianchi',
+    email: 'giulia.bianchi@example.com',
+    firstname: 'Giulia',
+    lastname: 'Bianchi',
+    dob: '1991-11-23',
+    mobile: '3479876543',
+    password: true,
+    houses: [],
+  },
+  {
+    username: 'luca.verdi',
+    email: 'luca.verdi@example.com',
+    firstname: 'Luca',
+    lastname: 'Verdi',
+    dob: '1975-07-02',
+    mobile: '3201122334',
+    password: false,
+    fb_id: '10001',
+    customer_pelto: '3000456789',
+    houses: [
+      {
+        name: 'Casa Verdi',
+        address: 'Via Monte Napoleone 8, 20121 Milano MI',
+        lat: 45.4686,
+        lng: 9.1951,
+        contracts: [{ type: 'EE', customer: '3000456789', supply: 700010, meter: 'single' }],
+      },
+    ],
+  },
+];
+
+/** Contracts no house holds yet: what a demo user can attach (customer code + supply code + type). */
+export const FREE_CONTRACTS: DemoContract[] = [
+  { type: 'EE', customer: MARIO_PELTO, supply: 700003, meter: 'single' },
+  { type: 'GM', customer: MARIO_PELTO, supply: 800003 },
+  { type: 'FO', customer: MARIO_FO, supply: 900003 },
+  { type: 'GM', customer: '3000456789', supply: 800010 },
+  { type: 'EE', customer: '2000345678', supply: 700020, meter: 'single' },
+  { type: 'GM', customer: '2000345678', supply: 800020 },
+  { type: 'FO', customer: '0050004567', supply: 900020 },
+];
+
+const DETAILS: Record<ContractType, Record<string, string>> = {
+  EE: {
+    offer: 'Pelto Luce Casa',
+    contract: 'Domestico residente',
+    paymentmode: 'Domiciliazione bancaria',
+    start: '2019-03-05',
+    tenspress: '230',
+    prate: '3.3',
+    pline: '3',
+  },
+  GM: { offer: 'Pelto Gas Casa', contract: 'Uso domestico', paymentmode: 'Bollettino postale', start: '2018-10-01' },
+  FO: {
+    offer: 'Acqua potabile',
+    contract: 'Domestica residente',
+    paymentmode: 'Domiciliazione bancaria',
+    start: '2017-06-20',
+    service: 'Servizio idrico integrato',
+    add1: 'Sì',
+    add2: 'Sì',
+  },
+};
+
+function insertContract(db: Database, c: DemoContract, houseId: number | null): void {
+  const d = DETAILS[c.type];
+  const pod = c.type === 'EE' ? `IT001E${c.supply}0` : c.type === 'GM' ? `0088${c.supply}0042` : '';
+  db.prepare(
+    `INSERT INTO contracts (company, type, customer_code, supply_code, meter_kind, offer, contract, pod, meterid,
+       paymentmode, start, end, tenspress, prate, pline, service, add1, add2, house_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    c.type === 'FO' ? 'FO' : 'PELTO',
+    c.type,
+    c.customer,
+    c.supply,
+    c.meter ?? 'single',
+    d.offer ?? '',
+    d.contract ?? '',
+    pod,
+    `${c.type}-M${c.supply}`,
+    d.paymentmode ?? '',
+    d.start ?? '',
+    d.tenspress ?? '',
+    d.prate ?? '',
+    d.pline ?? '',
+    d.service ?? '',
+    d.add1 ?? '',
+    d.add2 ?? '',
+    houseId,
+  );
+}
+
+// scrypt at full cost takes a while: hash each demo password once per process (and per cost).
+const hashCache = new Map<string, string>();
+function demoHash(username: string): string {
+  const key = `${passwordCost()}:${username}`;
+  let h = hashCache.get(key);
+  if (!h) {
+    h = hashPasswordSync(DEMO_PASSWORD);
+    hashCache.set(key, h);
+  }
+  return h;
+}
+
+/** Users, their houses and the companies' contracts (attached and free). */
+export function seedDemoAccounts(db: Database): void {
+  const now = new Date().toISOString();
+  for (const u of DEMO_USERS) {
+    const userId = Number(
+      db
+        .prepare(
+          `INSERT INTO users (username, email, password_hash, fb_id, firstname, lastname, dob, mobileintprefix, mobile,
+             privacy, marketing, notify1, notify2, notify3, customer_pelto, customer_fo, active, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, '0039', ?, 1, 0, 1, 1, 1, ?, ?, 1, ?)`,
+        )
+        .run(
+          u.username,
+          u.email,
+          u.password ? demoHash(u.username) : null,
+          u.fb_id ?? null,
+          u.firstname,
+          u.lastname,
+          u.dob,
+          u.mobile,
+          u.customer_pelto ?? null,
+          u.customer_fo ?? null,
+          now,
+        ).lastInsertRowid,
+    );
+    for (const h of u.houses) {
+      const avatar = h.picture
+        ? savePicture(db, userId, { contentType: 'image/png', bytes: drawHousePicture(...h.picture) })
+        : '';
+      const houseId = Number(
+        db
+          .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(userId, h.name, h.address, h.lat, h.lng, avatar).lastInsertRowid,
+      );
+      for (const c of h.contracts) insertContract(db, c, houseId);
+    }
+  }
+  for (const c of FREE_CONTRACTS) insertContract(db, c, null);
+}

@@ -1,0 +1,114 @@
+import type { Database } from 'better-sqlite3';
+import { refuse } from '../protocol/operation';
+import { pictureUrl } from '../store/pictures';
+
+export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
+export type SupplyType = (typeof SUPPLY_TYPES)[number];
+
+export const HOUSE_NOT_FOUND = refuse('Casa non trovata');
+export const SUPPLY_NOT_FOUND = refuse('Fornitura non trovata');
+
+export interface HouseRow {
+  id: number;
+  user_id: number;
+  name: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  avatar: string;
+}
+
+export interface ContractRow {
+  id: number;
+  company: 'PELTO' | 'FO';
+  type: SupplyType;
+  customer_code: string;
+  supply_code: number;
+  meter_kind: string;
+  offer: string | null;
+  contract: string | null;
+  pod: string | null;
+  meterid: string | null;
+  paymentmode: string | null;
+  start: string | null;
+  end: string | null;
+  tenspress: string | null;
+  prate: string | null;
+  pline: string | null;
+  service: string | null;
+  add1: string | null;
+  add2: string | null;
+  house_id: number | null;
+}
+
+/** The house when it is this user's; a house of someone else looks exactly like a missing one. */
+export const ownHouse = (db: Database, userId: number, houseId: number) =>
+  db.prepare('SELECT * FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) as HouseRow | undefined;
+
+/** The contract attached to this user's house under that supply code. */
+export const ownSupply = (db: Database, userId: number, houseId: number, supplyCode: number) =>
+  db
+    .prepare(
+      `SELECT c.* FROM contracts c JOIN houses h ON h.id = c.house_id
+       WHERE c.supply_code = ? AND h.id = ? AND h.user_id = ?`,
+    )
+    .get(supplyCode, houseId, userId) as ContractRow | undefined;
+
+export const houseContracts = (db: Database, houseIds: number[]): ContractRow[] =>
+  houseIds.length === 0
+    ? []
+    : (db
+        .prepare(`SELECT * FROM contracts WHERE house_id IN (${houseIds.map(() => '?').join(',')}) ORDER BY id`)
+        .all(...houseIds) as ContractRow[]);
+
+/** One entry per supply type, in the order EE, GM, FO; supplycode 0 for a type the house lacks. */
+function supplies(contracts: ContractRow[], details: boolean) {
+  return SUPPLY_TYPES.map((type) => {
+    const c = contracts.find((x) => x.type === type);
+    return details
+      ? { type, supplycode: c?.supply_code ?? 0, supplyCustomerCode: c?.customer_code ?? '' }
+      : { type, supplycode: c?.supply_code ?? 0 };
+  });
+}
+
+export function houseView(house: HouseRow, contracts: ContractRow[], publicUrl: string, details = false) {
+  return {
+    id: house.id,
+    name: house.name,
+    address: house.address,
+    latitude: house.latitude,
+    longitude: house.longitude,
+    avatar: pictureUrl(house.avatar, publicUrl),
+    supplies: supplies(contracts, details),
+  };
+}
+
+export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
+  return houseView(house, houseContracts(db, [house.id]), publicUrl, true);
+}
+
+export function houseList(db: Database, userId: number, publicUrl: string) {
+  const houses = db.prepare('SELECT * FROM houses WHERE user_id = ? ORDER BY id').all(userId) as HouseRow[];
+  const contracts = houseContracts(
+    db,
+    houses.map((h) => h.id),
+  );
+  return houses.map((h) =>
+    houseView(
+      h,
+      contracts.filter((c) => c.house_id === h.id),
+      publicUrl,
+    ),
+  );
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Great-circle distance in metres. */
+export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
