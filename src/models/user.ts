@@ -33,8 +33,9 @@ export class User {
   session_token: string;
   flag_house: unknown;
   houses_counter: unknown;
-  dob?: string;
-  mobile?: string;
+  // Added by the shell when the profile is saved; absent until then.
+  declare dob?: string;
+  declare mobile?: string;
 
   constructor(reply: UserReply) {
     this.username = reply.username;
