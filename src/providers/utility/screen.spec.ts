@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ScreenProvider } from './screen';
+import { LoaderProvider } from './loader';
+import { MessagerProvider } from './messager';
+import { PlainResult } from './service-result';
+
+function setUp() {
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      {
+        provide: LoaderProvider,
+        useValue: { showLoader: async () => void log.push('show'), hideLoader: async () => void log.push('hide') },
+      },
+      { provide: MessagerProvider, useValue: { showError: async (text: string | null) => void log.push(`error:${text}`) } },
+    ],
+  });
+  return { log, screen: TestBed.inject(ScreenProvider) };
+}
+
+const success: PlainResult & { data: number } = { result: true, error: null, data: 5 };
+const refusal: PlainResult = { result: false, error: 'Casa non trovata' };
+const failure = new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', url: 'https://s/x' });
+const failureText = 'Http failure response for https://s/x: 500 Internal Server Error';
+
+type Outcome = 'success' | 'refusal' | 'failure';
+const runs: Record<Outcome, () => Promise<PlainResult>> = {
+  success: async () => success,
+  refusal: async () => refusal,
+  failure: async () => {
+    throw failure;
+  },
+};
+
+describe('ScreenProvider', () => {
+  it.each([
+    ['call', 'success', success, ['show', 'run', 'hide']],
+    ['call', 'refusal', null, ['show', 'run', 'hide', 'error:Casa non trovata']],
+    ['call', 'failure', null, ['show', 'run', 'hide', `error:${failureText}`]],
+    ['attempt', 'success', success, ['show', 'run', 'hide']],
+    ['attempt', 'refusal', refusal, ['show', 'run', 'hide']],
+    ['attempt', 'failure', null, ['show', 'run', 'hide', `error:${failureText}`]],
+    ['quietly', 'success', success, ['run']],
+    ['quietly', 'refusal', null, ['run', 'error:Casa non trovata']],
+    ['quietly', 'failure', null, ['run', `error:${failureText}`]],
+  ] as const)('%s after a %s', async (method, outcome, expected, steps) => {
+    const { log, screen } = setUp();
+    const run = screen[method].bind(screen) as (run: () => Promise<PlainResult>) => Promise<PlainResult | null>;
+    const result = await run(() => {
+      log.push('run');
+      return runs[outcome]();
+    });
+    expect(result).toBe(expected);
+    expect(log).toEqual(steps);
+  });
+
+  it('a run that throws before returning a promise is still a failure with the indicator hidden', async () => {
+    const { log, screen } = setUp();
+    const result = await screen.call((() => {
+      throw new Error('guasto');
+    }) as () => Promise<PlainResult>);
+    expect(result).toBeNull();
+    expect(log).toEqual(['show', 'hide', 'error:guasto']);
+  });
+});
