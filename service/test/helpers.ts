@@ -60,3 +60,23 @@ export const as = (who: LoggedIn, fields: Record<string, unknown> = {}) => ({
   session_token: who.session_token,
   ...fields,
 });
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments: { filename: string; contentType: string; base64: string }[];
+}
+
+/** The outbox as the test-mode route shows it (the server must run with `test: true`). */
+export async function outbox(app: DomulaServer, to?: string): Promise<OutboxMail[]> {
+  const all = (await app.inject({ method: 'GET', url: '/__test/outbox' })).json() as OutboxMail[];
+  return to ? all.filter((m) => m.to === to) : all;
+}
+
+/** The path and query of the first link in a mail (the server is reached through inject). */
+export function linkIn(text: string): string {
+  const m = /https?:\/\/[^/\s]+(\/\S*)/.exec(text);
+  if (!m) throw new Error(`no link in mail: ${text}`);
+  return m[1];
+}

@@ -1,3 +1,260 @@
-import type { Family } from '../protocol/operation';
+import type { Ctx, Family, Operation } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../protocol/fields';
+import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
+import { isRealDate } from '../domain/dates';
+import { profile, userByEmail, userById, userByUsername, userByFacebookId, type UserRow } from '../domain/users';
+import { hashPassword, verifyPassword } from '../security/password';
+import { closeOtherSessions } from '../security/sessions';
+import { acceptAvatar, deletePicture } from '../store/pictures';
+import { FACEBOOK_INVALID, TOO_MANY_ATTEMPTS } from './auth';
 
-export const user: Family = { name: 'User', schema: '', operations: [] };
+const USERNAME_TAKEN = 'Questo username è già in uso, scegline un altro';
+const EMAIL_TAKEN = 'Questa email è già registrata';
+const PRIVACY_REQUIRED = "Per registrarti devi dare il consenso al trattamento dei dati personali";
+const BAD_DOB = 'La data di nascita non è valida';
+
+const personFields = {
+  avatar: text(4 * 1024 * 1024),
+  firstname: text(50, 1, 'Inserisci il nome (al massimo 50 caratteri)'),
+  lastname: text(50, 1, 'Inserisci il cognome (al massimo 50 caratteri)'),
+  dob: text(10, 1, BAD_DOB),
+  mobileintprefix: text(4, 0, 'Prefisso del cellulare non valido'),
+  mobile: text(10, 1, 'Inserisci il numero di cellulare'),
+  privacy: oneOf([0, 1], PRIVACY_REQUIRED),
+  marketing: flag,
+  notify1: flag,
+  notify2: flag,
+  notify3: flag,
+};
+const personRequired = ['firstname', 'lastname', 'dob', 'mobile', 'privacy'];
+
+const registrationFields = {
+  ...personFields,
+  username: {
+    ...text(32, 4),
+    pattern: '^[A-Za-z0-9._-]+$',
+    description: 'Lo username deve avere da 4 a 32 caratteri: lettere, cifre, punto, trattino o trattino basso',
+  },
+  email,
+  push_token: nullableText(512),
+};
+const registrationRequired = ['username', 'email', ...personRequired];
+
+const password = text(16, 8, 'La password deve avere da 8 a 16 caratteri');
+
+interface Person {
+  avatar?: string;
+  firstname: string;
+  lastname: string;
+  dob: string;
+  mobileintprefix?: string;
+  mobile: string;
+  privacy: number;
+  marketing?: number;
+  notify1?: number;
+  notify2?: number;
+  notify3?: number;
+}
+
+interface Registration extends Person {
+  username: string;
+  email: string;
+}
+
+const isUniqueViolation = (err: unknown) =>
+  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** The checks both registrations share, beyond the schema. */
+function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
+  if (b.privacy !== 1) return PRIVACY_REQUIRED;
+  if (!isRealDate(b.dob, ctx.now())) return BAD_DOB;
+  if (userByUsername(ctx.db, b.username)) return USERNAME_TAKEN;
+  if (userByEmail(ctx.db, b.email)) return EMAIL_TAKEN;
+  return undefined;
+}
+
+/** Creates the account inactive and mails the activation link; logging in waits for that link. */
+function createAccount(
+  ctx: Ctx,
+  b: Registration,
+  secret: { password_hash: string | null; fb_id: string | null },
+  allowAvatarUrl: boolean,
+) {
+  const { db } = ctx;
+  try {
+    return db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, password_hash, fb_id, firstname, lastname, dob, mobileintprefix, mobile,
+             privacy, marketing, notify1, notify2, notify3, active, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(
+          b.username,
+          b.email,
+          secret.password_hash,
+          secret.fb_id,
+          b.firstname,
+          b.lastname,
+          b.dob,
+          b.mobileintprefix ?? '0039',
+          b.mobile,
+          b.privacy,
+          b.marketing ?? 0,
+          b.notify1 ?? 1,
+          b.notify2 ?? 1,
+          b.notify3 ?? 1,
+          ctx.now().toISOString(),
+        );
+      const userId = Number(info.lastInsertRowid);
+      const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, { allowUrl: allowAvatarUrl, now: ctx.now() });
+      if ('error' in avatar) throw new AvatarError(avatar.error);
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar.stored, userId);
+      sendActivationMail(db, { id: userId, username: b.username, email: b.email, firstname: b.firstname }, ctx.publicUrl, ctx.now());
+      return ok(null);
+    })();
+  } catch (err) {
+    if (err instanceof AvatarError) return refuse(err.message);
+    // Two registrations racing for the same name or address.
+    if (isUniqueViolation(err)) return refuse(userByUsername(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+    throw err;
+  }
+}
+
+class AvatarError extends Error {}
+
+const register: Operation<Registration & { password: string }> = {
+  name: 'Register',
+  auth: 'none',
+  largeBody: true,
+  body: body({ ...registrationFields, password }, [...registrationRequired, 'password']),
+  async handle(ctx, b) {
+    const problem = registrationProblem(ctx, b);
+    if (problem) return refuse(problem);
+    return createAccount(ctx, b, { password_hash: await hashPassword(b.password), fb_id: null }, false);
+  },
+};
+
+const registerFacebook: Operation<Registration & { id: string; token: string }> = {
+  name: 'RegisterFacebook',
+  auth: 'none',
+  largeBody: true,
+  body: body({ ...registrationFields, id: text(64, 1), token: text(512, 1) }, [...registrationRequired, 'id', 'token']),
+  handle(ctx, b) {
+    if (!ctx.facebook.verify(b.id, b.token)) return refuse(FACEBOOK_INVALID);
+    if (userByFacebookId(ctx.db, b.id)) return refuse('Questo account Facebook è già registrato');
+    const problem = registrationProblem(ctx, b);
+    if (problem) return refuse(problem);
+    return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true);
+  },
+};
+
+const getUser: Operation = {
+  name: 'GetUser',
+  auth: 'session',
+  body: sessionBody({}),
+  handle: (ctx) => ok(profile(userById(ctx.db, ctx.user.id) as UserRow, ctx.publicUrl)),
+};
+
+const updateUser: Operation<Person> = {
+  name: 'UpdateUser',
+  auth: 'session',
+  largeBody: true,
+  body: sessionBody(personFields, personRequired),
+  handle(ctx, b) {
+    const { db } = ctx;
+    if (!isRealDate(b.dob, ctx.now())) return refuse(BAD_DOB);
+    const current = userById(db, ctx.user.id) as UserRow;
+    return db.transaction(() => {
+      // Left out: the picture stays; the app sends back the one GetUser gave it when unchanged.
+      const avatar =
+        b.avatar === undefined
+          ? { stored: current.avatar }
+          : acceptAvatar(db, current.id, b.avatar, current.avatar, ctx.publicUrl, { allowUrl: false, now: ctx.now() });
+      if ('error' in avatar) return refuse(avatar.error);
+      if (avatar.stored !== current.avatar) deletePicture(db, current.avatar);
+      db.prepare(
+        `UPDATE users SET avatar = ?, firstname = ?, lastname = ?, dob = ?, mobileintprefix = ?, mobile = ?,
+           privacy = ?, marketing = ?, notify1 = ?, notify2 = ?, notify3 = ? WHERE id = ?`,
+      ).run(
+        avatar.stored,
+        b.firstname,
+        b.lastname,
+        b.dob,
+        b.mobileintprefix ?? current.mobileintprefix,
+        b.mobile,
+        b.privacy,
+        b.marketing ?? current.marketing,
+        b.notify1 ?? current.notify1,
+        b.notify2 ?? current.notify2,
+        b.notify3 ?? current.notify3,
+        current.id,
+      );
+      return ok(null);
+    })();
+  },
+};
+
+const updateEmail: Operation<{ email: string }> = {
+  name: 'UpdateEmail',
+  auth: 'session',
+  body: sessionBody({ email }, ['email']),
+  handle(ctx, b) {
+    const { db } = ctx;
+    const current = userById(db, ctx.user.id) as UserRow;
+    if (current.email.toLowerCase() === b.email.toLowerCase()) return ok(null);
+    const other = userByEmail(db, b.email);
+    if (other && other.id !== current.id) return refuse(EMAIL_TAKEN);
+    try {
+      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(b.email, current.id);
+    } catch (err) {
+      if (isUniqueViolation(err)) return refuse(EMAIL_TAKEN);
+      throw err;
+    }
+    sendEmailChangedMail(db, { ...current, email: b.email }, current.email, ctx.now());
+    return ok(null);
+  },
+};
+
+const updatePassword: Operation<{ old_password: string; new_password: string }> = {
+  name: 'UpdatePassword',
+  auth: 'session',
+  body: sessionBody(
+    { old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password },
+    ['old_password', 'new_password'],
+  ),
+  async handle(ctx, b) {
+    const { db } = ctx;
+    const keys = [`account:${ctx.user.username.toLowerCase()}`, `ip:${ctx.ip}`];
+    if (ctx.limiter.blocked(keys)) return refuse(TOO_MANY_ATTEMPTS);
+    ctx.limiter.fail(keys);
+    const current = userById(db, ctx.user.id) as UserRow;
+    if (!(await verifyPassword(b.old_password, current.password_hash))) {
+      return refuse('La vecchia password non è corretta');
+    }
+    ctx.limiter.forgive(keys);
+    const hash = await hashPassword(b.new_password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, current.id);
+    // Other devices must log in again with the new password; this one stays logged in.
+    closeOtherSessions(db, current.id, ctx.sessionToken);
+    return ok(null);
+  },
+};
+
+const deregister: Operation = {
+  name: 'Deregister',
+  auth: 'session',
+  body: sessionBody({}),
+  handle(ctx) {
+    // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
+    return ok(null);
+  },
+};
+
+export const user: Family = {
+  name: 'User',
+  schema: '',
+  operations: [register, registerFacebook, getUser, updateUser, updateEmail, updatePassword, deregister],
+};

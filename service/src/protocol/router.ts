@@ -87,15 +87,13 @@ async function runOperation(
 }
 
 async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Promise<Reply> {
-  if (req.validationError) {
-    return refuse(validationMessage(req.validationError.validation ?? []));
-  }
-  const body = req.body as Record<string, unknown>;
+  const body = (req.body ?? {}) as Record<string, unknown>;
   const now = deps.now();
   let user = noUser;
   let sessionToken = '';
+  // The session comes first: a caller without one learns nothing about the body's rules.
   if (op.auth === 'session') {
-    const token = body.session_token;
+    const token = typeof body === 'object' ? body.session_token : undefined;
     const found = typeof token === 'string' ? resolveSession(deps.db, token, now) : undefined;
     if (!found) return SESSION_EXPIRED;
     if (typeof body.username === 'string' && body.username.toLowerCase() !== found.username.toLowerCase()) {
@@ -103,6 +101,9 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
     }
     user = found;
     sessionToken = token as string;
+  }
+  if (req.validationError) {
+    return refuse(validationMessage(req.validationError.validation ?? []));
   }
   const ctx: Ctx = {
     db: deps.db,

@@ -1,7 +1,19 @@
 import { drawPng, type Rgb } from '../web/png';
 
 /** A simple drawn house (sky, hill, walls, roof, door) in the given colours, as our own demo picture. */
+const drawn = new Map<string, Buffer>();
+
 export function drawHousePicture(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
+  const key = [wall, roof, sky].join('/');
+  let png = drawn.get(key);
+  if (!png) {
+    png = draw(wall, roof, sky);
+    drawn.set(key, png);
+  }
+  return png;
+}
+
+function draw(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
   const w = 480;
   const h = 320;
   return drawPng(w, h, (x, y) => {
