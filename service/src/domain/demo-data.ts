@@ -1,6 +1,7 @@
 // Demo history of the companies' contracts: three years of readings, bills and notices,
 // generated from each supply code alone so that every seed gives the same data.
 
+import { billFlagOf } from './bills';
 import { italianEuro } from './euro';
 import { addDays, addMonths, daysBetween, italianDate } from './iso-day';
 import { absentRegisters, energyTotal, type MeterKind, type Registers, type SupplyType } from './meter';
@@ -251,14 +252,6 @@ function splitBill(bill: DemoBill, parts: number, paid: number): void {
     };
   });
   bill.flag = billFlagOf(bill.instalments);
-}
-
-/** A split bill is paid once every instalment is; overdue while any instalment is. */
-export function billFlagOf(instalments: readonly { flag: string }[]): 'G' | 'Y' | 'R' {
-  if (instalments.every((i) => i.flag === 'G')) {
-    return 'G';
-  }
-  return instalments.some((i) => i.flag === 'R') ? 'R' : 'Y';
 }
 
 export interface DemoNotice {

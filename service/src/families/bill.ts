@@ -1,3 +1,191 @@
-import type { Family } from '../protocol/operation';
+import type { Database } from 'better-sqlite3';
+import type { Family, Operation } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { id, oneOf, sessionBody, toId } from '../protocol/fields';
+import { sendMail } from '../store/outbox';
+import { billFileName, billPdf } from '../domain/bill-pdf';
+import { BILLS_SCHEMA, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
+import { demoBills, demoReadings } from '../domain/demo-data';
+import { italianEuro } from '../domain/euro';
+import { italianDate } from '../domain/iso-day';
+import type { MeterKind, SupplyType } from '../domain/meter';
+import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
 
-export const bill: Family = { name: 'Bill', schema: '', operations: [] };
+type Company = 'PELTO' | 'FO';
+const COMPANY_NAMES: Record<Company, string> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
+export const BILL_NOT_FOUND = 'Bolletta non trovata';
+
+const company = oneOf(['PELTO', 'FO'], 'Società non valida');
+
+interface BillListBody {
+  house_id: number | string;
+  type: Company;
+  limit: number;
+  offset: number;
+}
+
+const getBills: Operation<BillListBody> = {
+  name: 'GetBills',
+  auth: 'session',
+  body: sessionBody(
+    {
+      house_id: id('Casa non valida'),
+      type: company,
+      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di bollette richieste non valido' },
+      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+    },
+    ['house_id', 'type', 'limit', 'offset'],
+  ),
+  handle(ctx, body) {
+    const houseId = toId(body.house_id);
+    if (!ownsHouse(ctx.db, ctx.user.id, houseId)) {
+      return refuse(HOUSE_NOT_FOUND);
+    }
+    const rows = ctx.db
+      .prepare(
+        `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
+          WHERE c.house_id = ? AND b.company = ?
+          ORDER BY b.issued_on DESC, b.number DESC LIMIT ? OFFSET ?`,
+      )
+      .all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
+    const instalments = instalmentsOf(
+      ctx.db,
+      rows.map((r) => r.id),
+    );
+    return ok(rows.map((r) => billRecord(r, instalments.get(r.id) ?? [], r.supply_type)));
+  },
+};
+
+interface SendBillBody {
+  house_id: number | string;
+  type: Company;
+  year: number | string;
+  number: number | string;
+}
+
+interface BillForMail extends BillRow {
+  supply_type: SupplyType;
+  customer_code: string;
+  address: string;
+}
+
+const sendBill: Operation<SendBillBody> = {
+  name: 'SendBill',
+  auth: 'session',
+  body: sessionBody(
+    { house_id: id('Casa non valida'), type: company, year: id('Anno della bolletta non valido'), number: id('Numero della bolletta non valido') },
+    ['house_id', 'type', 'year', 'number'],
+  ),
+  async handle(ctx, body) {
+    const bill = ctx.db
+      .prepare(
+        `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
+           FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
+          WHERE h.user_id = ? AND h.id = ? AND b.company = ? AND b.year = ? AND b.number = ?`,
+      )
+      .get(ctx.user.id, toId(body.house_id), body.type, toId(body.year), toId(body.number)) as BillForMail | undefined;
+    if (!bill) {
+      return refuse(BILL_NOT_FOUND);
+    }
+    const customer = ctx.db.prepare('SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
+      firstname: string | null;
+      lastname: string | null;
+      email: string;
+    };
+    const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
+    const instalments = instalmentsOf(ctx.db, [bill.id]).get(bill.id) ?? [];
+    const pdf = await billPdf({
+      company: bill.company,
+      year: bill.year,
+      number: bill.number,
+      issuedOn: bill.issued_on,
+      exdate: bill.exdate,
+      amountCents: bill.amount_cents,
+      flag: bill.flag,
+      state: bill.state,
+      periodFrom: bill.period_from,
+      periodTo: bill.period_to,
+      consumption: bill.consumption,
+      supplyType: bill.supply_type,
+      supplyCode: bill.supply_code,
+      customerCode: bill.customer_code,
+      customerName: name,
+      address: bill.address,
+      instalments: instalments.map((i) => ({ instalment: i.instalment, year: i.year, number: i.number, amountCents: i.amount_cents, exdate: i.exdate, flag: i.flag })),
+    });
+    const companyName = COMPANY_NAMES[bill.company];
+    sendMail(
+      ctx.db,
+      {
+        to: customer.email,
+        subject: `${companyName}: bolletta ${bill.year}/${bill.number}`,
+        text:
+          `Gentile ${name},\n\n` +
+          `in allegato trovi la bolletta ${bill.year}/${bill.number} di € ${italianEuro(bill.amount_cents)}, ` +
+          `con scadenza il ${italianDate(bill.exdate)}.\n\n${companyName}`,
+        attachments: [{ filename: billFileName(bill), contentType: 'application/pdf', base64: Buffer.from(pdf).toString('base64') }],
+      },
+      ctx.now(),
+    );
+    return ok(null);
+  },
+};
+
+const FIRST_BILL_NUMBER = 100_001;
+const FIRST_INSTALMENT_NUMBER = 900_001;
+
+function seedBills(db: Database): void {
+  const contracts = db.prepare('SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code').all() as {
+    supply_code: number;
+    type: SupplyType;
+    company: Company;
+    meter_kind: MeterKind;
+  }[];
+  const all = contracts.flatMap((c, i) => {
+    const contract = { supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind };
+    return demoBills(contract, demoReadings(contract), i).map((bill) => ({ bill, contract: c }));
+  });
+  // Numbers run per company and year in order of issue, as a company's register would.
+  all.sort((a, b) => (a.bill.issuedOn === b.bill.issuedOn ? a.contract.supply_code - b.contract.supply_code : a.bill.issuedOn < b.bill.issuedOn ? -1 : 1));
+  const next = new Map<string, number>();
+  const take = (key: string, first: number) => {
+    const n = next.get(key) ?? first;
+    next.set(key, n + 1);
+    return n;
+  };
+  const insertBill = db.prepare(
+    `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption, amount_cents, flag, state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertInstalment = db.prepare(
+    'INSERT INTO instalments (bill_id, instalment, year, number, amount_cents, exdate, flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const { bill, contract } of all) {
+    const year = Number(bill.issuedOn.slice(0, 4));
+    const number = take(`${contract.company}/${year}`, FIRST_BILL_NUMBER);
+    const info = insertBill.run(
+      contract.supply_code,
+      contract.company,
+      year,
+      number,
+      bill.issuedOn,
+      bill.exdate,
+      bill.periodFrom,
+      bill.periodTo,
+      bill.consumption,
+      bill.amountCents,
+      bill.flag,
+      bill.state,
+    );
+    for (const rate of bill.instalments) {
+      insertInstalment.run(info.lastInsertRowid, rate.instalment, year, take(`rate/${year}`, FIRST_INSTALMENT_NUMBER), rate.amountCents, rate.exdate, rate.flag);
+    }
+  }
+}
+
+export const bill: Family = {
+  name: 'Bill',
+  schema: BILLS_SCHEMA,
+  operations: [getBills, sendBill],
+  seedDemo: seedBills,
+};

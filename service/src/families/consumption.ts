@@ -1,3 +1,51 @@
-import type { Family } from '../protocol/operation';
+import type { Family, Operation } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
+import { isIsoDay } from '../domain/iso-day';
+import { periodsOf, pointsOf, readingsOf } from '../domain/readings';
+import { supplyOf, supplyQueryBody, type SupplyQueryBody } from './measure';
 
-export const consumption: Family = { name: 'Consumptions', schema: '', operations: [] };
+const NO_DATA = 'Nessun dato di consumo per questa fornitura';
+const dateOrNull = { type: ['string', 'null'], maxLength: 10, description: 'Data non valida: usa il formato AAAA-MM-GG' };
+
+const getConsumptionsRange: Operation<SupplyQueryBody> = {
+  name: 'GetConsumptionsRange',
+  auth: 'session',
+  body: supplyQueryBody(),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if ('result' in supply) {
+      return supply;
+    }
+    const span = consumptionSpan(pointsOf(readingsOf(ctx.db, supply.supplyCode)));
+    return span ? ok(span) : refuse(NO_DATA);
+  },
+};
+
+const getConsumptions: Operation<SupplyQueryBody & { date_from?: string | null; date_to?: string | null }> = {
+  name: 'GetConsumptions',
+  auth: 'session',
+  body: supplyQueryBody({ date_from: dateOrNull, date_to: dateOrNull }),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if ('result' in supply) {
+      return supply;
+    }
+    const from = body.date_from ?? null;
+    const to = body.date_to ?? null;
+    if ((from !== null && !isIsoDay(from)) || (to !== null && !isIsoDay(to))) {
+      return refuse('Data non valida: usa il formato AAAA-MM-GG');
+    }
+    if (from !== null && to !== null && from > to) {
+      return refuse('La data di inizio non può essere successiva alla data di fine');
+    }
+    const periods = periodsOf(readingsOf(ctx.db, supply.supplyCode));
+    return ok(consumptionsBetween(periods, from, to).map((p) => ({ date: p.day, consdays: p.consdays })));
+  },
+};
+
+export const consumption: Family = {
+  name: 'Consumptions',
+  schema: '',
+  operations: [getConsumptionsRange, getConsumptions],
+};

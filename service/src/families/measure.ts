@@ -1,3 +1,297 @@
-import type { Family } from '../protocol/operation';
+import type { Database } from 'better-sqlite3';
+import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
+import { ok, refuse } from '../protocol/operation';
+import { id, oneOf, sessionBody, toId } from '../protocol/fields';
+import { parseImageDataUrl } from '../store/pictures';
+import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
+import { italianDate, localDay } from '../domain/iso-day';
+import { electricityRange, gasRange, waterRange } from '../domain/measure-range';
+import { ABSENT, REGISTERS, TRIOR_FIELDS, absentRegisters, checkTriorReading, energyTotal, type Registers, type SupplyType } from '../domain/meter';
+import { NOTICE_READING, addNotice } from '../domain/notices';
+import { READINGS_SCHEMA, measureRecord, periodsOf, pointsOf, readingsOf, registerHistory, type ReadingRow } from '../domain/readings';
+import { SUPPLY_NOT_FOUND, ownedSupply, type OwnedSupply } from '../domain/supply-access';
 
-export const measure: Family = { name: 'Measure', schema: '', operations: [] };
+export const AWAITING_VALIDATION = 'Cliente da validare';
+const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
+const MAX_READING = 999_999_999;
+
+export interface SupplyQueryBody {
+  house_id: number | string;
+  supplycode: number | string;
+  type: SupplyType;
+}
+
+const supplyQuery = {
+  house_id: id('Casa non valida'),
+  supplycode: id('Fornitura non valida'),
+  type: oneOf(['EE', 'GM', 'FO'], 'Tipo di fornitura non valido'),
+};
+const SUPPLY_QUERY_REQUIRED = ['house_id', 'supplycode', 'type'];
+
+export function supplyQueryBody(extra: Record<string, Record<string, unknown>> = {}, required: string[] = []) {
+  return sessionBody({ ...supplyQuery, ...extra }, [...SUPPLY_QUERY_REQUIRED, ...required]);
+}
+
+/** The supply named by a request, or the refusal to give when it is not the user's. */
+export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
+  return ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND);
+}
+
+const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
+
+const reading = (min: number, description: string) => ({ type: 'integer', minimum: min, maximum: MAX_READING, description });
+const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
+const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
+
+const getLastMeasure: Operation<SupplyQueryBody> = {
+  name: 'GetLastMeasure',
+  auth: 'session',
+  body: supplyQueryBody(),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    const row = ctx.db.prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(supply.supplyCode) as ReadingRow | undefined;
+    return ok(row ? [measureRecord(row, supply.type)] : []);
+  },
+};
+
+const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }> = {
+  name: 'GetMeasures',
+  auth: 'session',
+  body: supplyQueryBody(
+    {
+      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di letture richieste non valido' },
+      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+    },
+    ['limit', 'offset'],
+  ),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    // One reading more than the page: the oldest of the page needs the one before it for its average.
+    const rows = ctx.db
+      .prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?')
+      .all(supply.supplyCode, body.limit + 1, body.offset - 1) as ReadingRow[];
+    const periods = periodsOf([...rows].reverse()).reverse();
+    const page = rows.slice(0, body.limit).map((row, i) => {
+      const hasPrevious = i + 1 < rows.length;
+      return measureRecord(row, supply.type, hasPrevious ? periods[i].consdays : -1);
+    });
+    return ok(page);
+  },
+};
+
+/** The readings a new one is compared with: those before today (today's own is being replaced). */
+function readingsBefore(db: Database, supplyCode: number, today: string): ReadingRow[] {
+  return readingsOf(db, supplyCode).filter((r) => r.read_on < today);
+}
+
+function rangeOf(db: Database, supply: OwnedSupply, today: string): Record<string, number> {
+  const rows = readingsBefore(db, supply.supplyCode, today);
+  if (supply.type === 'EE') {
+    return electricityRange(supply.meterKind, registerHistory(rows), today);
+  }
+  const points = pointsOf(rows);
+  return { ...(supply.type === 'GM' ? gasRange(points, today) : waterRange(points, today)) };
+}
+
+const getMeasureRange: Operation<SupplyQueryBody> = {
+  name: 'GetMeasureRange',
+  auth: 'session',
+  body: supplyQueryBody(),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    return ok(rangeOf(ctx.db, supply, localDay(ctx.now())));
+  },
+};
+
+interface NewReading {
+  value: number;
+  registers: Registers;
+  photo?: Buffer;
+}
+
+/**
+ * Registers a customer's reading of today, awaiting the company's validation. A second
+ * reading on the same day replaces the customer's earlier one, never a reading of the company.
+ */
+function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Reply {
+  const now = ctx.now();
+  const today = localDay(now);
+  const db = ctx.db;
+  return db.transaction((): Reply => {
+    const same = db.prepare('SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(supply.supplyCode, today) as
+      | { id: number; by_customer: number; tl: string }
+      | undefined;
+    if (same) {
+      if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
+        return refuse('Per oggi è già registrata una lettura di questa fornitura');
+      }
+      db.prepare('DELETE FROM measures WHERE id = ?').run(same.id);
+    }
+    const r = reading.registers;
+    const info = db
+      .prepare(
+        `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(supply.supplyCode, today, today, reading.value, r.f1, r.f2, r.f3, r.r1, r.r2, r.r3, r.p1, r.p2, r.p3, AWAITING_VALIDATION, ctx.user.id, now.toISOString());
+    const measureId = Number(info.lastInsertRowid);
+    if (reading.photo) {
+      db.prepare('INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(measureId, reading.photo, now.toISOString());
+    }
+    addNotice(
+      db,
+      ctx.user.id,
+      {
+        type: 'reading',
+        title: NOTICE_READING,
+        abstr: `La tua autolettura ${SUPPLY_NAMES[supply.type]} del ${italianDate(today)} per la fornitura n° ${supply.supplyCode} è stata registrata ed è in attesa di validazione.`,
+      },
+      now,
+    );
+    const row = db.prepare('SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
+    return ok(measureRecord(row, supply.type));
+  })();
+}
+
+function singleFigure(value: number): Registers {
+  return { ...absentRegisters(), f1: value };
+}
+
+const NOT_FOR_ELECTRICITY = 'Per la luce invia le letture dei registri del contatore';
+
+const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
+  name: 'AddMeasure',
+  auth: 'session',
+  body: supplyQueryBody({ value: wholeReading }, ['value']),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    if (supply.type === 'EE') {
+      return refuse(NOT_FOR_ELECTRICITY);
+    }
+    // Outside the expected range a reading needs a photo of the meter, which this operation has not.
+    const range = rangeOf(ctx.db, supply, localDay(ctx.now()));
+    if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
+      return refuse(`La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`);
+    }
+    if (supply.type === 'FO' && body.value < range.min) {
+      return refuse(`La lettura è inferiore all'ultima registrata (${range.min}): inviala con la foto del contatore`);
+    }
+    return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) });
+  },
+};
+
+/** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
+export const MAX_PHOTO_CHARS = 2_800_000;
+
+const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: string }> = {
+  name: 'AddMeasurePhoto',
+  auth: 'session',
+  largeBody: true,
+  body: supplyQueryBody(
+    {
+      value: wholeReading,
+      photo: { type: 'string', minLength: 1, maxLength: MAX_PHOTO_CHARS, description: 'Foto non valida: è accettata una foto JPEG fino a 2 MB' },
+    },
+    ['value'],
+  ),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    if (supply.type === 'EE') {
+      return refuse(NOT_FOR_ELECTRICITY);
+    }
+    let photo: Buffer | undefined;
+    if (body.photo !== undefined) {
+      const picture = parseImageDataUrl(body.photo);
+      if (!picture || picture.contentType !== 'image/jpeg') {
+        return refuse('Foto non valida: è accettata una foto JPEG fino a 2 MB');
+      }
+      photo = picture.bytes;
+    }
+    return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo });
+  },
+};
+
+type TriorBody = SupplyQueryBody & Record<string, number>;
+
+const addMeasureTrior: Operation<TriorBody> = {
+  name: 'AddMeasureTrior',
+  auth: 'session',
+  body: supplyQueryBody(Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])), REGISTERS.map((r) => TRIOR_FIELDS[r])),
+  handle(ctx, body) {
+    const supply = supplyOf(ctx, body);
+    if (isReply(supply)) {
+      return supply;
+    }
+    if (supply.type !== 'EE') {
+      return refuse('Per gas e acqua invia una sola lettura');
+    }
+    const figures = absentRegisters();
+    for (const r of REGISTERS) {
+      figures[r] = body[TRIOR_FIELDS[r]];
+    }
+    const check = checkTriorReading(supply.meterKind, figures);
+    if (!check.ok) {
+      return refuse(check.error);
+    }
+    return registerReading(ctx, supply, { value: energyTotal(check.registers), registers: check.registers });
+  },
+};
+
+function seedReadings(db: Database): void {
+  const contracts = db
+    .prepare(
+      `SELECT c.supply_code, c.type, c.meter_kind, h.user_id
+         FROM contracts c LEFT JOIN houses h ON h.id = c.house_id ORDER BY c.supply_code`,
+    )
+    .all() as { supply_code: number; type: SupplyType; meter_kind: 'single' | 'bands3' | 'full9'; user_id: number | null }[];
+  const insert = db.prepare(
+    `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const c of contracts) {
+    for (const m of demoReadings({ supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind })) {
+      const r = m.registers ?? singleFigure(m.value);
+      insert.run(
+        c.supply_code,
+        m.readOn,
+        m.registeredOn,
+        m.value,
+        r.f1,
+        r.f2,
+        r.f3,
+        r.r1,
+        r.r2,
+        r.r3,
+        r.p1,
+        r.p2,
+        r.p3,
+        m.tl,
+        m.byCustomer ? 1 : 0,
+        m.byCustomer ? c.user_id : null,
+        `${m.registeredOn > DEMO_TODAY ? DEMO_TODAY : m.registeredOn}T08:00:00.000Z`,
+      );
+    }
+  }
+}
+
+export const measure: Family = {
+  name: 'Measure',
+  schema: READINGS_SCHEMA,
+  operations: [getLastMeasure, getMeasures, getMeasureRange, addMeasure, addMeasurePhoto, addMeasureTrior],
+  seedDemo: seedReadings,
+};

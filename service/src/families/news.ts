@@ -1,3 +1,77 @@
-import type { Family } from '../protocol/operation';
+import type { Database } from 'better-sqlite3';
+import type { Family, Operation } from '../protocol/operation';
+import { ok } from '../protocol/operation';
+import { sessionBody } from '../protocol/fields';
+import { demoNotices, type NoticeBill, type NoticeReading } from '../domain/demo-data';
+import type { SupplyType } from '../domain/meter';
 
-export const news: Family = { name: 'News', schema: '', operations: [] };
+const NOTICES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  abstr TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
+
+const getNewsList: Operation<{ limit: number; offset: number }> = {
+  name: 'GetNewsList',
+  auth: 'session',
+  body: sessionBody(
+    {
+      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di notifiche richieste non valido' },
+      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+    },
+    ['limit', 'offset'],
+  ),
+  handle(ctx, body) {
+    const rows = ctx.db
+      .prepare('SELECT id, day AS date, abstr, title, type FROM notices WHERE user_id = ? ORDER BY day DESC, id DESC LIMIT ? OFFSET ?')
+      .all(ctx.user.id, body.limit, body.offset - 1);
+    return ok(rows);
+  },
+};
+
+/** How many notices each demo user starts with; the notifications screen pages by ten. */
+const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23 };
+const DEFAULT_NOTICE_COUNT = 7;
+
+function seedNotices(db: Database): void {
+  const users = db.prepare('SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[];
+  const insert = db.prepare('INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const user of users) {
+    const bills = db
+      .prepare(
+        `SELECT b.company, b.year, b.number, b.amount_cents AS amountCents, b.issued_on AS issuedOn, b.exdate, b.flag = 'G' AS paid
+           FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
+          WHERE h.user_id = ? ORDER BY b.issued_on, b.company, b.number`,
+      )
+      .all(user.id) as (Omit<NoticeBill, 'paid'> & { paid: number })[];
+    const readings = db
+      .prepare(
+        `SELECT c.type AS supplyType, m.supply_code AS supplyCode, m.read_on AS readOn
+           FROM measures m JOIN contracts c ON c.supply_code = m.supply_code JOIN houses h ON h.id = c.house_id
+          WHERE h.user_id = ? AND m.by_customer = 1 ORDER BY m.read_on, m.supply_code`,
+      )
+      .all(user.id) as { supplyType: SupplyType; supplyCode: number; readOn: string }[];
+    const notices = demoNotices(
+      bills.map((b) => ({ ...b, paid: b.paid === 1 })),
+      readings.map((r): NoticeReading => ({ ...r, byCustomer: true })),
+      DEMO_NOTICE_COUNTS[user.username] ?? DEFAULT_NOTICE_COUNT,
+    );
+    // Oldest first, so that ids grow with the date as they would have.
+    for (const n of [...notices].reverse()) {
+      insert.run(user.id, n.date, n.type, n.title, n.abstr, `${n.date}T09:00:00.000Z`);
+    }
+  }
+}
+
+export const news: Family = {
+  name: 'News',
+  schema: NOTICES_SCHEMA,
+  operations: [getNewsList],
+  seedDemo: seedNotices,
+};

@@ -1,0 +1,127 @@
+// The companies' bills and their instalments. A bill belongs to the contract it was issued
+// for, so it follows the contract to whichever house it is attached to.
+
+import type { Database } from 'better-sqlite3';
+import { italianEuro } from './euro';
+
+export const BILLS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS bills (
+  id INTEGER PRIMARY KEY,
+  supply_code INTEGER NOT NULL REFERENCES contracts(supply_code),
+  company TEXT NOT NULL CHECK (company IN ('PELTO','FO')),
+  year INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  issued_on TEXT NOT NULL,
+  exdate TEXT NOT NULL,
+  period_from TEXT NOT NULL,
+  period_to TEXT NOT NULL,
+  consumption INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  flag TEXT NOT NULL CHECK (flag IN ('G','Y','R')),
+  state TEXT NOT NULL,
+  paid_cart_id INTEGER,
+  UNIQUE (company, year, number)
+);
+CREATE INDEX IF NOT EXISTS bills_supply ON bills(supply_code, issued_on);
+CREATE TABLE IF NOT EXISTS instalments (
+  id INTEGER PRIMARY KEY,
+  bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
+  instalment INTEGER NOT NULL CHECK (instalment > 0),
+  year INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  exdate TEXT NOT NULL,
+  flag TEXT NOT NULL CHECK (flag IN ('G','Y','R')),
+  paid_cart_id INTEGER,
+  UNIQUE (bill_id, instalment),
+  UNIQUE (year, number)
+);`;
+
+/** State of a bill paid by direct debit: the customer is not asked to pay it. */
+export const STATE_DIRECT_DEBIT = 'P';
+export const STATE_ISSUED = 'E';
+export const PAID = 'G';
+
+export interface BillRow {
+  id: number;
+  supply_code: number;
+  company: 'PELTO' | 'FO';
+  year: number;
+  number: number;
+  issued_on: string;
+  exdate: string;
+  period_from: string;
+  period_to: string;
+  consumption: number;
+  amount_cents: number;
+  flag: 'G' | 'Y' | 'R';
+  state: string;
+}
+
+export interface InstalmentRow {
+  id: number;
+  bill_id: number;
+  instalment: number;
+  year: number;
+  number: number;
+  amount_cents: number;
+  exdate: string;
+  flag: 'G' | 'Y' | 'R';
+}
+
+/** A split bill is paid once every instalment is; overdue while any instalment is. */
+export function billFlagOf(instalments: readonly { flag: string }[]): 'G' | 'Y' | 'R' {
+  if (instalments.every((i) => i.flag === 'G')) {
+    return 'G';
+  }
+  return instalments.some((i) => i.flag === 'R') ? 'R' : 'Y';
+}
+
+export function instalmentsOf(db: Database, billIds: readonly number[]): Map<number, InstalmentRow[]> {
+  const byBill = new Map<number, InstalmentRow[]>();
+  if (billIds.length === 0) {
+    return byBill;
+  }
+  const rows = db
+    .prepare(`SELECT * FROM instalments WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY bill_id, instalment`)
+    .all(...billIds) as InstalmentRow[];
+  for (const row of rows) {
+    const list = byBill.get(row.bill_id) ?? [];
+    list.push(row);
+    byBill.set(row.bill_id, list);
+  }
+  return byBill;
+}
+
+/** Amounts go out as the customers read them, "84,20": the app shows them as they come. */
+function amountText(cents: number): string {
+  return italianEuro(cents);
+}
+
+export function billRecord(bill: BillRow, instalments: readonly InstalmentRow[], type: string): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    year: bill.year,
+    number: bill.number,
+    amount: amountText(bill.amount_cents),
+    exdate: bill.exdate,
+    flag: bill.flag,
+    state: bill.state,
+    instalments: instalments.length,
+    type,
+    supplycode: bill.supply_code,
+    issuedate: bill.issued_on,
+    period_from: bill.period_from,
+    period_to: bill.period_to,
+  };
+  if (instalments.length > 0) {
+    record.listInstalments = instalments.map((i) => ({
+      instalment: i.instalment,
+      year: i.year,
+      number: i.number,
+      amount: amountText(i.amount_cents),
+      exdate: i.exdate,
+      flag: i.flag,
+    }));
+  }
+  return record;
+}

@@ -1,0 +1,25 @@
+// Notices the service keeps for a customer: issued bills, payments, self-readings, news.
+
+import type { Database } from 'better-sqlite3';
+import { localDay } from './iso-day';
+
+export const NOTICE_READING = 'Autolettura';
+export const NOTICE_PAYMENT = 'Pagamento';
+export const NOTICE_BILL = 'Emissione';
+
+export interface Notice {
+  type: string;
+  title: string;
+  abstr: string;
+}
+
+export function addNotice(db: Database, userId: number, notice: Notice, now: Date): void {
+  db.prepare('INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    localDay(now),
+    notice.type,
+    notice.title,
+    notice.abstr,
+    now.toISOString(),
+  );
+}

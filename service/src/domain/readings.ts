@@ -1,0 +1,86 @@
+// Stored meter readings, one per supply and day of reading.
+
+import type { Database } from 'better-sqlite3';
+import { consumptionPeriods, type Period } from './consumption-periods';
+import type { Point } from './measure-range';
+import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
+
+export const READINGS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS measures (
+  id INTEGER PRIMARY KEY,
+  supply_code INTEGER NOT NULL REFERENCES contracts(supply_code),
+  read_on TEXT NOT NULL,
+  registered_on TEXT NOT NULL,
+  value INTEGER NOT NULL,
+  f1 INTEGER NOT NULL DEFAULT -1, f2 INTEGER NOT NULL DEFAULT -1, f3 INTEGER NOT NULL DEFAULT -1,
+  r1 INTEGER NOT NULL DEFAULT -1, r2 INTEGER NOT NULL DEFAULT -1, r3 INTEGER NOT NULL DEFAULT -1,
+  p1 INTEGER NOT NULL DEFAULT -1, p2 INTEGER NOT NULL DEFAULT -1, p3 INTEGER NOT NULL DEFAULT -1,
+  tl TEXT NOT NULL,
+  by_customer INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (supply_code, read_on)
+);
+CREATE TABLE IF NOT EXISTS measure_photos (
+  measure_id INTEGER PRIMARY KEY REFERENCES measures(id) ON DELETE CASCADE,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);`;
+
+export interface ReadingRow extends Registers {
+  id: number;
+  supply_code: number;
+  read_on: string;
+  registered_on: string;
+  value: number;
+  tl: string;
+  by_customer: number;
+}
+
+/** Every reading of a supply, oldest first. */
+export function readingsOf(db: Database, supplyCode: number): ReadingRow[] {
+  return db.prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on').all(supplyCode) as ReadingRow[];
+}
+
+export function pointsOf(rows: readonly ReadingRow[]): Point[] {
+  return rows.map((r) => ({ day: r.read_on, value: r.value }));
+}
+
+/** Per register, the readings that carry a figure for it. */
+export function registerHistory(rows: readonly ReadingRow[]): Record<Register, Point[]> {
+  const history = {} as Record<Register, Point[]>;
+  for (const register of REGISTERS) {
+    history[register] = rows.filter((r) => r[register] >= 0).map((r) => ({ day: r.read_on, value: r[register] }));
+  }
+  return history;
+}
+
+export function periodsOf(rows: readonly ReadingRow[]): Period[] {
+  return consumptionPeriods(pointsOf(rows));
+}
+
+/**
+ * A reading as the app reads it. `date` is the day the reading reached the company; a
+ * history item read on another day carries that day as `mdate`.
+ */
+export function measureRecord(row: ReadingRow, type: SupplyType, consdays?: number): Record<string, unknown> {
+  const record: Record<string, unknown> = { date: row.registered_on };
+  if (consdays !== undefined && row.read_on !== row.registered_on) {
+    record.mdate = row.read_on;
+  }
+  if (consdays === undefined) {
+    // The last reading is shown with the day the meter was read.
+    record.date = row.read_on;
+  }
+  record.value = row.value;
+  if (type === 'EE') {
+    for (const register of REGISTERS) {
+      record[MEASURE_FIELDS[register]] = row[register];
+    }
+  }
+  if (consdays !== undefined) {
+    record.consdays = consdays;
+  }
+  record.tl = row.tl;
+  return record;
+}
