@@ -16,7 +16,6 @@ export class BrowserSecureStoreProvider extends SecureStoreProvider {
   constructor(
     private readonly keys: CryptoKeyStore = new CryptoKeyStore(),
     private readonly storage: Storage = localStorage,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
     super();
   }
@@ -28,7 +27,7 @@ export class BrowserSecureStoreProvider extends SecureStoreProvider {
     }
     try {
       const sealed = JSON.parse(text) as Sealed;
-      const clear = await this.subtle.decrypt(
+      const clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: label(key) },
         await this.keys.getKey(),
         fromBase64(sealed.data),
@@ -44,7 +43,7 @@ export class BrowserSecureStoreProvider extends SecureStoreProvider {
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The key's name is bound in, so a sealed value cannot be moved to another key.
-    const data = await this.subtle.encrypt(
+    const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: label(key) },
       await this.keys.getKey(),
       new TextEncoder().encode(value),

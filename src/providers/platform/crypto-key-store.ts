@@ -9,10 +9,8 @@ const KEY_NAME = 'secure-store';
 export class CryptoKeyStore {
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(
-    private readonly indexedDb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+  // Resolved on use, so that making the store never fails where IndexedDB is missing.
+  constructor(private readonly indexedDb: () => IDBFactory = () => indexedDB) {}
 
   /** The store's key, made on first use. */
   getKey(): Promise<CryptoKey> {
@@ -31,7 +29,7 @@ export class CryptoKeyStore {
       if (stored) {
         return stored;
       }
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // `add` fails if another tab stored a key first; then that key is the one to use.
       try {
         await this.request(database.transaction(STORE, 'readwrite').objectStore(STORE).add(created, KEY_NAME));
@@ -51,7 +49,7 @@ export class CryptoKeyStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    const opening = this.indexedDb.open(DATABASE, 1);
+    const opening = this.indexedDb().open(DATABASE, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
     return this.request(opening);
   }

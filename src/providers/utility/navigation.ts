@@ -1,10 +1,17 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
 import { NavParams, PAGES, PageName } from '../../app/pages';
+
+/** The screens by name; tests swap in their own table. */
+export const PAGE_TABLE = new InjectionToken<Record<PageName, () => Promise<Type<unknown>>>>('PAGE_TABLE', {
+  providedIn: 'root',
+  factory: () => PAGES,
+});
 
 /** The one navigation stack of the app, over the root `<ion-nav>`; parameters land on the page's inputs. */
 @Injectable({ providedIn: 'root' })
 export class NavigationProvider {
+  private readonly pages = inject(PAGE_TABLE);
   private nav: IonNav | null = null;
 
   /** Called once by the shell with its `<ion-nav>`. */
@@ -14,12 +21,12 @@ export class NavigationProvider {
 
   /** Replaces the whole stack with `page`. */
   async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     await this.stack().setRoot(component, params);
   }
 
   async push(page: PageName, params?: NavParams): Promise<void> {
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     await this.stack().push(component, params);
   }
 
@@ -30,7 +37,7 @@ export class NavigationProvider {
   /** Removes every view of these screens from the stack, wherever they are. */
   async removePages(...pages: PageName[]): Promise<void> {
     const nav = this.stack();
-    const components = new Set<Type<unknown>>(await Promise.all(pages.map((page) => PAGES[page]())));
+    const components = new Set<Type<unknown>>(await Promise.all(pages.map((page) => this.pages[page]())));
     // From the top down, so that the indices still to visit do not shift.
     for (let index = (await nav.getLength()) - 1; index >= 0; index--) {
       const view = await nav.getByIndex(index);

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { Type, provideZonelessChangeDetection } from '@angular/core';
+import type { IonNav } from '@ionic/angular/standalone';
+import { NavigationProvider, PAGE_TABLE } from './navigation';
+
+class HomePage {}
+class HouseListPage {}
+class LoginPage {}
+class TourPage {}
+class InfoPage {}
+
+/** The stack as ion-nav keeps it, with its asynchronous answers. */
+class FakeNav {
+  views: { component: Type<unknown>; params?: unknown }[] = [];
+  async setRoot(component: Type<unknown>, params?: unknown) {
+    this.views = [{ component, params }];
+    return true;
+  }
+  async push(component: Type<unknown>, params?: unknown) {
+    this.views.push({ component, params });
+    return true;
+  }
+  async pop() {
+    this.views.pop();
+    return true;
+  }
+  async getLength() {
+    return this.views.length;
+  }
+  async getByIndex(index: number) {
+    return this.views[index];
+  }
+  async removeIndex(index: number, count = 1) {
+    this.views.splice(index, count);
+    return true;
+  }
+  names() {
+    return this.views.map((view) => view.component.name);
+  }
+}
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      {
+        provide: PAGE_TABLE,
+        useValue: {
+          HomePage: async () => HomePage,
+          HouseListPage: async () => HouseListPage,
+          LoginPage: async () => LoginPage,
+          TourPage: async () => TourPage,
+          InfoPage: async () => InfoPage,
+        },
+      },
+    ],
+  });
+  const nav = new FakeNav();
+  const navigation = TestBed.inject(NavigationProvider);
+  navigation.attach(nav as unknown as IonNav);
+  return { nav, navigation };
+}
+
+describe('NavigationProvider', () => {
+  it('replaces, opens on top and goes back, handing the parameters to the screen', async () => {
+    const { nav, navigation } = setUp();
+    await navigation.setRoot('HomePage');
+    await navigation.push('LoginPage', { hide_back: true });
+    await navigation.push('InfoPage');
+    expect(nav.names()).toEqual(['HomePage', 'LoginPage', 'InfoPage']);
+    expect(nav.views[1].params).toEqual({ hide_back: true });
+    await navigation.pop();
+    expect(await navigation.count()).toBe(2);
+    await navigation.setRoot('HouseListPage', { logged_in: true });
+    expect(nav.names()).toEqual(['HouseListPage']);
+  });
+
+  it('removes every view of the named screens and leaves the rest in order', async () => {
+    const { nav, navigation } = setUp();
+    await navigation.setRoot('HouseListPage');
+    for (const page of ['TourPage', 'LoginPage', 'TourPage', 'InfoPage', 'LoginPage'] as const) {
+      await navigation.push(page);
+    }
+    await navigation.removePages('LoginPage', 'TourPage');
+    expect(nav.names()).toEqual(['HouseListPage', 'InfoPage']);
+  });
+
+  it('says clearly when used before the shell attached its stack', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: PAGE_TABLE, useValue: { HomePage: async () => HomePage } }] });
+    await expect(TestBed.inject(NavigationProvider).setRoot('HomePage')).rejects.toThrow('Navigazione non ancora pronta');
+  });
+});
