@@ -2,12 +2,14 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DEMO_PASSWORD } from '../src/seed/demo-accounts';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
+import { configurePasswordCost } from '../src/security/password';
 import { migrate, openStore } from '../src/store/db';
 
 export { DEMO_PASSWORD };
 
-/** scrypt cost for tests: same code path, a fraction of the time. */
+/** scrypt cost for tests: same code path, a fraction of the time (set before any demo seed hashes). */
 export const TEST_PASSWORD_COST = 2 ** 10;
+configurePasswordCost(TEST_PASSWORD_COST);
 export const CONTENT_TYPE = 'application/json; charset=UTF-8;';
 export const API = '/domula/Api/V4/';
 
@@ -26,11 +28,11 @@ export async function testServer(
 /** Posts like the app does and returns the raw response. */
 export function post(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {
   return app.inject({
+    ...extra,
     method: 'POST',
     url: API + operation,
     headers: { 'content-type': CONTENT_TYPE, ...(extra.headers ?? {}) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
-    ...extra,
   } as InjectOptions) as Promise<LightMyRequestResponse>;
 }
 

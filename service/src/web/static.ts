@@ -35,7 +35,7 @@ async function fileAt(path: string): Promise<string | undefined> {
   return undefined;
 }
 
-/** Serves the built app from `root`; paths without an extension fall back to index.html. */
+/** Serves the built app from `root` (a folder answers with its index.html). */
 export function registerStatic(app: FastifyInstance, root: string): void {
   const base = resolve(root);
   app.get('/*', async (req, reply) => {
@@ -47,8 +47,7 @@ export function registerStatic(app: FastifyInstance, root: string): void {
     }
     const target = resolve(base, '.' + rel);
     if (target !== base && !target.startsWith(base + sep)) return reply.code(404).send('Not found');
-    let file = await fileAt(target);
-    if (!file && !extname(target)) file = await fileAt(join(base, 'index.html'));
+    const file = await fileAt(target);
     if (!file) {
       return reply
         .code(404)

@@ -1,0 +1,81 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DomulaServer } from '../src/server';
+import { call, outbox, testServer } from './helpers';
+
+const DESIGN_KEYS = ['apiEndpoint', 'devStandIns', 'facebook', 'links', 'maps', 'paypal', 'push'];
+
+describe('Web: app, settings, pages', () => {
+  let app: DomulaServer;
+  let www: string;
+  before(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domula-www-'));
+    www = join(dir, 'www');
+    mkdirSync(join(www, 'assets'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Domula</title>');
+    writeFileSync(join(www, 'main.js'), 'console.log(1)');
+    writeFileSync(join(www, 'settings.json'), '{"apiEndpoint":"https://built.example/"}');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    app = await testServer({ test: true, www, publicUrl: 'https://domula.example' });
+  });
+  after(async () => {
+    await app.close();
+    rmSync(join(www, '..'), { recursive: true, force: true });
+  });
+
+  it('serves the built app with content types', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(index.statusCode, 200);
+    assert.match(String(index.headers['content-type']), /^text\/html/);
+    assert.match(String((await app.inject({ method: 'GET', url: '/main.js' })).headers['content-type']), /javascript/);
+  });
+
+  it('serves nothing outside the app folder', async () => {
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%E0%A4%A']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.notEqual(res.statusCode, 200, url);
+      assert.ok(!res.body.includes('outside'), url);
+    }
+  });
+
+  it('answers its own demo settings with exactly the agreed keys, pointing at the asking origin', async () => {
+    const s = (await app.inject({ method: 'GET', url: '/settings.json', headers: { host: '127.0.0.1:8100' } })).json();
+    assert.deepEqual(Object.keys(s).sort(), DESIGN_KEYS);
+    assert.equal(s.apiEndpoint, 'http://127.0.0.1:8100/domula/Api/V4/');
+    assert.equal(s.maps.geocoderUrl, 'http://127.0.0.1:8100/geocoder/');
+    assert.equal(s.devStandIns.facebook.userID, '10001');
+    assert.equal(s.devStandIns.paypal, true);
+    const picture = await app.inject({ method: 'GET', url: new URL(s.devStandIns.facebook.pictureUrl).pathname });
+    assert.equal(picture.headers['content-type'], 'image/svg+xml');
+  });
+
+  it('uses the configured public address, not the Host header, for other hosts', async () => {
+    const s = (await app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'attacker.example' } })).json();
+    assert.equal(s.apiEndpoint, 'https://domula.example/domula/Api/V4/');
+    await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' }, { headers: { host: 'attacker.example' } });
+    const [mail] = await outbox(app, 'mario.rossi@example.com');
+    assert.match(mail.text, /https:\/\/domula\.example\/account\/reset\?token=/);
+    assert.ok(!mail.text.includes('attacker'));
+  });
+
+  it('shows the outbox as a page with its links, escaping the mails', async () => {
+    await call(app, 'User.asmx/Register', {
+      avatar: '', username: 'html.user', password: 'Segreta123', email: 'html@example.com', firstname: '<b>Eva</b>', lastname: 'X',
+      dob: '1990-01-01', mobileintprefix: '0039', mobile: '3330000000', privacy: 1, marketing: 0, notify1: 1, notify2: 1, notify3: 1, push_token: null,
+    });
+    const page = await app.inject({ method: 'GET', url: '/outbox' });
+    assert.equal(page.statusCode, 200);
+    assert.ok(page.body.includes('&lt;b&gt;Eva&lt;/b&gt;'));
+    assert.ok(!page.body.includes('<b>Eva</b>'));
+    assert.match(page.body, /<a href="http:\/\/localhost:80\/account\/activate\?token=[A-Za-z0-9_-]+">/);
+  });
+
+  it('serves demo map tiles', async () => {
+    const tile = await app.inject({ method: 'GET', url: '/tiles/12/2170/1472.png' });
+    assert.equal(tile.statusCode, 200);
+    assert.equal(tile.headers['content-type'], 'image/png');
+  });
+});
