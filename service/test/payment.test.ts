@@ -1,0 +1,264 @@
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { DomulaServer } from '../src/server';
+import { openStore } from '../src/store/db';
+import { NOW, demoServer, houseId, supplyOf } from './demo-fixtures';
+import { as, call, login, testServer, type LoggedIn } from './helpers';
+
+interface Rate {
+  instalment: number;
+  year: number;
+  number: number;
+  amount: string;
+  flag: string;
+}
+interface Bill extends Omit<Rate, 'instalment'> {
+  state: string;
+  instalments: number;
+  listInstalments?: Rate[];
+}
+
+const cents = (amount: string) => Number(amount.replace(/\./g, '').replace(',', ''));
+const wholeItem = (b: Bill) => `${b.year}/${b.number}/0`;
+const rateItem = (r: Rate) => `${r.year}/${r.number}/${r.instalment}`;
+
+describe('Payment family', () => {
+  let app: DomulaServer;
+  let db: Database;
+  let mario: LoggedIn;
+  let giulia: LoggedIn;
+  let milano: number;
+  let customerCode: string;
+
+  before(async () => {
+    ({ app, db } = await demoServer());
+    mario = await login(app, 'mario.rossi');
+    giulia = await login(app, 'giulia.bianchi');
+    milano = await houseId(app, mario, 'Casa Milano');
+    const details = await call(app, 'House.asmx/GetHouseDetails', as(mario, { house_id: milano }));
+    customerCode = details.data.supplies.find((s: { type: string }) => s.type === 'EE').supplyCustomerCode;
+  });
+  after(() => app.close());
+
+  // Each case pays from the seeded state.
+  let snapshot: { bills: unknown[]; instalments: unknown[] };
+  before(() => {
+    snapshot = { bills: db.prepare('SELECT id, flag, paid_cart_id FROM bills').all(), instalments: db.prepare('SELECT id, flag, paid_cart_id FROM instalments').all() };
+  });
+  beforeEach(() => {
+    const bill = db.prepare('UPDATE bills SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
+    const rate = db.prepare('UPDATE instalments SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
+    db.transaction(() => {
+      snapshot.bills.forEach((b) => bill.run(b));
+      snapshot.instalments.forEach((r) => rate.run(r));
+    })();
+  });
+
+  async function energyBills(house_id = milano): Promise<Bill[]> {
+    return (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id, type: 'PELTO', limit: 100, offset: 1 }))).data;
+  }
+
+  /** What the payment screen offers: bills not in state "P", split bills as their instalments. */
+  async function payable() {
+    const list = await energyBills();
+    const whole = list.filter((b) => b.state !== 'P' && b.instalments === 0 && b.flag !== 'G');
+    const split = list.filter((b) => b.state !== 'P' && b.instalments > 0);
+    const rates = split.flatMap((b) => (b.listInstalments ?? []).map((r) => ({ bill: b, rate: r })));
+    return { list, whole, split, openRates: rates.filter((x) => x.rate.flag !== 'G'), paidRates: rates.filter((x) => x.rate.flag === 'G') };
+  }
+
+  const cart = (who: LoggedIn, bills: string, extra: Record<string, unknown> = {}) => call(app, 'Payment.asmx/AddPaymentCart', as(who, { bills, ...extra }));
+  const init = (who: LoggedIn, cartid: unknown, paymentid: string) => call(app, 'Payment.asmx/AddPaymentInit', as(who, { cartid, method: 'paypal', paymentid }));
+  const confirm = (who: LoggedIn, cartid: unknown, transaction_id: string, amount: number) =>
+    call(app, 'Payment.asmx/AddPaymentConfirmation', as(who, { cartid, method: 'paypal', transaction_id, notes: '', amount }));
+  const newest = async (who: LoggedIn) => (await call(app, 'News.asmx/GetNewsList', as(who, { limit: 1, offset: 1 }))).data[0];
+
+  it('walks the whole road: cart, PayPal payment, confirmation, bills paid and a notice', async () => {
+    const { whole, openRates } = await payable();
+    assert.ok(whole.length > 0 && openRates.length > 0, 'the demo house has whole bills and instalments to pay');
+    const items = [wholeItem(whole[0]), rateItem(openRates[0].rate)];
+    const expected = cents(whole[0].amount) + cents(openRates[0].rate.amount);
+
+    const made = await cart(mario, items.join('|'), { customercode: customerCode });
+    assert.equal(made.result, 'ok', made.errorMessage);
+    assert.equal(made.data.Total, expected / 100);
+    assert.equal(typeof made.data.ID, 'number');
+
+    assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null });
+    assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null }, 'a repeat is harmless');
+    assert.deepEqual(await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total), { result: 'ok', data: null });
+
+    const after = await energyBills();
+    const find = (b: Bill) => after.find((x) => x.year === b.year && x.number === b.number);
+    assert.equal(find(whole[0])?.flag, 'G');
+    assert.equal(find(openRates[0].bill)?.listInstalments?.find((r) => r.instalment === openRates[0].rate.instalment)?.flag, 'G');
+    const notice = await newest(mario);
+    assert.equal(notice.title, 'Pagamento');
+    assert.match(notice.abstr, new RegExp(`carrello n° ${made.data.ID}`));
+
+    // No double effects: a second confirmation, another payment id, a new cart of the same bills.
+    const again = await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total);
+    assert.deepEqual([again.result, again.errorMessage], ['ko', 'Il pagamento di questo carrello è già stato registrato']);
+    assert.equal((await init(mario, made.data.ID, 'PAYID-DEMO-2')).result, 'ko');
+    assert.equal((await newest(mario)).abstr, notice.abstr);
+    const twice = await cart(mario, items[0]);
+    assert.match(twice.errorMessage ?? '', /già pagata/);
+  });
+
+  it('marks a split bill paid once its last instalment is paid', async () => {
+    const { openRates } = await payable();
+    const bill = openRates[0].bill;
+    const rest = openRates.filter((x) => x.bill.number === bill.number && x.bill.year === bill.year);
+    const made = await cart(mario, rest.map((x) => rateItem(x.rate)).join('|'));
+    await init(mario, made.data.ID, 'PAYID-SPLIT');
+    assert.equal((await confirm(mario, made.data.ID, 'PAYID-SPLIT', made.data.Total)).result, 'ok');
+    const paid = (await energyBills()).find((b) => b.year === bill.year && b.number === bill.number);
+    assert.equal(paid?.flag, 'G');
+  });
+
+  describe('making a cart', () => {
+    const cases: [string, () => Promise<string>, RegExp][] = [
+      ['a paid bill', async () => wholeItem((await payable()).list.find((b) => b.flag === 'G' && b.instalments === 0 && b.state !== 'P') as Bill), /già pagata/],
+      ['a bill paid by direct debit', async () => wholeItem((await payable()).list.find((b) => b.state === 'P') as Bill), /addebito diretto/],
+      ['a split bill as a whole', async () => wholeItem((await payable()).split[0]), /rateizzata/],
+      ['an instalment already paid', async () => rateItem((await payable()).paidRates[0].rate), /già pagata/],
+      ['an instalment under a wrong ordinal', async () => {
+        const { rate } = (await payable()).openRates[0];
+        return `${rate.year}/${rate.number}/${rate.instalment + 5}`;
+      }, /non trovata/],
+      ['a bill that does not exist', async () => '2026/1/0', /Bolletta 2026\/1 non trovata/],
+      ['a water bill', async () => wholeItem((await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: milano, type: 'FO', limit: 1, offset: 1 }))).data[0]), /non trovata/],
+      ['the same bill twice', async () => {
+        const item = wholeItem((await payable()).whole[0]);
+        return `${item}|${item}`;
+      }, /più volte/],
+      ['a malformed list', async () => '2026/100001', /non valido/],
+      ['one good item and one bad', async () => `${wholeItem((await payable()).whole[0])}|2026/1/0`, /non trovata/],
+    ];
+    for (const [name, items, error] of cases) {
+      it(`refuses ${name}, making no cart`, async () => {
+        const carts = db.prepare('SELECT COUNT(*) FROM carts').pluck().get();
+        const d = await cart(mario, await items());
+        assert.equal(d.result, 'ko');
+        assert.match(d.errorMessage ?? '', error);
+        assert.equal(db.prepare('SELECT COUNT(*) FROM carts').pluck().get(), carts);
+      });
+    }
+
+    it('refuses a customer code that is not one of the customer\'s', async () => {
+      const item = wholeItem((await payable()).whole[0]);
+      assert.equal((await cart(mario, item, { customercode: '9999999999' })).errorMessage, 'Codice cliente non valido');
+      assert.equal((await cart(mario, item)).result, 'ok', 'the code may be left out');
+    });
+
+    it("refuses another customer's bill exactly like an unknown one", async () => {
+      const bill = (await payable()).whole[0];
+      const d = await cart(giulia, wholeItem(bill));
+      assert.deepEqual([d.result, d.errorMessage], ['ko', `Bolletta ${bill.year}/${bill.number} non trovata`]);
+    });
+  });
+
+  describe('registering the payment', () => {
+    async function freshCart(): Promise<{ ID: number; Total: number }> {
+      const d = await cart(mario, wholeItem((await payable()).whole[0]));
+      assert.equal(d.result, 'ok', d.errorMessage);
+      return d.data;
+    }
+
+    it('refuses a confirmation before the payment was started, or with another amount or payment', async () => {
+      const c = await freshCart();
+      assert.equal((await confirm(mario, c.ID, 'PAY-A', c.Total)).errorMessage, 'Il pagamento di questo carrello non è stato avviato');
+      await init(mario, c.ID, 'PAY-A');
+      for (const [id, amount, error] of [
+        ['PAY-A', c.Total + 0.01, "L'importo non corrisponde al totale del carrello"],
+        ['PAY-A', c.Total - 0.01, "L'importo non corrisponde al totale del carrello"],
+        ['PAY-A', c.Total + 0.004, "L'importo non corrisponde al totale del carrello"],
+        ['PAY-B', c.Total, 'Il pagamento non corrisponde a quello avviato per questo carrello'],
+      ] as const) {
+        assert.equal((await confirm(mario, c.ID, id, amount)).errorMessage, error);
+      }
+      assert.equal((await confirm(mario, c.ID, 'PAY-A', c.Total)).result, 'ok', 'the right confirmation still goes through');
+    });
+
+    it('refuses a second, different payment id for a started cart, and one payment for two carts', async () => {
+      const first = await freshCart();
+      const second = await freshCart();
+      assert.equal((await init(mario, first.ID, 'PAY-1')).result, 'ok');
+      assert.equal((await init(mario, first.ID, 'PAY-2')).errorMessage, 'Per questo carrello è già stato registrato un altro pagamento');
+      assert.equal((await init(mario, second.ID, 'PAY-1')).errorMessage, 'Questo pagamento è già stato registrato per un altro carrello');
+    });
+
+    it('refuses to pay a cart whose bill was paid meanwhile through another cart', async () => {
+      const first = await freshCart();
+      const second = await freshCart();
+      await init(mario, first.ID, 'PAY-X');
+      await init(mario, second.ID, 'PAY-Y');
+      assert.equal((await confirm(mario, first.ID, 'PAY-X', first.Total)).result, 'ok');
+      const d = await confirm(mario, second.ID, 'PAY-Y', second.Total);
+      assert.equal(d.result, 'ko');
+      assert.match(d.errorMessage ?? '', /già pagata/);
+    });
+
+    it("refuses another customer's cart exactly like an unknown one", async () => {
+      const c = await freshCart();
+      const unknown = { result: 'ko', errorMessage: 'Carrello non trovato', errorCode: 1 };
+      assert.deepEqual(await init(mario, 999999, 'PAY-Z'), unknown);
+      assert.deepEqual(await init(giulia, c.ID, 'PAY-Z'), unknown);
+      await init(mario, c.ID, 'PAY-Z');
+      assert.deepEqual(await confirm(giulia, c.ID, 'PAY-Z', c.Total), unknown);
+      assert.equal(db.prepare('SELECT confirmed_at FROM payments WHERE cart_id = ?').pluck().get(c.ID), null);
+    });
+
+    const bad: [string, string, Record<string, unknown>][] = [
+      ['another method', 'AddPaymentInit', { cartid: 1, method: 'cash', paymentid: 'x' }],
+      ['an empty payment id', 'AddPaymentInit', { cartid: 1, method: 'paypal', paymentid: '' }],
+      ['a payment id with spaces', 'AddPaymentInit', { cartid: 1, method: 'paypal', paymentid: 'a b' }],
+      ['an amount as text', 'AddPaymentConfirmation', { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: '12.5' }],
+      ['a negative amount', 'AddPaymentConfirmation', { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: -1 }],
+      ['no bills', 'AddPaymentCart', {}],
+      ['bills as a list', 'AddPaymentCart', { bills: ['2026/1/0'] }],
+    ];
+    for (const [name, op, fields] of bad) {
+      it(`refuses ${name}`, async () => {
+        const d = await call(app, `Payment.asmx/${op}`, as(mario, fields));
+        assert.equal(d.result, 'ko');
+        assert.ok((d.errorMessage ?? '').length > 0);
+      });
+    }
+  });
+});
+
+describe('the store after a restart', () => {
+  it('keeps readings and payments', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domula-'));
+    const file = join(dir, 'store.db');
+    try {
+      let app = await testServer({ file, now: () => NOW });
+      let mario = await login(app, 'mario.rossi');
+      const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
+      const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
+      assert.equal((await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min }))).result, 'ok');
+      const bills = (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }))).data as Bill[];
+      const bill = bills.find((b) => b.flag !== 'G' && b.state !== 'P' && b.instalments === 0) as Bill;
+      const c = (await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: wholeItem(bill) }))).data;
+      await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: 'PAY-R' }));
+      assert.equal((await call(app, 'Payment.asmx/AddPaymentConfirmation', as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }))).result, 'ok');
+      await app.close();
+
+      app = await testServer({ db: openStore(file), seed: false, closeStore: true, now: () => NOW });
+      mario = await login(app, 'mario.rossi');
+      const [last] = (await call(app, 'Measure.asmx/GetLastMeasure', as(mario, gas))).data;
+      assert.equal(last.value, range.min);
+      const after = (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }))).data as Bill[];
+      assert.equal(after.find((b) => b.number === bill.number && b.year === bill.year)?.flag, 'G');
+      assert.equal((await call(app, 'Payment.asmx/AddPaymentConfirmation', as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }))).result, 'ko');
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
