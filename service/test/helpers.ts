@@ -57,7 +57,7 @@ export async function login(app: DomulaServer, username: string, password = DEMO
 }
 
 /** Body for an operation made as `who`: username and session_token plus the given fields. */
-export const as = (who: LoggedIn, fields: Record<string, unknown> = {}) => ({
+export const as = (who: LoggedIn, fields: object = {}) => ({
   username: who.username,
   session_token: who.session_token,
   ...fields,
