@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/standalone';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
 
 type LoadingElement = Awaited<ReturnType<LoadingController['create']>>;
 
@@ -11,7 +11,7 @@ interface Indicator {
 /** The modal progress indicator "Caricamento...": at most one current indicator, no count. */
 @Injectable({ providedIn: 'root' })
 export class LoaderProvider {
-  private readonly injector = inject(Injector);
+  private readonly controller = inject(LoadingController);
   private current: Indicator | null = null;
 
   /** The indicator shown last, or null before the first one. */
@@ -22,8 +22,7 @@ export class LoaderProvider {
     void this.hideLoader();
     const indicator: Indicator = { element: null, hidden: false };
     this.current = indicator;
-    const controller = await this.controller();
-    const element = await controller.create({
+    const element = await this.controller.create({
       message: 'Caricamento...',
       backdropDismiss: false,
       showBackdrop: true,
@@ -51,11 +50,5 @@ export class LoaderProvider {
     if (indicator.element) {
       await indicator.element.dismiss();
     }
-  }
-
-  // Loaded on first use, so the overlay code stays out of the first screen's bundle.
-  private async controller(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/standalone');
-    return this.injector.get(LoadingController);
   }
 }

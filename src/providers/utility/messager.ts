@@ -1,11 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/standalone';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
 import type { NavigationProvider } from './navigation';
 
 /** The error alert and the message alert. Both appear at once, over everything, and nobody waits for "OK". */
 @Injectable({ providedIn: 'root' })
 export class MessagerProvider {
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
 
   /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
   async showError(text?: string | null): Promise<void> {
@@ -18,9 +18,7 @@ export class MessagerProvider {
   }
 
   private async present(header: string, message: string, nav?: NavigationProvider): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/standalone');
-    const alerts: AlertController = this.injector.get(AlertController);
-    const alert = await alerts.create({
+    const alert = await this.alerts.create({
       header,
       message,
       buttons: [
