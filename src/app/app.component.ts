@@ -1,0 +1,227 @@
+import { AfterViewInit, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonMenu,
+  IonNav,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  chatbubble,
+  glasses,
+  home,
+  informationCircle,
+  logOut,
+  pencil,
+  personCircle,
+  phonePortrait,
+  reader,
+  shareSocial,
+  star,
+} from 'ionicons/icons';
+import { SETTINGS } from './settings';
+import { PageName } from './pages';
+import { User, UserUpdate } from '../models/user';
+import { builtPage } from '../pages/built-page';
+import { AuthProvider } from '../providers/services/auth';
+import { EventsProvider } from '../providers/utility/events';
+import { NavigationProvider } from '../providers/utility/navigation';
+import { StorageProvider } from '../providers/utility/storage';
+import { ScreenProvider } from '../providers/utility/screen';
+import { MessagerProvider } from '../providers/utility/messager';
+import { errorText } from '../providers/utility/error-text';
+import { PlatformInfoProvider } from '../providers/platform/platform-info';
+import { PushProvider } from '../providers/platform/push';
+import { SplashProvider } from '../providers/platform/splash';
+import { KeyboardProvider } from '../providers/platform/keyboard';
+import { ExternalBrowserProvider } from '../providers/platform/external-browser';
+import { ShareProvider } from '../providers/platform/share';
+import { StorePageProvider } from '../providers/platform/store-page';
+
+/** A side-menu entry: exactly one of `component` and `url` is set. */
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: string | null;
+  url: string | null;
+}
+
+// Screens that act for a user; without one the menu leads to the welcome screen instead.
+const NEEDS_USER: ReadonlySet<string> = new Set([
+  'HouseListPage',
+  'ConfigHouseFirstStepPage',
+  'SelfReadingChoicePage',
+  'NotificationsPage',
+]);
+
+const SHARE_TEXT = 'Invita altri amici a usare Domula';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonIcon, IonButton, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements AfterViewInit, OnDestroy {
+  private readonly settings = inject(SETTINGS);
+  private readonly auth = inject(AuthProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(PlatformInfoProvider);
+  private readonly push = inject(PushProvider);
+  private readonly splash = inject(SplashProvider);
+  private readonly keyboard = inject(KeyboardProvider);
+  private readonly browser = inject(ExternalBrowserProvider);
+  private readonly sharer = inject(ShareProvider);
+  private readonly storePage = inject(StorePageProvider);
+
+  private readonly navElement = viewChild.required(IonNav);
+
+  /** The first screen, once chosen. */
+  rootPage: PageName | null = null;
+  /** The record is the session's own and is changed in place, so every set must notify the template. */
+  protected readonly user = signal<User | null>(null, { equal: () => false });
+  protected readonly pages: readonly MenuEntry[] = [
+    { title: 'Bacheca', icon: 'pencil', component: 'HouseListPage', url: null },
+    { title: 'Aggiungi Casa', icon: 'home', component: 'ConfigHouseFirstStepPage', url: null },
+    { title: 'Autolettura', icon: 'reader', component: 'SelfReadingChoicePage', url: null },
+    { title: 'Notifiche', icon: 'phone-portrait', component: 'NotificationsPage', url: null },
+    { title: 'Tour', icon: 'glasses', component: 'TourPage', url: null },
+    { title: 'Supporto', icon: 'chatbubble', component: null, url: this.settings.links.support },
+    { title: 'Info', icon: 'information-circle', component: 'InfoPage', url: null },
+  ];
+  private readonly onPhone = this.platform.isPhone();
+  shareTriggered = false;
+
+  private readonly keepUser = (user: User) => this.user.set(user);
+  private readonly updateUser = (update: UserUpdate) => this._applyUserUpdate(update);
+  private readonly logoutOnEvent = () => void this.logout();
+
+  constructor() {
+    addIcons({ pencil, home, reader, phonePortrait, glasses, chatbubble, informationCircle, personCircle, logOut, star, shareSocial });
+    this.events.subscribe('auth:logged_in', this.keepUser);
+    this.events.subscribe('user:update', this.updateUser);
+    this.events.subscribe('auth:logout', this.logoutOnEvent);
+    this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement());
+    void this._openFirstScreen();
+    void this.initializeApp();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('auth:logged_in', this.keepUser);
+    this.events.unsubscribe('user:update', this.updateUser);
+    this.events.unsubscribe('auth:logout', this.logoutOnEvent);
+  }
+
+  /** The start-up steps that wait for the platform. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.splash.hide().catch(() => undefined);
+    if (!this.onPhone) {
+      await this.storage.set('device_token', 'test_device_token');
+      return;
+    }
+    await this.push.start(this.settings.push, () => void this.nav.setRoot('HomePage'));
+    // The start completes at once; the identifier arrives whenever the push service has one.
+    this.push.getIds().then(
+      (ids) => this.storage.set('device_token', ids.userId),
+      (error: unknown) => {
+        console.error('Identificativo push non ottenuto', error);
+        void this.messager.showError(errorText(error)).catch(() => undefined);
+      },
+    );
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    if (entry.url) {
+      await this.menu.close();
+      await this.browser.open(entry.url);
+      return;
+    }
+    const page = entry.component ? builtPage(entry.component) : null;
+    if (!page) {
+      return;
+    }
+    await this.menu.close();
+    if (NEEDS_USER.has(page) && !this.user()) {
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    await this.nav.setRoot(page, { logged_in: this.user() !== null });
+  }
+
+  async goToUserPage(): Promise<void> {
+    const page = builtPage('UserEditPage');
+    if (!page) {
+      return;
+    }
+    await this.menu.close();
+    await this.nav.setRoot(page);
+  }
+
+  async logout(): Promise<void> {
+    if (!this.user()) {
+      // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
+      await this.storage.remove('remember', 'fb_id', 'fb_access_token');
+      await this.nav.setRoot('HomePage');
+      await this.menu.close();
+      return;
+    }
+    const result = await this.screen.attempt(async () => {
+      await this.storage.remove('remember', 'fb_id', 'fb_access_token');
+      return this.auth.logout();
+    });
+    if (!result) {
+      return;
+    }
+    // A refusal is not shown: the user asked to leave and leaves.
+    this.user.set(null);
+    await this.nav.setRoot('HomePage');
+    await this.menu.close();
+  }
+
+  async rateApp(): Promise<void> {
+    await this.storePage.open();
+  }
+
+  async shareApp(): Promise<void> {
+    if (this.shareTriggered) {
+      return;
+    }
+    this.shareTriggered = true;
+    try {
+      await this.sharer.share({ text: SHARE_TEXT, title: SHARE_TEXT, url: this.settings.links.share });
+    } catch {
+      // Closing the sheet without sharing is no fault to report.
+    } finally {
+      this.shareTriggered = false;
+    }
+  }
+
+  private async _openFirstScreen(): Promise<void> {
+    const tourDone = await this.storage.get('tour_done').catch(() => null);
+    this.rootPage = tourDone ? 'HomePage' : 'TourPage';
+    await this.nav.setRoot(this.rootPage);
+  }
+
+  private _applyUserUpdate(update: UserUpdate): void {
+    const user = this.user();
+    if (!user) {
+      return;
+    }
+    const { avatar, firstname, lastname, dob, mobile } = update;
+    Object.assign(user, { avatar, firstname, lastname, dob, mobile });
+    this.user.set(user);
+  }
+}

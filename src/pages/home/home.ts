@@ -1,0 +1,161 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { FB_PERMISSIONS } from '../../app/app.config';
+import { FacebookCredentials } from '../../models/credentials';
+import { builtPage } from '../built-page';
+import { FacebookProfile, RegistrationData, registrationDataFrom } from './registration-data';
+import { AuthProvider } from '../../providers/services/auth';
+import { FacebookProvider } from '../../providers/platform/facebook';
+import { EventsProvider } from '../../providers/utility/events';
+import { LoaderProvider } from '../../providers/utility/loader';
+import { MessagerProvider } from '../../providers/utility/messager';
+import { NavigationProvider } from '../../providers/utility/navigation';
+import { ScreenProvider } from '../../providers/utility/screen';
+import { StorageProvider } from '../../providers/utility/storage';
+
+const PROFILE_PATH = 'me/?fields=first_name,middle_name,last_name,email';
+const PICTURE_PATH = 'me/picture?width=300&height=300&redirect=false';
+// The service's answer to a Facebook identity that has no account yet.
+const UNKNOWN_FACEBOOK_USER = 127;
+
+@Component({
+  selector: 'page-home',
+  imports: [IonContent, IonButton],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage {
+  private readonly auth = inject(AuthProvider);
+  private readonly facebook = inject(FacebookProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly storage = inject(StorageProvider);
+
+  private _fbId = '';
+  private _fbToken = '';
+  loginData: FacebookCredentials | null = null;
+  private shown = false;
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    await this._loginWithRememberedFacebook();
+  }
+
+  async goToLoginPage(): Promise<void> {
+    await this.nav.push('LoginPage');
+  }
+
+  async goToSignUpPage(): Promise<void> {
+    const page = builtPage('SignUpPage');
+    if (page) {
+      await this.nav.push(page);
+    }
+  }
+
+  async goToSignUpFacebookPage(registration_data: RegistrationData): Promise<void> {
+    const page = builtPage('SignUpFacebookPage');
+    if (page) {
+      await this.nav.push(page, { registration_data });
+    }
+  }
+
+  async facebookLogin(): Promise<void> {
+    let answer: Awaited<ReturnType<FacebookProvider['login']>>;
+    const shown = this.loader.showLoader().catch(() => undefined);
+    try {
+      await this.storage.remove('username', 'password');
+      answer = await this.facebook.login(FB_PERMISSIONS);
+    } catch {
+      await shown;
+      await this.loader.hideLoader().catch(() => undefined);
+      void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
+      return;
+    }
+    await shown;
+    await this.loader.hideLoader().catch(() => undefined);
+    if (answer.status !== 'connected') {
+      // The user declined: nothing to say.
+      return;
+    }
+    const identity = answer.authResponse;
+    if (!identity) {
+      void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
+      return;
+    }
+    await this.storage.set('fb_id', identity.userID);
+    await this.storage.set('fb_access_token', identity.accessToken);
+    this._fbId = identity.userID;
+    this._fbToken = identity.accessToken;
+    await this._peltoFbLogin();
+  }
+
+  async _peltoFbLogin(): Promise<void> {
+    await this.storage.set('keep_connected', 'true');
+    this.loginData = { id: this._fbId, token: this._fbToken, push_token: await this.storage.get('device_token') };
+    await this._makePeltoFbLogin();
+  }
+
+  async _makePeltoFbLogin(): Promise<void> {
+    const loginData = this.loginData;
+    if (!loginData) {
+      return;
+    }
+    const result = await this.screen.attempt(() => this.auth.loginFb(loginData));
+    if (!result) {
+      return;
+    }
+    if (result.result) {
+      const user = this.auth.getUserInfo();
+      if (user) {
+        this.events.publish('auth:logged_in', user);
+      }
+      await this.nav.setRoot('HouseListPage');
+    } else if (Number(result.errorCode) === UNKNOWN_FACEBOOK_USER) {
+      await this._prepareRegistrationDataFromFB();
+    } else {
+      void this.messager.showError(result.error).catch(() => undefined);
+    }
+  }
+
+  async _prepareRegistrationDataFromFB(): Promise<void> {
+    let profile: FacebookProfile;
+    try {
+      profile = await this.facebook.api(PROFILE_PATH, []);
+    } catch {
+      void this.messager.showError('Errore nel Recupero dati Facebook').catch(() => undefined);
+      return;
+    }
+    const record = registrationDataFrom(this._fbId, this._fbToken, profile);
+    await this.storage.set('fb_id', profile.id);
+    try {
+      const picture = await this.facebook.api(PICTURE_PATH, []);
+      const url: unknown = picture?.data?.url;
+      if (typeof url === 'string' && url) {
+        record.avatar = url;
+      }
+    } catch {
+      // Without the picture the user can still sign up and choose one there.
+    }
+    await this.goToSignUpFacebookPage(record);
+  }
+
+  private async _loginWithRememberedFacebook(): Promise<void> {
+    const [keep, id, token] = await Promise.all([
+      this.storage.get('keep_connected'),
+      this.storage.get('fb_id'),
+      this.storage.get('fb_access_token'),
+    ]);
+    if (keep !== 'true' || id === null || token === null) {
+      return;
+    }
+    this._fbId = id;
+    this._fbToken = token;
+    await this._peltoFbLogin();
+  }
+}

@@ -1,0 +1,185 @@
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { SUPPLY_TYPES, SupplyType } from '../../../app/constants';
+import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { builtPage } from '../../built-page';
+import { startPager } from '../../shared/pager';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { EventsProvider } from '../../../providers/utility/events';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
+
+export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
+
+@Component({
+  selector: 'page-house-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, IonIcon],
+  templateUrl: './house-list.html',
+  styleUrl: './house-list.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HouseListPage implements AfterViewInit, OnDestroy {
+  private readonly houses = inject(HouseProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly injector = inject(Injector);
+  private readonly user = inject(AuthProvider).getUserInfo();
+
+  readonly houseList = signal<House[]>([]);
+  protected readonly supplyTypes = SUPPLY_TYPES;
+  protected readonly placeholder = PLACEHOLDER_HOUSE;
+  /** The index of the slide in view, as the pager last reported it. */
+  activeSlide = 0;
+
+  private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+  private loaded = false;
+
+  private readonly dropHouse = (house_id: HouseId) => this._onHouseRemoved(house_id);
+  private readonly emptySupply = (house_id: HouseId, supplycode: SupplyCode) =>
+    this._onHouseSupplyRemoved(house_id, supplycode);
+
+  constructor() {
+    addIcons({ home });
+    this.events.subscribe('house:removed', this.dropHouse);
+    this.events.subscribe('house_supply:removed', this.emptySupply);
+  }
+
+  ngAfterViewInit(): void {
+    const pager = this.pager();
+    if (pager) {
+      startPager(pager.nativeElement, (index) => (this.activeSlide = index));
+    }
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouses();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('house:removed', this.dropHouse);
+    this.events.unsubscribe('house_supply:removed', this.emptySupply);
+  }
+
+  async _loadHouses(): Promise<void> {
+    const user = this.user;
+    if (!user || !isTrue(user.flag_house)) {
+      return;
+    }
+    const { username, session_token } = user;
+    const result = await this.screen.call(() => this.houses.getHouseList({ username, session_token }));
+    if (result) {
+      this.houseList.set(result.data ?? []);
+    }
+  }
+
+  protected attached(supply: HouseSupply): boolean {
+    return Number(supply.supplycode) !== 0;
+  }
+
+  protected label(type: SupplyType): string {
+    return this.supplyTypes[type] ?? type;
+  }
+
+  async goToHouseDetailsPage(house: House): Promise<void> {
+    await this._open('HouseDetailsPage', { house_id: house.id });
+  }
+
+  async goToConfigSupplyPage(house: House): Promise<void> {
+    await this._open('ConfigSupplyChooseTypePage', { house_id: house.id });
+  }
+
+  async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
+    await this._open('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
+  }
+
+  async goToConfigHouseFirstStepPage(): Promise<void> {
+    await this._open('ConfigHouseFirstStepPage');
+  }
+
+  /** Moves the pager; the slides of a changed list are in the page only after the next render. */
+  _slideTo(index: number): void {
+    afterNextRender({ write: () => this.pager()?.nativeElement.swiper?.slideTo(index) }, { injector: this.injector });
+  }
+
+  private _onHouseRemoved(house_id: HouseId): void {
+    const before = this.houseList();
+    const after = before.filter((house) => !sameId(house.id, house_id));
+    if (after.length === before.length) {
+      return;
+    }
+    this.houseList.set(after);
+    // The welcome slide now sits where the active slide was: show the last house instead.
+    if (this.activeSlide >= after.length && after.length > 0) {
+      this.activeSlide = after.length - 1;
+      this._slideTo(this.activeSlide);
+    }
+  }
+
+  private _onHouseSupplyRemoved(house_id: HouseId, supplycode: SupplyCode): void {
+    // The house's flags keep the values of the loading: the add-supply button changes only on a new loading.
+    this.houseList.update((list) =>
+      list.map((house) =>
+        sameId(house.id, house_id)
+          ? {
+              ...house,
+              supplies: house.supplies.map((supply) =>
+                sameCode(supply.supplycode, supplycode) ? { ...supply, supplycode: 0 } : supply,
+              ),
+            }
+          : house,
+      ),
+    );
+  }
+
+  private async _open(name: string, params?: Record<string, unknown>): Promise<void> {
+    const page = builtPage(name);
+    if (page) {
+      await this.nav.push(page, params);
+    }
+  }
+}
+
+// Identifiers come back as the service sent them, sometimes as text.
+function sameId(a: HouseId, b: HouseId): boolean {
+  return String(a) === String(b);
+}
+
+function sameCode(a: SupplyCode, b: SupplyCode): boolean {
+  return String(a) === String(b) || (!Number.isNaN(Number(a)) && Number(a) === Number(b));
+}
+
+// The service's flags arrive as booleans, numbers or texts.
+function isTrue(flag: unknown): boolean {
+  if (typeof flag === 'string') {
+    return flag === '1' || flag.toLowerCase() === 'true';
+  }
+  return flag === true || (typeof flag === 'number' && flag !== 0);
+}

@@ -1,0 +1,120 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { builtPage } from '../../built-page';
+import { IonCheckedValue } from '../../shared/ion-checked-value';
+import { IonTextValue } from '../../shared/ion-text-value';
+import { AuthProvider } from '../../../providers/services/auth';
+import { EventsProvider } from '../../../providers/utility/events';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { StorageProvider } from '../../../providers/utility/storage';
+
+// Defined here, not through Ionic's Angular proxies, so their code stays in this screen's chunk.
+defineInput();
+defineCheckbox();
+
+@Component({
+  selector: 'page-login',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+    IonTextValue,
+    IonCheckedValue,
+  ],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly storage = inject(StorageProvider);
+
+  /** The form's record; a field holding only blanks counts as filled, as the service receives it unchanged. */
+  readonly loginData = { username: signal(''), password: signal(''), remember: signal(false) };
+  /** Settles once the remembered data were read (and the automatic login, if any, has run). */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.ready = this._restoreRememberedLogin();
+  }
+
+  async login(): Promise<void> {
+    const username = this.loginData.username();
+    const password = this.loginData.password();
+    const remember = this.loginData.remember();
+    const result = await this.screen.call(async () => {
+      // Remembered or forgotten before the request, whatever its outcome.
+      if (remember) {
+        await this.storage.set('remember', 'true');
+        await this.storage.set('username', username);
+        await this.storage.set('password', password);
+      } else {
+        await this.storage.remove('remember', 'username', 'password');
+      }
+      const push_token = await this.storage.get('device_token');
+      return this.auth.login({ username, password, push_token });
+    });
+    if (!result) {
+      return;
+    }
+    const user = this.auth.getUserInfo();
+    if (user) {
+      this.events.publish('auth:logged_in', user);
+    }
+    await this.nav.setRoot('HouseListPage');
+  }
+
+  async goToForgottenPasswordPage(): Promise<void> {
+    const page = builtPage('ForgottenPasswordPage');
+    if (page) {
+      await this.nav.push(page);
+    }
+  }
+
+  async goBack(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  private async _restoreRememberedLogin(): Promise<void> {
+    const [remember, username, password] = await Promise.all([
+      this.storage.get('remember'),
+      this.storage.get('username'),
+      this.storage.get('password'),
+    ]);
+    if (!remember) {
+      return;
+    }
+    this.loginData.remember.set(true);
+    if (username === null || password === null) {
+      return;
+    }
+    this.loginData.username.set(username);
+    this.loginData.password.set(password);
+    await this.login();
+  }
+}
