@@ -22,7 +22,9 @@ export class BrowserFacebookProvider extends FacebookProvider {
       return { data: { url: standIn.pictureUrl } };
     }
     const profile: Record<string, unknown> = standIn.profile;
-    return Object.fromEntries(request.fields.filter((field) => field in profile).map((field) => [field, profile[field]]));
+    return Object.fromEntries(
+      request.fields.filter((field) => field in profile).map((field) => [field, profile[field]]),
+    );
   }
 
   private identity(): StandIn {

@@ -50,8 +50,14 @@ describe('BrowserSecureStoreProvider', () => {
 
   it.each([
     ['not stored', () => undefined],
-    ['moved from another key', () => localStorage.setItem('domula.secure.fb_access_token', localStorage.getItem('domula.secure.password') ?? '')],
-    ['tampered with', () => localStorage.setItem('domula.secure.fb_access_token', '{"iv":"AAAAAAAAAAAAAAAA","data":"AAAA"}')],
+    [
+      'moved from another key',
+      () => localStorage.setItem('domula.secure.fb_access_token', localStorage.getItem('domula.secure.password') ?? ''),
+    ],
+    [
+      'tampered with',
+      () => localStorage.setItem('domula.secure.fb_access_token', '{"iv":"AAAAAAAAAAAAAAAA","data":"AAAA"}'),
+    ],
     ['not even JSON', () => localStorage.setItem('domula.secure.fb_access_token', 'rotto')],
   ])('a value %s reads as null', async (_, prepare) => {
     const { store } = setUp();

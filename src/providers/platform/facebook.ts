@@ -7,6 +7,5 @@ export interface FacebookLoginStatus {
 export abstract class FacebookProvider {
   abstract login(permissions: readonly string[]): Promise<FacebookLoginStatus>;
   // The graph's answers are whatever Facebook sends; callers read the fields they asked for.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   abstract api(path: string, permissions: readonly string[]): Promise<any>;
 }

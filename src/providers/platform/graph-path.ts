@@ -7,5 +7,13 @@ export function graphRequestOf(path: string): GraphRequest {
     return { kind: 'picture' };
   }
   const fields = new URLSearchParams(query).get('fields');
-  return { kind: 'profile', fields: fields ? fields.split(',').map((field) => field.trim()).filter(Boolean) : ['id'] };
+  return {
+    kind: 'profile',
+    fields: fields
+      ? fields
+          .split(',')
+          .map((field) => field.trim())
+          .filter(Boolean)
+      : ['id'],
+  };
 }

@@ -21,7 +21,9 @@ export class NativeFacebookProvider extends FacebookProvider {
     const facebook = await this.plugin();
     const request = graphRequestOf(path);
     if (request.kind === 'picture') {
-      const reply = await facebook.getProfile<{ picture?: { data?: { url?: string } } }>({ fields: ['picture.type(large)'] });
+      const reply = await facebook.getProfile<{ picture?: { data?: { url?: string } } }>({
+        fields: ['picture.type(large)'],
+      });
       return { data: { url: reply.picture?.data?.url ?? '' } };
     }
     return facebook.getProfile({ fields: request.fields });

@@ -43,7 +43,9 @@ function settings(devStandIns: Settings['devStandIns']): Settings {
 }
 
 function facades(devStandIns: Settings['devStandIns'], native: boolean) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), providePlatformFacades(settings(devStandIns), native)] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), providePlatformFacades(settings(devStandIns), native)],
+  });
   return {
     info: TestBed.inject(PlatformInfoProvider),
     push: TestBed.inject(PushProvider),
@@ -78,9 +80,21 @@ describe('the platform facades', () => {
   });
 
   it.each([
-    ['the login', (f: FacebookProvider) => f.login(['public_profile', 'email']), { status: 'connected', authResponse: { userID: 'fb-100', accessToken: 'EAAB-test' } }],
-    ['the profile fields asked for', (f: FacebookProvider) => f.api('me/?fields=id,first_name,last_name,email', []), { id: 'fb-100', first_name: 'Lucia', last_name: 'Bianchi', email: 'lucia@example.test' }],
-    ['the picture', (f: FacebookProvider) => f.api('me/picture?width=200&height=200&redirect=false', []), { data: { url: STAND_IN.pictureUrl } }],
+    [
+      'the login',
+      (f: FacebookProvider) => f.login(['public_profile', 'email']),
+      { status: 'connected', authResponse: { userID: 'fb-100', accessToken: 'EAAB-test' } },
+    ],
+    [
+      'the profile fields asked for',
+      (f: FacebookProvider) => f.api('me/?fields=id,first_name,last_name,email', []),
+      { id: 'fb-100', first_name: 'Lucia', last_name: 'Bianchi', email: 'lucia@example.test' },
+    ],
+    [
+      'the picture',
+      (f: FacebookProvider) => f.api('me/picture?width=200&height=200&redirect=false', []),
+      { data: { url: STAND_IN.pictureUrl } },
+    ],
   ])('Facebook with the stand-in answers %s', async (_, run, expected) => {
     const { facebook } = facades({ facebook: STAND_IN }, false);
     expect(await run(facebook)).toStrictEqual(expected);

@@ -37,18 +37,50 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
     useFactory: native ? onPhone : inBrowser,
   });
   return [
-    pick(PlatformInfoProvider, () => new NativePlatformInfoProvider(), () => new BrowserPlatformInfoProvider()),
-    pick(PushProvider, () => new NativePushProvider(), () => new BrowserPushProvider()),
-    pick(SplashProvider, () => new NativeSplashProvider(), () => new BrowserSplashProvider()),
-    pick(KeyboardProvider, () => new NativeKeyboardProvider(), () => new BrowserKeyboardProvider()),
-    pick(ExternalBrowserProvider, () => new NativeExternalBrowserProvider(), () => new BrowserExternalBrowserProvider()),
-    pick(ShareProvider, () => new NativeShareProvider(), () => new BrowserShareProvider()),
-    pick(StorePageProvider, () => new NativeStorePageProvider(settings.links), () => new BrowserStorePageProvider()),
+    pick(
+      PlatformInfoProvider,
+      () => new NativePlatformInfoProvider(),
+      () => new BrowserPlatformInfoProvider(),
+    ),
+    pick(
+      PushProvider,
+      () => new NativePushProvider(),
+      () => new BrowserPushProvider(),
+    ),
+    pick(
+      SplashProvider,
+      () => new NativeSplashProvider(),
+      () => new BrowserSplashProvider(),
+    ),
+    pick(
+      KeyboardProvider,
+      () => new NativeKeyboardProvider(),
+      () => new BrowserKeyboardProvider(),
+    ),
+    pick(
+      ExternalBrowserProvider,
+      () => new NativeExternalBrowserProvider(),
+      () => new BrowserExternalBrowserProvider(),
+    ),
+    pick(
+      ShareProvider,
+      () => new NativeShareProvider(),
+      () => new BrowserShareProvider(),
+    ),
+    pick(
+      StorePageProvider,
+      () => new NativeStorePageProvider(settings.links),
+      () => new BrowserStorePageProvider(),
+    ),
     pick(
       FacebookProvider,
       () => new NativeFacebookProvider(settings.facebook.appId),
       () => new BrowserFacebookProvider(standIn),
     ),
-    pick(SecureStoreProvider, () => new NativeSecureStoreProvider(), () => new BrowserSecureStoreProvider()),
+    pick(
+      SecureStoreProvider,
+      () => new NativeSecureStoreProvider(),
+      () => new BrowserSecureStoreProvider(),
+    ),
   ];
 }

@@ -23,7 +23,10 @@ function setUp(platform: 'ios' | 'android' | null = null) {
     providers: [
       provideZonelessChangeDetection(),
       ...http.providers(),
-      { provide: PlatformInfoProvider, useValue: { isPhone: () => platform !== null, is: (p: string) => p === platform, ready: async () => undefined } },
+      {
+        provide: PlatformInfoProvider,
+        useValue: { isPhone: () => platform !== null, is: (p: string) => p === platform, ready: async () => undefined },
+      },
     ],
   });
   return { http, auth: TestBed.inject(AuthProvider) };
@@ -59,7 +62,10 @@ describe('AuthProvider', () => {
   it('login adds os, keeps a null push token and makes the current user', async () => {
     const { http, auth } = setUp('android');
     http.reply({ d: { result: 'ok', data: USER_DATA } });
-    expect(await auth.login({ username: 'mario', password: 'segreta1', push_token: null })).toStrictEqual({ result: true, error: null });
+    expect(await auth.login({ username: 'mario', password: 'segreta1', push_token: null })).toStrictEqual({
+      result: true,
+      error: null,
+    });
     expect(http.lastPath()).toBe('Auth.asmx/Login');
     expect(http.lastBody()).toStrictEqual({ username: 'mario', password: 'segreta1', push_token: null, os: 'android' });
     expect(auth.authenticated()).toBe(true);
@@ -68,7 +74,9 @@ describe('AuthProvider', () => {
 
   it('a second login replaces the user; references to the old record stay as they were', async () => {
     const { http, auth } = setUp();
-    http.reply({ d: { result: 'ok', data: USER_DATA } }).reply({ d: { result: 'ok', data: { ...USER_DATA, username: 'anna', session_token: 'tok-2' } } });
+    http
+      .reply({ d: { result: 'ok', data: USER_DATA } })
+      .reply({ d: { result: 'ok', data: { ...USER_DATA, username: 'anna', session_token: 'tok-2' } } });
     await auth.login({ username: 'mario', password: 'x', push_token: 'p' });
     const first = auth.getUserInfo();
     await auth.login({ username: 'anna', password: 'y', push_token: 'p' });
@@ -78,10 +86,15 @@ describe('AuthProvider', () => {
 
   it('a refused login leaves the current user and carries no data or code', async () => {
     const { http, auth } = setUp();
-    http.reply({ d: { result: 'ok', data: USER_DATA } }).reply({ d: { result: 'ko', errorMessage: 'Credenziali errate', errorCode: 4, data: USER_DATA } });
+    http
+      .reply({ d: { result: 'ok', data: USER_DATA } })
+      .reply({ d: { result: 'ko', errorMessage: 'Credenziali errate', errorCode: 4, data: USER_DATA } });
     await auth.login({ username: 'mario', password: 'x', push_token: null });
     const user = auth.getUserInfo();
-    expect(await auth.login({ username: 'mario', password: 'bad', push_token: null })).toStrictEqual({ result: false, error: 'Credenziali errate' });
+    expect(await auth.login({ username: 'mario', password: 'bad', push_token: null })).toStrictEqual({
+      result: false,
+      error: 'Credenziali errate',
+    });
     expect(auth.getUserInfo()).toBe(user);
   });
 
@@ -94,7 +107,12 @@ describe('AuthProvider', () => {
 
   it.each([
     ['success', { d: { result: 'ok', data: USER_DATA } }, { result: true, error: null, errorCode: 0 }, true],
-    ['unknown Facebook user', { d: { result: 'ko', errorMessage: 'Utente non registrato', errorCode: 127 } }, { result: false, error: 'Utente non registrato', errorCode: 127 }, false],
+    [
+      'unknown Facebook user',
+      { d: { result: 'ko', errorMessage: 'Utente non registrato', errorCode: 127 } },
+      { result: false, error: 'Utente non registrato', errorCode: 127 },
+      false,
+    ],
   ])('loginFb %s: errorCode passed on', async (_, reply, expected, loggedIn) => {
     const { http, auth } = setUp('ios');
     http.reply(reply);

@@ -1,6 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { User, UserReply } from '../../models/user';
-import { FacebookCredentials, ForgottenPasswordRequest, LoginCredentials, OperatingSystem } from '../../models/credentials';
+import {
+  FacebookCredentials,
+  ForgottenPasswordRequest,
+  LoginCredentials,
+  OperatingSystem,
+} from '../../models/credentials';
 import { ServiceCallProvider } from '../utility/service-call';
 import { FbLoginResult, PlainResult } from '../utility/service-result';
 import { PlatformInfoProvider } from '../platform/platform-info';

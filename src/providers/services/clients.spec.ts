@@ -18,7 +18,10 @@ function setUp() {
     providers: [
       provideZonelessChangeDetection(),
       ...http.providers(),
-      { provide: PlatformInfoProvider, useValue: { isPhone: () => false, is: () => false, ready: async () => undefined } },
+      {
+        provide: PlatformInfoProvider,
+        useValue: { isPhone: () => false, is: () => false, ready: async () => undefined },
+      },
     ],
   });
   const clients = {
@@ -59,7 +62,12 @@ const OPERATIONS: [string, (c: Clients) => Promise<object>, string, boolean][] =
   ['addMeasure', (c) => c.measure.addMeasure(req), 'Measure.asmx/AddMeasure', true],
   ['addMeasureTrior', (c) => c.measure.addMeasureTrior(req), 'Measure.asmx/AddMeasureTrior', true],
   ['addMeasurePhoto', (c) => c.measure.addMeasurePhoto(req), 'Measure.asmx/AddMeasurePhoto', true],
-  ['getConsumptionRange', (c) => c.consumption.getConsumptionRange(req), 'Consumptions.asmx/GetConsumptionsRange', true],
+  [
+    'getConsumptionRange',
+    (c) => c.consumption.getConsumptionRange(req),
+    'Consumptions.asmx/GetConsumptionsRange',
+    true,
+  ],
   ['getConsumptionList', (c) => c.consumption.getConsumptionList(req), 'Consumptions.asmx/GetConsumptions', true],
   ['getBillList', (c) => c.bill.getBillList(req), 'Bill.asmx/GetBills', true],
   ['sendBill', (c) => c.bill.sendBill(req), 'Bill.asmx/SendBill', true],
@@ -70,21 +78,26 @@ const OPERATIONS: [string, (c: Clients) => Promise<object>, string, boolean][] =
 ];
 
 describe('the service clients', () => {
-  it.each(OPERATIONS)('%s posts the request unchanged to its address and hands the data over as sent', async (_, run, path, withData) => {
-    const { http, clients } = setUp();
-    const data = [{ ID: 9, Total: 12.345, nested: { a: [1] } }];
-    http.reply({ d: { result: 'ok', data } });
-    const outcome = await run(clients);
-    expect(http.lastPath()).toBe(path);
-    expect(http.lastBody()).toStrictEqual({ username: 'u', session_token: 't', marker: 1 });
-    expect(outcome).toStrictEqual(withData ? { result: true, error: null, data } : { result: true, error: null });
-  });
+  it.each(OPERATIONS)(
+    '%s posts the request unchanged to its address and hands the data over as sent',
+    async (_, run, path, withData) => {
+      const { http, clients } = setUp();
+      const data = [{ ID: 9, Total: 12.345, nested: { a: [1] } }];
+      http.reply({ d: { result: 'ok', data } });
+      const outcome = await run(clients);
+      expect(http.lastPath()).toBe(path);
+      expect(http.lastBody()).toStrictEqual({ username: 'u', session_token: 't', marker: 1 });
+      expect(outcome).toStrictEqual(withData ? { result: true, error: null, data } : { result: true, error: null });
+    },
+  );
 
   it.each(OPERATIONS)('%s completes a refusal with the text and without a code', async (_, run, _path, withData) => {
     const { http, clients } = setUp();
     http.reply({ d: { result: 'ko', errorMessage: 'Non consentito', errorCode: 127, data: [1] } });
     const outcome = await run(clients);
-    expect(outcome).toStrictEqual(withData ? { result: false, error: 'Non consentito', data: null } : { result: false, error: 'Non consentito' });
+    expect(outcome).toStrictEqual(
+      withData ? { result: false, error: 'Non consentito', data: null } : { result: false, error: 'Non consentito' },
+    );
   });
 
   const supplyDetails = (c: Clients) => c.supply.getSupplyDetails(req);
@@ -93,7 +106,12 @@ describe('the service clients', () => {
     ['supply details: the first of two records', supplyDetails, [{ supply: 1 }, { supply: 2 }], { supply: 1 }],
     ['supply details: an empty list', supplyDetails, [], null],
     ['supply details: "ok" without data', supplyDetails, undefined, undefined],
-    ['last reading: the head of the list', lastMeasure, [{ value: 7, date: '2024-01-02' }, { value: 3 }], { value: 7, date: '2024-01-02' }],
+    [
+      'last reading: the head of the list',
+      lastMeasure,
+      [{ value: 7, date: '2024-01-02' }, { value: 3 }],
+      { value: 7, date: '2024-01-02' },
+    ],
     ['last reading: an empty list', lastMeasure, [], null],
   ])('%s', async (_, run, data, expected) => {
     const { http, clients } = setUp();

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Consumption, ConsumptionListRequest, ConsumptionRange, ConsumptionRangeRequest } from '../../models/consumption';
+import {
+  Consumption,
+  ConsumptionListRequest,
+  ConsumptionRange,
+  ConsumptionRangeRequest,
+} from '../../models/consumption';
 import { ServiceCallProvider } from '../utility/service-call';
 import { DataResult } from '../utility/service-result';
 

@@ -11,7 +11,10 @@ function setUp() {
 }
 
 const session = { username: 'mario', session_token: 't' };
-const supply = (type: HouseSupply['type'], supplycode: HouseSupply['supplycode']): HouseSupply => ({ type, supplycode });
+const supply = (type: HouseSupply['type'], supplycode: HouseSupply['supplycode']): HouseSupply => ({
+  type,
+  supplycode,
+});
 
 describe('HouseProvider', () => {
   it.each([
@@ -39,8 +42,19 @@ describe('HouseProvider', () => {
   });
 
   it.each([
-    ['the list', (h: HouseProvider) => h.getHouseList(session), [{ id: 1, name: 'A', avatar: '', supplies: [] }, { id: 2, name: 'B', avatar: '' }]],
-    ['the details', (h: HouseProvider) => h.getHouseDetails({ ...session, house_id: 2 }), { id: 2, name: 'B', avatar: '' }],
+    [
+      'the list',
+      (h: HouseProvider) => h.getHouseList(session),
+      [
+        { id: 1, name: 'A', avatar: '', supplies: [] },
+        { id: 2, name: 'B', avatar: '' },
+      ],
+    ],
+    [
+      'the details',
+      (h: HouseProvider) => h.getHouseDetails({ ...session, house_id: 2 }),
+      { id: 2, name: 'B', avatar: '' },
+    ],
   ])('a house without supplies in %s fails the call', async (_, run, data) => {
     const { http, houses } = setUp();
     http.reply({ d: { result: 'ok', data } });
@@ -50,6 +64,10 @@ describe('HouseProvider', () => {
   it('removeHouse hands no data on, even when the service sends some', async () => {
     const { http, houses } = setUp();
     http.reply({ d: { result: 'ok', data: { id: 4 } } });
-    expect(await houses.removeHouse({ ...session, house_id: 4 })).toStrictEqual({ result: true, error: null, data: null });
+    expect(await houses.removeHouse({ ...session, house_id: 4 })).toStrictEqual({
+      result: true,
+      error: null,
+      data: null,
+    });
   });
 });

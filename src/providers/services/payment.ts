@@ -1,10 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  AddPaymentCartRequest,
-  AddPaymentConfirmationRequest,
-  AddPaymentInitRequest,
-  Cart,
-} from '../../models/cart';
+import { AddPaymentCartRequest, AddPaymentConfirmationRequest, AddPaymentInitRequest, Cart } from '../../models/cart';
 import { ServiceCallProvider } from '../utility/service-call';
 import { DataResult } from '../utility/service-result';
 

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AddSupplyRequest, RemoveSupplyRequest, SupplyDetails, SupplyDetailsRequest } from '../../models/supply-details';
+import {
+  AddSupplyRequest,
+  RemoveSupplyRequest,
+  SupplyDetails,
+  SupplyDetailsRequest,
+} from '../../models/supply-details';
 import { ServiceCallProvider } from '../utility/service-call';
 import { DataResult } from '../utility/service-result';
 import { listHead } from '../utility/list-head';

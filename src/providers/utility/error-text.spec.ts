@@ -3,7 +3,11 @@ import { errorText } from './error-text';
 
 describe('errorText', () => {
   it.each([
-    ['an HTTP failure', new HttpErrorResponse({ status: 0, url: 'https://s/a' }), 'Http failure response for https://s/a: 0 undefined'],
+    [
+      'an HTTP failure',
+      new HttpErrorResponse({ status: 0, url: 'https://s/a' }),
+      'Http failure response for https://s/a: 0 undefined',
+    ],
     ['an Error', new Error('Nessuna rete'), 'Nessuna rete'],
     ['a text', 'annullato', 'annullato'],
     ['an object with a message', { message: 'User cancelled', code: 1 }, 'User cancelled'],

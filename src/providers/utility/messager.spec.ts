@@ -42,7 +42,11 @@ describe('MessagerProvider', () => {
   ])('the message alert\'s "OK" %s', async (_, withNav, pops) => {
     const { shown, messager } = withFakeAlerts();
     const nav = { pop: vi.fn(async () => undefined) };
-    await messager.showMessage('Email inviata', 'Controlla la posta', withNav ? (nav as unknown as NavigationProvider) : undefined);
+    await messager.showMessage(
+      'Email inviata',
+      'Controlla la posta',
+      withNav ? (nav as unknown as NavigationProvider) : undefined,
+    );
     expect(shown[0]).toMatchObject({ header: 'Email inviata', message: 'Controlla la posta' });
     expect(nav.pop).not.toHaveBeenCalled();
     shown[0].buttons[0].handler();
@@ -51,7 +55,10 @@ describe('MessagerProvider', () => {
 
   it('renders a service text as text in the real alert', async () => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false })],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
+      ],
     });
     const messager = TestBed.inject(MessagerProvider);
     void messager.showError('<b id="injected">grassetto</b>');

@@ -86,7 +86,14 @@ describe('NavigationProvider', () => {
   });
 
   it('says clearly when used before the shell attached its stack', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: PAGE_TABLE, useValue: { HomePage: async () => HomePage } }] });
-    await expect(TestBed.inject(NavigationProvider).setRoot('HomePage')).rejects.toThrow('Navigazione non ancora pronta');
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: PAGE_TABLE, useValue: { HomePage: async () => HomePage } },
+      ],
+    });
+    await expect(TestBed.inject(NavigationProvider).setRoot('HomePage')).rejects.toThrow(
+      'Navigazione non ancora pronta',
+    );
   });
 });

@@ -15,7 +15,10 @@ function setUp() {
         provide: LoaderProvider,
         useValue: { showLoader: async () => void log.push('show'), hideLoader: async () => void log.push('hide') },
       },
-      { provide: MessagerProvider, useValue: { showError: async (text: string | null) => void log.push(`error:${text}`) } },
+      {
+        provide: MessagerProvider,
+        useValue: { showError: async (text: string | null) => void log.push(`error:${text}`) },
+      },
     ],
   });
   return { log, screen: TestBed.inject(ScreenProvider) };

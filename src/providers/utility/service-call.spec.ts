@@ -10,7 +10,10 @@ const URL = `${ENDPOINT}House.asmx/GetHouseList`;
 
 /** A fetch that answers every request with one reply and records what it was asked. */
 function fakeFetch(status: number, body: string) {
-  return vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
+  return vi.fn(
+    async (_url: string, _init: RequestInit) =>
+      new Response(body, { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 }
 
 function setUp(fetch: ReturnType<typeof fakeFetch>): ServiceCallProvider {
@@ -33,9 +36,24 @@ describe('the service call', () => {
   it.each([
     ['"ok" with data', 200, { d: { result: 'ok', data: [1, 2] } }, { result: true, error: null, data: [1, 2] }],
     ['"ok" without data', 200, { d: { result: 'ok' } }, { result: true, error: null, data: undefined }],
-    ['"OK" is a refusal', 200, { d: { result: 'OK', data: [1], errorMessage: 'Maiuscole' } }, { result: false, error: 'Maiuscole', data: null }],
-    ['any other text is a refusal', 200, { d: { result: 'ko', errorMessage: 'Sessione scaduta', errorCode: 3 } }, { result: false, error: 'Sessione scaduta', data: null }],
-    ['a refusal without errorMessage has an empty text', 200, { d: { result: 'ko' } }, { result: false, error: '', data: null }],
+    [
+      '"OK" is a refusal',
+      200,
+      { d: { result: 'OK', data: [1], errorMessage: 'Maiuscole' } },
+      { result: false, error: 'Maiuscole', data: null },
+    ],
+    [
+      'any other text is a refusal',
+      200,
+      { d: { result: 'ko', errorMessage: 'Sessione scaduta', errorCode: 3 } },
+      { result: false, error: 'Sessione scaduta', data: null },
+    ],
+    [
+      'a refusal without errorMessage has an empty text',
+      200,
+      { d: { result: 'ko' } },
+      { result: false, error: '', data: null },
+    ],
     ['no result at all is a refusal', 200, { d: { data: [1] } }, { result: false, error: '', data: null }],
   ])('%s completes with the mapped result', async (_, status, body, expected) => {
     const fetch = fakeFetch(status, JSON.stringify(body));
@@ -44,14 +62,22 @@ describe('the service call', () => {
   });
 
   it.each([
-    ['status 500 with a valid envelope', 500, JSON.stringify({ d: { result: 'ok', data: [] } }), `Http failure response for ${URL}: 500 `],
+    [
+      'status 500 with a valid envelope',
+      500,
+      JSON.stringify({ d: { result: 'ok', data: [] } }),
+      `Http failure response for ${URL}: 500 `,
+    ],
     ['a body that is not JSON', 200, '<html>errore</html>', `Http failure during parsing for ${URL}`],
     ['a body without "d"', 200, JSON.stringify({ result: 'ok' }), 'Risposta del servizio non valida: manca "d"'],
     ['an empty body', 200, '', 'Risposta del servizio non valida: manca "d"'],
   ])('%s fails the call with the text the alert shows', async (_, status, body, text) => {
     const failure = await setUp(fakeFetch(status, body))
       .call('House.asmx/GetHouseList', request)
-      .then(() => null, (error: unknown) => error);
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
     expect(failure).not.toBeNull();
     expect(errorText(failure)).toBe(text);
     if (status !== 200 || body.startsWith('<')) {
@@ -64,7 +90,9 @@ describe('the service call', () => {
       throw new TypeError('Failed to fetch');
     });
     vi.stubGlobal('fetch', fetch);
-    const failure = await setUp(fetch as never).call('House.asmx/GetHouseList', request).catch((e: unknown) => e);
+    const failure = await setUp(fetch as never)
+      .call('House.asmx/GetHouseList', request)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     // Angular's own wording; the fetch failure carries no status text.
     expect(errorText(failure)).toBe(`Http failure response for ${URL}: 0 undefined`);
@@ -84,15 +112,21 @@ describe('the service call', () => {
 
   it('completes the data only on "ok" with data; what the completion throws fails the call', async () => {
     const complete = vi.fn((list: number[]) => list.length);
-    expect(await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [7, 8] } }))).call('X', {}, complete)).toEqual({
+    expect(
+      await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [7, 8] } }))).call('X', {}, complete),
+    ).toEqual({
       result: true,
       error: null,
       data: 2,
     });
     TestBed.resetTestingModule();
-    expect((await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ko' } }))).call('X', {}, complete)).data).toBeNull();
+    expect(
+      (await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ko' } }))).call('X', {}, complete)).data,
+    ).toBeNull();
     TestBed.resetTestingModule();
-    expect((await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call('X', {}, complete)).data).toBeUndefined();
+    expect(
+      (await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call('X', {}, complete)).data,
+    ).toBeUndefined();
     expect(complete).toHaveBeenCalledTimes(1);
     TestBed.resetTestingModule();
     const broken = setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [] } }))).call('X', {}, () => {
@@ -102,22 +136,40 @@ describe('the service call', () => {
   });
 
   it('with data required, an "ok" without data fails the call', async () => {
-    const call = setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call('Measure.asmx/GetLastMeasure', {}, undefined, {
-      dataRequired: true,
-    });
+    const call = setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call(
+      'Measure.asmx/GetLastMeasure',
+      {},
+      undefined,
+      {
+        dataRequired: true,
+      },
+    );
     await expect(call).rejects.toThrow('mancano i dati');
   });
 
   it.each([
     ['success', { d: { result: 'ok', data: { a: 1 } } }, { result: true, error: null, data: { a: 1 }, errorCode: 0 }],
-    ['refusal with a code', { d: { result: 'ko', errorMessage: 'Utente non registrato', errorCode: 127 } }, { result: false, error: 'Utente non registrato', data: null, errorCode: 127 }],
-    ['refusal without a code', { d: { result: 'ko', errorMessage: 'No' } }, { result: false, error: 'No', data: null, errorCode: 0 }],
+    [
+      'refusal with a code',
+      { d: { result: 'ko', errorMessage: 'Utente non registrato', errorCode: 127 } },
+      { result: false, error: 'Utente non registrato', data: null, errorCode: 127 },
+    ],
+    [
+      'refusal without a code',
+      { d: { result: 'ko', errorMessage: 'No' } },
+      { result: false, error: 'No', data: null, errorCode: 0 },
+    ],
   ])('the coded call hands on the refusal code: %s', async (_, body, expected) => {
-    expect(await setUp(fakeFetch(200, JSON.stringify(body))).callCoded('Auth.asmx/LoginFacebook', {})).toStrictEqual(expected);
+    expect(await setUp(fakeFetch(200, JSON.stringify(body))).callCoded('Auth.asmx/LoginFacebook', {})).toStrictEqual(
+      expected,
+    );
   });
 
   it('the plain call drops the data', async () => {
-    const outcome = await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: { secret: 1 } } }))).callPlain('X', {});
+    const outcome = await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: { secret: 1 } } }))).callPlain(
+      'X',
+      {},
+    );
     expect(outcome).toStrictEqual({ result: true, error: null });
   });
 });

@@ -21,7 +21,9 @@ class MemorySecureStore extends SecureStoreProvider {
 function setUp() {
   localStorage.clear();
   const secure = new MemorySecureStore();
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: SecureStoreProvider, useValue: secure }] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: SecureStoreProvider, useValue: secure }],
+  });
   return { secure, storage: TestBed.inject(StorageProvider) };
 }
 
@@ -49,12 +51,14 @@ describe('StorageProvider', () => {
     await storage.set('fb_id', '100');
     await storage.set('fb_access_token', 'EAAB');
     await storage.remove('remember', 'fb_id', 'fb_access_token');
-    expect(await Promise.all([storage.get('remember'), storage.get('fb_id'), storage.get('fb_access_token'), storage.get('username')])).toEqual([
-      null,
-      null,
-      null,
-      '',
-    ]);
+    expect(
+      await Promise.all([
+        storage.get('remember'),
+        storage.get('fb_id'),
+        storage.get('fb_access_token'),
+        storage.get('username'),
+      ]),
+    ).toEqual([null, null, null, '']);
     expect(secure.values.size).toBe(0);
   });
 });
@@ -65,9 +69,9 @@ describe('ScratchProvider', () => {
     const house = { name: 'Mare', latitude: 44.1 };
     scratch.set('house_data', house);
     house.name = 'changed after storing';
-    const read = scratch.get<typeof house>('house_data');
+    const read = scratch.get<typeof house>('house_data') ?? house;
     expect(read).toEqual({ name: 'Mare', latitude: 44.1 });
-    read!.name = 'changed by a reader';
+    read.name = 'changed by a reader';
     expect(scratch.get<typeof house>('house_data')?.name).toBe('Mare');
     scratch.remove('house_data');
     expect(scratch.get('house_data')).toBeNull();

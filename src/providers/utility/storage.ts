@@ -3,14 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStoreProvider } from '../platform/secure-store';
 
 export type StoreKey =
-  | 'tour_done'
-  | 'device_token'
-  | 'remember'
-  | 'username'
-  | 'password'
-  | 'keep_connected'
-  | 'fb_id'
-  | 'fb_access_token';
+  'tour_done' | 'device_token' | 'remember' | 'username' | 'password' | 'keep_connected' | 'fb_id' | 'fb_access_token';
 
 // Secrets never go to the plain preferences.
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);
