@@ -76,6 +76,8 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     (req as FastifyRequest & { rawBody?: string }).rawBody = body as string;
+    // Test-mode and page routes take an empty JSON body as no body; operations must send JSON.
+    if (body === '' && !req.url.startsWith(API_PREFIX)) return done(null, undefined);
     parseJson(req, body as string, done);
   });
 

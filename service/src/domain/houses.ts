@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
+import { sql } from '../store/statements';
 
 export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
 export type SupplyType = (typeof SUPPLY_TYPES)[number];
@@ -43,26 +44,23 @@ export interface ContractRow {
 
 /** The house when it is this user's; a house of someone else looks exactly like a missing one. */
 export const ownHouse = (db: Database, userId: number, houseId: number) =>
-  db.prepare('SELECT * FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) as HouseRow | undefined;
+  sql(db, 'SELECT * FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) as HouseRow | undefined;
 
 /** The contract attached to this user's house under that supply code. */
 export const ownSupply = (db: Database, userId: number, houseId: number, supplyCode: number) =>
-  db
-    .prepare(
-      `SELECT c.* FROM contracts c JOIN houses h ON h.id = c.house_id
-       WHERE c.supply_code = ? AND h.id = ? AND h.user_id = ?`,
-    )
-    .get(supplyCode, houseId, userId) as ContractRow | undefined;
+  sql(
+    db,
+    `SELECT c.* FROM contracts c JOIN houses h ON h.id = c.house_id
+     WHERE c.supply_code = ? AND h.id = ? AND h.user_id = ?`,
+  ).get(supplyCode, houseId, userId) as ContractRow | undefined;
 
-export const houseContracts = (db: Database, houseIds: number[]): ContractRow[] =>
-  houseIds.length === 0
-    ? []
-    : (db
-        .prepare(`SELECT * FROM contracts WHERE house_id IN (${houseIds.map(() => '?').join(',')}) ORDER BY id`)
-        .all(...houseIds) as ContractRow[]);
+export const houseContracts = (db: Database, houseId: number): ContractRow[] =>
+  sql(db, 'SELECT * FROM contracts WHERE house_id = ?').all(houseId) as ContractRow[];
 
 /** One entry per supply type, in the order EE, GM, FO; supplycode 0 for a type the house lacks. */
-function supplies(contracts: ContractRow[], details: boolean) {
+type SupplyOfHouse = Pick<ContractRow, 'type' | 'supply_code' | 'customer_code'>;
+
+function supplies(contracts: SupplyOfHouse[], details: boolean) {
   return SUPPLY_TYPES.map((type) => {
     const c = contracts.find((x) => x.type === type);
     return details
@@ -71,7 +69,7 @@ function supplies(contracts: ContractRow[], details: boolean) {
   });
 }
 
-export function houseView(house: HouseRow, contracts: ContractRow[], publicUrl: string, details = false) {
+export function houseView(house: HouseRow, contracts: SupplyOfHouse[], publicUrl: string, details = false) {
   return {
     id: house.id,
     name: house.name,
@@ -84,19 +82,20 @@ export function houseView(house: HouseRow, contracts: ContractRow[], publicUrl: 
 }
 
 export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
-  return houseView(house, houseContracts(db, [house.id]), publicUrl, true);
+  return houseView(house, houseContracts(db, house.id), publicUrl, true);
 }
 
 export function houseList(db: Database, userId: number, publicUrl: string) {
-  const houses = db.prepare('SELECT * FROM houses WHERE user_id = ? ORDER BY id').all(userId) as HouseRow[];
-  const contracts = houseContracts(
+  const houses = sql(db, 'SELECT * FROM houses WHERE user_id = ? ORDER BY id').all(userId) as HouseRow[];
+  const attached = sql(
     db,
-    houses.map((h) => h.id),
-  );
+    `SELECT c.house_id, c.type, c.supply_code, c.customer_code FROM contracts c
+     JOIN houses h ON h.id = c.house_id WHERE h.user_id = ?`,
+  ).all(userId) as (SupplyOfHouse & { house_id: number })[];
   return houses.map((h) =>
     houseView(
       h,
-      contracts.filter((c) => c.house_id === h.id),
+      attached.filter((c) => c.house_id === h.id),
       publicUrl,
     ),
   );

@@ -57,7 +57,7 @@ const addSupply: Operation<{ house_id: number | string; customercode: string; su
     if (!house) return HOUSE_NOT_FOUND;
     const code = typedCode(String(b.supplycode));
     if (!/^[0-9]{1,15}$/.test(code)) return refuse(WRONG_CODES);
-    if (houseContracts(db, [house.id]).some((c) => c.type === b.typeS)) {
+    if (houseContracts(db, house.id).some((c) => c.type === b.typeS)) {
       return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
     }
     const contract = db

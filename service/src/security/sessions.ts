@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
+import { sql } from '../store/statements';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
@@ -30,12 +31,11 @@ export function openSession(
 }
 
 export function resolveSession(db: Database, token: string, now: Date): SessionUser | undefined {
-  return db
-    .prepare(
-      `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-    )
-    .get(tokenHash(token), now.toISOString()) as SessionUser | undefined;
+  return sql(
+    db,
+    `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
+  ).get(tokenHash(token), now.toISOString()) as SessionUser | undefined;
 }
 
 export function closeSession(db: Database, token: string): void {
