@@ -28,8 +28,12 @@ function main(): Promise<void> {
     return Promise.resolve();
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}\n${USAGE}`);
-  if (values.seed !== undefined && values.seed !== 'demo') throw new Error(`Unknown --seed: ${values.seed}\n${USAGE}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid --port: ${values.port}\n${USAGE}`);
+  }
+  if (values.seed !== undefined && values.seed !== 'demo') {
+    throw new Error(`Unknown --seed: ${values.seed}\n${USAGE}`);
+  }
   return start({ ...values, port });
 }
 
@@ -44,10 +48,14 @@ async function start(o: {
   cors: string;
   log: boolean;
 }): Promise<void> {
-  if (o.db !== ':memory:') mkdirSync(dirname(resolve(o.db)), { recursive: true });
+  if (o.db !== ':memory:') {
+    mkdirSync(dirname(resolve(o.db)), { recursive: true });
+  }
   const db = openStore(o.db);
   migrate(db);
-  if (o.seed === 'demo' && isEmpty(db)) seedDemo(db);
+  if (o.seed === 'demo' && isEmpty(db)) {
+    seedDemo(db);
+  }
 
   const displayHost = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host;
   const app = await buildServer({
@@ -56,7 +64,10 @@ async function start(o: {
     test: o.test,
     demo: o.seed === 'demo' || o.test,
     publicUrl: o['public-url'] ?? `http://${displayHost}:${o.port}`,
-    corsOrigins: o.cors.split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: o.cors
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     logger: o.log,
     closeStore: true,
   });
@@ -64,7 +75,9 @@ async function start(o: {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : o.port;
   console.log(`Domula reference service on http://${displayHost}:${port}/`);
-  if (o.test) console.log('Test mode on: /__test/ routes enabled');
+  if (o.test) {
+    console.log('Test mode on: /__test/ routes enabled');
+  }
 
   const stop = async () => {
     await app.close();

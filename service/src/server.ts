@@ -46,7 +46,9 @@ export interface DomulaServer extends FastifyInstance {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
-  if (opts.passwordCost) configurePasswordCost(opts.passwordCost);
+  if (opts.passwordCost) {
+    configurePasswordCost(opts.passwordCost);
+  }
   const db = opts.db;
   migrate(db);
   const test = opts.test ? new TestState() : undefined;
@@ -66,7 +68,9 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true } },
   });
   app.testState = test;
-  if (opts.closeStore) app.addHook('onClose', async () => db.close());
+  if (opts.closeStore) {
+    app.addHook('onClose', async () => db.close());
+  }
 
   const publicUrlFor = (req: FastifyRequest) =>
     LOOPBACK.has(req.hostname) ? `${req.protocol}://${req.host}` : (opts.publicUrl ?? `${req.protocol}://127.0.0.1`);
@@ -77,13 +81,17 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     (req as FastifyRequest & { rawBody?: string }).rawBody = body as string;
     // Test-mode and page routes take an empty JSON body as no body; operations must send JSON.
-    if (body === '' && !req.url.startsWith(API_PREFIX)) return done(null, undefined);
+    if (body === '' && !req.url.startsWith(API_PREFIX)) {
+      return done(null, undefined);
+    }
     parseJson(req, body as string, done);
   });
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) return;
+    if (!origin || !corsOrigins.has(origin)) {
+      return;
+    }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply
@@ -121,7 +129,9 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX)) return reply.code(404).send({ d: refuse('Operazione sconosciuta', 404) });
+    if (req.url.startsWith(API_PREFIX)) {
+      return reply.code(404).send({ d: refuse('Operazione sconosciuta', 404) });
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
@@ -134,15 +144,21 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const picture = loadPicture(db, req.params.name);
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!picture) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
     return reply.type(picture.content_type).header('cache-control', 'private, max-age=86400').send(picture.data);
   });
 
   registerAccountPages(app, db, now);
   registerDevStandIns(app);
   registerGeocoder(app, '/geocoder/');
-  if (opts.demo || test) registerOutboxPage(app, db);
-  if (test) registerTestRoutes(app, { db, state: test, limiter });
+  if (opts.demo || test) {
+    registerOutboxPage(app, db);
+  }
+  if (test) {
+    registerTestRoutes(app, { db, state: test, limiter });
+  }
   registerStatic(app, opts.www ?? 'www');
 
   await app.ready();

@@ -17,7 +17,10 @@ describe('Auth: Login', () => {
   after(() => app?.close());
 
   it('answers the user record with a fresh session token', async () => {
-    const d = await call(app, 'Auth.asmx/Login', { ...loginBody('mario.rossi', DEMO_PASSWORD), push_token: 'test_device_token' });
+    const d = await call(app, 'Auth.asmx/Login', {
+      ...loginBody('mario.rossi', DEMO_PASSWORD),
+      push_token: 'test_device_token',
+    });
     assert.equal(d.result, 'ok');
     const { session_token, avatar, ...rest } = d.data;
     assert.deepEqual(rest, {
@@ -75,17 +78,23 @@ describe('Auth: Login', () => {
   });
 
   it('blocks an account after 5 failures, even with the right password, and other accounts stay usable', async () => {
-    for (let i = 0; i < 5; i++) await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', `wrong-${i}`));
+    for (let i = 0; i < 5; i++) {
+      await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', `wrong-${i}`));
+    }
     const blocked = await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD));
     assert.equal(blocked.errorMessage, 'Troppi tentativi di accesso, riprova più tardi');
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD))).result, 'ok');
   });
 
   it('blocks an address after 20 failures over many accounts', async () => {
-    for (let i = 0; i < 20; i++) await call(app, 'Auth.asmx/Login', loginBody(`user${i}`, 'wrong-pass'));
+    for (let i = 0; i < 20; i++) {
+      await call(app, 'Auth.asmx/Login', loginBody(`user${i}`, 'wrong-pass'));
+    }
     const d = await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD));
     assert.equal(d.errorMessage, 'Troppi tentativi di accesso, riprova più tardi');
-    const elsewhere = await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD), { remoteAddress: '10.0.0.9' });
+    const elsewhere = await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD), {
+      remoteAddress: '10.0.0.9',
+    });
     assert.equal(elsewhere.result, 'ok');
   });
 
@@ -97,7 +106,9 @@ describe('Auth: Login', () => {
   });
 
   it('does not count successful logins against the address', async () => {
-    for (let i = 0; i < 25; i++) await login(app, 'giulia.bianchi');
+    for (let i = 0; i < 25; i++) {
+      await login(app, 'giulia.bianchi');
+    }
   });
 });
 
@@ -109,19 +120,33 @@ describe('Auth: LoginFacebook', () => {
   after(() => app.close());
 
   it('logs a registered Facebook user in', async () => {
-    const d = await call(app, 'Auth.asmx/LoginFacebook', { id: '10001', token: fbToken('10001'), push_token: null, os: 'web' });
+    const d = await call(app, 'Auth.asmx/LoginFacebook', {
+      id: '10001',
+      token: fbToken('10001'),
+      push_token: null,
+      os: 'web',
+    });
     assert.equal(d.result, 'ok');
     assert.equal(d.data.username, 'luca.verdi');
     assert.equal(d.data.CaseAssociate, 1);
   });
 
   it('answers 127 to a valid identity without an account', async () => {
-    const d = await call(app, 'Auth.asmx/LoginFacebook', { id: '20002', token: fbToken('20002'), push_token: null, os: 'web' });
+    const d = await call(app, 'Auth.asmx/LoginFacebook', {
+      id: '20002',
+      token: fbToken('20002'),
+      push_token: null,
+      os: 'web',
+    });
     assert.deepEqual(d, { result: 'ko', errorMessage: 'Utente Facebook non registrato', errorCode: 127 });
   });
 
   it('refuses a token that does not belong to the id, never with 127', async () => {
-    for (const [id, token] of [['10001', fbToken('20002')], ['20002', 'forged'], ['10001', '']]) {
+    for (const [id, token] of [
+      ['10001', fbToken('20002')],
+      ['20002', 'forged'],
+      ['10001', ''],
+    ]) {
       const d = await call(app, 'Auth.asmx/LoginFacebook', { id, token, push_token: null, os: 'ios' });
       assert.equal(d.result, 'ko');
       assert.notEqual(d.errorCode, 127);
@@ -160,9 +185,14 @@ describe('Auth: ForgotUsernamePassword', () => {
     const form = await app.inject({ method: 'GET', url: link });
     assert.equal(form.statusCode, 200);
     assert.match(form.body, /<form/);
-    const token = new URL(link, 'http://x').searchParams.get('token')!;
+    const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
     const submit = (password: string, confirm = password) =>
-      app.inject({ method: 'POST', url: '/account/reset', payload: new URLSearchParams({ token, password, confirm }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      app.inject({
+        method: 'POST',
+        url: '/account/reset',
+        payload: new URLSearchParams({ token, password, confirm }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     assert.equal((await submit('short')).statusCode, 400);
     assert.equal((await submit('NuovaPass1', 'Diversa1')).statusCode, 400);
     assert.equal((await submit('NuovaPass1')).statusCode, 200);
@@ -174,7 +204,10 @@ describe('Auth: ForgotUsernamePassword', () => {
 
   it('stops mailing after a few requests from one address but answers the same', async () => {
     for (let i = 0; i < 8; i++) {
-      assert.equal((await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' })).result, 'ok');
+      assert.equal(
+        (await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' })).result,
+        'ok',
+      );
     }
     assert.equal((await outbox(app)).length, 5);
   });

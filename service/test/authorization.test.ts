@@ -18,7 +18,13 @@ describe('Authorization across two users', () => {
     mario = await login(app, 'mario.rossi');
     giulia = await login(app, 'giulia.bianchi');
     milano = (await call(app, 'House.asmx/GetHouseList', as(mario))).data[0].id;
-    giuliaHouse = (await call(app, 'House.asmx/AddHouse', as(giulia, { name: 'Mia', address: 'Via Po 1', latitude: 45.07, longitude: 7.69, avatar: '' }))).data.id;
+    giuliaHouse = (
+      await call(
+        app,
+        'House.asmx/AddHouse',
+        as(giulia, { name: 'Mia', address: 'Via Po 1', latitude: 45.07, longitude: 7.69, avatar: '' }),
+      )
+    ).data.id;
     before_ = await call(app, 'House.asmx/GetHouseDetails', as(mario, { house_id: milano }));
   });
   after(() => app.close());
@@ -28,8 +34,16 @@ describe('Authorization across two users', () => {
     ['read the house', 'House.asmx/GetHouseDetails', (h) => ({ house_id: h })],
     ['rename the house', 'House.asmx/UpdateHouse', (h) => ({ house_id: h, name: 'Presa', avatar: '' })],
     ['remove the house', 'House.asmx/RemoveHouse', (h) => ({ house_id: h })],
-    ['attach a supply to the house', 'Supply.asmx/AddSupply', (h) => ({ house_id: h, customercode: '2000345678', supplycode: '700020', typeS: 'EE' })],
-    ['read a supply of the house', 'Supply.asmx/GetSupplyDetails', (h) => ({ house_id: h, supplycode: 700001, type: 'pelto' })],
+    [
+      'attach a supply to the house',
+      'Supply.asmx/AddSupply',
+      (h) => ({ house_id: h, customercode: '2000345678', supplycode: '700020', typeS: 'EE' }),
+    ],
+    [
+      'read a supply of the house',
+      'Supply.asmx/GetSupplyDetails',
+      (h) => ({ house_id: h, supplycode: 700001, type: 'pelto' }),
+    ],
     ['remove a supply of the house', 'Supply.asmx/RemoveSupply', (h) => ({ house_id: h, supplycode: 700001 })],
   ];
   for (const [what, op, body] of attempts) {
@@ -57,12 +71,19 @@ describe('Authorization across two users', () => {
 
   it("Mario's house and supplies are unchanged after every attempt", async () => {
     assert.deepEqual(await call(app, 'House.asmx/GetHouseDetails', as(mario, { house_id: milano })), before_);
-    const d = await call(app, 'Supply.asmx/GetSupplyDetails', as(mario, { house_id: milano, supplycode: 700001, type: 'pelto' }));
+    const d = await call(
+      app,
+      'Supply.asmx/GetSupplyDetails',
+      as(mario, { house_id: milano, supplycode: 700001, type: 'pelto' }),
+    );
     assert.equal(d.result, 'ok');
   });
 
   it("a token cannot act under another user's name", async () => {
-    const d = await call(app, 'House.asmx/GetHouseList', { username: 'mario.rossi', session_token: giulia.session_token });
+    const d = await call(app, 'House.asmx/GetHouseList', {
+      username: 'mario.rossi',
+      session_token: giulia.session_token,
+    });
     assert.equal(d.errorCode, 2);
   });
 });

@@ -21,7 +21,9 @@ export async function testServer(
 ): Promise<DomulaServer> {
   const db = opts.db ?? openStore(opts.file ?? ':memory:');
   migrate(db);
-  if (opts.seed !== false) seedDemo(db);
+  if (opts.seed !== false) {
+    seedDemo(db);
+  }
   return buildServer({ passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: !opts.db, ...opts, db });
 }
 
@@ -39,7 +41,9 @@ export function post(app: DomulaServer, operation: string, body: unknown, extra:
 /** Calls an operation and returns its `d` envelope (asserting status 200). */
 export async function call(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {
   const res = await post(app, operation, body, extra);
-  if (res.statusCode !== 200) throw new Error(`${operation}: HTTP ${res.statusCode} ${res.body}`);
+  if (res.statusCode !== 200) {
+    throw new Error(`${operation}: HTTP ${res.statusCode} ${res.body}`);
+  }
   return (res.json() as { d: Envelope }).d;
 }
 
@@ -52,7 +56,9 @@ export interface LoggedIn {
 /** Logs a user in (demo password by default); fails the test when the login is refused. */
 export async function login(app: DomulaServer, username: string, password = DEMO_PASSWORD): Promise<LoggedIn> {
   const d = await call(app, 'Auth.asmx/Login', { username, password, push_token: null, os: 'web' });
-  if (d.result !== 'ok') throw new Error(`login ${username} refused: ${d.errorMessage}`);
+  if (d.result !== 'ok') {
+    throw new Error(`login ${username} refused: ${d.errorMessage}`);
+  }
   return { username: d.data.username, session_token: d.data.session_token, data: d.data };
 }
 
@@ -79,6 +85,8 @@ export async function outbox(app: DomulaServer, to?: string): Promise<OutboxMail
 /** The path and query of the first link in a mail (the server is reached through inject). */
 export function linkIn(text: string): string {
   const m = /https?:\/\/[^/\s]+(\/\S*)/.exec(text);
-  if (!m) throw new Error(`no link in mail: ${text}`);
+  if (!m) {
+    throw new Error(`no link in mail: ${text}`);
+  }
   return m[1];
 }

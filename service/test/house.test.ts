@@ -30,7 +30,9 @@ describe('House', () => {
 
   it('lists every house with one entry per type EE, GM, FO, 0 for the types it lacks', async () => {
     const houses = await list(mario);
-    const codes = Object.fromEntries(houses.map((h) => [h.name, h.supplies.map((s: any) => `${s.type}:${s.supplycode}`).join(' ')]));
+    const codes = Object.fromEntries(
+      houses.map((h) => [h.name, h.supplies.map((s: any) => `${s.type}:${s.supplycode}`).join(' ')]),
+    );
     assert.deepEqual(codes, {
       'Casa Milano': 'EE:700001 GM:800001 FO:900001',
       'Casa al mare': 'EE:700002 GM:0 FO:0',
@@ -57,7 +59,10 @@ describe('House', () => {
     const d = await call(app, 'House.asmx/AddHouse', as(giulia, newHouse({ avatar: PNG })));
     assert.equal(d.result, 'ok');
     assert.ok(d.data.id > 0);
-    assert.deepEqual(d.data.supplies.map((s: any) => s.supplycode), [0, 0, 0]);
+    assert.deepEqual(
+      d.data.supplies.map((s: any) => s.supplycode),
+      [0, 0, 0],
+    );
     const picture = await app.inject({ method: 'GET', url: new URL(d.data.avatar).pathname });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
@@ -88,24 +93,50 @@ describe('House', () => {
 
   it('updates name and picture; the current picture sent back stays, the empty text removes it', async () => {
     const mare = await byName(mario, 'Casa al mare');
-    const same = await call(app, 'House.asmx/UpdateHouse', as(mario, { house_id: mare.id, name: 'Mare', avatar: mare.avatar }));
+    const same = await call(
+      app,
+      'House.asmx/UpdateHouse',
+      as(mario, { house_id: mare.id, name: 'Mare', avatar: mare.avatar }),
+    );
     assert.equal(same.result, 'ok');
     assert.equal(same.data.avatar, mare.avatar);
     assert.equal((await byName(mario, 'Mare')).avatar, mare.avatar);
-    const changed = await call(app, 'House.asmx/UpdateHouse', as(mario, { house_id: mare.id, name: 'Mare', avatar: PNG }));
+    const changed = await call(
+      app,
+      'House.asmx/UpdateHouse',
+      as(mario, { house_id: mare.id, name: 'Mare', avatar: PNG }),
+    );
     assert.notEqual(changed.data.avatar, mare.avatar);
-    assert.equal((await app.inject({ method: 'GET', url: new URL(mare.avatar).pathname })).statusCode, 404, 'old picture gone');
-    const cleared = await call(app, 'House.asmx/UpdateHouse', as(mario, { house_id: mare.id, name: 'Mare', avatar: '' }));
+    assert.equal(
+      (await app.inject({ method: 'GET', url: new URL(mare.avatar).pathname })).statusCode,
+      404,
+      'old picture gone',
+    );
+    const cleared = await call(
+      app,
+      'House.asmx/UpdateHouse',
+      as(mario, { house_id: mare.id, name: 'Mare', avatar: '' }),
+    );
     assert.equal(cleared.data.avatar, '');
   });
 
   it('removes a house and frees its contracts', async () => {
     const milano = await byName(mario, 'Casa Milano');
-    assert.deepEqual(await call(app, 'House.asmx/RemoveHouse', as(mario, { house_id: milano.id })), { result: 'ok', data: null });
+    assert.deepEqual(await call(app, 'House.asmx/RemoveHouse', as(mario, { house_id: milano.id })), {
+      result: 'ok',
+      data: null,
+    });
     assert.equal(await byName(mario, 'Casa Milano'), undefined);
-    assert.equal((await call(app, 'House.asmx/GetHouseDetails', as(mario, { house_id: milano.id }))).errorMessage, 'Casa non trovata');
+    assert.equal(
+      (await call(app, 'House.asmx/GetHouseDetails', as(mario, { house_id: milano.id }))).errorMessage,
+      'Casa non trovata',
+    );
     const baita = await byName(mario, 'Baita');
-    const again = await call(app, 'Supply.asmx/AddSupply', as(mario, { house_id: baita.id, customercode: '1000234567', supplycode: '700001', typeS: 'EE' }));
+    const again = await call(
+      app,
+      'Supply.asmx/AddSupply',
+      as(mario, { house_id: baita.id, customercode: '1000234567', supplycode: '700001', typeS: 'EE' }),
+    );
     assert.equal(again.result, 'ok');
   });
 
@@ -120,7 +151,7 @@ describe('House', () => {
       const d = await call(app, 'House.asmx/GetHouseByLatLng', as(mario, { lat, lng }));
       if (expected === null) {
         assert.equal(d.result, 'ko');
-        assert.match(d.errorMessage!, /Nessuna delle tue case/);
+        assert.match(String(d.errorMessage), /Nessuna delle tue case/);
       } else {
         assert.equal(d.data.HouseID, (await byName(mario, expected)).id);
       }

@@ -23,7 +23,12 @@ describe('protocol: transport and envelope', () => {
   it('registers every operation of the table, each under its family', async () => {
     const names = families.flatMap((f) => f.operations.map((o) => `${f.name}.asmx/${o.name}`));
     assert.equal(new Set(names).size, names.length);
-    for (const n of ['Auth.asmx/Login', 'User.asmx/Deregister', 'House.asmx/GetHouseByLatLng', 'Supply.asmx/RemoveSupply']) {
+    for (const n of [
+      'Auth.asmx/Login',
+      'User.asmx/Deregister',
+      'House.asmx/GetHouseByLatLng',
+      'Supply.asmx/RemoveSupply',
+    ]) {
       assert.ok(names.includes(n), n);
     }
   });
@@ -31,8 +36,20 @@ describe('protocol: transport and envelope', () => {
   const transportCases: [string, string, string | object, number][] = [
     ['a body that is not JSON', 'Auth.asmx/Login', '{"username": ', 400],
     ['an empty body', 'Auth.asmx/Login', '', 400],
-    ['an oversized body on a small operation', 'Auth.asmx/Login', { username: 'x'.repeat(70 * 1024), password: 'p' }, 413],
-    ['an oversized body on a photo operation', 'House.asmx/AddHouse', as({ username: 'mario.rossi', session_token: 'x', data: {} } as LoggedIn, { avatar: 'A'.repeat(3 * 1024 * 1024 + 10) }), 413],
+    [
+      'an oversized body on a small operation',
+      'Auth.asmx/Login',
+      { username: 'x'.repeat(70 * 1024), password: 'p' },
+      413,
+    ],
+    [
+      'an oversized body on a photo operation',
+      'House.asmx/AddHouse',
+      as({ username: 'mario.rossi', session_token: 'x', data: {} } as LoggedIn, {
+        avatar: 'A'.repeat(3 * 1024 * 1024 + 10),
+      }),
+      413,
+    ],
     ['an unknown operation', 'House.asmx/StealHouse', {}, 404],
     ['an unknown family', 'Nope.asmx/Login', {}, 404],
   ];
@@ -45,14 +62,31 @@ describe('protocol: transport and envelope', () => {
   }
 
   it('takes a large photo body on a photo operation within its limit', async () => {
-    const d = await call(app, 'House.asmx/AddHouse', as(mario, { name: 'Grande', address: 'Via X 1', latitude: 45, longitude: 9, avatar: 'data:image/jpeg;base64,' + 'A'.repeat(1024 * 1024) }));
+    const d = await call(
+      app,
+      'House.asmx/AddHouse',
+      as(mario, {
+        name: 'Grande',
+        address: 'Via X 1',
+        latitude: 45,
+        longitude: 9,
+        avatar: 'data:image/jpeg;base64,' + 'A'.repeat(1024 * 1024),
+      }),
+    );
     // Within the size limit but not a JPEG: a refusal, not a transport error.
     assert.equal(d.result, 'ko');
-    assert.match(d.errorMessage!, /Immagine non valida/);
+    assert.match(String(d.errorMessage), /Immagine non valida/);
   });
 
   it('refuses a body of the wrong shape with Italian text and status 200, never 500', async () => {
-    const bodies: unknown[] = [null, [], 5, 'text', { username: 5, password: [] }, { username: 'a'.repeat(65), password: 'x' }];
+    const bodies: unknown[] = [
+      null,
+      [],
+      5,
+      'text',
+      { username: 5, password: [] },
+      { username: 'a'.repeat(65), password: 'x' },
+    ];
     for (const b of bodies) {
       const res = await post(app, 'Auth.asmx/Login', JSON.stringify(b));
       assert.equal(res.statusCode, 200, JSON.stringify(b));
@@ -63,10 +97,38 @@ describe('protocol: transport and envelope', () => {
   });
 
   it('never answers 500 to fields of the wrong type on any operation', async () => {
-    const junk = { house_id: { a: 1 }, supplycode: [1], name: 7, address: null, latitude: 'n', longitude: true, lat: 'x', lng: {}, typeS: 'XX', type: 9, customercode: 1.5, avatar: 3, email: 4, old_password: 1, new_password: 2, firstname: 1, lastname: 2, dob: 3, mobile: 4, privacy: 'yes', id: 1, token: 2, password: 3 };
+    const junk = {
+      house_id: { a: 1 },
+      supplycode: [1],
+      name: 7,
+      address: null,
+      latitude: 'n',
+      longitude: true,
+      lat: 'x',
+      lng: {},
+      typeS: 'XX',
+      type: 9,
+      customercode: 1.5,
+      avatar: 3,
+      email: 4,
+      old_password: 1,
+      new_password: 2,
+      firstname: 1,
+      lastname: 2,
+      dob: 3,
+      mobile: 4,
+      privacy: 'yes',
+      id: 1,
+      token: 2,
+      password: 3,
+    };
     for (const f of families.filter((x) => ['Auth', 'User', 'House', 'Supply'].includes(x.name))) {
       // Operations without fields of their own (logout, deregister...) would just succeed.
-      for (const op of f.operations.filter((o) => Object.keys((o.body as { properties?: object }).properties ?? {}).some((k) => k !== 'session_token' && k !== 'username'))) {
+      for (const op of f.operations.filter((o) =>
+        Object.keys((o.body as { properties?: object }).properties ?? {}).some(
+          (k) => k !== 'session_token' && k !== 'username',
+        ),
+      )) {
         const key = `${f.name}.asmx/${op.name}`;
         const res = await post(app, key, as(mario, junk));
         assert.equal(res.statusCode, 200, key);
@@ -91,7 +153,11 @@ describe('protocol: transport and envelope', () => {
 
   it('answers CORS only for configured origins', async () => {
     const pre = (origin: string) =>
-      app.inject({ method: 'OPTIONS', url: API + 'Auth.asmx/Login', headers: { origin, 'access-control-request-method': 'POST' } });
+      app.inject({
+        method: 'OPTIONS',
+        url: API + 'Auth.asmx/Login',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
     const allowed = await pre('http://localhost:4200');
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:4200');

@@ -23,30 +23,48 @@ describe('Test mode', () => {
     await call(app, 'Auth.asmx/Logout', { session_token: mario.session_token });
     await post(app, 'House.asmx/GetHouseList', '{not json');
     const all = (await app.inject({ method: 'GET', url: '/__test/requests' })).json();
-    assert.deepEqual(all.map((r: any) => r.operation), ['Auth.asmx/Login', 'Auth.asmx/Logout', 'House.asmx/GetHouseList']);
+    assert.deepEqual(
+      all.map((r: any) => r.operation),
+      ['Auth.asmx/Login', 'Auth.asmx/Logout', 'House.asmx/GetHouseList'],
+    );
     assert.equal(all[0].contentType, CONTENT_TYPE);
     assert.deepEqual(all[1].body, { session_token: mario.session_token });
     assert.equal(all[2].body, '{not json');
     const logins = (await app.inject({ method: 'GET', url: '/__test/requests?operation=Auth.asmx/Login' })).json();
-    assert.deepEqual(logins.map((r: any) => r.body), [{ ...loginBody, push_token: null }]);
+    assert.deepEqual(
+      logins.map((r: any) => r.body),
+      [{ ...loginBody, push_token: null }],
+    );
     await app.inject({ method: 'DELETE', url: '/__test/requests' });
     assert.deepEqual((await app.inject({ method: 'GET', url: '/__test/requests' })).json(), []);
   });
 
   const faults: [string, Record<string, unknown>, (res: Awaited<ReturnType<typeof post>>) => void][] = [
-    ['refuse', { errorMessage: 'Servizio in manutenzione', errorCode: 42 }, (res) => {
-      assert.equal(res.statusCode, 200);
-      assert.deepEqual(res.json(), { d: { result: 'ko', errorMessage: 'Servizio in manutenzione', errorCode: 42 } });
-    }],
-    ['http500', {}, (res) => {
-      assert.equal(res.statusCode, 500);
-      assert.deepEqual(res.json(), { d: { result: 'ko', errorMessage: 'Errore interno', errorCode: 500 } });
-    }],
-    ['notJson', {}, (res) => {
-      assert.equal(res.statusCode, 200);
-      assert.match(String(res.headers['content-type']), /^text\/html/);
-      assert.equal(res.body, '<html>Service Unavailable</html>');
-    }],
+    [
+      'refuse',
+      { errorMessage: 'Servizio in manutenzione', errorCode: 42 },
+      (res) => {
+        assert.equal(res.statusCode, 200);
+        assert.deepEqual(res.json(), { d: { result: 'ko', errorMessage: 'Servizio in manutenzione', errorCode: 42 } });
+      },
+    ],
+    [
+      'http500',
+      {},
+      (res) => {
+        assert.equal(res.statusCode, 500);
+        assert.deepEqual(res.json(), { d: { result: 'ko', errorMessage: 'Errore interno', errorCode: 500 } });
+      },
+    ],
+    [
+      'notJson',
+      {},
+      (res) => {
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        assert.equal(res.body, '<html>Service Unavailable</html>');
+      },
+    ],
     ['noD', {}, (res) => assert.deepEqual(res.json(), { result: 'ok' })],
     ['delay', { delayMs: 20 }, (res) => assert.equal(res.json().d.result, 'ok')],
   ];
@@ -78,9 +96,17 @@ describe('Test mode', () => {
     await live.listen({ port: 0, host: '127.0.0.1' });
     try {
       const base = `http://127.0.0.1:${(live.server.address() as { port: number }).port}`;
-      await fetch(`${base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ operation: 'House.asmx/GetHouseList', kind: 'drop' }) });
+      await fetch(`${base}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ operation: 'House.asmx/GetHouseList', kind: 'drop' }),
+      });
       await assert.rejects(
-        fetch(`${base}${API}House.asmx/GetHouseList`, { method: 'POST', headers: { 'content-type': CONTENT_TYPE }, body: '{}' }),
+        fetch(`${base}${API}House.asmx/GetHouseList`, {
+          method: 'POST',
+          headers: { 'content-type': CONTENT_TYPE },
+          body: '{}',
+        }),
       );
     } finally {
       await live.close();
@@ -91,7 +117,9 @@ describe('Test mode', () => {
     const mario = await login(app, 'mario.rossi');
     const [first] = (await call(app, 'House.asmx/GetHouseList', as(mario))).data;
     await call(app, 'House.asmx/RemoveHouse', as(mario, { house_id: first.id }));
-    for (let i = 0; i < 5; i++) await call(app, 'Auth.asmx/Login', { ...loginBody, password: 'wrong-one' });
+    for (let i = 0; i < 5; i++) {
+      await call(app, 'Auth.asmx/Login', { ...loginBody, password: 'wrong-one' });
+    }
     assert.deepEqual(await app.inject({ method: 'POST', url: '/__test/reset' }).then((r) => r.json()), { ok: true });
     assert.equal((await call(app, 'House.asmx/GetHouseList', as(mario))).errorCode, 2);
     const again = await login(app, 'mario.rossi');
@@ -103,15 +131,27 @@ describe('Test mode', () => {
   });
 
   it('overrides the settings until reset, giving a new Facebook id its stand-in token', async () => {
-    await app.inject({ method: 'POST', url: '/__test/settings', payload: { devStandIns: { facebook: { userID: '30003' } } } });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/settings',
+      payload: { devStandIns: { facebook: { userID: '30003' } } },
+    });
     const s = (await app.inject({ method: 'GET', url: '/settings.json' })).json();
     assert.equal(s.devStandIns.facebook.userID, '30003');
     assert.equal(s.devStandIns.facebook.accessToken, new StandInFacebook('test-secret').tokenFor('30003'));
     assert.equal(s.devStandIns.facebook.profile.first_name, 'Luca', 'the rest stays');
-    const d = await call(app, 'Auth.asmx/LoginFacebook', { id: '30003', token: s.devStandIns.facebook.accessToken, push_token: null, os: 'web' });
+    const d = await call(app, 'Auth.asmx/LoginFacebook', {
+      id: '30003',
+      token: s.devStandIns.facebook.accessToken,
+      push_token: null,
+      os: 'web',
+    });
     assert.equal(d.errorCode, 127);
     await app.inject({ method: 'POST', url: '/__test/reset' });
-    assert.equal((await app.inject({ method: 'GET', url: '/settings.json' })).json().devStandIns.facebook.userID, '10001');
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/settings.json' })).json().devStandIns.facebook.userID,
+      '10001',
+    );
   });
 
   it('fixes the clock', async () => {
@@ -127,7 +167,12 @@ describe('Without test mode', () => {
   it('has no /__test/ routes', async () => {
     const app = await testServer();
     try {
-      for (const [method, url] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['POST', '/__test/faults'], ['GET', '/__test/outbox']] as const) {
+      for (const [method, url] of [
+        ['POST', '/__test/reset'],
+        ['GET', '/__test/requests'],
+        ['POST', '/__test/faults'],
+        ['GET', '/__test/outbox'],
+      ] as const) {
         assert.equal((await app.inject({ method, url })).statusCode, 404, url);
       }
     } finally {

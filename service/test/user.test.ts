@@ -8,7 +8,8 @@ import { DEMO_PASSWORD, as, call, linkIn, login, outbox, testServer, type Logged
 
 const fbToken = (id: string) => new StandInFacebook('test-secret').tokenFor(id);
 /** The smallest JPEG header the picture check accepts, as a data URL. */
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
+const JPEG =
+  'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
 
 const registration = (over: Record<string, unknown> = {}) => ({
   avatar: '',
@@ -42,7 +43,7 @@ describe('User: Register and activation', () => {
     assert.equal((await call(app, 'User.asmx/Register', registration())).result, 'ok');
     const refused = await call(app, 'Auth.asmx/Login', loginBody('anna.neri', 'Segreta123'));
     assert.equal(refused.result, 'ko');
-    assert.match(refused.errorMessage!, /attiv/);
+    assert.match(String(refused.errorMessage), /attiv/);
     const [mail] = await outbox(app, 'anna.neri@example.com');
     assert.ok(!mail.text.includes('Segreta123'));
     const page = await app.inject({ method: 'GET', url: linkIn(mail.text) });
@@ -81,7 +82,7 @@ describe('User: Register and activation', () => {
     it(`refuses ${name}`, async () => {
       const d = await call(app, 'User.asmx/Register', registration(over));
       assert.equal(d.result, 'ko');
-      assert.match(d.errorMessage!, text);
+      assert.match(String(d.errorMessage), text);
       assert.equal((await outbox(app)).length, 0);
     });
   }
@@ -161,12 +162,21 @@ describe('User: profile, e-mail, password', () => {
     assert.equal(d.result, 'ok');
     assert.deepEqual(
       { username: d.data.username, email: d.data.email, dob: d.data.dob, mobile: d.data.mobile, avatar: d.data.avatar },
-      { username: 'mario.rossi', email: 'mario.rossi@example.com', dob: '1980-04-12', mobile: '3331234567', avatar: '' },
+      {
+        username: 'mario.rossi',
+        email: 'mario.rossi@example.com',
+        dob: '1980-04-12',
+        mobile: '3331234567',
+        avatar: '',
+      },
     );
   });
 
   it('saves the profile with a new picture, and keeps it when the picture comes back unchanged', async () => {
-    assert.equal((await call(app, 'User.asmx/UpdateUser', update(mario, { firstname: 'Marione', avatar: JPEG }))).result, 'ok');
+    assert.equal(
+      (await call(app, 'User.asmx/UpdateUser', update(mario, { firstname: 'Marione', avatar: JPEG }))).result,
+      'ok',
+    );
     const after1 = (await call(app, 'User.asmx/GetUser', as(mario))).data;
     assert.equal(after1.firstname, 'Marione');
     assert.equal(after1.mobileintprefix, '0041');
@@ -178,26 +188,49 @@ describe('User: profile, e-mail, password', () => {
   });
 
   it('refuses a profile with a bad date or a foreign picture address', async () => {
-    for (const over of [{ dob: '1980-13-01' }, { avatar: 'https://example.com/x.jpg' }, { username: 'giulia.bianchi' }]) {
+    for (const over of [
+      { dob: '1980-13-01' },
+      { avatar: 'https://example.com/x.jpg' },
+      { username: 'giulia.bianchi' },
+    ]) {
       assert.equal((await call(app, 'User.asmx/UpdateUser', update(mario, over))).result, 'ko', JSON.stringify(over));
     }
   });
 
   it('changes the e-mail address, refusing one another user has, and tells the old address', async () => {
-    const taken = await call(app, 'User.asmx/UpdateEmail', { session_token: mario.session_token, email: 'GIULIA.bianchi@example.com' });
+    const taken = await call(app, 'User.asmx/UpdateEmail', {
+      session_token: mario.session_token,
+      email: 'GIULIA.bianchi@example.com',
+    });
     assert.equal(taken.result, 'ko');
-    assert.equal((await call(app, 'User.asmx/UpdateEmail', { session_token: mario.session_token, email: 'mario@example.org' })).result, 'ok');
+    assert.equal(
+      (await call(app, 'User.asmx/UpdateEmail', { session_token: mario.session_token, email: 'mario@example.org' }))
+        .result,
+      'ok',
+    );
     assert.equal((await call(app, 'User.asmx/GetUser', as(mario))).data.email, 'mario@example.org');
     assert.equal((await outbox(app, 'mario.rossi@example.com')).length, 1);
   });
 
   it('changes the password only with the right old one, ending the other sessions', async () => {
     const other = await login(app, 'mario.rossi');
-    const wrong = await call(app, 'User.asmx/UpdatePassword', { session_token: mario.session_token, old_password: 'sbagliata', new_password: 'NuovaPass9' });
+    const wrong = await call(app, 'User.asmx/UpdatePassword', {
+      session_token: mario.session_token,
+      old_password: 'sbagliata',
+      new_password: 'NuovaPass9',
+    });
     assert.equal(wrong.result, 'ko');
-    const short = await call(app, 'User.asmx/UpdatePassword', { session_token: mario.session_token, old_password: DEMO_PASSWORD, new_password: 'corta' });
+    const short = await call(app, 'User.asmx/UpdatePassword', {
+      session_token: mario.session_token,
+      old_password: DEMO_PASSWORD,
+      new_password: 'corta',
+    });
     assert.equal(short.result, 'ko');
-    const done = await call(app, 'User.asmx/UpdatePassword', { session_token: mario.session_token, old_password: DEMO_PASSWORD, new_password: 'NuovaPass9' });
+    const done = await call(app, 'User.asmx/UpdatePassword', {
+      session_token: mario.session_token,
+      old_password: DEMO_PASSWORD,
+      new_password: 'NuovaPass9',
+    });
     assert.equal(done.result, 'ok');
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD))).result, 'ko');
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', 'NuovaPass9'))).result, 'ok');
@@ -207,9 +240,17 @@ describe('User: profile, e-mail, password', () => {
 
   it('limits old-password guesses like logins', async () => {
     for (let i = 0; i < 5; i++) {
-      await call(app, 'User.asmx/UpdatePassword', { session_token: mario.session_token, old_password: `x${i}`, new_password: 'NuovaPass9' });
+      await call(app, 'User.asmx/UpdatePassword', {
+        session_token: mario.session_token,
+        old_password: `x${i}`,
+        new_password: 'NuovaPass9',
+      });
     }
-    const d = await call(app, 'User.asmx/UpdatePassword', { session_token: mario.session_token, old_password: DEMO_PASSWORD, new_password: 'NuovaPass9' });
+    const d = await call(app, 'User.asmx/UpdatePassword', {
+      session_token: mario.session_token,
+      old_password: DEMO_PASSWORD,
+      new_password: 'NuovaPass9',
+    });
     assert.equal(d.errorMessage, 'Troppi tentativi di accesso, riprova più tardi');
   });
 });

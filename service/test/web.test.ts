@@ -53,9 +53,16 @@ describe('Web: app, settings, pages', () => {
   });
 
   it('uses the configured public address, not the Host header, for other hosts', async () => {
-    const s = (await app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'attacker.example' } })).json();
+    const s = (
+      await app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'attacker.example' } })
+    ).json();
     assert.equal(s.apiEndpoint, 'https://domula.example/domula/Api/V4/');
-    await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' }, { headers: { host: 'attacker.example' } });
+    await call(
+      app,
+      'Auth.asmx/ForgotUsernamePassword',
+      { email: 'mario.rossi@example.com' },
+      { headers: { host: 'attacker.example' } },
+    );
     const [mail] = await outbox(app, 'mario.rossi@example.com');
     assert.match(mail.text, /https:\/\/domula\.example\/account\/reset\?token=/);
     assert.ok(!mail.text.includes('attacker'));
@@ -63,8 +70,21 @@ describe('Web: app, settings, pages', () => {
 
   it('shows the outbox as a page with its links, escaping the mails', async () => {
     await call(app, 'User.asmx/Register', {
-      avatar: '', username: 'html.user', password: 'Segreta123', email: 'html@example.com', firstname: '<b>Eva</b>', lastname: 'X',
-      dob: '1990-01-01', mobileintprefix: '0039', mobile: '3330000000', privacy: 1, marketing: 0, notify1: 1, notify2: 1, notify3: 1, push_token: null,
+      avatar: '',
+      username: 'html.user',
+      password: 'Segreta123',
+      email: 'html@example.com',
+      firstname: '<b>Eva</b>',
+      lastname: 'X',
+      dob: '1990-01-01',
+      mobileintprefix: '0039',
+      mobile: '3330000000',
+      privacy: 1,
+      marketing: 0,
+      notify1: 1,
+      notify2: 1,
+      notify3: 1,
+      push_token: null,
     });
     const page = await app.inject({ method: 'GET', url: '/outbox' });
     assert.equal(page.statusCode, 200);

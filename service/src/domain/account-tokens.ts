@@ -39,7 +39,9 @@ export function peekAccountToken(db: Database, token: string, kind: TokenKind, n
 /** Uses the token up; undefined when it was not valid (already used, expired, unknown). */
 export function consumeAccountToken(db: Database, token: string, kind: TokenKind, now: Date): number | undefined {
   const userId = peekAccountToken(db, token, kind, now);
-  if (userId === undefined) return undefined;
+  if (userId === undefined) {
+    return undefined;
+  }
   const done = db
     .prepare('UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
     .run(now.toISOString(), tokenHash(token));

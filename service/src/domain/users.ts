@@ -39,7 +39,9 @@ export const userByFacebookId = (db: Database, fbId: string) =>
 /** The customer code the user holds with a company: as recorded, else that of an attached contract. */
 function customerCode(db: Database, user: UserRow, company: 'PELTO' | 'FO'): string {
   const recorded = company === 'PELTO' ? user.customer_pelto : user.customer_fo;
-  if (recorded) return recorded;
+  if (recorded) {
+    return recorded;
+  }
   const attached = db
     .prepare(
       `SELECT c.customer_code FROM contracts c JOIN houses h ON h.id = c.house_id

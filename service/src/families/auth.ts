@@ -53,14 +53,20 @@ const login: Operation<{ username: string; password: string; push_token?: string
   ),
   async handle(ctx, b) {
     const keys = [`account:${b.username.toLowerCase()}`, `ip:${ctx.ip}`];
-    if (ctx.limiter.blocked(keys)) return refuse(TOO_MANY_ATTEMPTS);
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
     ctx.limiter.fail(keys);
     const user = userByUsername(ctx.db, b.username);
     const good = await verifyPassword(b.password, user?.password_hash);
-    if (!user || !good) return refuse(WRONG_CREDENTIALS);
+    if (!user || !good) {
+      return refuse(WRONG_CREDENTIALS);
+    }
     ctx.limiter.forgive(keys);
     ctx.limiter.clear(keys[0]);
-    if (!user.active) return refuse(NOT_ACTIVE);
+    if (!user.active) {
+      return refuse(NOT_ACTIVE);
+    }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
@@ -72,14 +78,20 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
   body: body({ id: text(64, 1), token: text(512, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
     const keys = [`fb:${b.id}`, `ip:${ctx.ip}`];
-    if (ctx.limiter.blocked(keys)) return refuse(TOO_MANY_ATTEMPTS);
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
     if (!ctx.facebook.verify(b.id, b.token)) {
       ctx.limiter.fail(keys);
       return refuse(FACEBOOK_INVALID);
     }
     const user = userByFacebookId(ctx.db, b.id);
-    if (!user) return refuse(FACEBOOK_UNKNOWN, 127);
-    if (!user.active) return refuse(NOT_ACTIVE);
+    if (!user) {
+      return refuse(FACEBOOK_UNKNOWN, 127);
+    }
+    if (!user.active) {
+      return refuse(NOT_ACTIVE);
+    }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
@@ -95,7 +107,9 @@ const forgotUsernamePassword: Operation<{ email: string }> = {
     if (!ctx.limiter.blocked(keys)) {
       ctx.limiter.fail(keys);
       const user = userByEmail(ctx.db, b.email.trim());
-      if (user) sendRecoveryMail(ctx.db, user, ctx.publicUrl, ctx.now());
+      if (user) {
+        sendRecoveryMail(ctx.db, user, ctx.publicUrl, ctx.now());
+      }
     }
     return ok(null);
   },

@@ -1,14 +1,7 @@
 import type { Family, Operation } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
 import { id, number, sessionBody, text, toId } from '../protocol/fields';
-import {
-  HOUSE_NOT_FOUND,
-  distanceM,
-  houseDetails,
-  houseList,
-  ownHouse,
-  type HouseRow,
-} from '../domain/houses';
+import { HOUSE_NOT_FOUND, distanceM, houseDetails, houseList, ownHouse, type HouseRow } from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
 
 const HOUSES_SCHEMA = `
@@ -64,10 +57,14 @@ const addHouse: Operation<{ name: string; address: string; latitude: number; lon
   handle(ctx, b) {
     const { db, user } = ctx;
     const count = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
-    if (count >= MAX_HOUSES) return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
+    if (count >= MAX_HOUSES) {
+      return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
+    }
     return db.transaction(() => {
       const avatar = acceptAvatar(db, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
-      if ('error' in avatar) return refuse(avatar.error);
+      if ('error' in avatar) {
+        return refuse(avatar.error);
+      }
       const info = db
         .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
         .run(user.id, b.name, b.address, b.latitude, b.longitude, avatar.stored);
@@ -85,20 +82,22 @@ const updateHouse: Operation<{ house_id: number | string; name: string; avatar?:
   handle(ctx, b) {
     const { db, user } = ctx;
     const house = ownHouse(db, user.id, toId(b.house_id));
-    if (!house) return HOUSE_NOT_FOUND;
+    if (!house) {
+      return HOUSE_NOT_FOUND;
+    }
     return db.transaction(() => {
       // No avatar field at all keeps the picture; the empty text removes it.
       const avatar =
         b.avatar === undefined
           ? { stored: house.avatar }
           : acceptAvatar(db, user.id, b.avatar, house.avatar, ctx.publicUrl, { now: ctx.now() });
-      if ('error' in avatar) return refuse(avatar.error);
-      if (avatar.stored !== house.avatar) deletePicture(db, house.avatar);
-      db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(
-        b.name,
-        avatar.stored,
-        house.id,
-      );
+      if ('error' in avatar) {
+        return refuse(avatar.error);
+      }
+      if (avatar.stored !== house.avatar) {
+        deletePicture(db, house.avatar);
+      }
+      db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(b.name, avatar.stored, house.id);
       return ok(houseDetails(db, { ...house, name: b.name, avatar: avatar.stored }, ctx.publicUrl));
     })();
   },
@@ -111,7 +110,9 @@ const removeHouse: Operation<{ house_id: number | string }> = {
   handle(ctx, b) {
     const { db, user } = ctx;
     const house = ownHouse(db, user.id, toId(b.house_id));
-    if (!house) return HOUSE_NOT_FOUND;
+    if (!house) {
+      return HOUSE_NOT_FOUND;
+    }
     db.transaction(() => {
       // The companies' contracts stay: deleting the house only detaches them (ON DELETE SET NULL).
       db.prepare('DELETE FROM houses WHERE id = ?').run(house.id);
@@ -124,10 +125,10 @@ const removeHouse: Operation<{ house_id: number | string }> = {
 const getHouseByLatLng: Operation<{ lat: number; lng: number }> = {
   name: 'GetHouseByLatLng',
   auth: 'session',
-  body: sessionBody(
-    { lat: number(-90, 90, 'Posizione non valida'), lng: number(-180, 180, 'Posizione non valida') },
-    ['lat', 'lng'],
-  ),
+  body: sessionBody({ lat: number(-90, 90, 'Posizione non valida'), lng: number(-180, 180, 'Posizione non valida') }, [
+    'lat',
+    'lng',
+  ]),
   handle(ctx, b) {
     const houses = ctx.db
       .prepare('SELECT * FROM houses WHERE user_id = ? AND latitude IS NOT NULL AND longitude IS NOT NULL')
@@ -135,9 +136,13 @@ const getHouseByLatLng: Operation<{ lat: number; lng: number }> = {
     let best: { house: HouseRow; distance: number } | undefined;
     for (const house of houses) {
       const distance = distanceM(b.lat, b.lng, house.latitude, house.longitude);
-      if (distance <= NEAR_HOUSE_M && (!best || distance < best.distance)) best = { house, distance };
+      if (distance <= NEAR_HOUSE_M && (!best || distance < best.distance)) {
+        best = { house, distance };
+      }
     }
-    if (!best) return refuse('Nessuna delle tue case si trova vicino alla tua posizione attuale');
+    if (!best) {
+      return refuse('Nessuna delle tue case si trova vicino alla tua posizione attuale');
+    }
     return ok({ HouseID: best.house.id, name: best.house.name, distance: Math.round(best.distance) });
   },
 };

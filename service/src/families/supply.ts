@@ -33,7 +33,12 @@ const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acq
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
 const typedCode = (v: string) => v.trim();
 
-const addSupply: Operation<{ house_id: number | string; customercode: string; supplycode: string | number; typeS: SupplyType }> = {
+const addSupply: Operation<{
+  house_id: number | string;
+  customercode: string;
+  supplycode: string | number;
+  typeS: SupplyType;
+}> = {
   name: 'AddSupply',
   auth: 'session',
   body: sessionBody(
@@ -54,23 +59,34 @@ const addSupply: Operation<{ house_id: number | string; customercode: string; su
   handle(ctx, b) {
     const { db, user } = ctx;
     const house = ownHouse(db, user.id, toId(b.house_id));
-    if (!house) return HOUSE_NOT_FOUND;
+    if (!house) {
+      return HOUSE_NOT_FOUND;
+    }
     const code = typedCode(String(b.supplycode));
-    if (!/^[0-9]{1,15}$/.test(code)) return refuse(WRONG_CODES);
+    if (!/^[0-9]{1,15}$/.test(code)) {
+      return refuse(WRONG_CODES);
+    }
     if (houseContracts(db, house.id).some((c) => c.type === b.typeS)) {
       return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
     }
     const contract = db
       .prepare('SELECT * FROM contracts WHERE supply_code = ? AND type = ? AND customer_code = ?')
       .get(Number(code), b.typeS, typedCode(b.customercode)) as ContractRow | undefined;
-    if (!contract) return refuse(WRONG_CODES);
+    if (!contract) {
+      return refuse(WRONG_CODES);
+    }
     // The conditional update makes two concurrent attachments of one contract impossible.
     const attached = db
       .prepare('UPDATE contracts SET house_id = ? WHERE id = ? AND house_id IS NULL')
       .run(house.id, contract.id);
-    if (attached.changes === 0) return refuse('Questa fornitura è già associata a una casa');
+    if (attached.changes === 0) {
+      return refuse('Questa fornitura è già associata a una casa');
+    }
     const column = contract.company === 'PELTO' ? 'customer_pelto' : 'customer_fo';
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(contract.customer_code, user.id);
+    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(
+      contract.customer_code,
+      user.id,
+    );
     return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
   },
 };
@@ -89,9 +105,13 @@ const getSupplyDetails: Operation<{ house_id: number | string; supplycode: numbe
   ),
   handle(ctx, b) {
     const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) return HOUSE_NOT_FOUND;
+    if (!ownHouse(db, user.id, toId(b.house_id))) {
+      return HOUSE_NOT_FOUND;
+    }
     const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
-    if (!c || !matchesType(c, b.type)) return SUPPLY_NOT_FOUND;
+    if (!c || !matchesType(c, b.type)) {
+      return SUPPLY_NOT_FOUND;
+    }
     const energy = c.type !== 'FO';
     const electric = c.type === 'EE';
     const t = (v: string | null, applies = true) => (applies ? (v ?? '') : '');
@@ -123,9 +143,13 @@ const removeSupply: Operation<{ house_id: number | string; supplycode: number | 
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
   handle(ctx, b) {
     const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) return HOUSE_NOT_FOUND;
+    if (!ownHouse(db, user.id, toId(b.house_id))) {
+      return HOUSE_NOT_FOUND;
+    }
     const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
-    if (!c) return SUPPLY_NOT_FOUND;
+    if (!c) {
+      return SUPPLY_NOT_FOUND;
+    }
     db.prepare('UPDATE contracts SET house_id = NULL WHERE id = ?').run(c.id);
     return ok({ house_id: c.house_id, supplycode: c.supply_code });
   },

@@ -11,7 +11,7 @@ import { FACEBOOK_INVALID, TOO_MANY_ATTEMPTS } from './auth';
 
 const USERNAME_TAKEN = 'Questo username è già in uso, scegline un altro';
 const EMAIL_TAKEN = 'Questa email è già registrata';
-const PRIVACY_REQUIRED = "Per registrarti devi dare il consenso al trattamento dei dati personali";
+const PRIVACY_REQUIRED = 'Per registrarti devi dare il consenso al trattamento dei dati personali';
 const BAD_DOB = 'La data di nascita non è valida';
 
 const personFields = {
@@ -62,15 +62,22 @@ interface Registration extends Person {
   email: string;
 }
 
-const isUniqueViolation = (err: unknown) =>
-  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** The checks both registrations share, beyond the schema. */
 function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
-  if (b.privacy !== 1) return PRIVACY_REQUIRED;
-  if (!isRealDate(b.dob, ctx.now())) return BAD_DOB;
-  if (userByUsername(ctx.db, b.username)) return USERNAME_TAKEN;
-  if (userByEmail(ctx.db, b.email)) return EMAIL_TAKEN;
+  if (b.privacy !== 1) {
+    return PRIVACY_REQUIRED;
+  }
+  if (!isRealDate(b.dob, ctx.now())) {
+    return BAD_DOB;
+  }
+  if (userByUsername(ctx.db, b.username)) {
+    return USERNAME_TAKEN;
+  }
+  if (userByEmail(ctx.db, b.email)) {
+    return EMAIL_TAKEN;
+  }
   return undefined;
 }
 
@@ -108,16 +115,30 @@ function createAccount(
           ctx.now().toISOString(),
         );
       const userId = Number(info.lastInsertRowid);
-      const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, { allowUrl: allowAvatarUrl, now: ctx.now() });
-      if ('error' in avatar) throw new AvatarError(avatar.error);
+      const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, {
+        allowUrl: allowAvatarUrl,
+        now: ctx.now(),
+      });
+      if ('error' in avatar) {
+        throw new AvatarError(avatar.error);
+      }
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar.stored, userId);
-      sendActivationMail(db, { id: userId, username: b.username, email: b.email, firstname: b.firstname }, ctx.publicUrl, ctx.now());
+      sendActivationMail(
+        db,
+        { id: userId, username: b.username, email: b.email, firstname: b.firstname },
+        ctx.publicUrl,
+        ctx.now(),
+      );
       return ok(null);
     })();
   } catch (err) {
-    if (err instanceof AvatarError) return refuse(err.message);
+    if (err instanceof AvatarError) {
+      return refuse(err.message);
+    }
     // Two registrations racing for the same name or address.
-    if (isUniqueViolation(err)) return refuse(userByUsername(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+    if (isUniqueViolation(err)) {
+      return refuse(userByUsername(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+    }
     throw err;
   }
 }
@@ -131,7 +152,9 @@ const register: Operation<Registration & { password: string }> = {
   body: body({ ...registrationFields, password }, [...registrationRequired, 'password']),
   async handle(ctx, b) {
     const problem = registrationProblem(ctx, b);
-    if (problem) return refuse(problem);
+    if (problem) {
+      return refuse(problem);
+    }
     return createAccount(ctx, b, { password_hash: await hashPassword(b.password), fb_id: null }, false);
   },
 };
@@ -142,10 +165,16 @@ const registerFacebook: Operation<Registration & { id: string; token: string }> 
   largeBody: true,
   body: body({ ...registrationFields, id: text(64, 1), token: text(512, 1) }, [...registrationRequired, 'id', 'token']),
   handle(ctx, b) {
-    if (!ctx.facebook.verify(b.id, b.token)) return refuse(FACEBOOK_INVALID);
-    if (userByFacebookId(ctx.db, b.id)) return refuse('Questo account Facebook è già registrato');
+    if (!ctx.facebook.verify(b.id, b.token)) {
+      return refuse(FACEBOOK_INVALID);
+    }
+    if (userByFacebookId(ctx.db, b.id)) {
+      return refuse('Questo account Facebook è già registrato');
+    }
     const problem = registrationProblem(ctx, b);
-    if (problem) return refuse(problem);
+    if (problem) {
+      return refuse(problem);
+    }
     return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true);
   },
 };
@@ -164,7 +193,9 @@ const updateUser: Operation<Person> = {
   body: sessionBody(personFields, personRequired),
   handle(ctx, b) {
     const { db } = ctx;
-    if (!isRealDate(b.dob, ctx.now())) return refuse(BAD_DOB);
+    if (!isRealDate(b.dob, ctx.now())) {
+      return refuse(BAD_DOB);
+    }
     const current = userById(db, ctx.user.id) as UserRow;
     return db.transaction(() => {
       // Left out: the picture stays; the app sends back the one GetUser gave it when unchanged.
@@ -172,8 +203,12 @@ const updateUser: Operation<Person> = {
         b.avatar === undefined
           ? { stored: current.avatar }
           : acceptAvatar(db, current.id, b.avatar, current.avatar, ctx.publicUrl, { allowUrl: false, now: ctx.now() });
-      if ('error' in avatar) return refuse(avatar.error);
-      if (avatar.stored !== current.avatar) deletePicture(db, current.avatar);
+      if ('error' in avatar) {
+        return refuse(avatar.error);
+      }
+      if (avatar.stored !== current.avatar) {
+        deletePicture(db, current.avatar);
+      }
       db.prepare(
         `UPDATE users SET avatar = ?, firstname = ?, lastname = ?, dob = ?, mobileintprefix = ?, mobile = ?,
            privacy = ?, marketing = ?, notify1 = ?, notify2 = ?, notify3 = ? WHERE id = ?`,
@@ -203,13 +238,19 @@ const updateEmail: Operation<{ email: string }> = {
   handle(ctx, b) {
     const { db } = ctx;
     const current = userById(db, ctx.user.id) as UserRow;
-    if (current.email.toLowerCase() === b.email.toLowerCase()) return ok(null);
+    if (current.email.toLowerCase() === b.email.toLowerCase()) {
+      return ok(null);
+    }
     const other = userByEmail(db, b.email);
-    if (other && other.id !== current.id) return refuse(EMAIL_TAKEN);
+    if (other && other.id !== current.id) {
+      return refuse(EMAIL_TAKEN);
+    }
     try {
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(b.email, current.id);
     } catch (err) {
-      if (isUniqueViolation(err)) return refuse(EMAIL_TAKEN);
+      if (isUniqueViolation(err)) {
+        return refuse(EMAIL_TAKEN);
+      }
       throw err;
     }
     sendEmailChangedMail(db, { ...current, email: b.email }, current.email, ctx.now());
@@ -220,14 +261,16 @@ const updateEmail: Operation<{ email: string }> = {
 const updatePassword: Operation<{ old_password: string; new_password: string }> = {
   name: 'UpdatePassword',
   auth: 'session',
-  body: sessionBody(
-    { old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password },
-    ['old_password', 'new_password'],
-  ),
+  body: sessionBody({ old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password }, [
+    'old_password',
+    'new_password',
+  ]),
   async handle(ctx, b) {
     const { db } = ctx;
     const keys = [`account:${ctx.user.username.toLowerCase()}`, `ip:${ctx.ip}`];
-    if (ctx.limiter.blocked(keys)) return refuse(TOO_MANY_ATTEMPTS);
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
     ctx.limiter.fail(keys);
     const current = userById(db, ctx.user.id) as UserRow;
     if (!(await verifyPassword(b.old_password, current.password_hash))) {

@@ -36,7 +36,8 @@ export const oneOf = (values: (string | number)[], description?: string): Schema
 
 export const flag = oneOf([0, 1]);
 
-export const EMAIL_PATTERN = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
+export const EMAIL_PATTERN =
+  "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
 export const email: Schema = {
   type: 'string',
   maxLength: 254,
@@ -52,10 +53,10 @@ export function body(properties: Record<string, Schema>, required: string[] = []
 
 /** Body of an operation made for a logged-in user: the token always, the user name where it is sent. */
 export function sessionBody(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return body(
-    { session_token: text(SESSION_TOKEN_MAX, 1), username: text(64, 1), ...properties },
-    ['session_token', ...required],
-  );
+  return body({ session_token: text(SESSION_TOKEN_MAX, 1), username: text(64, 1), ...properties }, [
+    'session_token',
+    ...required,
+  ]);
 }
 
 /** Converts an `id` field (integer or numeric text) to a number. */

@@ -95,7 +95,9 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
   if (op.auth === 'session') {
     const token = typeof body === 'object' ? body.session_token : undefined;
     const found = typeof token === 'string' ? resolveSession(deps.db, token, now) : undefined;
-    if (!found) return SESSION_EXPIRED;
+    if (!found) {
+      return SESSION_EXPIRED;
+    }
     if (typeof body.username === 'string' && body.username.toLowerCase() !== found.username.toLowerCase()) {
       return SESSION_EXPIRED;
     }

@@ -9,19 +9,27 @@ const field = (path: string) => path.replace(/^\//, '').split('/')[0] || '';
 /** One clear Italian sentence for the first rule a request body broke. */
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const err = errors[errors.length - 1] as VerboseError | undefined;
-  if (!err) return 'Richiesta non valida';
+  if (!err) {
+    return 'Richiesta non valida';
+  }
   if (err.keyword === 'required') {
     const name = String((err.params as { missingProperty?: string }).missingProperty ?? '');
     return `Dato mancante: ${name}`;
   }
   const name = field(err.instancePath);
-  if (!name) return 'Richiesta non valida';
+  if (!name) {
+    return 'Richiesta non valida';
+  }
   const described = err.parentSchema?.description;
-  if (described) return described;
+  if (described) {
+    return described;
+  }
   const limit = (err.params as { limit?: number }).limit;
   switch (err.keyword) {
     case 'minLength':
-      return limit === 1 ? `Il campo ${name} non può essere vuoto` : `Il campo ${name} deve avere almeno ${limit} caratteri`;
+      return limit === 1
+        ? `Il campo ${name} non può essere vuoto`
+        : `Il campo ${name} deve avere almeno ${limit} caratteri`;
     case 'maxLength':
       return `Il campo ${name} può avere al massimo ${limit} caratteri`;
     default:

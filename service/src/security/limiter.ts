@@ -22,8 +22,11 @@ export class SlidingWindowLimiter implements AttemptLimiter {
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
+    if (list.length) {
+      this.failures.set(key, list);
+    } else {
+      this.failures.delete(key);
+    }
     return list;
   }
 
@@ -36,8 +39,12 @@ export class SlidingWindowLimiter implements AttemptLimiter {
   }
 
   fail(keys: string[]): void {
-    if (this.failures.size > 50_000) this.sweep();
-    for (const k of keys) this.failures.set(k, [...this.recent(k), this.now()]);
+    if (this.failures.size > 50_000) {
+      this.sweep();
+    }
+    for (const k of keys) {
+      this.failures.set(k, [...this.recent(k), this.now()]);
+    }
   }
 
   /** Takes back the latest failure of each key (an attempt counted up front that then succeeded). */
@@ -45,8 +52,11 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     for (const k of keys) {
       const list = this.recent(k);
       list.pop();
-      if (list.length) this.failures.set(k, list);
-      else this.failures.delete(k);
+      if (list.length) {
+        this.failures.set(k, list);
+      } else {
+        this.failures.delete(k);
+      }
     }
   }
 
@@ -59,7 +69,9 @@ export class SlidingWindowLimiter implements AttemptLimiter {
   }
 
   private sweep(): void {
-    for (const k of [...this.failures.keys()]) this.recent(k);
+    for (const k of [...this.failures.keys()]) {
+      this.recent(k);
+    }
   }
 }
 

@@ -8,7 +8,9 @@ const KEY_LEN = 32;
 let costN = DEFAULT_N;
 
 export function configurePasswordCost(n: number): void {
-  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('scrypt cost must be a power of two');
+  if (!Number.isInteger(Math.log2(n)) || n < 2) {
+    throw new Error('scrypt cost must be a power of two');
+  }
   costN = n;
 }
 

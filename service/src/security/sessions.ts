@@ -26,7 +26,14 @@ export function openSession(
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
   db.prepare(
     'INSERT INTO sessions (token_hash, user_id, push_token, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(tokenHash(token), userId, device.push_token ?? null, device.os ?? null, now.toISOString(), expires.toISOString());
+  ).run(
+    tokenHash(token),
+    userId,
+    device.push_token ?? null,
+    device.os ?? null,
+    now.toISOString(),
+    expires.toISOString(),
+  );
   return token;
 }
 

@@ -59,7 +59,11 @@ export const DEMO_USERS: DemoUser[] = [
         address: 'Via Dante 12, 20121 Milano MI',
         lat: 45.4668,
         lng: 9.1856,
-        picture: [[236, 214, 178], [178, 64, 48], [120, 170, 225]],
+        picture: [
+          [236, 214, 178],
+          [178, 64, 48],
+          [120, 170, 225],
+        ],
         contracts: [
           { type: 'EE', customer: MARIO_PELTO, supply: 700001, meter: 'bands3' },
           { type: 'GM', customer: MARIO_PELTO, supply: 800001 },
@@ -71,7 +75,11 @@ export const DEMO_USERS: DemoUser[] = [
         address: 'Lungomare Trento 8, 16039 Sestri Levante GE',
         lat: 44.2706,
         lng: 9.3946,
-        picture: [[250, 236, 200], [70, 110, 160], [90, 180, 230]],
+        picture: [
+          [250, 236, 200],
+          [70, 110, 160],
+          [90, 180, 230],
+        ],
         contracts: [{ type: 'EE', customer: MARIO_PELTO, supply: 700002, meter: 'full9' }],
       },
       { name: 'Baita', address: 'Via Roma 3, 23030 Livigno SO', lat: 46.5385, lng: 10.1357, contracts: [] },
@@ -227,8 +235,12 @@ export function seedDemoAccounts(db: Database): void {
           .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
           .run(userId, h.name, h.address, h.lat, h.lng, avatar).lastInsertRowid,
       );
-      for (const c of h.contracts) insertContract(db, c, houseId);
+      for (const c of h.contracts) {
+        insertContract(db, c, houseId);
+      }
     }
   }
-  for (const c of FREE_CONTRACTS) insertContract(db, c, null);
+  for (const c of FREE_CONTRACTS) {
+    insertContract(db, c, null);
+  }
 }

@@ -23,11 +23,21 @@ function draw(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
     const inWalls = y >= roofBase && y < 270 && x >= 130 && x <= 350;
     const inDoor = y >= 200 && y < 270 && x >= 220 && x <= 260;
     const inWindow = y >= 170 && y < 205 && ((x >= 150 && x <= 195) || (x >= 285 && x <= 330));
-    if (inDoor) return [94, 60, 40];
-    if (inWindow) return [200, 228, 250];
-    if (inWalls) return wall;
-    if (inRoof) return roof;
-    if (y >= 250) return [108, 160, 86];
+    if (inDoor) {
+      return [94, 60, 40];
+    }
+    if (inWindow) {
+      return [200, 228, 250];
+    }
+    if (inWalls) {
+      return wall;
+    }
+    if (inRoof) {
+      return roof;
+    }
+    if (y >= 250) {
+      return [108, 160, 86];
+    }
     const t = y / h;
     return [Math.round(sky[0] + (255 - sky[0]) * t), Math.round(sky[1] + (255 - sky[1]) * t), sky[2]];
   });

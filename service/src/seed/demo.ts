@@ -4,6 +4,8 @@ import { families } from '../families';
 /** Demo data of every family, in family order: accounts, houses and contracts first. */
 export function seedDemo(db: Database): void {
   db.transaction(() => {
-    for (const family of families) family.seedDemo?.(db);
+    for (const family of families) {
+      family.seedDemo?.(db);
+    }
   })();
 }

@@ -21,7 +21,9 @@ export function openStore(file: string): Db {
 export function migrate(db: Db): void {
   db.exec(OUTBOX_SCHEMA);
   for (const family of families) {
-    if (family.schema) db.exec(family.schema);
+    if (family.schema) {
+      db.exec(family.schema);
+    }
   }
   // Pictures reference users, which a family creates.
   db.exec(PICTURES_SCHEMA);
@@ -36,7 +38,9 @@ export function wipe(db: Db): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run();
+      for (const t of tables) {
+        db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run();
+      }
     })();
   } finally {
     db.pragma('foreign_keys = ON');

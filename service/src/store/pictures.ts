@@ -23,12 +23,18 @@ export interface Picture {
 /** A JPEG or PNG data URL whose bytes really are that kind of image, within the size limit. */
 export function parseImageDataUrl(text: string): Picture | null {
   const m = DATA_URL.exec(text);
-  if (!m) return null;
+  if (!m) {
+    return null;
+  }
   const bytes = Buffer.from(m[2], 'base64');
-  if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) return null;
+  if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) {
+    return null;
+  }
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  if (m[1] === 'jpeg' ? !jpeg : !png) return null;
+  if (m[1] === 'jpeg' ? !jpeg : !png) {
+    return null;
+  }
   return { contentType: m[1] === 'jpeg' ? 'image/jpeg' : 'image/png', bytes };
 }
 
@@ -46,20 +52,25 @@ export function savePicture(db: Database, userId: number, picture: Picture, now 
 
 export function loadPicture(db: Database, name: string): { content_type: string; data: Buffer } | undefined {
   const m = /^([0-9a-f]{32})\.(jpg|png)$/.exec(name);
-  if (!m) return undefined;
+  if (!m) {
+    return undefined;
+  }
   return db.prepare('SELECT content_type, data FROM pictures WHERE id = ?').get(m[1]) as
-    | { content_type: string; data: Buffer }
-    | undefined;
+    { content_type: string; data: Buffer } | undefined;
 }
 
 export function deletePicture(db: Database, stored: string): void {
-  if (!stored.startsWith(MEDIA_PREFIX)) return;
+  if (!stored.startsWith(MEDIA_PREFIX)) {
+    return;
+  }
   db.prepare('DELETE FROM pictures WHERE id = ?').run(stored.slice(MEDIA_PREFIX.length).split('.')[0]);
 }
 
 /** The stored value as an image source for the app: our own pictures get the public address in front. */
 export function pictureUrl(stored: string | null | undefined, publicUrl: string): string {
-  if (!stored) return '';
+  if (!stored) {
+    return '';
+  }
   return stored.startsWith(MEDIA_PREFIX) ? publicUrl + stored : stored;
 }
 
@@ -77,13 +88,21 @@ export function acceptAvatar(
   publicUrl: string,
   opts: { allowUrl?: boolean; now?: Date } = {},
 ): AvatarInput {
-  if (input === undefined || input === '') return { stored: '' };
-  if (current && (input === current || input === pictureUrl(current, publicUrl))) return { stored: current };
+  if (input === undefined || input === '') {
+    return { stored: '' };
+  }
+  if (current && (input === current || input === pictureUrl(current, publicUrl))) {
+    return { stored: current };
+  }
   if (input.startsWith('data:')) {
     const picture = parseImageDataUrl(input);
-    if (!picture) return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
+    if (!picture) {
+      return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
+    }
     return { stored: savePicture(db, userId, picture, opts.now) };
   }
-  if (opts.allowUrl && /^https?:\/\/[^\s"'<>]+$/.test(input) && input.length <= 2048) return { stored: input };
+  if (opts.allowUrl && /^https?:\/\/[^\s"'<>]+$/.test(input) && input.length <= 2048) {
+    return { stored: input };
+  }
   return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
 }

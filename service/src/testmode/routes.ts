@@ -59,7 +59,9 @@ export function registerTestRoutes(app: FastifyInstance, { db, state, limiter }:
         { schema: { body: { type: 'object', required: ['now'], properties: { now: { type: ['string', 'null'] } } } } },
         async (req, reply) => {
           const at = req.body.now === null ? null : new Date(req.body.now);
-          if (at && Number.isNaN(at.getTime())) return reply.code(400).send({ ok: false, error: 'invalid date' });
+          if (at && Number.isNaN(at.getTime())) {
+            return reply.code(400).send({ ok: false, error: 'invalid date' });
+          }
           state.fixedNow = at;
           return { ok: true };
         },

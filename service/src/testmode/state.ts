@@ -40,16 +40,22 @@ export class TestState {
   /** The fault for this call, if any, counting it down. */
   takeFault(operation: string): Fault | undefined {
     const fault = this.faults.get(operation);
-    if (!fault) return undefined;
+    if (!fault) {
+      return undefined;
+    }
     if (fault.times !== undefined) {
       fault.times -= 1;
-      if (fault.times <= 0) this.faults.delete(operation);
+      if (fault.times <= 0) {
+        this.faults.delete(operation);
+      }
     }
     return fault;
   }
 
   record(entry: LoggedRequest): void {
-    if (this.log.length >= MAX_LOG) this.log.shift();
+    if (this.log.length >= MAX_LOG) {
+      this.log.shift();
+    }
     this.log.push(entry);
   }
 

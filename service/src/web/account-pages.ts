@@ -10,7 +10,10 @@ export const RESET_PATH = '/account/reset';
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 16;
 
-const invalidLink = page('Link non valido', '<h1>Link non valido</h1><p>Il link non è valido oppure è scaduto o già usato.</p>');
+const invalidLink = page(
+  'Link non valido',
+  '<h1>Link non valido</h1><p>Il link non è valido oppure è scaduto o già usato.</p>',
+);
 
 function resetForm(token: string, message = ''): string {
   return page(
@@ -27,40 +30,60 @@ function resetForm(token: string, message = ''): string {
 /** The pages behind the links of the activation and password-recovery mails. */
 export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date): void {
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
     scope.get<{ Querystring: { token?: string } }>(ACTIVATE_PATH, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const userId = consumeAccountToken(db, String(req.query.token ?? ''), 'activate', now());
-      if (userId === undefined) return reply.code(400).send(invalidLink);
+      if (userId === undefined) {
+        return reply.code(400).send(invalidLink);
+      }
       db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
-      return page('Account attivato', '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>');
+      return page(
+        'Account attivato',
+        '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
+      );
     });
 
     scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const token = String(req.query.token ?? '');
-      if (peekAccountToken(db, token, 'reset', now()) === undefined) return reply.code(400).send(invalidLink);
+      if (peekAccountToken(db, token, 'reset', now()) === undefined) {
+        return reply.code(400).send(invalidLink);
+      }
       return resetForm(token);
     });
 
     scope.post<{ Body: { token?: string; password?: string; confirm?: string } }>(RESET_PATH, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const { token = '', password = '', confirm = '' } = req.body ?? {};
-      if (peekAccountToken(db, token, 'reset', now()) === undefined) return reply.code(400).send(invalidLink);
-      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-        return reply.code(400).send(resetForm(token, `La password deve avere da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri`));
+      if (peekAccountToken(db, token, 'reset', now()) === undefined) {
+        return reply.code(400).send(invalidLink);
       }
-      if (password !== confirm) return reply.code(400).send(resetForm(token, 'Le due password non coincidono'));
+      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+        return reply
+          .code(400)
+          .send(resetForm(token, `La password deve avere da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri`));
+      }
+      if (password !== confirm) {
+        return reply.code(400).send(resetForm(token, 'Le due password non coincidono'));
+      }
       const hash = await hashPassword(password);
       const userId = consumeAccountToken(db, token, 'reset', now());
-      if (userId === undefined) return reply.code(400).send(invalidLink);
+      if (userId === undefined) {
+        return reply.code(400).send(invalidLink);
+      }
       // The mail reached its owner, so the address is confirmed too.
       db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(hash, userId);
       closeOtherSessions(db, userId);
-      return page('Password aggiornata', '<h1>Password aggiornata</h1><p>Ora puoi accedere a Domula con la nuova password.</p>');
+      return page(
+        'Password aggiornata',
+        '<h1>Password aggiornata</h1><p>Ora puoi accedere a Domula con la nuova password.</p>',
+      );
     });
   });
 }

@@ -7,7 +7,9 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 export function deepMerge(base: Json, over: Json): Json {
   const out: Json = { ...base };
   for (const [k, v] of Object.entries(over)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') {
+      continue;
+    }
     out[k] = isObject(v) && isObject(base[k]) ? deepMerge(base[k] as Json, v) : v;
   }
   return out;

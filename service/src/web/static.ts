@@ -27,8 +27,12 @@ const TYPES: Record<string, string> = {
 async function fileAt(path: string): Promise<string | undefined> {
   try {
     const s = await stat(path);
-    if (s.isFile()) return path;
-    if (s.isDirectory()) return fileAt(join(path, 'index.html'));
+    if (s.isFile()) {
+      return path;
+    }
+    if (s.isDirectory()) {
+      return fileAt(join(path, 'index.html'));
+    }
   } catch {
     // not there
   }
@@ -46,17 +50,23 @@ export function registerStatic(app: FastifyInstance, root: string): void {
       return reply.code(400).send('Bad path');
     }
     const target = resolve(base, '.' + rel);
-    if (target !== base && !target.startsWith(base + sep)) return reply.code(404).send('Not found');
+    if (target !== base && !target.startsWith(base + sep)) {
+      return reply.code(404).send('Not found');
+    }
     const file = await fileAt(target);
     if (!file) {
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send(rel === '/' ? `App non ancora compilata: manca ${join(base, 'index.html')} (npm run build)` : 'Not found');
+        .send(
+          rel === '/' ? `App non ancora compilata: manca ${join(base, 'index.html')} (npm run build)` : 'Not found',
+        );
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.type(type);
-    if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+    if (file.endsWith('index.html')) {
+      reply.header('cache-control', 'no-cache');
+    }
     return reply.send(createReadStream(file));
   });
 }
