@@ -4,6 +4,8 @@ export const DEMO_PASSWORD = 'Domula2026!';
 
 /** Capacitor Preferences keeps its keys in localStorage under this prefix when the app runs in a browser. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
+/** The browser's stand-in for the secure store keeps only ciphertext, under this prefix. */
+const SECURE_PREFIX = 'domula.secure.';
 
 export interface OpenOptions {
   /** Store `tour_done` first, so that the app starts on the welcome screen (default true). */
@@ -25,9 +27,32 @@ export function storedKey(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), PREFERENCES_PREFIX + key);
 }
 
+/** Whether a secret is kept in the browser's sealed store (never in the clear). */
+export function secretStored(page: Page, key: string): Promise<boolean> {
+  return page.evaluate((name) => localStorage.getItem(name) !== null, SECURE_PREFIX + key);
+}
+
+/** Whether any key or value of localStorage holds the text as it is. */
+export function storageHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((needle) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.includes(needle) || (localStorage.getItem(key) ?? '').includes(needle)) {
+        return true;
+      }
+    }
+    return false;
+  }, text);
+}
+
 /** The screen on top of the navigation stack. */
 export function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A text field of a form, by its placeholder (the native input inside Ionic's field). */
+export function field(scope: Page | Locator, placeholder: string): Locator {
+  return scope.locator(`input[placeholder="${placeholder}"]`);
 }
 
 export function button(scope: Page | Locator, name: string): Locator {
@@ -103,7 +128,7 @@ export async function expectDashboard(page: Page): Promise<void> {
 export async function goToLogin(page: Page): Promise<Locator> {
   await button(screen(page), 'Login').click();
   const login = screen(page);
-  await expect(login.getByPlaceholder('Username')).toBeVisible();
+  await expect(field(login, 'Username')).toBeVisible();
   return login;
 }
 
@@ -115,8 +140,8 @@ export interface LoginOptions {
 /** Fills the login form and presses "Login"; the caller checks where it lands. */
 export async function submitLogin(page: Page, username: string, options: LoginOptions = {}): Promise<void> {
   const login = screen(page);
-  await login.getByPlaceholder('Username').fill(username);
-  await login.getByPlaceholder('Password').fill(options.password ?? DEMO_PASSWORD);
+  await field(login, 'Username').fill(username);
+  await field(login, 'Password').fill(options.password ?? DEMO_PASSWORD);
   if (options.remember) {
     const box = login.locator('ion-checkbox');
     if ((await box.getAttribute('aria-checked')) !== 'true') {

@@ -6,7 +6,10 @@ import {
   loginAs,
   nextReply,
   openApp,
+  openMenu,
   screen,
+  secretStored,
+  storageHolds,
   storedKey,
 } from './app';
 import { expect, test } from './fixtures';
@@ -35,12 +38,32 @@ test.describe('Login con Facebook', () => {
     expect(await storedKey(page, 'keep_connected')).toBe('true');
     expect(await storedKey(page, 'fb_id')).toBe(facebook.userID);
 
+    expect(await secretStored(page, 'fb_access_token')).toBe(true);
+    expect(await storageHolds(page, facebook.accessToken)).toBe(false);
+
     await page.reload();
     await expectDashboard(page);
     await expectNoLoading(page);
     const again = await service.requests('Auth.asmx/LoginFacebook');
     expect(again).toHaveLength(2);
     expect(again[1].body).toEqual(again[0].body);
+  });
+
+  test('after a logout a new welcome screen no longer logs in by itself', async ({ page, service }) => {
+    await openApp(page);
+    await button(screen(page), 'Login con Facebook').click();
+    await expectDashboard(page);
+    const menu = await openMenu(page);
+    await menu.getByText('Logout', { exact: true }).click();
+    await expectWelcome(page);
+    expect(await storedKey(page, 'keep_connected')).toBe('true');
+    expect(await storedKey(page, 'fb_id')).toBeNull();
+    expect(await secretStored(page, 'fb_access_token')).toBe(false);
+
+    await page.reload();
+    await expectWelcome(page);
+    await expectNoLoading(page);
+    expect(await service.requests('Auth.asmx/LoginFacebook')).toHaveLength(1);
   });
 
   test('pressing it forgets the remembered user name and password', async ({ page }) => {
@@ -54,6 +77,7 @@ test.describe('Login con Facebook', () => {
     await button(screen(page), 'Login con Facebook').click();
     await expectDashboard(page);
     expect(await storedKey(page, 'username')).toBeNull();
+    expect(await secretStored(page, 'password')).toBe(false);
     expect(await storedKey(page, 'remember')).toBe('true');
   });
 

@@ -43,6 +43,7 @@ const CASES: Case[] = [
       expect(message).toContain('Http failure');
     },
   },
+  { kind: 'noD', check: transportText },
   { kind: 'drop', check: transportText },
 ];
 

@@ -5,11 +5,15 @@ import {
   expectDashboard,
   expectNoLoading,
   expectWelcome,
+  field,
   goToLogin,
   loginAs,
   nextReply,
   openApp,
   screen,
+  secretStored,
+  storageHolds,
+  storedKey,
   submitLogin,
   waitForAlert,
 } from './app';
@@ -45,11 +49,11 @@ test.describe('login', () => {
     const login = await goToLogin(page);
     const submit = button(login, 'Login');
     await expect(submit).toBeDisabled();
-    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await field(login, 'Username').fill('mario.rossi');
     await expect(submit).toBeDisabled();
-    await login.getByPlaceholder('Password').fill('   ');
+    await field(login, 'Password').fill('   ');
     await expect(submit).toBeEnabled();
-    await login.getByPlaceholder('Username').fill('');
+    await field(login, 'Username').fill('');
     await expect(submit).toBeDisabled();
   });
 
@@ -69,14 +73,19 @@ test.describe('login', () => {
     expect(alert).toEqual({ header: 'Errore', message: refusal.errorMessage });
     await expectNoLoading(page);
     await dismissAlert(page);
-    await expect(screen(page).getByPlaceholder('Username')).toHaveValue('mario.rossi');
-    await expect(screen(page).getByPlaceholder('Password')).toHaveValue('sbagliata');
+    await expect(field(screen(page), 'Username')).toHaveValue('mario.rossi');
+    await expect(field(screen(page), 'Password')).toHaveValue('sbagliata');
     expect((await service.requests('Auth.asmx/Login'))[0].body).toMatchObject({ password: 'sbagliata' });
   });
 
   test('with "Resta collegato" the next opening of the login screen logs in by itself', async ({ page, service }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi', { remember: true });
+    expect(await storedKey(page, 'remember')).toBe('true');
+    expect(await storedKey(page, 'username')).toBe('mario.rossi');
+    // The password is kept sealed, never in the clear.
+    expect(await secretStored(page, 'password')).toBe(true);
+    expect(await storageHolds(page, DEMO_PASSWORD)).toBe(false);
 
     await page.reload();
     await expectWelcome(page);
@@ -96,8 +105,12 @@ test.describe('login', () => {
     await page.reload();
     await expectWelcome(page);
     const login = await goToLogin(page);
-    await expect(login.getByPlaceholder('Username')).toHaveValue('');
+    await expect(field(login, 'Username')).toHaveValue('');
     await expect(login.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'false');
-    expect(await service.requests('Auth.asmx/Login')).toHaveLength(1);
+    // An automatic login would have gone out before this one.
+    await submitLogin(page, 'giulia.bianchi');
+    await expectDashboard(page);
+    const logins = await service.requests('Auth.asmx/Login');
+    expect(logins.map((l) => (l.body as { username: string }).username)).toEqual(['mario.rossi', 'giulia.bianchi']);
   });
 });

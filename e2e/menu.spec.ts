@@ -3,6 +3,7 @@ import {
   expectDashboard,
   expectNoLoading,
   expectWelcome,
+  field,
   goToLogin,
   loginAs,
   menuClosedCount,
@@ -21,21 +22,36 @@ const ENTRIES = ['Bacheca', 'Aggiungi Casa', 'Autolettura', 'Notifiche', 'Tour',
 test.describe('side menu', () => {
   test('shows the user header, the seven entries in order, Logout, Vota app and Condividi app', async ({ page }) => {
     await openApp(page);
-    await loginAs(page, 'mario.rossi');
+    await goToLogin(page);
+    const reply = nextReply(page, 'Auth.asmx/Login');
+    await submitLogin(page, 'mario.rossi');
+    const avatar: string = (await reply).d.data.avatar;
+    await expectDashboard(page);
     const menu = await openMenu(page);
 
+    const header = menu.getByRole('button').filter({ hasText: '@mario.rossi' });
+    if (avatar) {
+      await expect(header.locator('img')).toHaveAttribute('src', avatar);
+    } else {
+      await expect(header.locator('ion-icon')).toBeVisible();
+      await expect(header.locator('img')).toHaveCount(0);
+    }
     await expect(menu.getByText('Mario Rossi', { exact: true })).toBeVisible();
     await expect(menu.getByText('@mario.rossi', { exact: true })).toBeVisible();
 
-    const entries = menu.locator('ion-item').filter({ hasText: new RegExp(`^\\s*(${ENTRIES.join('|')})\\s*$`) });
-    await expect(entries).toHaveText(ENTRIES);
-    for (const entry of ENTRIES) {
-      await expect(menu.getByText(entry, { exact: true }).first()).toBeVisible();
+    // Top to bottom: the seven entries, Logout, then "Vota app" and "Condividi app" side by side.
+    const tops: number[] = [];
+    for (const name of [...ENTRIES, 'Logout']) {
+      const entry = button(menu, name);
+      await expect(entry).toBeVisible();
+      await expect(entry.locator('ion-icon')).toHaveCount(1);
+      tops.push((await entry.boundingBox())?.y ?? -1);
     }
-    await expect(entries.locator('ion-icon')).toHaveCount(ENTRIES.length);
-    for (const name of ['Logout', 'Vota app', 'Condividi app']) {
-      await expect(menu.getByText(name, { exact: true })).toBeVisible();
-    }
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    const rate = await button(menu, 'Vota app').boundingBox();
+    const share = await button(menu, 'Condividi app').boundingBox();
+    expect(rate && share && rate.y > tops[tops.length - 1]).toBe(true);
+    expect(rate && share && Math.abs(rate.y - share.y) < 1 && rate.x < share.x).toBe(true);
   });
 
   test('"Info" opens the info screen with name, version and credits', async ({ page }) => {
@@ -135,8 +151,27 @@ test.describe('logout', () => {
 
     const login = await goToLogin(page);
     await expect(login.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'false');
-    await expectNoLoading(page);
-    expect(await service.requests('Auth.asmx/Login')).toHaveLength(1);
+    await expect(field(login, 'Password')).toHaveValue('');
+    // An automatic login would have gone out before this one.
+    await submitLogin(page, 'giulia.bianchi');
+    await expectDashboard(page);
+    const logins = await service.requests('Auth.asmx/Login');
+    expect(logins.map((l) => (l.body as { username: string }).username)).toEqual(['mario.rossi', 'giulia.bianchi']);
+  });
+
+  test('"Tour" from the menu after a logout: Skip leads to the welcome screen, not the dashboard', async ({ page }) => {
+    await openApp(page);
+    await loginAs(page, 'mario.rossi');
+    let menu = await openMenu(page);
+    await menu.getByText('Logout', { exact: true }).click();
+    await expectWelcome(page);
+
+    // The login screen has a menu button, though nobody is logged in.
+    await goToLogin(page);
+    menu = await openMenu(page);
+    await menu.getByText('Tour', { exact: true }).click();
+    await button(screen(page), 'Skip').click();
+    await expectWelcome(page);
   });
 
   test('a refused logout still ends on the welcome screen, with no alert', async ({ page, service }) => {
