@@ -65,8 +65,24 @@ const VERONA: [string, string, string, string, number, number][] = [
 ];
 
 const PLACES: Place[] = [
-  ...MILANO.map(([road, houseNumber, suburb, postcode, lat, lon]) => ({ road, houseNumber, suburb, city: 'Milano', postcode, lat, lon })),
-  ...VERONA.map(([road, houseNumber, suburb, postcode, lat, lon]) => ({ road, houseNumber, suburb, city: 'Verona', postcode, lat, lon })),
+  ...MILANO.map(([road, houseNumber, suburb, postcode, lat, lon]) => ({
+    road,
+    houseNumber,
+    suburb,
+    city: 'Milano',
+    postcode,
+    lat,
+    lon,
+  })),
+  ...VERONA.map(([road, houseNumber, suburb, postcode, lat, lon]) => ({
+    road,
+    houseNumber,
+    suburb,
+    city: 'Verona',
+    postcode,
+    lat,
+    lon,
+  })),
 ];
 
 const LICENCE = 'Gazetteer dimostrativo del servizio di riferimento Domula';
@@ -90,7 +106,10 @@ function normalise(text: string): string[] {
     .filter((t) => t.length > 0);
 }
 
-const INDEX = PLACES.map((p) => new Set(normalise(`${p.road} ${p.houseNumber} ${p.suburb} ${p.city} ${p.postcode} ${stateOf(p)} italia italy`)));
+const INDEX = PLACES.map(
+  (p) =>
+    new Set(normalise(`${p.road} ${p.houseNumber} ${p.suburb} ${p.city} ${p.postcode} ${stateOf(p)} italia italy`)),
+);
 
 /**
  * Places matching a free-text query, best first. Every word must begin a word of the
@@ -171,7 +190,12 @@ function placeRecord(p: Place, jsonv2: boolean, withAddress: boolean): Record<st
       country_code: 'it',
     };
   }
-  record.boundingbox = [(p.lat - 0.0005).toFixed(7), (p.lat + 0.0005).toFixed(7), (p.lon - 0.0005).toFixed(7), (p.lon + 0.0005).toFixed(7)];
+  record.boundingbox = [
+    (p.lat - 0.0005).toFixed(7),
+    (p.lat + 0.0005).toFixed(7),
+    (p.lon - 0.0005).toFixed(7),
+    (p.lon + 0.0005).toFixed(7),
+  ];
   return record;
 }
 
@@ -206,7 +230,7 @@ export function registerGeocoder(app: FastifyInstance, prefix = '/geocoder/'): v
     const query = request.query as Query;
     const format = formatOf(query);
     if (!format) {
-      return badRequest(reply, 'Parameter \'format\' must be json or jsonv2.');
+      return badRequest(reply, "Parameter 'format' must be json or jsonv2.");
     }
     const q = param(query, 'q') ?? '';
     if (q.length > 255) {
@@ -223,15 +247,17 @@ export function registerGeocoder(app: FastifyInstance, prefix = '/geocoder/'): v
     const query = request.query as Query;
     const format = formatOf(query);
     if (!format) {
-      return badRequest(reply, 'Parameter \'format\' must be json or jsonv2.');
+      return badRequest(reply, "Parameter 'format' must be json or jsonv2.");
     }
     const lat = coordinate(param(query, 'lat'), 90);
     const lon = coordinate(param(query, 'lon'), 180);
     if (lat === null || lon === null) {
-      return badRequest(reply, 'Parameters \'lat\' and \'lon\' must be valid coordinates.');
+      return badRequest(reply, "Parameters 'lat' and 'lon' must be valid coordinates.");
     }
     reply.header('access-control-allow-origin', '*');
     const place = nearestPlace(lat, lon);
-    return place ? placeRecord(place, format === 'jsonv2', param(query, 'addressdetails') !== '0') : { error: 'Unable to geocode' };
+    return place
+      ? placeRecord(place, format === 'jsonv2', param(query, 'addressdetails') !== '0')
+      : { error: 'Unable to geocode' };
   });
 }

@@ -15,7 +15,14 @@ type Bill = {
   flag: string;
   state: string;
   instalments: number;
-  listInstalments?: { instalment: number; year: number; number: number; amount: string; exdate: string; flag: string }[];
+  listInstalments?: {
+    instalment: number;
+    year: number;
+    number: number;
+    amount: string;
+    exdate: string;
+    flag: string;
+  }[];
 };
 
 const cents = (amount: string) => Number(amount.replace(/\./g, '').replace(',', ''));
@@ -40,11 +47,13 @@ describe('Bill family', () => {
 
   async function allBills(house_id: number, type: string): Promise<Bill[]> {
     const list: Bill[] = [];
-    for (let offset = 1; ; ) {
+    for (let offset = 1; ;) {
       const { data } = await bills(mario, house_id, type, 10, offset);
       list.push(...data);
       offset += data.length;
-      if (data.length < 10) return list;
+      if (data.length < 10) {
+        return list;
+      }
     }
   }
 
@@ -77,22 +86,40 @@ describe('Bill family', () => {
     });
 
     it('shows every status: paid, pending, unpaid, direct debit, instalments', async () => {
-      const all = [...(await allBills(milano, 'PELTO')), ...(await allBills(await houseId(app, mario, 'Ufficio'), 'PELTO'))];
-      for (const flag of ['G', 'Y', 'R']) assert.ok(all.some((b) => b.flag === flag), flag);
+      const all = [
+        ...(await allBills(milano, 'PELTO')),
+        ...(await allBills(await houseId(app, mario, 'Ufficio'), 'PELTO')),
+      ];
+      for (const flag of ['G', 'Y', 'R']) {
+        assert.ok(
+          all.some((b) => b.flag === flag),
+          flag,
+        );
+      }
       assert.ok(all.some((b) => b.state === 'P'));
       const split = all.filter((b) => b.instalments > 0);
       assert.ok(split.length > 0);
       for (const b of split) {
         assert.equal(b.listInstalments?.length, b.instalments);
-        assert.deepEqual(b.listInstalments?.map((i) => i.instalment), Array.from({ length: b.instalments }, (_, i) => i + 1));
-        assert.equal(b.listInstalments?.reduce((sum, i) => sum + cents(i.amount), 0), cents(b.amount));
+        assert.deepEqual(
+          b.listInstalments?.map((i) => i.instalment),
+          Array.from({ length: b.instalments }, (_, i) => i + 1),
+        );
+        assert.equal(
+          b.listInstalments?.reduce((sum, i) => sum + cents(i.amount), 0),
+          cents(b.amount),
+        );
       }
-      for (const b of all.filter((x) => x.instalments === 0)) assert.equal(b.listInstalments, undefined);
+      for (const b of all.filter((x) => x.instalments === 0)) {
+        assert.equal(b.listInstalments, undefined);
+      }
     });
 
     it('answers an empty list for a house without supplies', async () => {
       const baita = await houseId(app, mario, 'Baita');
-      for (const type of ['PELTO', 'FO']) assert.deepEqual(await bills(mario, baita, type), { result: 'ok', data: [] });
+      for (const type of ['PELTO', 'FO']) {
+        assert.deepEqual(await bills(mario, baita, type), { result: 'ok', data: [] });
+      }
     });
 
     it("refuses another customer's house exactly like an unknown one", async () => {
@@ -112,7 +139,11 @@ describe('Bill family', () => {
     ];
     for (const [name, fields] of bad) {
       it(`refuses ${name}`, async () => {
-        const res = await post(app, 'Bill.asmx/GetBills', as(mario, { house_id: milano, type: 'PELTO', limit: 10, offset: 1, ...fields }));
+        const res = await post(
+          app,
+          'Bill.asmx/GetBills',
+          as(mario, { house_id: milano, type: 'PELTO', limit: 10, offset: 1, ...fields }),
+        );
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().d.result, 'ko');
       });
@@ -122,7 +153,11 @@ describe('Bill family', () => {
   describe('sending a bill', () => {
     it('mails the bill as a PDF to the customer', async () => {
       const [bill] = (await bills(mario, milano, 'FO', 1, 1)).data as Bill[];
-      const d = await call(app, 'Bill.asmx/SendBill', as(mario, { house_id: milano, type: 'FO', year: bill.year, number: String(bill.number) }));
+      const d = await call(
+        app,
+        'Bill.asmx/SendBill',
+        as(mario, { house_id: milano, type: 'FO', year: bill.year, number: String(bill.number) }),
+      );
       assert.deepEqual(d, { result: 'ok', data: null });
       const mail = mails().at(-1);
       assert.ok(mail);

@@ -24,7 +24,8 @@ describe('Consumptions family', () => {
 
   const c = (op: string, who: LoggedIn, query: SupplyQuery, fields: Record<string, unknown> = {}) =>
     call(app, `Consumptions.asmx/${op}`, as(who, { ...query, ...fields }));
-  const history = async (query: SupplyQuery) => (await call(app, 'Measure.asmx/GetMeasures', as(mario, { ...query, limit: 100, offset: 1 }))).data;
+  const history = async (query: SupplyQuery) =>
+    (await call(app, 'Measure.asmx/GetMeasures', as(mario, { ...query, limit: 100, offset: 1 }))).data;
 
   it('spans more than two years, from the first reading to the last', async () => {
     const { data } = await c('GetConsumptionsRange', mario, gas);
@@ -58,7 +59,10 @@ describe('Consumptions family', () => {
     assert.deepEqual((await c('GetConsumptions', mario, gas, { date_from: from, date_to: to })).data, all.slice(5, 10));
     assert.deepEqual((await c('GetConsumptions', mario, gas, { date_from: from, date_to: null })).data, all.slice(5));
     assert.deepEqual((await c('GetConsumptions', mario, gas, { date_from: null, date_to: to })).data, all.slice(0, 10));
-    assert.deepEqual((await c('GetConsumptions', mario, gas, { date_from: '2030-01-01', date_to: '2030-12-31' })).data, []);
+    assert.deepEqual(
+      (await c('GetConsumptions', mario, gas, { date_from: '2030-01-01', date_to: '2030-12-31' })).data,
+      [],
+    );
   });
 
   it('treats dates left out like null dates', async () => {
@@ -84,9 +88,21 @@ describe('Consumptions family', () => {
   });
 
   const bad: [string, Record<string, unknown>, string][] = [
-    ['a start after the end', { date_from: '2026-05-01', date_to: '2026-04-30' }, 'La data di inizio non può essere successiva alla data di fine'],
-    ['a day that does not exist', { date_from: '2026-02-30', date_to: null }, 'Data non valida: usa il formato AAAA-MM-GG'],
-    ['a date written the Italian way', { date_from: '01/02/2026', date_to: null }, 'Data non valida: usa il formato AAAA-MM-GG'],
+    [
+      'a start after the end',
+      { date_from: '2026-05-01', date_to: '2026-04-30' },
+      'La data di inizio non può essere successiva alla data di fine',
+    ],
+    [
+      'a day that does not exist',
+      { date_from: '2026-02-30', date_to: null },
+      'Data non valida: usa il formato AAAA-MM-GG',
+    ],
+    [
+      'a date written the Italian way',
+      { date_from: '01/02/2026', date_to: null },
+      'Data non valida: usa il formato AAAA-MM-GG',
+    ],
     ['a date as a number', { date_from: 20260101, date_to: null }, 'Data non valida: usa il formato AAAA-MM-GG'],
   ];
   for (const [name, fields, error] of bad) {
@@ -99,7 +115,11 @@ describe('Consumptions family', () => {
   it("refuses another customer's supply like an unknown one", async () => {
     const giulia = await login(app, 'giulia.bianchi');
     for (const op of ['GetConsumptionsRange', 'GetConsumptions']) {
-      assert.deepEqual(await c(op, giulia, gas, { date_from: null, date_to: null }), { result: 'ko', errorMessage: 'Fornitura non trovata', errorCode: 1 });
+      assert.deepEqual(await c(op, giulia, gas, { date_from: null, date_to: null }), {
+        result: 'ko',
+        errorMessage: 'Fornitura non trovata',
+        errorCode: 1,
+      });
     }
   });
 });

@@ -18,7 +18,9 @@ describe('demo history', () => {
       const readings = demoReadings(contract);
       assert.deepEqual(readings, demoReadings(contract));
       assert.ok(daysBetween(readings[0].readOn, readings.at(-1)?.readOn ?? '') > 730);
-      assert.ok(readings.every((r) => r.readOn <= DEMO_TODAY && r.registeredOn >= r.readOn && r.registeredOn <= DEMO_TODAY));
+      assert.ok(
+        readings.every((r) => r.readOn <= DEMO_TODAY && r.registeredOn >= r.readOn && r.registeredOn <= DEMO_TODAY),
+      );
       for (let i = 1; i < readings.length; i++) {
         assert.ok(readings[i].readOn > readings[i - 1].readOn);
         assert.ok(readings[i].value >= readings[i - 1].value);
@@ -28,22 +30,50 @@ describe('demo history', () => {
 
   it('tells every payment story across the contracts', () => {
     const bills = contracts.flatMap((c, i) => demoBills(c, demoReadings(c), i));
-    for (const flag of ['G', 'Y', 'R']) assert.ok(bills.some((b) => b.flag === flag), flag);
+    for (const flag of ['G', 'Y', 'R']) {
+      assert.ok(
+        bills.some((b) => b.flag === flag),
+        flag,
+      );
+    }
     assert.ok(bills.some((b) => b.state === 'P'));
     const split = bills.filter((b) => b.instalments.length > 0);
-    assert.ok(split.some((b) => b.instalments.some((i) => i.flag === 'G') && b.instalments.some((i) => i.flag !== 'G')), 'a bill partly paid');
-    for (const b of split) assert.equal(b.instalments.reduce((s, i) => s + i.amountCents, 0), b.amountCents);
-    for (const b of bills) assert.ok(b.exdate > b.issuedOn && b.amountCents > 0);
+    assert.ok(
+      split.some((b) => b.instalments.some((i) => i.flag === 'G') && b.instalments.some((i) => i.flag !== 'G')),
+      'a bill partly paid',
+    );
+    for (const b of split) {
+      assert.equal(
+        b.instalments.reduce((s, i) => s + i.amountCents, 0),
+        b.amountCents,
+      );
+    }
+    for (const b of bills) {
+      assert.ok(b.exdate > b.issuedOn && b.amountCents > 0);
+    }
   });
 
   it('keeps as many notices as asked, newest first', () => {
     const notices = demoNotices(
-      [{ company: 'PELTO', year: 2026, number: 100001, amountCents: 8420, issuedOn: '2026-11-12', exdate: '2026-12-07', paid: true }],
+      [
+        {
+          company: 'PELTO',
+          year: 2026,
+          number: 100001,
+          amountCents: 8420,
+          issuedOn: '2026-11-12',
+          exdate: '2026-12-07',
+          paid: true,
+        },
+      ],
       [{ supplyType: 'GM', supplyCode: 800001, readOn: '2026-11-01', byCustomer: true }],
       5,
     );
     assert.equal(notices.length, 5);
-    assert.deepEqual(notices.slice(0, 3).map((n) => n.title), ['Pagamento', 'Emissione', 'Benvenuto']);
+    assert.deepEqual(
+      notices.slice(0, 3).map((n) => n.title),
+      ['Pagamento', 'Emissione', 'Benvenuto'],
+    );
     assert.match(notices[1].abstr, /2026\/100001 di € 84,20, con scadenza il 07\/12\/2026/);
   });
 });

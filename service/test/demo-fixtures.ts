@@ -23,15 +23,26 @@ export interface SupplyQuery {
 export async function houseId(app: DomulaServer, who: LoggedIn, name: string): Promise<number> {
   const d = await call(app, 'House.asmx/GetHouseList', as(who));
   const house = (d.data as { id: number; name: string }[]).find((h) => h.name === name);
-  if (!house) throw new Error(`no demo house ${name}`);
+  if (!house) {
+    throw new Error(`no demo house ${name}`);
+  }
   return Number(house.id);
 }
 
 /** The SupplyQuery of a demo house's supply of a type. */
-export async function supplyOf(app: DomulaServer, who: LoggedIn, name: string, type: SupplyQuery['type']): Promise<SupplyQuery> {
+export async function supplyOf(
+  app: DomulaServer,
+  who: LoggedIn,
+  name: string,
+  type: SupplyQuery['type'],
+): Promise<SupplyQuery> {
   const d = await call(app, 'House.asmx/GetHouseList', as(who));
-  const house = (d.data as { id: number; name: string; supplies: { type: string; supplycode: number | string }[] }[]).find((h) => h.name === name);
+  const house = (
+    d.data as { id: number; name: string; supplies: { type: string; supplycode: number | string }[] }[]
+  ).find((h) => h.name === name);
   const supply = house?.supplies.find((s) => s.type === type && Number(s.supplycode) !== 0);
-  if (!house || !supply) throw new Error(`no ${type} supply at ${name}`);
+  if (!house || !supply) {
+    throw new Error(`no ${type} supply at ${name}`);
+  }
   return { house_id: Number(house.id), supplycode: Number(supply.supplycode), type };
 }

@@ -4,7 +4,14 @@ import { parseBillsString } from '../src/domain/bills-string';
 import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../src/domain/consumption-periods';
 import { centsFromEuro, italianEuro } from '../src/domain/euro';
 import { addDays, addMonths, daysBetween, isIsoDay, localDay } from '../src/domain/iso-day';
-import { OPEN_MAX, averageDaily, electricityRange, gasRange, waterRange, type Point } from '../src/domain/measure-range';
+import {
+  OPEN_MAX,
+  averageDaily,
+  electricityRange,
+  gasRange,
+  waterRange,
+  type Point,
+} from '../src/domain/measure-range';
 import { REGISTERS, absentRegisters, checkTriorReading, type MeterKind, type Register } from '../src/domain/meter';
 
 describe('calendar days', () => {
@@ -43,7 +50,13 @@ describe('expected range of a reading', () => {
   it('averages the daily rise over the last year', () => {
     assert.equal(averageDaily(history), 1);
     assert.equal(averageDaily(history.slice(0, 1)), null);
-    assert.equal(averageDaily([{ day: '2025-01-01', value: 10 }, { day: '2025-02-01', value: 5 }]), null);
+    assert.equal(
+      averageDaily([
+        { day: '2025-01-01', value: 10 },
+        { day: '2025-02-01', value: 5 },
+      ]),
+      null,
+    );
   });
 
   it('projects gas and water from the last reading to today', () => {
@@ -66,7 +79,11 @@ describe('expected range of a reading', () => {
   ];
   for (const [kind, present] of cases) {
     it(`gives -1 for the registers a ${kind} meter lacks`, () => {
-      const range = electricityRange(kind, { ...none, f1: history, p1: [{ day: '2026-01-01', value: 3000 }] }, '2026-01-31');
+      const range = electricityRange(
+        kind,
+        { ...none, f1: history, p1: [{ day: '2026-01-01', value: 3000 }] },
+        '2026-01-31',
+      );
       assert.equal(Object.keys(range).length, 18);
       for (const stem of ['COF1', 'COF2', 'COF3', 'REF1', 'REF2', 'REF3', 'PF1', 'PF2', 'PF3']) {
         const has = present.includes(stem);
@@ -85,9 +102,19 @@ describe('electricity reading against its meter', () => {
   const cases: [string, MeterKind, Partial<Record<Register, number>>, string | null][] = [
     ['three bands', 'bands3', { f1: 10, f2: 20, f3: 30 }, null],
     ['a missing band', 'bands3', { f1: 10, f3: 30 }, 'Manca la lettura del registro F2'],
-    ['a register the meter lacks', 'bands3', { f1: 10, f2: 20, f3: 30, r1: 5 }, 'Il contatore di questa fornitura non ha il registro R1'],
+    [
+      'a register the meter lacks',
+      'bands3',
+      { f1: 10, f2: 20, f3: 30, r1: 5 },
+      'Il contatore di questa fornitura non ha il registro R1',
+    ],
     ['a single band', 'single', { f1: 10 }, null],
-    ['a second band on a single-band meter', 'single', { f1: 10, f2: 0 }, 'Il contatore di questa fornitura non ha il registro F2'],
+    [
+      'a second band on a single-band meter',
+      'single',
+      { f1: 10, f2: 0 },
+      'Il contatore di questa fornitura non ha il registro F2',
+    ],
     ['nine registers', 'full9', { f1: 1, f2: 2, f3: 3, r1: 4, r2: 5, r3: 6, p1: 7, p2: 8, p3: 9 }, null],
     ['nine-register meter with R and P left unread', 'full9', { f1: 1, f2: 2, f3: 3 }, null],
     ['nine-register meter missing A2', 'full9', { f1: 1, f3: 3 }, 'Manca la lettura del registro A2'],
@@ -126,7 +153,10 @@ describe('consumption periods', () => {
 
   it('selects a period by its closing day, null bounds meaning the whole span', () => {
     const periods = consumptionPeriods(points);
-    assert.deepEqual(consumptionsBetween(periods, null, null).map((p) => p.consdays), [0, 2.5, 2, 0, 1]);
+    assert.deepEqual(
+      consumptionsBetween(periods, null, null).map((p) => p.consdays),
+      [0, 2.5, 2, 0, 1],
+    );
     assert.deepEqual(consumptionsBetween(periods, '2026-01-11', '2026-01-14'), [
       { day: '2026-01-11', consdays: 2.5 },
       { day: '2026-01-14', consdays: 2 },
@@ -146,7 +176,17 @@ describe('bills string', () => {
     });
   });
 
-  for (const bad of ['', '2026/12', '2026/12/0|', '|2026/12/0', '26/12/0', '2026/ 12/0', '2026/12/x', "2026/12/0' OR 1=1", '2026/12/0|2026/12/00']) {
+  for (const bad of [
+    '',
+    '2026/12',
+    '2026/12/0|',
+    '|2026/12/0',
+    '26/12/0',
+    '2026/ 12/0',
+    '2026/12/x',
+    "2026/12/0' OR 1=1",
+    '2026/12/0|2026/12/00',
+  ]) {
     it(`refuses ${JSON.stringify(bad)}`, () => {
       assert.equal(parseBillsString(bad).ok, false);
     });

@@ -8,7 +8,17 @@ import { as, call, login, post, type LoggedIn } from './helpers';
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64')}`;
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')}`;
-const NONE = { valueA1: -1, valueA2: -1, valueA3: -1, valueR1: -1, valueR2: -1, valueR3: -1, valueP1: -1, valueP2: -1, valueP3: -1 };
+const NONE = {
+  valueA1: -1,
+  valueA2: -1,
+  valueA3: -1,
+  valueR1: -1,
+  valueR2: -1,
+  valueR3: -1,
+  valueP1: -1,
+  valueP2: -1,
+  valueP3: -1,
+};
 
 describe('Measure family', () => {
   let app: DomulaServer;
@@ -50,8 +60,12 @@ describe('Measure family', () => {
 
     it('gives the band figures of an electricity reading, -1 for the registers the meter lacks', async () => {
       const [last] = (await m('GetLastMeasure', mario, bands3)).data;
-      for (const f of ['valueF1', 'valueF2', 'valueF3']) assert.ok(last[f] >= 0, f);
-      for (const f of ['valueR1', 'valueP3']) assert.equal(last[f], -1, f);
+      for (const f of ['valueF1', 'valueF2', 'valueF3']) {
+        assert.ok(last[f] >= 0, f);
+      }
+      for (const f of ['valueR1', 'valueP3']) {
+        assert.equal(last[f], -1, f);
+      }
       assert.equal(last.value, last.valueF1 + last.valueF2 + last.valueF3);
     });
 
@@ -69,14 +83,19 @@ describe('Measure family', () => {
       for (let offset = 1; ; offset += 10) {
         const page = (await m('GetMeasures', mario, gas, { limit: 10, offset })).data;
         pages.push(...page);
-        if (page.length < 10) break;
+        if (page.length < 10) {
+          break;
+        }
       }
       assert.deepEqual(pages, all);
       const days = all.map((r: { mdate?: string; date: string }) => r.mdate ?? r.date);
       assert.deepEqual(days, [...days].sort().reverse());
       assert.equal(all.at(-1).consdays, -1, 'the first reading has no average');
       assert.ok(all.slice(0, -1).every((r: { consdays: number }) => r.consdays >= 0));
-      assert.ok(all.some((r: { mdate?: string }) => r.mdate !== undefined), 'some readings carry mdate');
+      assert.ok(
+        all.some((r: { mdate?: string }) => r.mdate !== undefined),
+        'some readings carry mdate',
+      );
       assert.ok(all.some((r: { tl: string }) => r.tl === 'Cliente da validare'));
       assert.deepEqual((await m('GetMeasures', mario, gas, { limit: 10, offset: all.length + 1 })).data, []);
     });
@@ -95,7 +114,9 @@ describe('Measure family', () => {
         const { data } = await m('GetMeasureRange', mario, query);
         assert.deepEqual(Object.keys(data), ['min', 'max']);
         assert.ok(data.min >= last.value && data.max > data.min, JSON.stringify({ last: last.value, data }));
-        if (query === water) assert.equal(data.min, last.value);
+        if (query === water) {
+          assert.equal(data.min, last.value);
+        }
       }
     });
 
@@ -110,7 +131,9 @@ describe('Measure family', () => {
         for (const stem of ['COF1', 'COF2', 'COF3', 'REF1', 'REF2', 'REF3', 'PF1', 'PF2', 'PF3']) {
           const has = present.includes(stem);
           assert.equal(data[`${stem}Min`] !== -1 && data[`${stem}Max`] !== -1, has, stem);
-          if (has) assert.ok(data[`${stem}Max`] >= data[`${stem}Min`], stem);
+          if (has) {
+            assert.ok(data[`${stem}Max`] >= data[`${stem}Min`], stem);
+          }
         }
       });
     }
@@ -156,11 +179,9 @@ describe('Measure family', () => {
     });
 
     it('never replaces a reading of the company', async () => {
-      db.prepare("INSERT INTO measures (supply_code, read_on, registered_on, value, tl, by_customer, created_at) VALUES (?, ?, ?, 999999, 'Lettura effettiva', 0, '')").run(
-        water.supplycode,
-        TODAY,
-        TODAY,
-      );
+      db.prepare(
+        "INSERT INTO measures (supply_code, read_on, registered_on, value, tl, by_customer, created_at) VALUES (?, ?, ?, 999999, 'Lettura effettiva', 0, '')",
+      ).run(water.supplycode, TODAY, TODAY);
       const d = await m('AddMeasurePhoto', mario, water, { value: 1 });
       assert.deepEqual([d.result, d.errorMessage], ['ko', 'Per oggi è già registrata una lettura di questa fornitura']);
     });
@@ -177,41 +198,82 @@ describe('Measure family', () => {
         assert.equal(d.result, 'ko');
         assert.match(d.errorMessage ?? '', /foto del contatore/);
       }
-      assert.equal((await m('AddMeasure', mario, water, { value: w.max + 1000 })).result, 'ok', 'water has no upper bound');
+      assert.equal(
+        (await m('AddMeasure', mario, water, { value: w.max + 1000 })).result,
+        'ok',
+        'water has no upper bound',
+      );
     });
 
     const photoCases: [string, Record<string, unknown>, string | null][] = [
       ['with a JPEG photo', { photo: JPEG }, null],
       ['without a photo, when the customer cancelled it', {}, null],
       ['with a PNG photo', { photo: PNG }, 'Foto non valida: è accettata una foto JPEG fino a 2 MB'],
-      ['with text posing as a JPEG', { photo: 'data:image/jpeg;base64,aGVsbG8=' }, 'Foto non valida: è accettata una foto JPEG fino a 2 MB'],
-      ['with a photo that is not a data URL', { photo: 'http://example.com/a.jpg' }, 'Foto non valida: è accettata una foto JPEG fino a 2 MB'],
+      [
+        'with text posing as a JPEG',
+        { photo: 'data:image/jpeg;base64,aGVsbG8=' },
+        'Foto non valida: è accettata una foto JPEG fino a 2 MB',
+      ],
+      [
+        'with a photo that is not a data URL',
+        { photo: 'http://example.com/a.jpg' },
+        'Foto non valida: è accettata una foto JPEG fino a 2 MB',
+      ],
     ];
     for (const [name, fields, error] of photoCases) {
       it(`${error ? 'refuses' : 'registers'} a reading out of range ${name}`, async () => {
         const { data: range } = await m('GetMeasureRange', mario, gas);
         const d = await m('AddMeasurePhoto', mario, gas, { value: range.max + 500, ...fields });
         assert.equal(d.result, error ? 'ko' : 'ok', d.errorMessage);
-        if (error) assert.equal(d.errorMessage, error);
+        if (error) {
+          assert.equal(d.errorMessage, error);
+        }
         const photos = db.prepare('SELECT COUNT(*) FROM measure_photos').pluck().get();
         assert.equal(photos, fields.photo && !error ? 1 : 0);
       });
     }
 
     it('turns away a photo over the size limit before reading it', async () => {
-      const res = await post(app, 'Measure.asmx/AddMeasurePhoto', as(mario, { ...gas, value: 1, photo: `data:image/jpeg;base64,${'A'.repeat(3 * 1024 * 1024)}` }));
+      const res = await post(
+        app,
+        'Measure.asmx/AddMeasurePhoto',
+        as(mario, { ...gas, value: 1, photo: `data:image/jpeg;base64,${'A'.repeat(3 * 1024 * 1024)}` }),
+      );
       assert.equal(res.statusCode, 413);
-      const big = await m('AddMeasurePhoto', mario, gas, { value: 1, photo: `data:image/jpeg;base64,${'A'.repeat(2_900_000)}` });
+      const big = await m('AddMeasurePhoto', mario, gas, {
+        value: 1,
+        photo: `data:image/jpeg;base64,${'A'.repeat(2_900_000)}`,
+      });
       assert.equal(big.result, 'ko');
     });
 
     const triorCases: [string, () => SupplyQuery, Record<string, number>, string | null][] = [
       ['three bands on a three-band meter', () => bands3, { valueA1: 20000, valueA2: 12000, valueA3: 9000 }, null],
-      ['an R figure for a three-band meter', () => bands3, { valueA1: 20000, valueA2: 12000, valueA3: 9000, valueR1: 5 }, 'Il contatore di questa fornitura non ha il registro R1'],
+      [
+        'an R figure for a three-band meter',
+        () => bands3,
+        { valueA1: 20000, valueA2: 12000, valueA3: 9000, valueR1: 5 },
+        'Il contatore di questa fornitura non ha il registro R1',
+      ],
       ['a missing band', () => bands3, { valueA1: 20000, valueA3: 9000 }, 'Manca la lettura del registro F2'],
-      ['nine registers', () => full9, { valueA1: 1, valueA2: 2, valueA3: 3, valueR1: 4, valueR2: 5, valueR3: 6, valueP1: 7, valueP2: 8, valueP3: 9 }, null],
-      ['the bands of a nine-register meter, R and P left at -1', () => full9, { valueA1: 1, valueA2: 2, valueA3: 3 }, null],
-      ['a nine-register reading without A1', () => full9, { valueA2: 2, valueA3: 3 }, 'Manca la lettura del registro A1'],
+      [
+        'nine registers',
+        () => full9,
+        { valueA1: 1, valueA2: 2, valueA3: 3, valueR1: 4, valueR2: 5, valueR3: 6, valueP1: 7, valueP2: 8, valueP3: 9 },
+        null,
+      ],
+      [
+        'the bands of a nine-register meter, R and P left at -1',
+        () => full9,
+        { valueA1: 1, valueA2: 2, valueA3: 3 },
+        null,
+      ],
+      [
+        'a nine-register reading without A1',
+        () => full9,
+        { valueA2: 2, valueA3: 3 },
+        'Manca la lettura del registro A1',
+      ],
       ['electricity figures for a gas supply', () => gas, { valueA1: 1 }, 'Per gas e acqua invia una sola lettura'],
     ];
     for (const [name, query, figures, error] of triorCases) {
@@ -236,7 +298,7 @@ describe('Measure family', () => {
   });
 
   describe('access', () => {
-    it('refuses another customer\'s supply exactly like one that does not exist', async () => {
+    it("refuses another customer's supply exactly like one that does not exist", async () => {
       const giulia = await login(app, 'giulia.bianchi');
       const unknown = await m('GetLastMeasure', mario, { ...gas, supplycode: 123456 });
       assert.deepEqual(unknown, { result: 'ko', errorMessage: 'Fornitura non trovata', errorCode: 1 });
@@ -244,19 +306,32 @@ describe('Measure family', () => {
         const d = await m(op, giulia, gas, { limit: 10, offset: 1, value: 1 });
         assert.deepEqual(d, unknown, op);
       }
-      assert.deepEqual(await m('AddMeasureTrior', giulia, bands3, { ...NONE, valueA1: 1, valueA2: 1, valueA3: 1 }), unknown);
-      assert.equal(db.prepare('SELECT COUNT(*) FROM measures WHERE by_customer = 1 AND read_on = ?').pluck().get(TODAY), 0);
+      assert.deepEqual(
+        await m('AddMeasureTrior', giulia, bands3, { ...NONE, valueA1: 1, valueA2: 1, valueA3: 1 }),
+        unknown,
+      );
+      assert.equal(
+        db.prepare('SELECT COUNT(*) FROM measures WHERE by_customer = 1 AND read_on = ?').pluck().get(TODAY),
+        0,
+      );
     });
 
     it('refuses a supply named with the wrong house or the wrong type', async () => {
       const ufficio = await supplyOf(app, mario, 'Ufficio', 'GM');
-      for (const query of [{ ...gas, house_id: ufficio.house_id }, { ...gas, type: 'FO' as const }]) {
+      for (const query of [
+        { ...gas, house_id: ufficio.house_id },
+        { ...gas, type: 'FO' as const },
+      ]) {
         assert.equal((await m('GetLastMeasure', mario, query)).errorMessage, 'Fornitura non trovata');
       }
     });
 
     it('refuses a request without a valid session', async () => {
-      const d = await call(app, 'Measure.asmx/GetLastMeasure', { ...gas, username: 'mario.rossi', session_token: 'nope' });
+      const d = await call(app, 'Measure.asmx/GetLastMeasure', {
+        ...gas,
+        username: 'mario.rossi',
+        session_token: 'nope',
+      });
       assert.equal(d.errorCode, 2);
     });
   });
@@ -286,7 +361,6 @@ describe('Measure family', () => {
       });
     }
   });
-
 });
 
 /** Puts the demo readings back as seeded, keeping accounts and sessions. */

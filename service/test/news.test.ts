@@ -36,11 +36,19 @@ describe('News family', () => {
     const dates = all.map((n) => n.date);
     assert.deepEqual(dates, [...dates].sort().reverse());
     assert.deepEqual(Object.keys(all[0]), ['id', 'date', 'abstr', 'title', 'type']);
-    for (const title of ['Emissione', 'Pagamento', 'Autolettura']) assert.ok(all.some((n) => n.title === title), title);
-    assert.ok(all.some((n) => !['Emissione', 'Pagamento', 'Autolettura'].includes(n.title)), 'and other notices');
+    for (const title of ['Emissione', 'Pagamento', 'Autolettura']) {
+      assert.ok(
+        all.some((n) => n.title === title),
+        title,
+      );
+    }
+    assert.ok(
+      all.some((n) => !['Emissione', 'Pagamento', 'Autolettura'].includes(n.title)),
+      'and other notices',
+    );
   });
 
-  it("gives each customer only their own notices", async () => {
+  it('gives each customer only their own notices', async () => {
     const mine = new Set((await page(mario, 1, 100)).map((n) => n.id));
     const hers = await page(giulia, 1, 100);
     assert.ok(hers.length > 0);
@@ -62,7 +70,12 @@ describe('News family', () => {
   }
 
   it('refuses a request without a valid session', async () => {
-    const d = await call(app, 'News.asmx/GetNewsList', { username: 'mario.rossi', session_token: 'x'.repeat(64), limit: 10, offset: 1 });
+    const d = await call(app, 'News.asmx/GetNewsList', {
+      username: 'mario.rossi',
+      session_token: 'x'.repeat(64),
+      limit: 10,
+      offset: 1,
+    });
     assert.equal(d.errorCode, 2);
   });
 });

@@ -47,7 +47,10 @@ describe('Payment family', () => {
   // Each case pays from the seeded state.
   let snapshot: { bills: unknown[]; instalments: unknown[] };
   before(() => {
-    snapshot = { bills: db.prepare('SELECT id, flag, paid_cart_id FROM bills').all(), instalments: db.prepare('SELECT id, flag, paid_cart_id FROM instalments').all() };
+    snapshot = {
+      bills: db.prepare('SELECT id, flag, paid_cart_id FROM bills').all(),
+      instalments: db.prepare('SELECT id, flag, paid_cart_id FROM instalments').all(),
+    };
   });
   beforeEach(() => {
     const bill = db.prepare('UPDATE bills SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
@@ -68,14 +71,27 @@ describe('Payment family', () => {
     const whole = list.filter((b) => b.state !== 'P' && b.instalments === 0 && b.flag !== 'G');
     const split = list.filter((b) => b.state !== 'P' && b.instalments > 0);
     const rates = split.flatMap((b) => (b.listInstalments ?? []).map((r) => ({ bill: b, rate: r })));
-    return { list, whole, split, openRates: rates.filter((x) => x.rate.flag !== 'G'), paidRates: rates.filter((x) => x.rate.flag === 'G') };
+    return {
+      list,
+      whole,
+      split,
+      openRates: rates.filter((x) => x.rate.flag !== 'G'),
+      paidRates: rates.filter((x) => x.rate.flag === 'G'),
+    };
   }
 
-  const cart = (who: LoggedIn, bills: string, extra: Record<string, unknown> = {}) => call(app, 'Payment.asmx/AddPaymentCart', as(who, { bills, ...extra }));
-  const init = (who: LoggedIn, cartid: unknown, paymentid: string) => call(app, 'Payment.asmx/AddPaymentInit', as(who, { cartid, method: 'paypal', paymentid }));
+  const cart = (who: LoggedIn, bills: string, extra: Record<string, unknown> = {}) =>
+    call(app, 'Payment.asmx/AddPaymentCart', as(who, { bills, ...extra }));
+  const init = (who: LoggedIn, cartid: unknown, paymentid: string) =>
+    call(app, 'Payment.asmx/AddPaymentInit', as(who, { cartid, method: 'paypal', paymentid }));
   const confirm = (who: LoggedIn, cartid: unknown, transaction_id: string, amount: number) =>
-    call(app, 'Payment.asmx/AddPaymentConfirmation', as(who, { cartid, method: 'paypal', transaction_id, notes: '', amount }));
-  const newest = async (who: LoggedIn) => (await call(app, 'News.asmx/GetNewsList', as(who, { limit: 1, offset: 1 }))).data[0];
+    call(
+      app,
+      'Payment.asmx/AddPaymentConfirmation',
+      as(who, { cartid, method: 'paypal', transaction_id, notes: '', amount }),
+    );
+  const newest = async (who: LoggedIn) =>
+    (await call(app, 'News.asmx/GetNewsList', as(who, { limit: 1, offset: 1 }))).data[0];
 
   it('walks the whole road: cart, PayPal payment, confirmation, bills paid and a notice', async () => {
     const { whole, openRates } = await payable();
@@ -89,20 +105,30 @@ describe('Payment family', () => {
     assert.equal(typeof made.data.ID, 'number');
 
     assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null });
-    assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null }, 'a repeat is harmless');
+    assert.deepEqual(
+      await init(mario, made.data.ID, 'PAYID-DEMO-1'),
+      { result: 'ok', data: null },
+      'a repeat is harmless',
+    );
     assert.deepEqual(await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total), { result: 'ok', data: null });
 
     const after = await energyBills();
     const find = (b: Bill) => after.find((x) => x.year === b.year && x.number === b.number);
     assert.equal(find(whole[0])?.flag, 'G');
-    assert.equal(find(openRates[0].bill)?.listInstalments?.find((r) => r.instalment === openRates[0].rate.instalment)?.flag, 'G');
+    assert.equal(
+      find(openRates[0].bill)?.listInstalments?.find((r) => r.instalment === openRates[0].rate.instalment)?.flag,
+      'G',
+    );
     const notice = await newest(mario);
     assert.equal(notice.title, 'Pagamento');
     assert.match(notice.abstr, new RegExp(`carrello n° ${made.data.ID}`));
 
     // No double effects: a second confirmation, another payment id, a new cart of the same bills.
     const again = await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total);
-    assert.deepEqual([again.result, again.errorMessage], ['ko', 'Il pagamento di questo carrello è già stato registrato']);
+    assert.deepEqual(
+      [again.result, again.errorMessage],
+      ['ko', 'Il pagamento di questo carrello è già stato registrato'],
+    );
     assert.equal((await init(mario, made.data.ID, 'PAYID-DEMO-2')).result, 'ko');
     assert.equal((await newest(mario)).abstr, notice.abstr);
     const twice = await cart(mario, items[0]);
@@ -122,20 +148,47 @@ describe('Payment family', () => {
 
   describe('making a cart', () => {
     const cases: [string, () => Promise<string>, RegExp][] = [
-      ['a paid bill', async () => wholeItem((await payable()).list.find((b) => b.flag === 'G' && b.instalments === 0 && b.state !== 'P') as Bill), /già pagata/],
-      ['a bill paid by direct debit', async () => wholeItem((await payable()).list.find((b) => b.state === 'P') as Bill), /addebito diretto/],
+      [
+        'a paid bill',
+        async () =>
+          wholeItem(
+            (await payable()).list.find((b) => b.flag === 'G' && b.instalments === 0 && b.state !== 'P') as Bill,
+          ),
+        /già pagata/,
+      ],
+      [
+        'a bill paid by direct debit',
+        async () => wholeItem((await payable()).list.find((b) => b.state === 'P') as Bill),
+        /addebito diretto/,
+      ],
       ['a split bill as a whole', async () => wholeItem((await payable()).split[0]), /rateizzata/],
       ['an instalment already paid', async () => rateItem((await payable()).paidRates[0].rate), /già pagata/],
-      ['an instalment under a wrong ordinal', async () => {
-        const { rate } = (await payable()).openRates[0];
-        return `${rate.year}/${rate.number}/${rate.instalment + 5}`;
-      }, /non trovata/],
+      [
+        'an instalment under a wrong ordinal',
+        async () => {
+          const { rate } = (await payable()).openRates[0];
+          return `${rate.year}/${rate.number}/${rate.instalment + 5}`;
+        },
+        /non trovata/,
+      ],
       ['a bill that does not exist', async () => '2026/1/0', /Bolletta 2026\/1 non trovata/],
-      ['a water bill', async () => wholeItem((await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: milano, type: 'FO', limit: 1, offset: 1 }))).data[0]), /non trovata/],
-      ['the same bill twice', async () => {
-        const item = wholeItem((await payable()).whole[0]);
-        return `${item}|${item}`;
-      }, /più volte/],
+      [
+        'a water bill',
+        async () =>
+          wholeItem(
+            (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: milano, type: 'FO', limit: 1, offset: 1 })))
+              .data[0],
+          ),
+        /non trovata/,
+      ],
+      [
+        'the same bill twice',
+        async () => {
+          const item = wholeItem((await payable()).whole[0]);
+          return `${item}|${item}`;
+        },
+        /più volte/,
+      ],
       ['a malformed list', async () => '2026/100001', /non valido/],
       ['one good item and one bad', async () => `${wholeItem((await payable()).whole[0])}|2026/1/0`, /non trovata/],
     ];
@@ -149,7 +202,7 @@ describe('Payment family', () => {
       });
     }
 
-    it('refuses a customer code that is not one of the customer\'s', async () => {
+    it("refuses a customer code that is not one of the customer's", async () => {
       const item = wholeItem((await payable()).whole[0]);
       assert.equal((await cart(mario, item, { customercode: '9999999999' })).errorMessage, 'Codice cliente non valido');
       assert.equal((await cart(mario, item)).result, 'ok', 'the code may be left out');
@@ -171,7 +224,10 @@ describe('Payment family', () => {
 
     it('refuses a confirmation before the payment was started, or with another amount or payment', async () => {
       const c = await freshCart();
-      assert.equal((await confirm(mario, c.ID, 'PAY-A', c.Total)).errorMessage, 'Il pagamento di questo carrello non è stato avviato');
+      assert.equal(
+        (await confirm(mario, c.ID, 'PAY-A', c.Total)).errorMessage,
+        'Il pagamento di questo carrello non è stato avviato',
+      );
       await init(mario, c.ID, 'PAY-A');
       for (const [id, amount, error] of [
         ['PAY-A', c.Total + 0.01, "L'importo non corrisponde al totale del carrello"],
@@ -181,15 +237,25 @@ describe('Payment family', () => {
       ] as const) {
         assert.equal((await confirm(mario, c.ID, id, amount)).errorMessage, error);
       }
-      assert.equal((await confirm(mario, c.ID, 'PAY-A', c.Total)).result, 'ok', 'the right confirmation still goes through');
+      assert.equal(
+        (await confirm(mario, c.ID, 'PAY-A', c.Total)).result,
+        'ok',
+        'the right confirmation still goes through',
+      );
     });
 
     it('refuses a second, different payment id for a started cart, and one payment for two carts', async () => {
       const first = await freshCart();
       const second = await freshCart();
       assert.equal((await init(mario, first.ID, 'PAY-1')).result, 'ok');
-      assert.equal((await init(mario, first.ID, 'PAY-2')).errorMessage, 'Per questo carrello è già stato registrato un altro pagamento');
-      assert.equal((await init(mario, second.ID, 'PAY-1')).errorMessage, 'Questo pagamento è già stato registrato per un altro carrello');
+      assert.equal(
+        (await init(mario, first.ID, 'PAY-2')).errorMessage,
+        'Per questo carrello è già stato registrato un altro pagamento',
+      );
+      assert.equal(
+        (await init(mario, second.ID, 'PAY-1')).errorMessage,
+        'Questo pagamento è già stato registrato per un altro carrello',
+      );
     });
 
     it('refuses to pay a cart whose bill was paid meanwhile through another cart', async () => {
@@ -217,8 +283,16 @@ describe('Payment family', () => {
       ['another method', 'AddPaymentInit', { cartid: 1, method: 'cash', paymentid: 'x' }],
       ['an empty payment id', 'AddPaymentInit', { cartid: 1, method: 'paypal', paymentid: '' }],
       ['a payment id with spaces', 'AddPaymentInit', { cartid: 1, method: 'paypal', paymentid: 'a b' }],
-      ['an amount as text', 'AddPaymentConfirmation', { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: '12.5' }],
-      ['a negative amount', 'AddPaymentConfirmation', { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: -1 }],
+      [
+        'an amount as text',
+        'AddPaymentConfirmation',
+        { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: '12.5' },
+      ],
+      [
+        'a negative amount',
+        'AddPaymentConfirmation',
+        { cartid: 1, method: 'paypal', transaction_id: 'x', notes: '', amount: -1 },
+      ],
       ['no bills', 'AddPaymentCart', {}],
       ['bills as a list', 'AddPaymentCart', { bills: ['2026/1/0'] }],
     ];
@@ -242,20 +316,50 @@ describe('the store after a restart', () => {
       const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
       const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
       assert.equal((await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min }))).result, 'ok');
-      const bills = (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }))).data as Bill[];
+      const bills = (
+        await call(
+          app,
+          'Bill.asmx/GetBills',
+          as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }),
+        )
+      ).data as Bill[];
       const bill = bills.find((b) => b.flag !== 'G' && b.state !== 'P' && b.instalments === 0) as Bill;
       const c = (await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: wholeItem(bill) }))).data;
       await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: 'PAY-R' }));
-      assert.equal((await call(app, 'Payment.asmx/AddPaymentConfirmation', as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }))).result, 'ok');
+      assert.equal(
+        (
+          await call(
+            app,
+            'Payment.asmx/AddPaymentConfirmation',
+            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }),
+          )
+        ).result,
+        'ok',
+      );
       await app.close();
 
       app = await testServer({ db: openStore(file), seed: false, closeStore: true, now: () => NOW });
       mario = await login(app, 'mario.rossi');
       const [last] = (await call(app, 'Measure.asmx/GetLastMeasure', as(mario, gas))).data;
       assert.equal(last.value, range.min);
-      const after = (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }))).data as Bill[];
+      const after = (
+        await call(
+          app,
+          'Bill.asmx/GetBills',
+          as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }),
+        )
+      ).data as Bill[];
       assert.equal(after.find((b) => b.number === bill.number && b.year === bill.year)?.flag, 'G');
-      assert.equal((await call(app, 'Payment.asmx/AddPaymentConfirmation', as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }))).result, 'ko');
+      assert.equal(
+        (
+          await call(
+            app,
+            'Payment.asmx/AddPaymentConfirmation',
+            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }),
+          )
+        ).result,
+        'ko',
+      );
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

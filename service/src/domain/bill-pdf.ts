@@ -120,12 +120,15 @@ export async function billPdf(doc: BillDocument): Promise<Uint8Array> {
     }
   }
 
-  page.drawText(printable(regular, `${COMPANY_NAMES[doc.company]} - documento generato per il cliente ${doc.customerCode}`), {
-    x: 40,
-    y: 40,
-    size: 8,
-    font: regular,
-    color: rgb(0.5, 0.5, 0.5),
-  });
+  page.drawText(
+    printable(regular, `${COMPANY_NAMES[doc.company]} - documento generato per il cliente ${doc.customerCode}`),
+    {
+      x: 40,
+      y: 40,
+      size: 8,
+      font: regular,
+      color: rgb(0.5, 0.5, 0.5),
+    },
+  );
   return pdf.save({ useObjectStreams: false });
 }

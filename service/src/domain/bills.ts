@@ -3,6 +3,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { italianEuro } from './euro';
+import { stmt } from './statements';
 
 export const BILLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS bills (
@@ -82,9 +83,10 @@ export function instalmentsOf(db: Database, billIds: readonly number[]): Map<num
   if (billIds.length === 0) {
     return byBill;
   }
-  const rows = db
-    .prepare(`SELECT * FROM instalments WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY bill_id, instalment`)
-    .all(...billIds) as InstalmentRow[];
+  const rows = stmt(
+    db,
+    `SELECT * FROM instalments WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY bill_id, instalment`,
+  ).all(...billIds) as InstalmentRow[];
   for (const row of rows) {
     const list = byBill.get(row.bill_id) ?? [];
     list.push(row);
@@ -98,7 +100,11 @@ function amountText(cents: number): string {
   return italianEuro(cents);
 }
 
-export function billRecord(bill: BillRow, instalments: readonly InstalmentRow[], type: string): Record<string, unknown> {
+export function billRecord(
+  bill: BillRow,
+  instalments: readonly InstalmentRow[],
+  type: string,
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     year: bill.year,
     number: bill.number,

@@ -143,10 +143,24 @@ export function demoReadings(contract: DemoContract): DemoReading[] {
           registers.p3 = Math.round(900 + rnd() * 1200);
         }
       }
-      readings.push({ readOn: day, registeredOn: clampDay(registeredOn), value: energyTotal(registers), registers, tl, byCustomer });
+      readings.push({
+        readOn: day,
+        registeredOn: clampDay(registeredOn),
+        value: energyTotal(registers),
+        registers,
+        tl,
+        byCustomer,
+      });
     } else {
       gasOrWater += use;
-      readings.push({ readOn: day, registeredOn: clampDay(registeredOn), value: Math.round(gasOrWater), registers: null, tl, byCustomer });
+      readings.push({
+        readOn: day,
+        registeredOn: clampDay(registeredOn),
+        value: Math.round(gasOrWater),
+        registers: null,
+        tl,
+        byCustomer,
+      });
     }
   }
   // Gas and water customers have sent a reading of their own that awaits validation.
@@ -199,7 +213,17 @@ export function demoBills(contract: DemoContract, readings: readonly DemoReading
     const consumption = Math.max(0, Math.round(valueOn(readings, to) - valueOn(readings, from)));
     const price = PRICE[contract.type];
     const amountCents = Math.round((consumption * price.unit + months * price.monthly) * 1.1 * 100);
-    bills.push({ issuedOn, exdate: addDays(issuedOn, 25), periodFrom: from, periodTo: to, consumption, amountCents, flag: 'G', state: 'E', instalments: [] });
+    bills.push({
+      issuedOn,
+      exdate: addDays(issuedOn, 25),
+      periodFrom: from,
+      periodTo: to,
+      consumption,
+      amountCents,
+      flag: 'G',
+      state: 'E',
+      instalments: [],
+    });
   }
   bills.reverse();
   for (const bill of bills) {
@@ -282,11 +306,23 @@ const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'A
 const COMPANY_NAMES = { PELTO: 'Pelto Energia', FO: 'Fontara' };
 
 const GENERAL_NOTICES: readonly Omit<DemoNotice, 'date'>[] = [
-  { type: 'info', title: 'Benvenuto', abstr: 'Da oggi puoi gestire le tue forniture Pelto Energia e Fontara direttamente dall\'app.' },
-  { type: 'info', title: 'Avviso', abstr: 'Lavori programmati sulla rete idrica: possibili cali di pressione nella tua zona.' },
+  {
+    type: 'info',
+    title: 'Benvenuto',
+    abstr: "Da oggi puoi gestire le tue forniture Pelto Energia e Fontara direttamente dall'app.",
+  },
+  {
+    type: 'info',
+    title: 'Avviso',
+    abstr: 'Lavori programmati sulla rete idrica: possibili cali di pressione nella tua zona.',
+  },
   { type: 'info', title: 'Novità', abstr: 'Ora puoi ricevere le bollette in formato PDF via e-mail.' },
   { type: 'info', title: 'Risparmio', abstr: 'Consulta il grafico dei consumi per scoprire quando consumi di più.' },
-  { type: 'info', title: 'Avviso', abstr: 'Interruzione programmata della fornitura elettrica per manutenzione della cabina di zona.' },
+  {
+    type: 'info',
+    title: 'Avviso',
+    abstr: 'Interruzione programmata della fornitura elettrica per manutenzione della cabina di zona.',
+  },
   { type: 'info', title: 'Novità', abstr: 'Con il pagamento PayPal saldi le bollette in pochi secondi.' },
 ];
 
@@ -294,7 +330,11 @@ const GENERAL_NOTICES: readonly Omit<DemoNotice, 'date'>[] = [
  * A user's notices, newest first, `count` at most: issued bills ("Emissione"), payments
  * ("Pagamento"), self-readings ("Autolettura") and general news.
  */
-export function demoNotices(bills: readonly NoticeBill[], readings: readonly NoticeReading[], count: number): DemoNotice[] {
+export function demoNotices(
+  bills: readonly NoticeBill[],
+  readings: readonly NoticeReading[],
+  count: number,
+): DemoNotice[] {
   const notices: DemoNotice[] = [];
   for (const b of bills) {
     notices.push({

@@ -87,7 +87,11 @@ function peakRegisterRange(points: readonly Point[]): Bounds {
  * the registers the meter lacks. `history` holds, per register, the readings that carry a
  * figure for it (a nine-register reading may lack its R and P figures).
  */
-export function electricityRange(kind: MeterKind, history: Record<Register, readonly Point[]>, today: string): Record<string, number> {
+export function electricityRange(
+  kind: MeterKind,
+  history: Record<Register, readonly Point[]>,
+  today: string,
+): Record<string, number> {
   const range: Record<string, number> = {};
   for (const register of REGISTERS) {
     const stem = RANGE_STEMS[register];

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { consumptionPeriods, type Period } from './consumption-periods';
 import type { Point } from './measure-range';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
+import { stmt } from './statements';
 
 export const READINGS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS measures (
@@ -37,9 +38,21 @@ export interface ReadingRow extends Registers {
   by_customer: number;
 }
 
-/** Every reading of a supply, oldest first. */
-export function readingsOf(db: Database, supplyCode: number): ReadingRow[] {
-  return db.prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on').all(supplyCode) as ReadingRow[];
+/** The day and figure of every reading of a supply, oldest first. */
+export function readingPoints(db: Database, supplyCode: number): Point[] {
+  return stmt(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
+    supplyCode,
+  ) as Point[];
+}
+
+export type RegisterRow = Registers & { read_on: string };
+
+/** The register figures of every reading of an electricity supply, oldest first. */
+export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
+  return stmt(
+    db,
+    'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? ORDER BY read_on',
+  ).all(supplyCode) as RegisterRow[];
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {
@@ -47,7 +60,7 @@ export function pointsOf(rows: readonly ReadingRow[]): Point[] {
 }
 
 /** Per register, the readings that carry a figure for it. */
-export function registerHistory(rows: readonly ReadingRow[]): Record<Register, Point[]> {
+export function registerHistory(rows: readonly RegisterRow[]): Record<Register, Point[]> {
   const history = {} as Record<Register, Point[]>;
   for (const register of REGISTERS) {
     history[register] = rows.filter((r) => r[register] >= 0).map((r) => ({ day: r.read_on, value: r[register] }));

@@ -4,6 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
+import { stmt } from './statements';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
 export const SUPPLY_NOT_FOUND = 'Fornitura non trovata';
@@ -29,18 +30,23 @@ interface ContractRow {
 }
 
 export function ownsHouse(db: Database, userId: number, houseId: number): boolean {
-  return db.prepare('SELECT 1 FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) !== undefined;
 }
 
 /** The supply of a request, when it is attached to that house of that user and has that type. */
-export function ownedSupply(db: Database, userId: number, houseId: number, supplyCode: number, type: SupplyType): OwnedSupply | undefined {
-  const row = db
-    .prepare(
-      `SELECT c.supply_code, c.type, c.company, c.meter_kind, c.customer_code, h.id AS house_id, h.address
+export function ownedSupply(
+  db: Database,
+  userId: number,
+  houseId: number,
+  supplyCode: number,
+  type: SupplyType,
+): OwnedSupply | undefined {
+  const row = stmt(
+    db,
+    `SELECT c.supply_code, c.type, c.company, c.meter_kind, c.customer_code, h.id AS house_id, h.address
          FROM contracts c JOIN houses h ON h.id = c.house_id
         WHERE h.user_id = ? AND h.id = ? AND c.supply_code = ? AND c.type = ?`,
-    )
-    .get(userId, houseId, supplyCode, type) as ContractRow | undefined;
+  ).get(userId, houseId, supplyCode, type) as ContractRow | undefined;
   if (!row) {
     return undefined;
   }

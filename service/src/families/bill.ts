@@ -10,6 +10,7 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
+import { stmt } from '../domain/statements';
 
 type Company = 'PELTO' | 'FO';
 const COMPANY_NAMES: Record<Company, string> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
@@ -41,13 +42,12 @@ const getBills: Operation<BillListBody> = {
     if (!ownsHouse(ctx.db, ctx.user.id, houseId)) {
       return refuse(HOUSE_NOT_FOUND);
     }
-    const rows = ctx.db
-      .prepare(
-        `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
+    const rows = stmt(
+      ctx.db,
+      `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
           WHERE c.house_id = ? AND b.company = ?
           ORDER BY b.issued_on DESC, b.number DESC LIMIT ? OFFSET ?`,
-      )
-      .all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
+    ).all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
     const instalments = instalmentsOf(
       ctx.db,
       rows.map((r) => r.id),
@@ -73,21 +73,25 @@ const sendBill: Operation<SendBillBody> = {
   name: 'SendBill',
   auth: 'session',
   body: sessionBody(
-    { house_id: id('Casa non valida'), type: company, year: id('Anno della bolletta non valido'), number: id('Numero della bolletta non valido') },
+    {
+      house_id: id('Casa non valida'),
+      type: company,
+      year: id('Anno della bolletta non valido'),
+      number: id('Numero della bolletta non valido'),
+    },
     ['house_id', 'type', 'year', 'number'],
   ),
   async handle(ctx, body) {
-    const bill = ctx.db
-      .prepare(
-        `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
+    const bill = stmt(
+      ctx.db,
+      `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND h.id = ? AND b.company = ? AND b.year = ? AND b.number = ?`,
-      )
-      .get(ctx.user.id, toId(body.house_id), body.type, toId(body.year), toId(body.number)) as BillForMail | undefined;
+    ).get(ctx.user.id, toId(body.house_id), body.type, toId(body.year), toId(body.number)) as BillForMail | undefined;
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
-    const customer = ctx.db.prepare('SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
+    const customer = stmt(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
       firstname: string | null;
       lastname: string | null;
       email: string;
@@ -111,7 +115,14 @@ const sendBill: Operation<SendBillBody> = {
       customerCode: bill.customer_code,
       customerName: name,
       address: bill.address,
-      instalments: instalments.map((i) => ({ instalment: i.instalment, year: i.year, number: i.number, amountCents: i.amount_cents, exdate: i.exdate, flag: i.flag })),
+      instalments: instalments.map((i) => ({
+        instalment: i.instalment,
+        year: i.year,
+        number: i.number,
+        amountCents: i.amount_cents,
+        exdate: i.exdate,
+        flag: i.flag,
+      })),
     });
     const companyName = COMPANY_NAMES[bill.company];
     sendMail(
@@ -123,7 +134,9 @@ const sendBill: Operation<SendBillBody> = {
           `Gentile ${name},\n\n` +
           `in allegato trovi la bolletta ${bill.year}/${bill.number} di € ${italianEuro(bill.amount_cents)}, ` +
           `con scadenza il ${italianDate(bill.exdate)}.\n\n${companyName}`,
-        attachments: [{ filename: billFileName(bill), contentType: 'application/pdf', base64: Buffer.from(pdf).toString('base64') }],
+        attachments: [
+          { filename: billFileName(bill), contentType: 'application/pdf', base64: Buffer.from(pdf).toString('base64') },
+        ],
       },
       ctx.now(),
     );
@@ -135,7 +148,10 @@ const FIRST_BILL_NUMBER = 100_001;
 const FIRST_INSTALMENT_NUMBER = 900_001;
 
 function seedBills(db: Database): void {
-  const contracts = db.prepare('SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code').all() as {
+  const contracts = stmt(
+    db,
+    'SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code',
+  ).all() as {
     supply_code: number;
     type: SupplyType;
     company: Company;
@@ -146,18 +162,26 @@ function seedBills(db: Database): void {
     return demoBills(contract, demoReadings(contract), i).map((bill) => ({ bill, contract: c }));
   });
   // Numbers run per company and year in order of issue, as a company's register would.
-  all.sort((a, b) => (a.bill.issuedOn === b.bill.issuedOn ? a.contract.supply_code - b.contract.supply_code : a.bill.issuedOn < b.bill.issuedOn ? -1 : 1));
+  all.sort((a, b) =>
+    a.bill.issuedOn === b.bill.issuedOn
+      ? a.contract.supply_code - b.contract.supply_code
+      : a.bill.issuedOn < b.bill.issuedOn
+        ? -1
+        : 1,
+  );
   const next = new Map<string, number>();
   const take = (key: string, first: number) => {
     const n = next.get(key) ?? first;
     next.set(key, n + 1);
     return n;
   };
-  const insertBill = db.prepare(
+  const insertBill = stmt(
+    db,
     `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption, amount_cents, flag, state)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertInstalment = db.prepare(
+  const insertInstalment = stmt(
+    db,
     'INSERT INTO instalments (bill_id, instalment, year, number, amount_cents, exdate, flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const { bill, contract } of all) {
@@ -178,7 +202,15 @@ function seedBills(db: Database): void {
       bill.state,
     );
     for (const rate of bill.instalments) {
-      insertInstalment.run(info.lastInsertRowid, rate.instalment, year, take(`rate/${year}`, FIRST_INSTALMENT_NUMBER), rate.amountCents, rate.exdate, rate.flag);
+      insertInstalment.run(
+        info.lastInsertRowid,
+        rate.instalment,
+        year,
+        take(`rate/${year}`, FIRST_INSTALMENT_NUMBER),
+        rate.amountCents,
+        rate.exdate,
+        rate.flag,
+      );
     }
   }
 }

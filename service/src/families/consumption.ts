@@ -1,12 +1,16 @@
 import type { Family, Operation } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
-import { consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
 import { isIsoDay } from '../domain/iso-day';
-import { periodsOf, pointsOf, readingsOf } from '../domain/readings';
+import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
+import { readingPoints } from '../domain/readings';
 import { supplyOf, supplyQueryBody, type SupplyQueryBody } from './measure';
 
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
-const dateOrNull = { type: ['string', 'null'], maxLength: 10, description: 'Data non valida: usa il formato AAAA-MM-GG' };
+const dateOrNull = {
+  type: ['string', 'null'],
+  maxLength: 10,
+  description: 'Data non valida: usa il formato AAAA-MM-GG',
+};
 
 const getConsumptionsRange: Operation<SupplyQueryBody> = {
   name: 'GetConsumptionsRange',
@@ -17,7 +21,7 @@ const getConsumptionsRange: Operation<SupplyQueryBody> = {
     if ('result' in supply) {
       return supply;
     }
-    const span = consumptionSpan(pointsOf(readingsOf(ctx.db, supply.supplyCode)));
+    const span = consumptionSpan(readingPoints(ctx.db, supply.supplyCode));
     return span ? ok(span) : refuse(NO_DATA);
   },
 };
@@ -39,7 +43,7 @@ const getConsumptions: Operation<SupplyQueryBody & { date_from?: string | null; 
     if (from !== null && to !== null && from > to) {
       return refuse('La data di inizio non può essere successiva alla data di fine');
     }
-    const periods = periodsOf(readingsOf(ctx.db, supply.supplyCode));
+    const periods = consumptionPeriods(readingPoints(ctx.db, supply.supplyCode));
     return ok(consumptionsBetween(periods, from, to).map((p) => ({ date: p.day, consdays: p.consdays })));
   },
 };

@@ -6,10 +6,28 @@ import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
 import { electricityRange, gasRange, waterRange } from '../domain/measure-range';
-import { ABSENT, REGISTERS, TRIOR_FIELDS, absentRegisters, checkTriorReading, energyTotal, type Registers, type SupplyType } from '../domain/meter';
+import {
+  ABSENT,
+  REGISTERS,
+  TRIOR_FIELDS,
+  absentRegisters,
+  checkTriorReading,
+  energyTotal,
+  type Registers,
+  type SupplyType,
+} from '../domain/meter';
 import { NOTICE_READING, addNotice } from '../domain/notices';
-import { READINGS_SCHEMA, measureRecord, periodsOf, pointsOf, readingsOf, registerHistory, type ReadingRow } from '../domain/readings';
+import {
+  READINGS_SCHEMA,
+  measureRecord,
+  periodsOf,
+  readingPoints,
+  registerHistory,
+  registerRows,
+  type ReadingRow,
+} from '../domain/readings';
 import { SUPPLY_NOT_FOUND, ownedSupply, type OwnedSupply } from '../domain/supply-access';
+import { stmt } from '../domain/statements';
 
 export const AWAITING_VALIDATION = 'Cliente da validare';
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
@@ -34,12 +52,19 @@ export function supplyQueryBody(extra: Record<string, Record<string, unknown>> =
 
 /** The supply named by a request, or the refusal to give when it is not the user's. */
 export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  return ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND);
+  return (
+    ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND)
+  );
 }
 
 const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
 
-const reading = (min: number, description: string) => ({ type: 'integer', minimum: min, maximum: MAX_READING, description });
+const reading = (min: number, description: string) => ({
+  type: 'integer',
+  minimum: min,
+  maximum: MAX_READING,
+  description,
+});
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
@@ -52,7 +77,9 @@ const getLastMeasure: Operation<SupplyQueryBody> = {
     if (isReply(supply)) {
       return supply;
     }
-    const row = ctx.db.prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(supply.supplyCode) as ReadingRow | undefined;
+    const row = stmt(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(
+      supply.supplyCode,
+    ) as ReadingRow | undefined;
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
 };
@@ -73,9 +100,10 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
       return supply;
     }
     // One reading more than the page: the oldest of the page needs the one before it for its average.
-    const rows = ctx.db
-      .prepare('SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?')
-      .all(supply.supplyCode, body.limit + 1, body.offset - 1) as ReadingRow[];
+    const rows = stmt(
+      ctx.db,
+      'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?',
+    ).all(supply.supplyCode, body.limit + 1, body.offset - 1) as ReadingRow[];
     const periods = periodsOf([...rows].reverse()).reverse();
     const page = rows.slice(0, body.limit).map((row, i) => {
       const hasPrevious = i + 1 < rows.length;
@@ -85,17 +113,13 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
   },
 };
 
-/** The readings a new one is compared with: those before today (today's own is being replaced). */
-function readingsBefore(db: Database, supplyCode: number, today: string): ReadingRow[] {
-  return readingsOf(db, supplyCode).filter((r) => r.read_on < today);
-}
-
+/** The range of a reading of today, from the readings before today (today's own is being replaced). */
 function rangeOf(db: Database, supply: OwnedSupply, today: string): Record<string, number> {
-  const rows = readingsBefore(db, supply.supplyCode, today);
   if (supply.type === 'EE') {
+    const rows = registerRows(db, supply.supplyCode).filter((r) => r.read_on < today);
     return electricityRange(supply.meterKind, registerHistory(rows), today);
   }
-  const points = pointsOf(rows);
+  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day < today);
   return { ...(supply.type === 'GM' ? gasRange(points, today) : waterRange(points, today)) };
 }
 
@@ -127,25 +151,46 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
   const today = localDay(now);
   const db = ctx.db;
   return db.transaction((): Reply => {
-    const same = db.prepare('SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(supply.supplyCode, today) as
-      | { id: number; by_customer: number; tl: string }
-      | undefined;
+    const same = stmt(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
+      supply.supplyCode,
+      today,
+    ) as { id: number; by_customer: number; tl: string } | undefined;
     if (same) {
       if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
         return refuse('Per oggi è già registrata una lettura di questa fornitura');
       }
-      db.prepare('DELETE FROM measures WHERE id = ?').run(same.id);
+      stmt(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
     }
     const r = reading.registers;
-    const info = db
-      .prepare(
-        `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
+    const info = stmt(
+      db,
+      `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(supply.supplyCode, today, today, reading.value, r.f1, r.f2, r.f3, r.r1, r.r2, r.r3, r.p1, r.p2, r.p3, AWAITING_VALIDATION, ctx.user.id, now.toISOString());
+    ).run(
+      supply.supplyCode,
+      today,
+      today,
+      reading.value,
+      r.f1,
+      r.f2,
+      r.f3,
+      r.r1,
+      r.r2,
+      r.r3,
+      r.p1,
+      r.p2,
+      r.p3,
+      AWAITING_VALIDATION,
+      ctx.user.id,
+      now.toISOString(),
+    );
     const measureId = Number(info.lastInsertRowid);
     if (reading.photo) {
-      db.prepare('INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(measureId, reading.photo, now.toISOString());
+      stmt(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
+        measureId,
+        reading.photo,
+        now.toISOString(),
+      );
     }
     addNotice(
       db,
@@ -157,7 +202,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
       },
       now,
     );
-    const row = db.prepare('SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
+    const row = stmt(db, 'SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
     return ok(measureRecord(row, supply.type));
   })();
 }
@@ -183,7 +228,9 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
     // Outside the expected range a reading needs a photo of the meter, which this operation has not.
     const range = rangeOf(ctx.db, supply, localDay(ctx.now()));
     if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
-      return refuse(`La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`);
+      return refuse(
+        `La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`,
+      );
     }
     if (supply.type === 'FO' && body.value < range.min) {
       return refuse(`La lettura è inferiore all'ultima registrata (${range.min}): inviala con la foto del contatore`);
@@ -202,7 +249,12 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
   body: supplyQueryBody(
     {
       value: wholeReading,
-      photo: { type: 'string', minLength: 1, maxLength: MAX_PHOTO_CHARS, description: 'Foto non valida: è accettata una foto JPEG fino a 2 MB' },
+      photo: {
+        type: 'string',
+        minLength: 1,
+        maxLength: MAX_PHOTO_CHARS,
+        description: 'Foto non valida: è accettata una foto JPEG fino a 2 MB',
+      },
     },
     ['value'],
   ),
@@ -231,7 +283,10 @@ type TriorBody = SupplyQueryBody & Record<string, number>;
 const addMeasureTrior: Operation<TriorBody> = {
   name: 'AddMeasureTrior',
   auth: 'session',
-  body: supplyQueryBody(Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])), REGISTERS.map((r) => TRIOR_FIELDS[r])),
+  body: supplyQueryBody(
+    Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])),
+    REGISTERS.map((r) => TRIOR_FIELDS[r]),
+  ),
   handle(ctx, body) {
     const supply = supplyOf(ctx, body);
     if (isReply(supply)) {
@@ -253,13 +308,18 @@ const addMeasureTrior: Operation<TriorBody> = {
 };
 
 function seedReadings(db: Database): void {
-  const contracts = db
-    .prepare(
-      `SELECT c.supply_code, c.type, c.meter_kind, h.user_id
+  const contracts = stmt(
+    db,
+    `SELECT c.supply_code, c.type, c.meter_kind, h.user_id
          FROM contracts c LEFT JOIN houses h ON h.id = c.house_id ORDER BY c.supply_code`,
-    )
-    .all() as { supply_code: number; type: SupplyType; meter_kind: 'single' | 'bands3' | 'full9'; user_id: number | null }[];
-  const insert = db.prepare(
+  ).all() as {
+    supply_code: number;
+    type: SupplyType;
+    meter_kind: 'single' | 'bands3' | 'full9';
+    user_id: number | null;
+  }[];
+  const insert = stmt(
+    db,
     `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );

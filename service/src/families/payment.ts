@@ -6,6 +6,7 @@ import { parseBillsString, type BillItem } from '../domain/bills-string';
 import { PAID, STATE_DIRECT_DEBIT, billFlagOf, type BillRow, type InstalmentRow } from '../domain/bills';
 import { centsFromEuro, euroFromCents, italianEuro } from '../domain/euro';
 import { NOTICE_PAYMENT, addNotice } from '../domain/notices';
+import { stmt } from '../domain/statements';
 
 const PAYMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS carts (
@@ -45,32 +46,30 @@ type ItemRow = (BillRow & { instalment_id: null }) | (BillRow & { instalment_id:
 function payableItem(db: Database, userId: number, item: BillItem): { bill: BillRow; rate?: InstalmentRow } | string {
   const label = `${item.year}/${item.number}`;
   if (item.instalment === 0) {
-    const bill = db
-      .prepare(
-        `SELECT b.* FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
+    const bill = stmt(
+      db,
+      `SELECT b.* FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND b.company = 'PELTO' AND b.year = ? AND b.number = ?`,
-      )
-      .get(userId, item.year, item.number) as BillRow | undefined;
+    ).get(userId, item.year, item.number) as BillRow | undefined;
     if (!bill) {
       return `Bolletta ${label} non trovata`;
     }
     // A bill split into instalments is paid instalment by instalment, as the app lists it.
-    if (db.prepare('SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
+    if (stmt(db, 'SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
       return `La bolletta ${label} è rateizzata: seleziona le singole rate`;
     }
     return unpayable(bill, null, `La bolletta ${label}`) ?? { bill };
   }
-  const rate = db
-    .prepare(
-      `SELECT i.* FROM instalments i JOIN bills b ON b.id = i.bill_id
+  const rate = stmt(
+    db,
+    `SELECT i.* FROM instalments i JOIN bills b ON b.id = i.bill_id
          JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
         WHERE h.user_id = ? AND b.company = 'PELTO' AND i.year = ? AND i.number = ? AND i.instalment = ?`,
-    )
-    .get(userId, item.year, item.number, item.instalment) as InstalmentRow | undefined;
+  ).get(userId, item.year, item.number, item.instalment) as InstalmentRow | undefined;
   if (!rate) {
     return `Rata ${item.instalment} del documento ${label} non trovata`;
   }
-  const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
+  const bill = stmt(db, 'SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
   return unpayable(bill, rate, `La rata ${item.instalment} del documento ${label}`) ?? { bill, rate };
 }
 
@@ -92,7 +91,10 @@ interface CartBody {
 const addPaymentCart: Operation<CartBody> = {
   name: 'AddPaymentCart',
   auth: 'session',
-  body: sessionBody({ customercode: text(32, 1, 'Codice cliente non valido'), bills: text(2000, 1, 'Nessuna bolletta selezionata') }, ['bills']),
+  body: sessionBody(
+    { customercode: text(32, 1, 'Codice cliente non valido'), bills: text(2000, 1, 'Nessuna bolletta selezionata') },
+    ['bills'],
+  ),
   handle(ctx, body) {
     const parsed = parseBillsString(body.bills);
     if (!parsed.ok) {
@@ -100,12 +102,11 @@ const addPaymentCart: Operation<CartBody> = {
     }
     const db = ctx.db;
     if (body.customercode !== undefined) {
-      const known = db
-        .prepare(
-          `SELECT 1 FROM contracts c JOIN houses h ON h.id = c.house_id
+      const known = stmt(
+        db,
+        `SELECT 1 FROM contracts c JOIN houses h ON h.id = c.house_id
             WHERE h.user_id = ? AND c.company = 'PELTO' AND c.customer_code = ?`,
-        )
-        .get(ctx.user.id, body.customercode);
+      ).get(ctx.user.id, body.customercode);
       if (!known) {
         return refuse('Codice cliente non valido');
       }
@@ -120,12 +121,18 @@ const addPaymentCart: Operation<CartBody> = {
     }
     const total = items.reduce((sum, i) => sum + (i.rate ?? i.bill).amount_cents, 0);
     return db.transaction((): Reply => {
-      const cart = db
-        .prepare('INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, ?, ?, ?)')
-        .run(ctx.user.id, body.customercode ?? null, total, ctx.now().toISOString());
+      const cart = stmt(
+        db,
+        'INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, ?, ?, ?)',
+      ).run(ctx.user.id, body.customercode ?? null, total, ctx.now().toISOString());
       const cartId = Number(cart.lastInsertRowid);
-      const insert = db.prepare('INSERT INTO cart_items (cart_id, position, bill_id, instalment_id, amount_cents) VALUES (?, ?, ?, ?, ?)');
-      items.forEach((i, position) => insert.run(cartId, position, i.bill.id, i.rate?.id ?? null, (i.rate ?? i.bill).amount_cents));
+      const insert = stmt(
+        db,
+        'INSERT INTO cart_items (cart_id, position, bill_id, instalment_id, amount_cents) VALUES (?, ?, ?, ?, ?)',
+      );
+      items.forEach((i, position) =>
+        insert.run(cartId, position, i.bill.id, i.rate?.id ?? null, (i.rate ?? i.bill).amount_cents),
+      );
       return ok({ ID: cartId, Total: euroFromCents(total), Items: items.length });
     })();
   },
@@ -142,30 +149,40 @@ interface PaymentRow {
 }
 
 function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
-  return ctx.db.prepare('SELECT id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(toId(cartId), ctx.user.id) as CartRow | undefined;
+  return stmt(ctx.db, 'SELECT id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
+    toId(cartId),
+    ctx.user.id,
+  ) as CartRow | undefined;
 }
 
 function paymentOf(db: Database, cartId: number): PaymentRow | undefined {
-  return db.prepare('SELECT payment_id, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as PaymentRow | undefined;
+  return stmt(db, 'SELECT payment_id, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
+    PaymentRow | undefined;
 }
 
 function cartItems(db: Database, cartId: number): ItemRow[] {
-  const rows = db
-    .prepare(
-      `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,
-    )
-    .all(cartId) as (BillRow & { instalment_id: number | null })[];
+  const rows = stmt(
+    db,
+    `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,
+  ).all(cartId) as (BillRow & { instalment_id: number | null })[];
   return rows.map((row) =>
     row.instalment_id === null
       ? { ...row, instalment_id: null }
-      : { ...row, instalment_id: row.instalment_id, rate: db.prepare('SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow },
+      : {
+          ...row,
+          instalment_id: row.instalment_id,
+          rate: stmt(db, 'SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow,
+        },
   );
 }
 
 /** Something in the cart was paid since the cart was made (another cart, a direct debit). */
 function staleItem(db: Database, cartId: number): string | null {
   for (const item of cartItems(db, cartId)) {
-    const label = item.instalment_id === null ? `La bolletta ${item.year}/${item.number}` : `La rata ${item.rate.instalment} del documento ${item.rate.year}/${item.rate.number}`;
+    const label =
+      item.instalment_id === null
+        ? `La bolletta ${item.year}/${item.number}`
+        : `La rata ${item.rate.instalment} del documento ${item.rate.year}/${item.rate.number}`;
     const reason = unpayable(item, item.instalment_id === null ? null : item.rate, label);
     if (reason) {
       return reason;
@@ -174,7 +191,13 @@ function staleItem(db: Database, cartId: number): string | null {
   return null;
 }
 
-const paymentIdField = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$', description: 'Identificativo del pagamento non valido' };
+const paymentIdField = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 128,
+  pattern: '^[\\x21-\\x7e]+$',
+  description: 'Identificativo del pagamento non valido',
+};
 const method = oneOf([PAYPAL], 'Metodo di pagamento non supportato');
 
 interface InitBody {
@@ -186,7 +209,11 @@ interface InitBody {
 const addPaymentInit: Operation<InitBody> = {
   name: 'AddPaymentInit',
   auth: 'session',
-  body: sessionBody({ cartid: id('Carrello non valido'), method, paymentid: paymentIdField }, ['cartid', 'method', 'paymentid']),
+  body: sessionBody({ cartid: id('Carrello non valido'), method, paymentid: paymentIdField }, [
+    'cartid',
+    'method',
+    'paymentid',
+  ]),
   handle(ctx, body) {
     const db = ctx.db;
     return db.transaction((): Reply => {
@@ -197,16 +224,18 @@ const addPaymentInit: Operation<InitBody> = {
       const payment = paymentOf(db, cart.id);
       if (payment) {
         // The same payment registered again (a retried request) changes nothing.
-        return payment.payment_id === body.paymentid ? ok(null) : refuse('Per questo carrello è già stato registrato un altro pagamento');
+        return payment.payment_id === body.paymentid
+          ? ok(null)
+          : refuse('Per questo carrello è già stato registrato un altro pagamento');
       }
-      if (db.prepare('SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
+      if (stmt(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
         return refuse('Questo pagamento è già stato registrato per un altro carrello');
       }
       const stale = staleItem(db, cart.id);
       if (stale) {
         return refuse(stale);
       }
-      db.prepare('INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
+      stmt(db, 'INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
         cart.id,
         body.method,
         body.paymentid,
@@ -266,20 +295,21 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
       const items = cartItems(db, cart.id);
       for (const item of items) {
         if (item.instalment_id === null) {
-          db.prepare('UPDATE bills SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.id);
+          stmt(db, 'UPDATE bills SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.id);
         } else {
-          db.prepare('UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.instalment_id);
-          const rates = db.prepare('SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
-          db.prepare('UPDATE bills SET flag = ? WHERE id = ?').run(billFlagOf(rates), item.id);
+          stmt(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(
+            PAID,
+            cart.id,
+            item.instalment_id,
+          );
+          const rates = stmt(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
+          stmt(db, 'UPDATE bills SET flag = ? WHERE id = ?').run(billFlagOf(rates), item.id);
         }
       }
-      db.prepare('UPDATE payments SET transaction_id = ?, amount_cents = ?, notes = ?, confirmed_at = ? WHERE cart_id = ?').run(
-        body.transaction_id,
-        cart.total_cents,
-        body.notes ?? '',
-        now.toISOString(),
-        cart.id,
-      );
+      stmt(
+        db,
+        'UPDATE payments SET transaction_id = ?, amount_cents = ?, notes = ?, confirmed_at = ? WHERE cart_id = ?',
+      ).run(body.transaction_id, cart.total_cents, body.notes ?? '', now.toISOString(), cart.id);
       const documents = items.length === 1 ? '1 documento' : `${items.length} documenti`;
       addNotice(
         db,
