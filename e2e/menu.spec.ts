@@ -54,7 +54,11 @@ test.describe('side menu', () => {
     expect(rate && share && Math.abs(rate.y - share.y) < 1 && rate.x < share.x).toBe(true);
   });
 
-  test('"Info" opens the info screen with name, version and credits', async ({ page }) => {
+  test('"Info" opens the info screen with name, version and credits', async ({ page, context, service }) => {
+    // The demo links point at the service's own root: give the company a page of its own.
+    await service.settings({ links: { infoCompanyUrl: `${service.url}/pelto-site` } });
+    const { links } = await service.appSettings();
+    await context.route(links.infoCompanyUrl, (route) => route.fulfill({ contentType: 'text/html', body: 'Pelto' }));
     await openApp(page);
     await loginAs(page, 'mario.rossi');
     const menu = await openMenu(page);
@@ -68,6 +72,16 @@ test.describe('side menu', () => {
     await expect(info.getByText('enginereed by', { exact: true })).toBeVisible();
     await expect(info.getByText('design & coding by', { exact: true })).toBeVisible();
     await expect(info.locator('ion-menu-button')).toBeVisible();
+    const company = info.getByRole('link', { name: links.infoCompanyName.toUpperCase(), exact: true });
+    await expect(company).toBeVisible();
+    await expect(info.getByRole('link', { name: links.infoMakerName.toUpperCase(), exact: true })).toBeVisible();
+
+    // The credit links open outside the app; the info screen stays.
+    const opened = context.waitForEvent('page');
+    await company.click();
+    expect((await opened).url()).toBe(links.infoCompanyUrl);
+    await expect(info.getByText('Versione 4.1.0', { exact: true })).toBeVisible();
+    expect(page.url()).not.toBe(links.infoCompanyUrl);
   });
 
   test('"Tour" while logged in: Skip goes back to the dashboard', async ({ page, service }) => {
