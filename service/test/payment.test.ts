@@ -366,3 +366,41 @@ describe('the store after a restart', () => {
     }
   });
 });
+
+describe('a customer who leaves', () => {
+  it('takes carts and notices along, while the contracts keep their readings and bills', async () => {
+    const { app, db } = await demoServer();
+    try {
+      const mario = await login(app, 'mario.rossi');
+      const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
+      const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
+      await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min }));
+      const bills = (
+        await call(
+          app,
+          'Bill.asmx/GetBills',
+          as(mario, { house_id: gas.house_id, type: 'PELTO', limit: 100, offset: 1 }),
+        )
+      ).data as Bill[];
+      const bill = bills.find((b) => b.flag !== 'G' && b.state !== 'P' && b.instalments === 0) as Bill;
+      const c = (await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: wholeItem(bill) }))).data;
+      await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: 'PAY-L' }));
+      const counts = () =>
+        db.prepare('SELECT (SELECT COUNT(*) FROM measures), (SELECT COUNT(*) FROM bills)').raw().get();
+      const before = counts();
+
+      assert.equal((await call(app, 'User.asmx/Deregister', as(mario))).result, 'ok');
+      assert.deepEqual(counts(), before);
+      assert.equal(db.prepare('SELECT COUNT(*) FROM carts').pluck().get(), 0);
+      assert.equal(
+        db
+          .prepare("SELECT COUNT(*) FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'mario.rossi'")
+          .pluck()
+          .get(),
+        0,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -99,9 +99,9 @@ export async function billPdf(doc: BillDocument): Promise<Uint8Array> {
   line('Data di emissione', italianDate(doc.issuedOn));
   line('Periodo di fatturazione', `dal ${italianDate(doc.periodFrom)} al ${italianDate(doc.periodTo)}`);
   line('Consumo del periodo', `${doc.consumption} ${UNITS[doc.supplyType]}`);
-  y -= 10;
+  y -= 24;
   page.drawRectangle({ x: 30, y: y - 14, width: 535, height: 44, color: rgb(0.95, 0.95, 0.95) });
-  page.drawText('Totale da pagare', { x: 40, y: y + 6, size: 14, font: bold });
+  page.drawText(doc.flag === 'G' ? 'Totale' : 'Totale da pagare', { x: 40, y: y + 6, size: 14, font: bold });
   page.drawText(`€ ${italianEuro(doc.amountCents)}`, { x: 400, y: y + 6, size: 16, font: bold, color: colour });
   page.drawText(`entro il ${italianDate(doc.exdate)}`, { x: 40, y: y - 8, size: 10, font: regular });
   y -= 50;
