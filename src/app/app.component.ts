@@ -1,13 +1,5 @@
 import { AfterViewInit, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonApp, IonButton, IonContent, IonIcon, IonMenu, IonNav, MenuController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   chatbubble,
@@ -105,7 +97,19 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly logoutOnEvent = () => void this.logout();
 
   constructor() {
-    addIcons({ pencil, home, reader, phonePortrait, glasses, chatbubble, informationCircle, personCircle, logOut, star, shareSocial });
+    addIcons({
+      pencil,
+      home,
+      reader,
+      phonePortrait,
+      glasses,
+      chatbubble,
+      informationCircle,
+      personCircle,
+      logOut,
+      star,
+      shareSocial,
+    });
     this.events.subscribe('auth:logged_in', this.keepUser);
     this.events.subscribe('user:update', this.updateUser);
     this.events.subscribe('auth:logout', this.logoutOnEvent);

@@ -14,7 +14,8 @@ import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
   },
 })
 export class IonTextValue implements ControlValueAccessor {
-  private readonly element = inject<ElementRef<HTMLElement & { value?: string | null; disabled?: boolean }>>(ElementRef);
+  private readonly element =
+    inject<ElementRef<HTMLElement & { value?: string | null; disabled?: boolean }>>(ElementRef);
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 

@@ -14,6 +14,7 @@ const DOTS_STYLE = `
 .swiper-pagination-bullet {
   display: inline-block; width: 9px; height: 9px; margin: 0 5px; border-radius: 50%;
   background: var(--pager-dot, #9bbcdc);
+  box-shadow: var(--pager-dot-ring, none);
 }
 .swiper-pagination-bullet-active { background: var(--pager-dot-active, #0b4f8a); }
 .swiper-pagination-lock { display: none; }

@@ -137,7 +137,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     }
     this.houseList.set(after);
     // The welcome slide now sits where the active slide was: show the last house instead.
-    if (this.activeSlide >= after.length && after.length > 0) {
+    if (this.activeSlide === after.length && after.length > 0) {
       this.activeSlide = after.length - 1;
       this._slideTo(this.activeSlide);
     }
