@@ -179,6 +179,16 @@ describe('HomePage Facebook identity without an account (127)', () => {
     expect(log.filter((entry) => entry.startsWith('error'))).toEqual([]);
   });
 
+  it('a profile answer without an id leaves the stored Facebook id as it was', async () => {
+    const { page, storage } = setUp({
+      stored: REMEMBERED,
+      loginFb: async () => unknownIdentity,
+      profile: async () => ({ first_name: 'Anna' }) as FacebookProfile,
+    });
+    await page.ionViewDidEnter();
+    expect(storage.values.get('fb_id')).toBe('10001');
+  });
+
   it('a failed profile request shows "Errore nel Recupero dati Facebook" and opens no sign-up', async () => {
     const { page, log, signUp } = setUp({
       stored: REMEMBERED,

@@ -132,7 +132,10 @@ export class HomePage {
       return;
     }
     const record = registrationDataFrom(this._fbId, this._fbToken, profile);
-    await this.storage.set('fb_id', profile.id);
+    // The graph sends the id with every profile; without one, the id of the login stays stored.
+    if (profile.id) {
+      await this.storage.set('fb_id', String(profile.id));
+    }
     try {
       const picture = await this.facebook.api(PICTURE_PATH, []);
       const url: unknown = picture?.data?.url;
