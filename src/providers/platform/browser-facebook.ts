@@ -22,9 +22,9 @@ export class BrowserFacebookProvider extends FacebookProvider {
       return { data: { url: standIn.pictureUrl } };
     }
     const profile: Record<string, unknown> = standIn.profile;
-    return Object.fromEntries(
-      request.fields.filter((field) => field in profile).map((field) => [field, profile[field]]),
-    );
+    // The graph always answers with the user's id, whatever fields were asked for.
+    const fields = ['id', ...request.fields.filter((field) => field !== 'id')];
+    return Object.fromEntries(fields.filter((field) => field in profile).map((field) => [field, profile[field]]));
   }
 
   private identity(): StandIn {
