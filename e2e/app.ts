@@ -97,7 +97,12 @@ export function menu(page: Page): Locator {
 
 /** Opens the side menu with the current screen's menu button and waits until its slide has ended. */
 export async function openMenu(page: Page): Promise<Locator> {
-  const opened = await page.evaluate(() => (window as any).__e2e.menuOpened as number);
+  // A menu still closing would ignore the tap.
+  const handle = await page.waitForFunction(() => {
+    const state = (window as any).__e2e;
+    return state.menuOpened === state.menuClosed ? { opened: state.menuOpened as number } : null;
+  });
+  const { opened } = (await handle.jsonValue()) as { opened: number };
   await screen(page).locator('ion-menu-button').click();
   await page.waitForFunction((before) => (window as any).__e2e.menuOpened > before, opened);
   return menu(page);
@@ -110,6 +115,16 @@ export async function waitForMenuClosed(page: Page, closedBefore: number): Promi
 
 export function menuClosedCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__e2e.menuClosed as number);
+}
+
+/** Logs out from the side menu and waits until the menu has closed over the welcome screen. */
+export async function logout(page: Page): Promise<void> {
+  const side = await openMenu(page);
+  const closed = await menuClosedCount(page);
+  await button(side, 'Logout').click();
+  await waitForMenuClosed(page, closed);
+  await expectWelcome(page);
+  await expectNoLoading(page);
 }
 
 /** The welcome screen is on top. */

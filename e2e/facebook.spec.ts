@@ -4,9 +4,9 @@ import {
   expectNoLoading,
   expectWelcome,
   loginAs,
+  logout,
   nextReply,
   openApp,
-  openMenu,
   screen,
   secretStored,
   storageHolds,
@@ -53,9 +53,7 @@ test.describe('Login con Facebook', () => {
     await openApp(page);
     await button(screen(page), 'Login con Facebook').click();
     await expectDashboard(page);
-    const menu = await openMenu(page);
-    await menu.getByText('Logout', { exact: true }).click();
-    await expectWelcome(page);
+    await logout(page);
     expect(await storedKey(page, 'keep_connected')).toBe('true');
     expect(await storedKey(page, 'fb_id')).toBeNull();
     expect(await secretStored(page, 'fb_access_token')).toBe(false);

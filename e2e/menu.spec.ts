@@ -6,6 +6,8 @@ import {
   field,
   goToLogin,
   loginAs,
+  logout,
+  menu,
   menuClosedCount,
   nextReply,
   openApp,
@@ -27,29 +29,29 @@ test.describe('side menu', () => {
     await submitLogin(page, 'mario.rossi');
     const avatar: string = (await reply).d.data.avatar;
     await expectDashboard(page);
-    const menu = await openMenu(page);
+    const side = await openMenu(page);
 
-    const header = menu.getByRole('button').filter({ hasText: '@mario.rossi' });
+    const header = side.getByRole('button').filter({ hasText: '@mario.rossi' });
     if (avatar) {
       await expect(header.locator('img')).toHaveAttribute('src', avatar);
     } else {
       await expect(header.locator('ion-icon')).toBeVisible();
       await expect(header.locator('img')).toHaveCount(0);
     }
-    await expect(menu.getByText('Mario Rossi', { exact: true })).toBeVisible();
-    await expect(menu.getByText('@mario.rossi', { exact: true })).toBeVisible();
+    await expect(side.getByText('Mario Rossi', { exact: true })).toBeVisible();
+    await expect(side.getByText('@mario.rossi', { exact: true })).toBeVisible();
 
     // Top to bottom: the seven entries, Logout, then "Vota app" and "Condividi app" side by side.
     const tops: number[] = [];
     for (const name of [...ENTRIES, 'Logout']) {
-      const entry = button(menu, name);
+      const entry = button(side, name);
       await expect(entry).toBeVisible();
       await expect(entry.locator('ion-icon')).toHaveCount(1);
       tops.push((await entry.boundingBox())?.y ?? -1);
     }
     expect([...tops].sort((a, b) => a - b)).toEqual(tops);
-    const rate = await button(menu, 'Vota app').boundingBox();
-    const share = await button(menu, 'Condividi app').boundingBox();
+    const rate = await button(side, 'Vota app').boundingBox();
+    const share = await button(side, 'Condividi app').boundingBox();
     expect(rate && share && rate.y > tops[tops.length - 1]).toBe(true);
     expect(rate && share && Math.abs(rate.y - share.y) < 1 && rate.x < share.x).toBe(true);
   });
@@ -61,9 +63,9 @@ test.describe('side menu', () => {
     await context.route(links.infoCompanyUrl, (route) => route.fulfill({ contentType: 'text/html', body: 'Pelto' }));
     await openApp(page);
     await loginAs(page, 'mario.rossi');
-    const menu = await openMenu(page);
+    const side = await openMenu(page);
     const closed = await menuClosedCount(page);
-    await menu.getByText('Info', { exact: true }).click();
+    await side.getByText('Info', { exact: true }).click();
     await waitForMenuClosed(page, closed);
 
     const info = screen(page);
@@ -87,8 +89,8 @@ test.describe('side menu', () => {
   test('"Tour" while logged in: Skip goes back to the dashboard', async ({ page, service }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi');
-    const menu = await openMenu(page);
-    await menu.getByText('Tour', { exact: true }).click();
+    const side = await openMenu(page);
+    await side.getByText('Tour', { exact: true }).click();
     await expect(button(screen(page), 'Skip')).toBeVisible();
 
     await button(screen(page), 'Skip').click();
@@ -110,9 +112,9 @@ test.describe('side menu', () => {
 
     await openApp(page);
     await loginAs(page, 'mario.rossi');
-    const menu = await openMenu(page);
+    const side = await openMenu(page);
     const opened = context.waitForEvent('page');
-    await menu.getByText('Supporto', { exact: true }).click();
+    await side.getByText('Supporto', { exact: true }).click();
     const outside = await opened;
     await outside.waitForLoadState();
     expect(outside.url()).toBe(support);
@@ -137,20 +139,15 @@ test.describe('logout', () => {
     await expectDashboard(page);
     expect(await storedKey(page, 'remember')).toBe('true');
 
-    const menu = await openMenu(page);
-    const closed = await menuClosedCount(page);
-    await menu.getByText('Logout', { exact: true }).click();
-    await waitForMenuClosed(page, closed);
-    await expectWelcome(page);
-    await expectNoLoading(page);
+    await logout(page);
 
     const logouts = await service.requests('Auth.asmx/Logout');
     expect(logouts).toHaveLength(1);
     expect(logouts[0].body).toEqual({ session_token: sessionToken });
     expect(logouts[0].contentType).toBe('application/json; charset=UTF-8;');
 
-    await expect(menu.getByText('@mario.rossi', { exact: true })).toHaveCount(0);
-    await expect(menu.getByText('Mario Rossi', { exact: true })).toHaveCount(0);
+    await expect(menu(page).getByText('@mario.rossi', { exact: true })).toHaveCount(0);
+    await expect(menu(page).getByText('Mario Rossi', { exact: true })).toHaveCount(0);
     // "Resta collegato" is forgotten; the user name stays.
     expect(await storedKey(page, 'remember')).toBeNull();
     expect(await storedKey(page, 'username')).toBe('mario.rossi');
@@ -159,9 +156,7 @@ test.describe('logout', () => {
   test('after a logout the login screen no longer logs in by itself', async ({ page, service }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi', { remember: true });
-    const menu = await openMenu(page);
-    await menu.getByText('Logout', { exact: true }).click();
-    await expectWelcome(page);
+    await logout(page);
 
     const login = await goToLogin(page);
     await expect(login.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'false');
@@ -176,14 +171,12 @@ test.describe('logout', () => {
   test('"Tour" from the menu after a logout: Skip leads to the welcome screen, not the dashboard', async ({ page }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi');
-    let menu = await openMenu(page);
-    await menu.getByText('Logout', { exact: true }).click();
-    await expectWelcome(page);
+    await logout(page);
 
     // The login screen has a menu button, though nobody is logged in.
     await goToLogin(page);
-    menu = await openMenu(page);
-    await menu.getByText('Tour', { exact: true }).click();
+    const side = await openMenu(page);
+    await side.getByText('Tour', { exact: true }).click();
     await button(screen(page), 'Skip').click();
     await expectWelcome(page);
   });
@@ -192,11 +185,8 @@ test.describe('logout', () => {
     await openApp(page);
     await loginAs(page, 'mario.rossi');
     await service.fault('Auth.asmx/Logout', 'refuse', { errorMessage: 'Logout non riuscito' });
-    const menu = await openMenu(page);
-    await menu.getByText('Logout', { exact: true }).click();
-    await expectWelcome(page);
-    await expectNoLoading(page);
+    await logout(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(menu.getByText('@mario.rossi', { exact: true })).toHaveCount(0);
+    await expect(menu(page).getByText('@mario.rossi', { exact: true })).toHaveCount(0);
   });
 });
