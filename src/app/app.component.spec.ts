@@ -285,10 +285,11 @@ describe('MyApp menu', () => {
   });
 
   it.each([
-    ['Bacheca, logged in', 'Bacheca', true, { verb: 'setRoot', page: 'HouseListPage', params: { logged_in: true } }],
+    ['Bacheca, logged in', 'Bacheca', true, { verb: 'setRoot', page: 'HouseListPage', params: undefined }],
     ['Bacheca, nobody logged in', 'Bacheca', false, { verb: 'setRoot', page: 'HomePage', params: undefined }],
     ['Tour, logged in', 'Tour', true, { verb: 'setRoot', page: 'TourPage', params: { logged_in: true } }],
-    ['Info, nobody logged in', 'Info', false, { verb: 'setRoot', page: 'InfoPage', params: { logged_in: false } }],
+    ['Tour, nobody logged in', 'Tour', false, { verb: 'setRoot', page: 'TourPage', params: { logged_in: false } }],
+    ['Info, nobody logged in', 'Info', false, { verb: 'setRoot', page: 'InfoPage', params: undefined }],
   ])('%s', async (_, title, loggedIn, move) => {
     const { app, events, nav, menu, reset } = await start();
     reset();

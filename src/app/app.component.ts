@@ -162,7 +162,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.nav.setRoot('HomePage');
       return;
     }
-    await this.nav.setRoot(page, { logged_in: this.user() !== null });
+    // Only the tour reads `logged_in`; other screens do not declare it, and Angular warns about unknown inputs.
+    await this.nav.setRoot(page, page === 'TourPage' ? { logged_in: this.user() !== null } : undefined);
   }
 
   async goToUserPage(): Promise<void> {
