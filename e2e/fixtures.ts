@@ -192,8 +192,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const running = await startService();
+      // Should the worker end without its teardown, the service must not outlive it.
+      const orphanGuard = () => running.process.pid !== undefined && signalGroup(running.process.pid, 'SIGKILL');
+      process.once('exit', orphanGuard);
       await use(running);
       await stopService(running.process);
+      process.off('exit', orphanGuard);
     },
     { scope: 'worker', timeout: 90_000 },
   ],
