@@ -1,8 +1,11 @@
 import {
   button,
+  dismissAlert,
   expectDashboard,
   expectNoLoading,
   expectWelcome,
+  field,
+  goToLogin,
   loginAs,
   logout,
   nextReply,
@@ -11,6 +14,8 @@ import {
   secretStored,
   storageHolds,
   storedKey,
+  submitLogin,
+  waitForAlert,
 } from './app';
 import { expect, test } from './fixtures';
 
@@ -64,19 +69,37 @@ test.describe('Login con Facebook', () => {
     expect(await service.requests('Auth.asmx/LoginFacebook')).toHaveLength(1);
   });
 
-  test('pressing it forgets the remembered user name and password', async ({ page }) => {
+  test('a refused attempt shows the service text and still forgets the remembered user name and password', async ({
+    page,
+    service,
+  }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi', { remember: true });
     expect(await storedKey(page, 'username')).toBe('mario.rossi');
 
     await page.reload();
     await expectWelcome(page);
-    // The login screen would log in by itself: go straight for Facebook instead.
+    await service.fault('Auth.asmx/LoginFacebook', 'refuse', {
+      errorMessage: 'Account Facebook sospeso',
+      errorCode: 3,
+    });
     await button(screen(page), 'Login con Facebook').click();
-    await expectDashboard(page);
+    expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: 'Account Facebook sospeso' });
+    await expectNoLoading(page);
+    await dismissAlert(page);
     expect(await storedKey(page, 'username')).toBeNull();
     expect(await secretStored(page, 'password')).toBe(false);
     expect(await storedKey(page, 'remember')).toBe('true');
+
+    // The box stays ticked, but with nothing to log in with the screen waits for the user.
+    const login = await goToLogin(page);
+    await expect(login.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(field(login, 'Username')).toHaveValue('');
+    await expect(field(login, 'Password')).toHaveValue('');
+    await submitLogin(page, 'giulia.bianchi');
+    await expectDashboard(page);
+    const logins = await service.requests('Auth.asmx/Login');
+    expect(logins.map((l) => (l.body as { username: string }).username)).toEqual(['mario.rossi', 'giulia.bianchi']);
   });
 
   test('an unknown identity is refused with code 127 and no error alert', async ({ page, service }) => {

@@ -98,6 +98,24 @@ test.describe('login', () => {
     expect(logins[1].body).toEqual(logins[0].body);
   });
 
+  test('with "Resta collegato" a wrong password is remembered too, and every opening is refused again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await goToLogin(page);
+    const reply = nextReply(page, 'Auth.asmx/Login');
+    await submitLogin(page, 'mario.rossi', { password: 'sbagliata', remember: true });
+    const refusal: string = (await reply).d.errorMessage;
+    expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: refusal });
+
+    await page.reload();
+    await expectWelcome(page);
+    await button(screen(page), 'Login').click();
+    expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: refusal });
+    await expectNoLoading(page);
+    await expect(field(screen(page), 'Password')).toHaveValue('sbagliata');
+  });
+
   test('without "Resta collegato" the login screen opens empty and does not log in', async ({ page, service }) => {
     await openApp(page);
     await loginAs(page, 'mario.rossi');
