@@ -50,6 +50,11 @@ describe('Web: app, settings, pages', () => {
     assert.equal(s.devStandIns.paypal, true);
     const picture = await app.inject({ method: 'GET', url: new URL(s.devStandIns.facebook.pictureUrl).pathname });
     assert.equal(picture.headers['content-type'], 'image/svg+xml');
+    assert.match(s.links.share, /\/app-redirect\/$/);
+    // Every page the app links to outside itself exists in the demo.
+    for (const link of [s.links.share, s.links.support, s.links.privacy]) {
+      assert.equal((await app.inject({ method: 'GET', url: new URL(link).pathname })).statusCode, 200, link);
+    }
   });
 
   it('uses the configured public address, not the Host header, for other hosts', async () => {

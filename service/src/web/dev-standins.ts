@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { page } from './html';
 import { drawPng } from './png';
 
 export const FACEBOOK_PICTURE_PATH = '/dev/facebook/picture.svg';
@@ -16,7 +17,17 @@ function blankTile(): Buffer {
   return tile;
 }
 
+// Demo stand-ins for the company's web pages that the app links to.
+const DEMO_PAGES: Record<string, [string, string]> = {
+  '/support': ['Supporto Domula', '<h1>Supporto Domula</h1><p>Pagina di supporto dimostrativa.</p>'],
+  '/privacy': ['Informativa privacy', '<h1>Informativa privacy</h1><p>Informativa dimostrativa.</p>'],
+  '/app-redirect/': ['Domula', '<h1>Domula</h1><p><a href="/">Apri Domula</a></p>'],
+};
+
 export function registerDevStandIns(app: FastifyInstance): void {
+  for (const [path, [title, body]] of Object.entries(DEMO_PAGES)) {
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(title, body)));
+  }
   app.get(FACEBOOK_PICTURE_PATH, async (_req, reply) => reply.type('image/svg+xml').send(FACEBOOK_PICTURE));
   app.get('/tiles/:z/:x/:y', async (_req, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(blankTile()),

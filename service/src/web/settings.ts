@@ -34,7 +34,7 @@ export function demoSettings(origin: string, facebook: StandInFacebook, override
       privacy: `${origin}/privacy`,
       appStoreIos: '',
       androidPackage: 'it.domula.app',
-      share: `${origin}/`,
+      share: `${origin}/app-redirect/`,
       infoCompanyName: 'Pelto Energia',
       infoCompanyUrl: `${origin}/`,
       infoMakerName: 'Domula',
