@@ -1,10 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { enableProdMode, isDevMode } from '@angular/core';
 import { MyApp } from './app/app.component';
 import { appModule } from './app/app.module';
+import { PAGES } from './app/pages';
 import { parseSettings } from './app/settings';
 
 async function start(): Promise<void> {
+  // The welcome screen is the usual first screen: fetch its code while the settings are on their way.
+  void PAGES.HomePage().catch(() => undefined);
   let settings;
   try {
     const reply = await fetch('settings.json', { cache: 'no-store' });
@@ -15,9 +17,6 @@ async function start(): Promise<void> {
   } catch (error) {
     showStartFailure(error instanceof Error ? error.message : String(error));
     return;
-  }
-  if (!isDevMode()) {
-    enableProdMode();
   }
   await bootstrapApplication(MyApp, { providers: appModule(settings) });
 }
