@@ -4,7 +4,9 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/**', '.angular/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: ['www/**', '.angular/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'playwright-report/**'],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
