@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
 import { MyApp, MenuEntry } from './app.component';
+import { provideIonic } from './provide-ionic';
 import { SETTINGS, Settings } from './settings';
 import { User } from '../models/user';
 import { AuthProvider } from '../providers/services/auth';
 import { EventsProvider } from '../providers/utility/events';
+import { MENU_CONTROLLER } from '../providers/utility/ionic-controllers';
 import { PlainResult } from '../providers/utility/service-result';
 import { PlatformInfoProvider } from '../providers/platform/platform-info';
 import { PushProvider } from '../providers/platform/push';
@@ -81,12 +82,12 @@ async function start(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(storage, nav),
       { provide: SETTINGS, useValue: settings },
       { provide: AuthProvider, useValue: auth },
-      { provide: MenuController, useValue: menu },
+      { provide: MENU_CONTROLLER, useValue: menu },
       {
         provide: PlatformInfoProvider,
         useValue: { isPhone: () => options.phone ?? false, is: () => false, ready: async () => undefined },

@@ -1,6 +1,10 @@
-import { AfterViewInit, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonButton, IonContent, IonIcon, IonMenu, IonNav, MenuController } from '@ionic/angular/standalone';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
   chatbubble,
   glasses,
@@ -14,12 +18,15 @@ import {
   shareSocial,
   star,
 } from 'ionicons/icons';
+import { IonNavComponent } from './ion-nav.component';
 import { SETTINGS } from './settings';
 import { PageName } from './pages';
 import { User, UserUpdate } from '../models/user';
 import { builtPage } from '../pages/built-page';
+import { defineIonicElements } from '../pages/shared/ionic-elements';
 import { AuthProvider } from '../providers/services/auth';
 import { EventsProvider } from '../providers/utility/events';
+import { MENU_CONTROLLER } from '../providers/utility/ionic-controllers';
 import { NavigationProvider } from '../providers/utility/navigation';
 import { StorageProvider } from '../providers/utility/storage';
 import { ScreenProvider } from '../providers/utility/screen';
@@ -51,11 +58,14 @@ const NEEDS_USER: ReadonlySet<string> = new Set([
 
 const SHARE_TEXT = 'Invita altri amici a usare Domula';
 
+defineIonicElements(defineApp, defineMenu, defineContent, defineButton, defineIcon);
+
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonIcon, IonButton, IonNav],
+  imports: [IonNavComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SETTINGS);
@@ -65,7 +75,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly storage = inject(StorageProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(MENU_CONTROLLER);
   private readonly platform = inject(PlatformInfoProvider);
   private readonly push = inject(PushProvider);
   private readonly splash = inject(SplashProvider);
@@ -74,7 +84,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly sharer = inject(ShareProvider);
   private readonly storePage = inject(StorePageProvider);
 
-  private readonly navElement = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNavComponent);
 
   /** The first screen, once chosen. */
   rootPage: PageName | null = null;

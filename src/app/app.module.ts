@@ -1,8 +1,8 @@
 import { EnvironmentProviders, ErrorHandler, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { APP_CONFIG, appConfigFrom } from './app.config';
 import { MyErrorHandler } from './my-error-handler';
+import { provideIonic } from './provide-ionic';
 import { SETTINGS, Settings } from './settings';
 import { providePlatformFacades } from '../providers/platform/platform.providers';
 
@@ -10,7 +10,7 @@ import { providePlatformFacades } from '../providers/platform/platform.providers
 export function appModule(settings: Settings): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       useSetInputAPI: true,
       swipeBackEnabled: false,

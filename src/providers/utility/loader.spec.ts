@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { provideIonic } from '../../app/provide-ionic';
+import { LOADING_CONTROLLER } from './ionic-controllers';
 import { LoaderProvider } from './loader';
 
 /** An overlay that behaves as Ionic's does without its lock: a dismiss before it is presented does nothing. */
@@ -48,7 +49,7 @@ function setUp() {
     }),
   };
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: LoadingController, useValue: controller }],
+    providers: [provideZonelessChangeDetection(), { provide: LOADING_CONTROLLER, useValue: controller }],
   });
   return {
     loader: TestBed.inject(LoaderProvider),
@@ -112,5 +113,25 @@ describe('LoaderProvider', () => {
     expect(loader.loading).toBe(made[1]);
     await loader.hideLoader();
     expect(made[1].state).toBe('dismissed');
+  });
+
+  it('defines the real ion-loading on first use and shows the text in it', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideIonic({ mode: 'ios' })],
+    });
+    const loader = TestBed.inject(LoaderProvider);
+    void loader.showLoader();
+    const indicator = await vi.waitFor(() => {
+      const element = document.querySelector('ion-loading');
+      const message =
+        element?.shadowRoot?.querySelector('.loading-content') ?? element?.querySelector('.loading-content');
+      if (!message) {
+        throw new Error('not rendered yet');
+      }
+      return { element, message };
+    });
+    expect(customElements.get('ion-loading')).toBeDefined();
+    expect(indicator.message.textContent).toBe('Caricamento...');
+    indicator.element?.remove();
   });
 });

@@ -1,21 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
-
-type LoadingElement = Awaited<ReturnType<LoadingController['create']>>;
+import { LOADING_CONTROLLER } from './ionic-controllers';
 
 interface Indicator {
-  element: LoadingElement | null;
+  element: HTMLIonLoadingElement | null;
   hidden: boolean;
 }
 
 /** The modal progress indicator "Caricamento...": at most one current indicator, no count. */
 @Injectable({ providedIn: 'root' })
 export class LoaderProvider {
-  private readonly controller = inject(LoadingController);
+  private readonly controller = inject(LOADING_CONTROLLER);
   private current: Indicator | null = null;
 
   /** The indicator shown last, or null before the first one. */
-  loading: LoadingElement | null = null;
+  loading: HTMLIonLoadingElement | null = null;
 
   async showLoader(): Promise<void> {
     // An indicator nobody holds any more could never be hidden and would block the screen for good.

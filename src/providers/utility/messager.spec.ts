@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../app/provide-ionic';
+import { ALERT_CONTROLLER } from './ionic-controllers';
 import { MessagerProvider } from './messager';
 import { NavigationProvider } from './navigation';
 
@@ -16,7 +17,7 @@ function withFakeAlerts() {
     create: async (opts: AlertOptions) => ({ present: async () => void shown.push(opts) }),
   };
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: AlertController, useValue: controller }],
+    providers: [provideZonelessChangeDetection(), { provide: ALERT_CONTROLLER, useValue: controller }],
   });
   return { shown, messager: TestBed.inject(MessagerProvider) };
 }
@@ -55,10 +56,7 @@ describe('MessagerProvider', () => {
 
   it('renders a service text as text in the real alert', async () => {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
-      ],
+      providers: [provideZonelessChangeDetection(), provideIonic({ mode: 'ios', innerHTMLTemplatesEnabled: false })],
     });
     const messager = TestBed.inject(MessagerProvider);
     void messager.showError('<b id="injected">grassetto</b>');

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { ALERT_CONTROLLER } from './ionic-controllers';
 import type { NavigationProvider } from './navigation';
 
 /** The error alert and the message alert. Both appear at once, over everything, and nobody waits for "OK". */
 @Injectable({ providedIn: 'root' })
 export class MessagerProvider {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERT_CONTROLLER);
 
   /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
   async showError(text?: string | null): Promise<void> {

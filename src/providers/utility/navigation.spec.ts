@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Type, provideZonelessChangeDetection } from '@angular/core';
-import type { IonNav } from '@ionic/angular/standalone';
+import type { IonNavComponent } from '../../app/ion-nav.component';
 import { NavigationProvider, PAGE_TABLE } from './navigation';
 
 class HomePage {}
@@ -57,7 +57,7 @@ function setUp() {
   });
   const nav = new FakeNav();
   const navigation = TestBed.inject(NavigationProvider);
-  navigation.attach(nav as unknown as IonNav);
+  navigation.attach(nav as unknown as IonNavComponent);
   return { nav, navigation };
 }
 

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular/standalone';
+import type { IonNavComponent } from '../../app/ion-nav.component';
 import { NavParams, PAGES, PageName } from '../../app/pages';
 
 /** The screens by name; tests swap in their own table. */
@@ -12,10 +12,10 @@ export const PAGE_TABLE = new InjectionToken<Record<PageName, () => Promise<Type
 @Injectable({ providedIn: 'root' })
 export class NavigationProvider {
   private readonly pages = inject(PAGE_TABLE);
-  private nav: IonNav | null = null;
+  private nav: IonNavComponent | null = null;
 
   /** Called once by the shell with its `<ion-nav>`. */
-  attach(nav: IonNav): void {
+  attach(nav: IonNavComponent): void {
     this.nav = nav;
   }
 
@@ -52,7 +52,7 @@ export class NavigationProvider {
     return this.stack().getLength();
   }
 
-  private stack(): IonNav {
+  private stack(): IonNavComponent {
     if (!this.nav) {
       throw new Error('Navigazione non ancora pronta');
     }
