@@ -1,8 +1,10 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { FB_PERMISSIONS } from '../../app/app.config';
 import { FacebookCredentials } from '../../models/credentials';
 import { builtPage } from '../built-page';
+import { defineIonicElements } from '../shared/ionic-elements';
 import { FacebookProfile, RegistrationData, registrationDataFrom } from './registration-data';
 import { AuthProvider } from '../../providers/services/auth';
 import { FacebookProvider } from '../../providers/platform/facebook';
@@ -18,11 +20,13 @@ const PICTURE_PATH = 'me/picture?width=300&height=300&redirect=false';
 // The service's answer to a Facebook identity that has no account yet.
 const UNKNOWN_FACEBOOK_USER = 127;
 
+defineIonicElements(defineContent, defineButton);
+
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonButton],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   private readonly auth = inject(AuthProvider);

@@ -1,13 +1,16 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input, viewChild } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SwiperContainer } from 'swiper/element';
+import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { StorageProvider } from '../../../providers/utility/storage';
 
+defineIonicElements(defineContent, defineButton);
+
 @Component({
   selector: 'page-tour',
-  imports: [IonContent, IonButton],
   templateUrl: './tour.html',
   styleUrl: './tour.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

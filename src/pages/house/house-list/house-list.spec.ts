@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../../app/provide-ionic';
 import { HouseListPage } from './house-list';
 import { House } from '../../../models/house';
 import { User } from '../../../models/user';
@@ -51,7 +51,7 @@ function setUp(
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(new FakeStorage(log), nav),
       { provide: AuthProvider, useValue: { getUserInfo: () => user } },

@@ -10,21 +10,20 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { SUPPLY_TYPES, SupplyType } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
 import { builtPage } from '../../built-page';
+import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
 import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
@@ -34,9 +33,18 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 
 export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
 
+defineIonicElements(
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineMenuButton,
+  defineContent,
+  defineButton,
+  defineIcon,
+);
+
 @Component({
   selector: 'page-house-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, IonIcon],
   templateUrl: './house-list.html',
   styleUrl: './house-list.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonic } from '../../../app/provide-ionic';
 import { HttpErrorResponse } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LoginPage } from './login';
 import { User } from '../../../models/user';
 import { AuthProvider } from '../../../providers/services/auth';
@@ -35,7 +35,7 @@ function setUp(stored: Stored = {}, login: () => Promise<PlainResult> = async ()
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+      provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(storage, nav),
       { provide: AuthProvider, useValue: auth },
