@@ -12,24 +12,31 @@ interface Size {
   files: number;
 }
 
-/** Sums the scripts that index.html loads or preloads before the first screen. */
+/**
+ * Sums the scripts that index.html loads and everything they import statically: what the browser must fetch
+ * before the first screen. (index.html preloads only some of them, so its links are not enough.)
+ */
 export function initialScripts(dir: string): Size {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) {
-    names.add(match[1]);
-  }
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) {
-    names.add(match[1]);
-  }
+  const pending = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1]);
+  const seen = new Set<string>();
   let raw = 0;
   let gzip = 0;
-  for (const name of names) {
+  while (pending.length > 0) {
+    const name = pending.pop() as string;
+    if (seen.has(name)) {
+      continue;
+    }
+    seen.add(name);
     const bytes = readFileSync(join(dir, name));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    // Static imports only: `import{..}from"./x.js"` and `import"./x.js"`, never `import("./x.js")`.
+    for (const match of bytes.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+      pending.push(match[1]);
+    }
   }
-  return { raw, gzip, files: names.size };
+  return { raw, gzip, files: seen.size };
 }
 
 export function main(): boolean {
