@@ -28,6 +28,9 @@ import { NativeFacebookProvider } from './native-facebook';
 import { SecureStoreProvider } from './secure-store';
 import { BrowserSecureStoreProvider } from './browser-secure-store';
 import { NativeSecureStoreProvider } from './native-secure-store';
+import { PreferencesProvider } from './preferences';
+import { BrowserPreferencesProvider } from './browser-preferences';
+import { NativePreferencesProvider } from './native-preferences';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -81,6 +84,11 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       SecureStoreProvider,
       () => new NativeSecureStoreProvider(),
       () => new BrowserSecureStoreProvider(),
+    ),
+    pick(
+      PreferencesProvider,
+      () => new NativePreferencesProvider(),
+      () => new BrowserPreferencesProvider(),
     ),
   ];
 }

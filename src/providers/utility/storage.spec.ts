@@ -3,6 +3,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { StorageProvider } from './storage';
 import { ScratchProvider } from './scratch';
 import { SecureStoreProvider } from '../platform/secure-store';
+import { PreferencesProvider } from '../platform/preferences';
+import { BrowserPreferencesProvider } from '../platform/browser-preferences';
 
 /** A secure store that only keeps values in memory, to see which keys reach it. */
 class MemorySecureStore extends SecureStoreProvider {
@@ -22,7 +24,11 @@ function setUp() {
   localStorage.clear();
   const secure = new MemorySecureStore();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: SecureStoreProvider, useValue: secure }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: SecureStoreProvider, useValue: secure },
+      { provide: PreferencesProvider, useValue: new BrowserPreferencesProvider() },
+    ],
   });
   return { secure, storage: TestBed.inject(StorageProvider) };
 }

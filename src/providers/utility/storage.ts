@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { PreferencesProvider } from '../platform/preferences';
 import { SecureStoreProvider } from '../platform/secure-store';
 
 export type StoreKey =
@@ -11,6 +11,7 @@ const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token
 /** The local settings store: texts that outlive the app's process. */
 @Injectable({ providedIn: 'root' })
 export class StorageProvider {
+  private readonly preferences = inject(PreferencesProvider);
   private readonly secure = inject(SecureStoreProvider);
 
   /** Null when the key is not stored; an empty text is returned as it is. */
@@ -18,14 +19,14 @@ export class StorageProvider {
     if (SECRET_KEYS.has(key)) {
       return this.secure.get(key);
     }
-    return (await Preferences.get({ key })).value;
+    return this.preferences.get(key);
   }
 
   async set(key: StoreKey, value: string): Promise<void> {
     if (SECRET_KEYS.has(key)) {
       await this.secure.set(key, value);
     } else {
-      await Preferences.set({ key, value });
+      await this.preferences.set(key, value);
     }
   }
 
@@ -34,7 +35,7 @@ export class StorageProvider {
       if (SECRET_KEYS.has(key)) {
         await this.secure.remove(key);
       } else {
-        await Preferences.remove({ key });
+        await this.preferences.remove(key);
       }
     }
   }
