@@ -3,7 +3,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { italianEuro } from './euro';
-import { stmt } from './statements';
+import { sql } from '../store/statements';
 
 export const BILLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS bills (
@@ -83,7 +83,7 @@ export function instalmentsOf(db: Database, billIds: readonly number[]): Map<num
   if (billIds.length === 0) {
     return byBill;
   }
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT * FROM instalments WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY bill_id, instalment`,
   ).all(...billIds) as InstalmentRow[];

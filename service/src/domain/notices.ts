@@ -2,7 +2,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { localDay } from './iso-day';
-import { stmt } from './statements';
+import { sql } from '../store/statements';
 
 export const NOTICE_READING = 'Autolettura';
 export const NOTICE_PAYMENT = 'Pagamento';
@@ -15,7 +15,7 @@ export interface Notice {
 }
 
 export function addNotice(db: Database, userId: number, notice: Notice, now: Date): void {
-  stmt(db, 'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     localDay(now),
     notice.type,

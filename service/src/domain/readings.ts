@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { consumptionPeriods, type Period } from './consumption-periods';
 import type { Point } from './measure-range';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
-import { stmt } from './statements';
+import { sql } from '../store/statements';
 
 export const READINGS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS measures (
@@ -40,7 +40,7 @@ export interface ReadingRow extends Registers {
 
 /** The day and figure of every reading of a supply, oldest first. */
 export function readingPoints(db: Database, supplyCode: number): Point[] {
-  return stmt(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
+  return sql(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
     supplyCode,
   ) as Point[];
 }
@@ -49,7 +49,7 @@ export type RegisterRow = Registers & { read_on: string };
 
 /** The register figures of every reading of an electricity supply, oldest first. */
 export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
-  return stmt(
+  return sql(
     db,
     'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? ORDER BY read_on',
   ).all(supplyCode) as RegisterRow[];

@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
-import { stmt } from './statements';
+import { sql } from '../store/statements';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
 export const SUPPLY_NOT_FOUND = 'Fornitura non trovata';
@@ -30,7 +30,7 @@ interface ContractRow {
 }
 
 export function ownsHouse(db: Database, userId: number, houseId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) !== undefined;
+  return sql(db, 'SELECT 1 FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) !== undefined;
 }
 
 /** The supply of a request, when it is attached to that house of that user and has that type. */
@@ -41,7 +41,7 @@ export function ownedSupply(
   supplyCode: number,
   type: SupplyType,
 ): OwnedSupply | undefined {
-  const row = stmt(
+  const row = sql(
     db,
     `SELECT c.supply_code, c.type, c.company, c.meter_kind, c.customer_code, h.id AS house_id, h.address
          FROM contracts c JOIN houses h ON h.id = c.house_id

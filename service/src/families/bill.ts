@@ -10,7 +10,7 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
-import { stmt } from '../domain/statements';
+import { sql } from '../store/statements';
 
 type Company = 'PELTO' | 'FO';
 const COMPANY_NAMES: Record<Company, string> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
@@ -42,7 +42,7 @@ const getBills: Operation<BillListBody> = {
     if (!ownsHouse(ctx.db, ctx.user.id, houseId)) {
       return refuse(HOUSE_NOT_FOUND);
     }
-    const rows = stmt(
+    const rows = sql(
       ctx.db,
       `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
           WHERE c.house_id = ? AND b.company = ?
@@ -82,7 +82,7 @@ const sendBill: Operation<SendBillBody> = {
     ['house_id', 'type', 'year', 'number'],
   ),
   async handle(ctx, body) {
-    const bill = stmt(
+    const bill = sql(
       ctx.db,
       `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
@@ -91,7 +91,7 @@ const sendBill: Operation<SendBillBody> = {
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
-    const customer = stmt(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
+    const customer = sql(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
       firstname: string | null;
       lastname: string | null;
       email: string;
@@ -148,7 +148,7 @@ const FIRST_BILL_NUMBER = 100_001;
 const FIRST_INSTALMENT_NUMBER = 900_001;
 
 function seedBills(db: Database): void {
-  const contracts = stmt(
+  const contracts = sql(
     db,
     'SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code',
   ).all() as {
@@ -175,12 +175,12 @@ function seedBills(db: Database): void {
     next.set(key, n + 1);
     return n;
   };
-  const insertBill = stmt(
+  const insertBill = sql(
     db,
     `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption, amount_cents, flag, state)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertInstalment = stmt(
+  const insertInstalment = sql(
     db,
     'INSERT INTO instalments (bill_id, instalment, year, number, amount_cents, exdate, flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

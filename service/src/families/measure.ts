@@ -27,7 +27,7 @@ import {
   type ReadingRow,
 } from '../domain/readings';
 import { SUPPLY_NOT_FOUND, ownedSupply, type OwnedSupply } from '../domain/supply-access';
-import { stmt } from '../domain/statements';
+import { sql } from '../store/statements';
 
 export const AWAITING_VALIDATION = 'Cliente da validare';
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
@@ -77,7 +77,7 @@ const getLastMeasure: Operation<SupplyQueryBody> = {
     if (isReply(supply)) {
       return supply;
     }
-    const row = stmt(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(
+    const row = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(
       supply.supplyCode,
     ) as ReadingRow | undefined;
     return ok(row ? [measureRecord(row, supply.type)] : []);
@@ -100,10 +100,11 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
       return supply;
     }
     // One reading more than the page: the oldest of the page needs the one before it for its average.
-    const rows = stmt(
-      ctx.db,
-      'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?',
-    ).all(supply.supplyCode, body.limit + 1, body.offset - 1) as ReadingRow[];
+    const rows = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?').all(
+      supply.supplyCode,
+      body.limit + 1,
+      body.offset - 1,
+    ) as ReadingRow[];
     const periods = periodsOf([...rows].reverse()).reverse();
     const page = rows.slice(0, body.limit).map((row, i) => {
       const hasPrevious = i + 1 < rows.length;
@@ -151,7 +152,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
   const today = localDay(now);
   const db = ctx.db;
   return db.transaction((): Reply => {
-    const same = stmt(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
+    const same = sql(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
       supply.supplyCode,
       today,
     ) as { id: number; by_customer: number; tl: string } | undefined;
@@ -159,10 +160,10 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
       if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
         return refuse('Per oggi è già registrata una lettura di questa fornitura');
       }
-      stmt(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
+      sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
     }
     const r = reading.registers;
-    const info = stmt(
+    const info = sql(
       db,
       `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
@@ -186,7 +187,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
     );
     const measureId = Number(info.lastInsertRowid);
     if (reading.photo) {
-      stmt(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
         measureId,
         reading.photo,
         now.toISOString(),
@@ -202,7 +203,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
       },
       now,
     );
-    const row = stmt(db, 'SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
+    const row = sql(db, 'SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
     return ok(measureRecord(row, supply.type));
   })();
 }
@@ -308,7 +309,7 @@ const addMeasureTrior: Operation<TriorBody> = {
 };
 
 function seedReadings(db: Database): void {
-  const contracts = stmt(
+  const contracts = sql(
     db,
     `SELECT c.supply_code, c.type, c.meter_kind, h.user_id
          FROM contracts c LEFT JOIN houses h ON h.id = c.house_id ORDER BY c.supply_code`,
@@ -318,7 +319,7 @@ function seedReadings(db: Database): void {
     meter_kind: 'single' | 'bands3' | 'full9';
     user_id: number | null;
   }[];
-  const insert = stmt(
+  const insert = sql(
     db,
     `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -4,7 +4,7 @@ import { ok } from '../protocol/operation';
 import { sessionBody } from '../protocol/fields';
 import { demoNotices, type NoticeBill, type NoticeReading } from '../domain/demo-data';
 import type { SupplyType } from '../domain/meter';
-import { stmt } from '../domain/statements';
+import { sql } from '../store/statements';
 
 const NOTICES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notices (
@@ -29,7 +29,7 @@ const getNewsList: Operation<{ limit: number; offset: number }> = {
     ['limit', 'offset'],
   ),
   handle(ctx, body) {
-    const rows = stmt(
+    const rows = sql(
       ctx.db,
       'SELECT id, day AS date, abstr, title, type FROM notices WHERE user_id = ? ORDER BY day DESC, id DESC LIMIT ? OFFSET ?',
     ).all(ctx.user.id, body.limit, body.offset - 1);
@@ -42,19 +42,19 @@ const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23 };
 const DEFAULT_NOTICE_COUNT = 7;
 
 function seedNotices(db: Database): void {
-  const users = stmt(db, 'SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[];
-  const insert = stmt(
+  const users = sql(db, 'SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[];
+  const insert = sql(
     db,
     'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const user of users) {
-    const bills = stmt(
+    const bills = sql(
       db,
       `SELECT b.company, b.year, b.number, b.amount_cents AS amountCents, b.issued_on AS issuedOn, b.exdate, b.flag = 'G' AS paid
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? ORDER BY b.issued_on, b.company, b.number`,
     ).all(user.id) as (Omit<NoticeBill, 'paid'> & { paid: number })[];
-    const readings = stmt(
+    const readings = sql(
       db,
       `SELECT c.type AS supplyType, m.supply_code AS supplyCode, m.read_on AS readOn
            FROM measures m JOIN contracts c ON c.supply_code = m.supply_code JOIN houses h ON h.id = c.house_id

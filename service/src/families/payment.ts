@@ -6,7 +6,7 @@ import { parseBillsString, type BillItem } from '../domain/bills-string';
 import { PAID, STATE_DIRECT_DEBIT, billFlagOf, type BillRow, type InstalmentRow } from '../domain/bills';
 import { centsFromEuro, euroFromCents, italianEuro } from '../domain/euro';
 import { NOTICE_PAYMENT, addNotice } from '../domain/notices';
-import { stmt } from '../domain/statements';
+import { sql } from '../store/statements';
 
 const PAYMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS carts (
@@ -46,7 +46,7 @@ type ItemRow = (BillRow & { instalment_id: null }) | (BillRow & { instalment_id:
 function payableItem(db: Database, userId: number, item: BillItem): { bill: BillRow; rate?: InstalmentRow } | string {
   const label = `${item.year}/${item.number}`;
   if (item.instalment === 0) {
-    const bill = stmt(
+    const bill = sql(
       db,
       `SELECT b.* FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND b.company = 'PELTO' AND b.year = ? AND b.number = ?`,
@@ -55,12 +55,12 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
       return `Bolletta ${label} non trovata`;
     }
     // A bill split into instalments is paid instalment by instalment, as the app lists it.
-    if (stmt(db, 'SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
+    if (sql(db, 'SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
       return `La bolletta ${label} è rateizzata: seleziona le singole rate`;
     }
     return unpayable(bill, null, `La bolletta ${label}`) ?? { bill };
   }
-  const rate = stmt(
+  const rate = sql(
     db,
     `SELECT i.* FROM instalments i JOIN bills b ON b.id = i.bill_id
          JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
@@ -69,7 +69,7 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
   if (!rate) {
     return `Rata ${item.instalment} del documento ${label} non trovata`;
   }
-  const bill = stmt(db, 'SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
+  const bill = sql(db, 'SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
   return unpayable(bill, rate, `La rata ${item.instalment} del documento ${label}`) ?? { bill, rate };
 }
 
@@ -102,7 +102,7 @@ const addPaymentCart: Operation<CartBody> = {
     }
     const db = ctx.db;
     if (body.customercode !== undefined) {
-      const known = stmt(
+      const known = sql(
         db,
         `SELECT 1 FROM contracts c JOIN houses h ON h.id = c.house_id
             WHERE h.user_id = ? AND c.company = 'PELTO' AND c.customer_code = ?`,
@@ -121,12 +121,12 @@ const addPaymentCart: Operation<CartBody> = {
     }
     const total = items.reduce((sum, i) => sum + (i.rate ?? i.bill).amount_cents, 0);
     return db.transaction((): Reply => {
-      const cart = stmt(
+      const cart = sql(
         db,
         'INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, ?, ?, ?)',
       ).run(ctx.user.id, body.customercode ?? null, total, ctx.now().toISOString());
       const cartId = Number(cart.lastInsertRowid);
-      const insert = stmt(
+      const insert = sql(
         db,
         'INSERT INTO cart_items (cart_id, position, bill_id, instalment_id, amount_cents) VALUES (?, ?, ?, ?, ?)',
       );
@@ -149,19 +149,19 @@ interface PaymentRow {
 }
 
 function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
-  return stmt(ctx.db, 'SELECT id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
+  return sql(ctx.db, 'SELECT id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
     toId(cartId),
     ctx.user.id,
   ) as CartRow | undefined;
 }
 
 function paymentOf(db: Database, cartId: number): PaymentRow | undefined {
-  return stmt(db, 'SELECT payment_id, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
+  return sql(db, 'SELECT payment_id, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
     PaymentRow | undefined;
 }
 
 function cartItems(db: Database, cartId: number): ItemRow[] {
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,
   ).all(cartId) as (BillRow & { instalment_id: number | null })[];
@@ -171,7 +171,7 @@ function cartItems(db: Database, cartId: number): ItemRow[] {
       : {
           ...row,
           instalment_id: row.instalment_id,
-          rate: stmt(db, 'SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow,
+          rate: sql(db, 'SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow,
         },
   );
 }
@@ -228,14 +228,14 @@ const addPaymentInit: Operation<InitBody> = {
           ? ok(null)
           : refuse('Per questo carrello è già stato registrato un altro pagamento');
       }
-      if (stmt(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
+      if (sql(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
         return refuse('Questo pagamento è già stato registrato per un altro carrello');
       }
       const stale = staleItem(db, cart.id);
       if (stale) {
         return refuse(stale);
       }
-      stmt(db, 'INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
         cart.id,
         body.method,
         body.paymentid,
@@ -295,18 +295,18 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
       const items = cartItems(db, cart.id);
       for (const item of items) {
         if (item.instalment_id === null) {
-          stmt(db, 'UPDATE bills SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.id);
+          sql(db, 'UPDATE bills SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.id);
         } else {
-          stmt(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(
+          sql(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(
             PAID,
             cart.id,
             item.instalment_id,
           );
-          const rates = stmt(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
-          stmt(db, 'UPDATE bills SET flag = ? WHERE id = ?').run(billFlagOf(rates), item.id);
+          const rates = sql(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
+          sql(db, 'UPDATE bills SET flag = ? WHERE id = ?').run(billFlagOf(rates), item.id);
         }
       }
-      stmt(
+      sql(
         db,
         'UPDATE payments SET transaction_id = ?, amount_cents = ?, notes = ?, confirmed_at = ? WHERE cart_id = ?',
       ).run(body.transaction_id, cart.total_cents, body.notes ?? '', now.toISOString(), cart.id);
