@@ -25,17 +25,7 @@ export class ServiceCallProvider {
     complete?: (data: TData) => TOut,
     options: CallOptions = {},
   ): Promise<DataResult<TOut>> {
-    const outcome = toServiceResult<TData>(await this.http.post(this.config.apiEndpoint + path, body));
-    if (!outcome.result) {
-      return { result: false, error: outcome.error, data: null };
-    }
-    if (outcome.data === undefined || outcome.data === null) {
-      if (options.dataRequired) {
-        throw new Error(`Risposta del servizio non valida: mancano i dati di ${path}`);
-      }
-      return outcome as DataResult<never>;
-    }
-    return { result: true, error: null, data: complete ? complete(outcome.data) : (outcome.data as unknown as TOut) };
+    return this._complete(path, toServiceResult<TData>(await this._post(path, body)), complete, options);
   }
 
   /** For operations whose data nobody reads. */
@@ -50,14 +40,30 @@ export class ServiceCallProvider {
     body: object,
     options: CallOptions = {},
   ): Promise<DataResult<TData> & { errorCode: number }> {
-    const reply = await this.http.post(this.config.apiEndpoint + path, body);
-    const outcome = toServiceResult<TData>(reply);
+    const reply = await this._post(path, body);
+    const outcome = this._complete<TData, TData>(path, toServiceResult<TData>(reply), undefined, options);
+    return { ...outcome, errorCode: outcome.result ? 0 : refusalCode(reply) };
+  }
+
+  private _post(path: string, body: object): Promise<unknown> {
+    return this.http.post(this.config.apiEndpoint + path, body);
+  }
+
+  private _complete<TData, TOut>(
+    path: string,
+    outcome: DataResult<TData>,
+    complete: ((data: TData) => TOut) | undefined,
+    options: CallOptions,
+  ): DataResult<TOut> {
     if (!outcome.result) {
-      return { ...outcome, errorCode: refusalCode(reply) };
+      return { result: false, error: outcome.error, data: null };
     }
-    if ((outcome.data === undefined || outcome.data === null) && options.dataRequired) {
-      throw new Error(`Risposta del servizio non valida: mancano i dati di ${path}`);
+    if (outcome.data === undefined || outcome.data === null) {
+      if (options.dataRequired) {
+        throw new Error(`Risposta del servizio non valida: mancano i dati di ${path}`);
+      }
+      return outcome as DataResult<never>;
     }
-    return { ...outcome, errorCode: 0 };
+    return { result: true, error: null, data: complete ? complete(outcome.data) : (outcome.data as unknown as TOut) };
   }
 }
