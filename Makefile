@@ -8,6 +8,7 @@ start: build
 	npm run service -- --port $(PORT) --seed demo --www www
 
 test: install chromium
+	npm run lint
 	npm run test:unit
 	npm run test:service
 	$(MAKE) build
