@@ -24,7 +24,7 @@ describe('Restart on the same database file', () => {
     return buildServer({ db, passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: true });
   };
 
-  it('keeps accounts, houses, attachments and sessions, and does not seed twice', async () => {
+  it('keeps accounts, houses, attachments, sessions, readings and payments, and does not seed twice', async () => {
     const file = join(dir, 'domula.sqlite');
     const first = await start(file);
     const mario = await login(first, 'mario.rossi');
@@ -38,6 +38,21 @@ describe('Restart on the same database file', () => {
       'Supply.asmx/AddSupply',
       as(mario, { house_id: house.data.id, customercode: '1000234567', supplycode: '700003', typeS: 'EE' }),
     );
+    const milano = (await call(first, 'House.asmx/GetHouseList', as(mario))).data.find(
+      (h: { name: string }) => h.name === 'Casa Milano',
+    ).id;
+    const gas = as(mario, { house_id: milano, supplycode: 800001, type: 'GM' });
+    const range = await call(first, 'Measure.asmx/GetMeasureRange', gas);
+    assert.equal((await call(first, 'Measure.asmx/AddMeasure', { ...gas, value: range.data.min })).result, 'ok');
+    const cart = await call(first, 'Payment.asmx/AddPaymentCart', as(mario, { bills: '2026/100051/0' }));
+    assert.equal(cart.result, 'ok');
+    const pay = { cartid: cart.data.ID, method: 'paypal' };
+    assert.equal(
+      (await call(first, 'Payment.asmx/AddPaymentInit', as(mario, { ...pay, paymentid: 'PAY-R1' }))).result,
+      'ok',
+    );
+    const confirmation = as(mario, { ...pay, transaction_id: 'PAY-R1', notes: '', amount: cart.data.Total });
+    assert.equal((await call(first, 'Payment.asmx/AddPaymentConfirmation', confirmation)).result, 'ok');
     const update = await call(first, 'User.asmx/UpdatePassword', {
       session_token: mario.session_token,
       old_password: 'Domula2026!',
@@ -55,6 +70,20 @@ describe('Restart on the same database file', () => {
         ['Casa Milano', 'Casa al mare', 'Baita', 'Ufficio', 'Nuova'],
       );
       assert.equal(list.data[4].supplies[0].supplycode, 700003);
+      const last = await call(second, 'Measure.asmx/GetLastMeasure', gas);
+      assert.equal(last.data[0].value, range.data.min, 'the reading survives');
+      const bills = await call(
+        second,
+        'Bill.asmx/GetBills',
+        as(mario, { house_id: milano, type: 'PELTO', limit: 50, offset: 1 }),
+      );
+      const paid = bills.data.find((b: { year: number; number: number }) => `${b.year}/${b.number}` === '2026/100051');
+      assert.equal(paid.flag, 'G', 'the payment survives');
+      assert.equal(
+        (await call(second, 'Payment.asmx/AddPaymentConfirmation', confirmation)).result,
+        'ko',
+        'and is not taken twice',
+      );
       assert.equal((await login(second, 'mario.rossi', 'Cambiata99')).data.CaseAssociate, 5);
       const users = (
         await call(second, 'Auth.asmx/Login', { username: 'giulia.bianchi', password: 'Domula2026!', push_token: null })
