@@ -38,6 +38,39 @@ export interface ReadingRow extends Registers {
   by_customer: number;
 }
 
+export interface NewReadingRow {
+  supply_code: number;
+  read_on: string;
+  registered_on: string;
+  value: number;
+  registers: Registers;
+  tl: string;
+  by_customer: boolean;
+  user_id: number | null;
+  created_at: string;
+}
+
+/** Stores one reading; returns its id. */
+export function insertReading(db: Database, row: NewReadingRow): number {
+  const r = row.registers;
+  const info = sql(
+    db,
+    `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.supply_code,
+    row.read_on,
+    row.registered_on,
+    row.value,
+    ...REGISTERS.map((register) => r[register]),
+    row.tl,
+    row.by_customer ? 1 : 0,
+    row.user_id,
+    row.created_at,
+  );
+  return Number(info.lastInsertRowid);
+}
+
 /** The day and figure of every reading of a supply, oldest first. */
 export function readingPoints(db: Database, supplyCode: number): Point[] {
   return sql(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(

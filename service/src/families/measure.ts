@@ -19,6 +19,7 @@ import {
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
   READINGS_SCHEMA,
+  insertReading,
   measureRecord,
   periodsOf,
   readingPoints,
@@ -162,30 +163,17 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Re
       }
       sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
     }
-    const r = reading.registers;
-    const info = sql(
-      db,
-      `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(
-      supply.supplyCode,
-      today,
-      today,
-      reading.value,
-      r.f1,
-      r.f2,
-      r.f3,
-      r.r1,
-      r.r2,
-      r.r3,
-      r.p1,
-      r.p2,
-      r.p3,
-      AWAITING_VALIDATION,
-      ctx.user.id,
-      now.toISOString(),
-    );
-    const measureId = Number(info.lastInsertRowid);
+    const measureId = insertReading(db, {
+      supply_code: supply.supplyCode,
+      read_on: today,
+      registered_on: today,
+      value: reading.value,
+      registers: reading.registers,
+      tl: AWAITING_VALIDATION,
+      by_customer: true,
+      user_id: ctx.user.id,
+      created_at: now.toISOString(),
+    });
     if (reading.photo) {
       sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
         measureId,
@@ -319,33 +307,19 @@ function seedReadings(db: Database): void {
     meter_kind: 'single' | 'bands3' | 'full9';
     user_id: number | null;
   }[];
-  const insert = sql(
-    db,
-    `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const c of contracts) {
     for (const m of demoReadings({ supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind })) {
-      const r = m.registers ?? singleFigure(m.value);
-      insert.run(
-        c.supply_code,
-        m.readOn,
-        m.registeredOn,
-        m.value,
-        r.f1,
-        r.f2,
-        r.f3,
-        r.r1,
-        r.r2,
-        r.r3,
-        r.p1,
-        r.p2,
-        r.p3,
-        m.tl,
-        m.byCustomer ? 1 : 0,
-        m.byCustomer ? c.user_id : null,
-        `${m.registeredOn > DEMO_TODAY ? DEMO_TODAY : m.registeredOn}T08:00:00.000Z`,
-      );
+      insertReading(db, {
+        supply_code: c.supply_code,
+        read_on: m.readOn,
+        registered_on: m.registeredOn,
+        value: m.value,
+        registers: m.registers ?? singleFigure(m.value),
+        tl: m.tl,
+        by_customer: m.byCustomer,
+        user_id: m.byCustomer ? c.user_id : null,
+        created_at: `${m.registeredOn > DEMO_TODAY ? DEMO_TODAY : m.registeredOn}T08:00:00.000Z`,
+      });
     }
   }
 }
