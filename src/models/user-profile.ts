@@ -42,20 +42,9 @@ export interface RegisterFacebookRequest extends AccountFields {
 
 export type GetUserRequest = SessionFields;
 
-export interface UpdateUserRequest {
+export interface UpdateUserRequest extends Omit<AccountFields, 'email' | 'push_token'> {
   session_token: string;
   avatar: string;
-  username: string;
-  firstname: string;
-  lastname: string;
-  dob: string;
-  mobileintprefix: string;
-  mobile: string;
-  privacy: number;
-  marketing: number;
-  notify1: number;
-  notify2: number;
-  notify3: number;
 }
 
 export interface UpdateEmailRequest {
