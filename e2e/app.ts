@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, Locator, Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'Domula2026!';
@@ -167,12 +168,45 @@ export async function submitLogin(page: Page, username: string, options: LoginOp
   await button(login, 'Login').click();
 }
 
-/** From the welcome screen, logs a demo user in and waits for the dashboard. */
-export async function loginAs(page: Page, username: string, options: LoginOptions = {}): Promise<void> {
+/** From the welcome screen, logs a demo user in and returns the dashboard. */
+export async function loginAs(page: Page, username: string, options: LoginOptions = {}): Promise<Locator> {
   await goToLogin(page);
   await submitLogin(page, username, options);
   await expectDashboard(page);
   await expectNoLoading(page);
+  return screen(page);
+}
+
+/** Starts the app on the welcome screen and logs a demo user in: the dashboard. */
+export async function openAppAs(page: Page, username: string): Promise<Locator> {
+  await openApp(page);
+  return loginAs(page, username);
+}
+
+/** The back arrow of the screen on top; resolves once the screen below is the one in view. */
+export async function goBack(page: Page): Promise<Locator> {
+  const top = screen(page);
+  const count = await page.locator('ion-nav > .ion-page').count();
+  await top.getByRole('button', { name: 'Indietro', exact: true }).click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(count - 1);
+  return screen(page);
+}
+
+/**
+ * Runs axe-core on what is in view and fails on any serious or critical violation, naming each rule and the
+ * elements it found.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Wait for the page transition and any overlay animation to end, so axe sees the screen as the user does.
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]'),
+  );
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = grave.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+  );
+  expect(report, report.join('\n')).toEqual([]);
 }
 
 /** The JSON reply of the next call of `operation` the app makes (armed before the action that sends it). */

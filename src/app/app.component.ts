@@ -20,9 +20,8 @@ import {
 } from 'ionicons/icons';
 import { IonNavComponent } from './ion-nav.component';
 import { SETTINGS } from './settings';
-import { PageName } from './pages';
+import { PageName, PageWithoutParams } from './pages';
 import { User, UserUpdate } from '../models/user';
-import { builtPage } from '../pages/built-page';
 import { defineIonicElements } from '../pages/shared/ionic-elements';
 import { AuthProvider } from '../providers/services/auth';
 import { EventsProvider } from '../providers/utility/events';
@@ -44,12 +43,12 @@ import { StorePageProvider } from '../providers/platform/store-page';
 export interface MenuEntry {
   title: string;
   icon: string;
-  component: string | null;
+  component: PageWithoutParams | null;
   url: string | null;
 }
 
 // Screens that act for a user; without one the menu leads to the welcome screen instead.
-const NEEDS_USER: ReadonlySet<string> = new Set([
+const NEEDS_USER: ReadonlySet<PageName> = new Set<PageName>([
   'HouseListPage',
   'ConfigHouseFirstStepPage',
   'SelfReadingChoicePage',
@@ -163,8 +162,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.browser.open(entry.url);
       return;
     }
-    const page = entry.component ? builtPage(entry.component) : null;
-    if (!page) {
+    const page = entry.component;
+    if (!page || !this.nav.isBuilt(page)) {
       return;
     }
     await this.menu.close();
@@ -172,17 +171,20 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.nav.setRoot('HomePage');
       return;
     }
-    // Only the tour reads `logged_in`; other screens do not declare it, and Angular warns about unknown inputs.
-    await this.nav.setRoot(page, page === 'TourPage' ? { logged_in: this.user() !== null } : undefined);
+    if (page === 'TourPage') {
+      // Only the tour reads `logged_in`.
+      await this.nav.setRoot(page, { logged_in: this.user() !== null });
+      return;
+    }
+    await this.nav.setRoot(page);
   }
 
   async goToUserPage(): Promise<void> {
-    const page = builtPage('UserEditPage');
-    if (!page) {
+    if (!this.nav.isBuilt('UserEditPage')) {
       return;
     }
     await this.menu.close();
-    await this.nav.setRoot(page);
+    await this.nav.setRoot('UserEditPage');
   }
 
   async logout(): Promise<void> {

@@ -1,5 +1,6 @@
-export type SupplyType = 'EE' | 'GM' | 'FO';
-export type Company = 'PELTO' | 'FO';
+import { Company, SupplyType } from '../models/supply-type';
+
+export type { Company, SupplyType };
 
 /** Supply type codes and their labels, in the order the screens list them. */
 export const SUPPLY_TYPES: Readonly<Record<SupplyType, string>> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };

@@ -6,11 +6,11 @@ import { NavigationProvider, PAGE_TABLE } from '../providers/utility/navigation'
 
 const entered: string[] = [];
 
-@Component({ selector: 'page-first', template: '<p>{{ label() }}</p>' })
+@Component({ selector: 'page-first', template: '<p>{{ house_id() }}</p>' })
 class FirstPage {
-  readonly label = input.required<string>();
+  readonly house_id = input.required<string>();
   ionViewDidEnter(): void {
-    entered.push(`first ${this.label()}`);
+    entered.push(`first ${this.house_id()}`);
   }
 }
 
@@ -32,7 +32,7 @@ function setUp() {
     providers: [
       provideZonelessChangeDetection(),
       provideIonic({ mode: 'ios', useSetInputAPI: true }),
-      { provide: PAGE_TABLE, useValue: { HomePage: async () => FirstPage, LoginPage: async () => SecondPage } },
+      { provide: PAGE_TABLE, useValue: { HouseDetailsPage: async () => FirstPage, LoginPage: async () => SecondPage } },
     ],
   });
   const fixture = TestBed.createComponent(ShellApp);
@@ -45,7 +45,7 @@ function setUp() {
 describe('IonNavComponent', () => {
   it('shows Angular pages with their parameters on signal inputs and tells them when they are in view', async () => {
     const { navigation, root } = setUp();
-    await navigation.setRoot('HomePage', { label: 'prima' });
+    await navigation.setRoot('HouseDetailsPage', { house_id: 'prima' });
     expect(root.querySelector('page-first')?.textContent).toBe('prima');
     expect(entered).toEqual(['first prima']);
     await navigation.push('LoginPage');
@@ -57,9 +57,9 @@ describe('IonNavComponent', () => {
 
   it('counts and removes views of the real stack', async () => {
     const { navigation, root } = setUp();
-    await navigation.setRoot('HomePage', { label: 'prima' });
+    await navigation.setRoot('HouseDetailsPage', { house_id: 'prima' });
     await navigation.push('LoginPage');
-    await navigation.push('HomePage', { label: 'terza' });
+    await navigation.push('HouseDetailsPage', { house_id: 'terza' });
     await navigation.removePages('LoginPage');
     expect(await navigation.count()).toBe(2);
     expect(root.querySelector('page-second')).toBeNull();

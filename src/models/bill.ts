@@ -1,4 +1,4 @@
-import { Company } from '../app/constants';
+import { Company } from './supply-type';
 import { HouseId } from './house';
 import { SessionFields } from './session';
 

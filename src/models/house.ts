@@ -1,4 +1,4 @@
-import { SupplyType } from '../app/constants';
+import { SupplyType } from './supply-type';
 import { SessionFields } from './session';
 
 /** Identifiers travel back to the service exactly as it sent them. */

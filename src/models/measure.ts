@@ -1,4 +1,4 @@
-import { SupplyType } from '../app/constants';
+import { SupplyType } from './supply-type';
 import { HouseId, SupplyCode } from './house';
 
 /** The five fields that begin every reading and consumption request. */

@@ -3,7 +3,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { FB_PERMISSIONS } from '../../app/app.config';
 import { FacebookCredentials } from '../../models/credentials';
-import { builtPage } from '../built-page';
 import { defineIonicElements } from '../shared/ionic-elements';
 import { FacebookProfile, RegistrationData, registrationDataFrom } from './registration-data';
 import { AuthProvider } from '../../providers/services/auth';
@@ -56,17 +55,11 @@ export class HomePage {
   }
 
   async goToSignUpPage(): Promise<void> {
-    const page = builtPage('SignUpPage');
-    if (page) {
-      await this.nav.push(page);
-    }
+    await this.nav.push('SignUpPage');
   }
 
   async goToSignUpFacebookPage(registration_data: RegistrationData): Promise<void> {
-    const page = builtPage('SignUpFacebookPage');
-    if (page) {
-      await this.nav.push(page, { registration_data });
-    }
+    await this.nav.push('SignUpFacebookPage', { registration_data });
   }
 
   async facebookLogin(): Promise<void> {

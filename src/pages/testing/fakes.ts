@@ -1,7 +1,13 @@
 // Stand-ins for the providers around the screens, for unit tests. Each records what it was asked in one
 // shared log, so that a test can check the order of the steps across providers.
-import { Provider } from '@angular/core';
-import { NavParams } from '../../app/pages';
+import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavParams, PAGES, PageName } from '../../app/pages';
+import { provideIonic } from '../../app/provide-ionic';
+import { User, UserReply } from '../../models/user';
+import { AuthProvider } from '../../providers/services/auth';
+import { ConfirmerProvider } from '../../providers/utility/confirmer';
+import { EventsProvider } from '../../providers/utility/events';
 import { LoaderProvider } from '../../providers/utility/loader';
 import { MessagerProvider } from '../../providers/utility/messager';
 import { NavigationProvider } from '../../providers/utility/navigation';
@@ -61,6 +67,18 @@ export class FakeNavigation {
     this.log.push('pop');
     this.moves.push({ verb: 'pop' });
   }
+
+  /** As the real stack answers: the screens built so far. */
+  isBuilt(page: PageName): boolean {
+    return Object.hasOwn(PAGES, page);
+  }
+
+  /** The stack holds just this screen until a test says otherwise. */
+  stackSize = 1;
+
+  async count(): Promise<number> {
+    return this.stackSize;
+  }
 }
 
 /** The indicator and the alerts, recorded as "show", "hide" and "error <text>". */
@@ -72,9 +90,111 @@ export function screenFakes(log: string[]): Provider[] {
     },
     {
       provide: MessagerProvider,
-      useValue: { showError: async (text?: string | null) => void log.push(`error ${text ?? ''}`) },
+      useValue: {
+        showError: async (text?: string | null) => void log.push(`error ${text ?? ''}`),
+        showMessage: async (title: string, text: string) => void log.push(`message ${title}: ${text}`),
+      },
     },
   ];
+}
+
+/** The confirmation alert, answered by `answer()`; recorded as "confirm <title>". */
+export class FakeConfirmer {
+  answer: () => boolean = () => true;
+
+  constructor(private readonly log: string[]) {}
+
+  async confirm(title: string): Promise<boolean> {
+    this.log.push(`confirm ${title}`);
+    return this.answer();
+  }
+}
+
+export const DEMO_USER: UserReply = {
+  username: 'mario.rossi',
+  firstname: 'Mario',
+  lastname: 'Rossi',
+  avatar: '',
+  session_token: 'tok',
+  flag_house: true,
+};
+
+export interface PageTestOptions {
+  /** Fields over the demo user; null for no logged-in user. */
+  user?: Partial<UserReply> | null;
+  stored?: Stored;
+  /** Navigation parameters, set as the stack sets them. */
+  params?: Record<string, unknown>;
+  /** The screen's own fakes (service clients, facades). */
+  providers?: Provider[];
+}
+
+export interface PageTest<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  /** "show", "hide", "error <text>", "message <title>: <text>", "confirm <title>", moves and stores, in order. */
+  log: string[];
+  nav: FakeNavigation;
+  storage: FakeStorage;
+  confirmer: FakeConfirmer;
+  events: EventsProvider;
+  user: User | null;
+  /** The screen's first display: `ionViewDidEnter`, then a render once everything pending has settled. */
+  shown(): Promise<void>;
+  /** Renders the current state once everything pending has settled; returns the screen's element. */
+  render(): Promise<HTMLElement>;
+}
+
+/** The set-up every screen's unit test repeats: the screen, its parameters, a user and fakes around it. */
+export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}): PageTest<T> {
+  const log: string[] = [];
+  const nav = new FakeNavigation(log);
+  const storage = new FakeStorage(log, options.stored);
+  const confirmer = new FakeConfirmer(log);
+  const user = options.user === null ? null : new User({ ...DEMO_USER, ...options.user });
+  const auth = {
+    getUserInfo: () => user,
+    session: () => (user ? { username: user.username, session_token: user.session_token } : null),
+    authenticated: () => user !== null,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonic({ mode: 'ios', useSetInputAPI: true }),
+      ...screenFakes(log),
+      ...storageAndNavigation(storage, nav),
+      { provide: AuthProvider, useValue: auth },
+      { provide: ConfirmerProvider, useValue: confirmer },
+      ...(options.providers ?? []),
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.params ?? {})) {
+    fixture.componentRef.setInput(name, value);
+  }
+  fixture.detectChanges();
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const shown = async () => {
+    await (fixture.componentInstance as { ionViewDidEnter?: () => Promise<void> | void }).ionViewDidEnter?.();
+    await render();
+  };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    log,
+    nav,
+    storage,
+    confirmer,
+    events: TestBed.inject(EventsProvider),
+    user,
+    shown,
+    render,
+  };
 }
 
 export function storageAndNavigation(storage: FakeStorage, nav: FakeNavigation): Provider[] {

@@ -1,3 +1,4 @@
+import { SessionFields } from '../../models/session';
 import { Injectable, inject } from '@angular/core';
 import { User, UserReply } from '../../models/user';
 import {
@@ -62,6 +63,15 @@ export class AuthProvider {
   /** The current user itself, shared by everyone, or null. */
   getUserInfo(): User | null {
     return this.user;
+  }
+
+  /** The pair every request of a screen carries, taken from the current user; null without one. */
+  session(): SessionFields | null {
+    if (!this.user) {
+      return null;
+    }
+    const { username, session_token } = this.user;
+    return { username, session_token };
   }
 
   authenticated(): boolean {

@@ -5,6 +5,7 @@ import { NavigationProvider, PAGE_TABLE } from './navigation';
 
 class HomePage {}
 class HouseListPage {}
+class HouseDetailsPage {}
 class LoginPage {}
 class TourPage {}
 class InfoPage {}
@@ -48,6 +49,7 @@ function setUp() {
         useValue: {
           HomePage: async () => HomePage,
           HouseListPage: async () => HouseListPage,
+          HouseDetailsPage: async () => HouseDetailsPage,
           LoginPage: async () => LoginPage,
           TourPage: async () => TourPage,
           InfoPage: async () => InfoPage,
@@ -65,14 +67,23 @@ describe('NavigationProvider', () => {
   it('replaces, opens on top and goes back, handing the parameters to the screen', async () => {
     const { nav, navigation } = setUp();
     await navigation.setRoot('HomePage');
-    await navigation.push('LoginPage', { hide_back: true });
+    await navigation.push('HouseDetailsPage', { house_id: 7, hide_back: true });
     await navigation.push('InfoPage');
-    expect(nav.names()).toEqual(['HomePage', 'LoginPage', 'InfoPage']);
-    expect(nav.views[1].params).toEqual({ hide_back: true });
+    expect(nav.names()).toEqual(['HomePage', 'HouseDetailsPage', 'InfoPage']);
+    expect(nav.views[1].params).toEqual({ house_id: 7, hide_back: true });
     await navigation.pop();
     expect(await navigation.count()).toBe(2);
-    await navigation.setRoot('HouseListPage', { logged_in: true });
+    await navigation.setRoot('HouseListPage');
     expect(nav.names()).toEqual(['HouseListPage']);
+  });
+
+  it('leaves the stack alone for a screen that is not built yet', async () => {
+    const { nav, navigation } = setUp();
+    await navigation.setRoot('HomePage');
+    expect(navigation.isBuilt('NotificationsPage')).toBe(false);
+    await navigation.push('NotificationsPage');
+    await navigation.setRoot('BillsPage', { house_id: 1 });
+    expect(nav.names()).toEqual(['HomePage']);
   });
 
   it('removes every view of the named screens and leaves the rest in order', async () => {

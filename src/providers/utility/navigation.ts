@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNavComponent } from '../../app/ion-nav.component';
-import { NavParams, PAGES, PageName } from '../../app/pages';
+import { PAGES, PageLoaders, PageName, ParamsOf } from '../../app/pages';
 
 /** The screens by name; tests swap in their own table. */
-export const PAGE_TABLE = new InjectionToken<Record<PageName, () => Promise<Type<unknown>>>>('PAGE_TABLE', {
+export const PAGE_TABLE = new InjectionToken<PageLoaders>('PAGE_TABLE', {
   providedIn: 'root',
   factory: () => PAGES,
 });
@@ -19,25 +19,35 @@ export class NavigationProvider {
     this.nav = nav;
   }
 
-  /** Replaces the whole stack with `page`. */
-  async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const component = await this.pages[page]();
-    await this.stack().setRoot(component, params);
+  /** Whether the screen exists yet; the controls of screens still to come do nothing. */
+  isBuilt(page: PageName): boolean {
+    return this.pages[page] !== undefined;
   }
 
-  async push(page: PageName, params?: NavParams): Promise<void> {
-    const component = await this.pages[page]();
-    await this.stack().push(component, params);
+  /** Replaces the whole stack with `page`. */
+  async setRoot<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
+    const component = await this._load(page);
+    if (component) {
+      await this._stack().setRoot(component, params);
+    }
+  }
+
+  async push<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
+    const component = await this._load(page);
+    if (component) {
+      await this._stack().push(component, params);
+    }
   }
 
   async pop(): Promise<void> {
-    await this.stack().pop();
+    await this._stack().pop();
   }
 
   /** Removes every view of these screens from the stack, wherever they are. */
   async removePages(...pages: PageName[]): Promise<void> {
-    const nav = this.stack();
-    const components = new Set<Type<unknown>>(await Promise.all(pages.map((page) => this.pages[page]())));
+    const nav = this._stack();
+    const loaded = await Promise.all(pages.map((page) => this._load(page)));
+    const components = new Set(loaded.filter((component) => component !== null));
     // From the top down, so that the indices still to visit do not shift.
     for (let index = (await nav.getLength()) - 1; index >= 0; index--) {
       const view = await nav.getByIndex(index);
@@ -49,10 +59,15 @@ export class NavigationProvider {
 
   /** How many screens the stack holds. */
   async count(): Promise<number> {
-    return this.stack().getLength();
+    return this._stack().getLength();
   }
 
-  private stack(): IonNavComponent {
+  private async _load(page: PageName): Promise<Type<unknown> | null> {
+    const loader = this.pages[page];
+    return loader ? loader() : null;
+  }
+
+  private _stack(): IonNavComponent {
     if (!this.nav) {
       throw new Error('Navigazione non ancora pronta');
     }

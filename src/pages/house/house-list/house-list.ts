@@ -20,9 +20,9 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { SUPPLY_TYPES, SupplyType } from '../../../app/constants';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { SupplyType } from '../../../models/supply-type';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
-import { builtPage } from '../../built-page';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
 import { AuthProvider } from '../../../providers/services/auth';
@@ -117,19 +117,19 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   }
 
   async goToHouseDetailsPage(house: House): Promise<void> {
-    await this._open('HouseDetailsPage', { house_id: house.id });
+    await this.nav.push('HouseDetailsPage', { house_id: house.id });
   }
 
   async goToConfigSupplyPage(house: House): Promise<void> {
-    await this._open('ConfigSupplyChooseTypePage', { house_id: house.id });
+    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id });
   }
 
   async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
-    await this._open('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
+    await this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
   }
 
   async goToConfigHouseFirstStepPage(): Promise<void> {
-    await this._open('ConfigHouseFirstStepPage');
+    await this.nav.push('ConfigHouseFirstStepPage');
   }
 
   /** Moves the pager; the slides of a changed list are in the page only after the next render. */
@@ -165,13 +165,6 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
           : house,
       ),
     );
-  }
-
-  private async _open(name: string, params?: Record<string, unknown>): Promise<void> {
-    const page = builtPage(name);
-    if (page) {
-      await this.nav.push(page, params);
-    }
   }
 }
 

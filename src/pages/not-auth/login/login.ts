@@ -1,43 +1,24 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { arrowBack } from 'ionicons/icons';
-import { builtPage } from '../../built-page';
 import { IonCheckedValue } from '../../shared/ion-checked-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
+import { PageHeaderComponent } from '../../shared/page-header';
 import { AuthProvider } from '../../../providers/services/auth';
 import { EventsProvider } from '../../../providers/utility/events';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
 
-defineIonicElements(
-  defineHeader,
-  defineToolbar,
-  defineButtons,
-  defineButton,
-  defineIcon,
-  defineTitle,
-  defineMenuButton,
-  defineContent,
-  defineInput,
-  defineCheckbox,
-);
+defineIonicElements(defineButton, defineContent, defineInput, defineCheckbox);
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonTextValue, IonCheckedValue],
+  imports: [FormsModule, IonTextValue, IonCheckedValue, PageHeaderComponent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -55,7 +36,6 @@ export class LoginPage {
   readonly ready: Promise<void>;
 
   constructor() {
-    addIcons({ arrowBack });
     this.ready = this._restoreRememberedLogin();
   }
 
@@ -86,14 +66,7 @@ export class LoginPage {
   }
 
   async goToForgottenPasswordPage(): Promise<void> {
-    const page = builtPage('ForgottenPasswordPage');
-    if (page) {
-      await this.nav.push(page);
-    }
-  }
-
-  async goBack(): Promise<void> {
-    await this.nav.pop();
+    await this.nav.push('ForgottenPasswordPage');
   }
 
   private async _restoreRememberedLogin(): Promise<void> {
