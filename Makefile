@@ -8,6 +8,7 @@ start: build
 	npm run service -- --port $(PORT) --seed demo --www www
 
 test: install chromium
+	npm run format:check
 	npm run lint
 	npm run test:unit
 	npm run test:service
@@ -43,6 +44,7 @@ test-e2e: install chromium build
 	npm run test:e2e
 
 lint: install
+	npm run format:check
 	npm run lint
 
 bench: install chromium build

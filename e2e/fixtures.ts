@@ -100,7 +100,17 @@ async function startService(): Promise<RunningService> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const args = ['--import', 'tsx', 'service/src/main.ts'];
-  args.push('--port', String(port), '--db', ':memory:', '--seed', 'demo', '--test', '--www', process.env.E2E_WWW ?? 'www');
+  args.push(
+    '--port',
+    String(port),
+    '--db',
+    ':memory:',
+    '--seed',
+    'demo',
+    '--test',
+    '--www',
+    process.env.E2E_WWW ?? 'www',
+  );
   // Its own process group, so that stopping it also ends anything it started.
   const child = spawn(process.execPath, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
