@@ -12,6 +12,17 @@ import { NativePlatformInfoProvider } from './native-platform-info';
 import { BrowserSecureStoreProvider } from './browser-secure-store';
 import { NativeSecureStoreProvider } from './native-secure-store';
 import { NativeStorePageProvider } from './native-store-page';
+import { PositionProvider } from './position';
+import { BrowserPositionProvider } from './browser-position';
+import { NativePositionProvider } from './native-position';
+import { CameraProvider } from './camera';
+import { BrowserCameraProvider } from './browser-camera';
+import { NativeCameraProvider } from './native-camera';
+import { ChoiceSheetProvider } from './choice-sheet';
+import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
+import { NativeChoiceSheetProvider } from './native-choice-sheet';
+import { MapProvider } from './map';
+import { LeafletMapProvider } from './leaflet-map';
 
 const STAND_IN = {
   userID: 'fb-100',
@@ -64,6 +75,28 @@ describe('the platform facades', () => {
     expect(chosen.info).toBeInstanceOf(info);
     expect(chosen.secure).toBeInstanceOf(secure);
     expect(chosen.info.isPhone()).toBe(native);
+  });
+
+  it.each([
+    [false, BrowserPositionProvider, BrowserCameraProvider, BrowserChoiceSheetProvider],
+    [true, NativePositionProvider, NativeCameraProvider, NativeChoiceSheetProvider],
+  ])('on a phone: %s, position, camera and sheet match; Leaflet draws the map everywhere', (native, ...kinds) => {
+    facades(false, native);
+    const chosen = [
+      TestBed.inject(PositionProvider),
+      TestBed.inject(CameraProvider),
+      TestBed.inject(ChoiceSheetProvider),
+    ];
+    chosen.forEach((facade, i) => expect(facade).toBeInstanceOf(kinds[i]));
+    expect(TestBed.inject(MapProvider)).toBeInstanceOf(LeafletMapProvider);
+  });
+
+  it('off a phone camera, library and choice sheet refuse, so nothing waits for them', async () => {
+    const camera = new BrowserCameraProvider();
+    const sheet = new BrowserChoiceSheetProvider();
+    await expect(camera.takePhoto()).rejects.toThrow('non disponibil');
+    await expect(camera.pickPhoto()).rejects.toThrow('non disponibil');
+    await expect(sheet.choose('Seleziona una foto', ['Scatta foto'], 'Annulla')).rejects.toThrow('non disponibile');
   });
 
   it('off a phone the app is neither iOS nor Android and has no push identifiers', async () => {

@@ -31,6 +31,17 @@ import { NativeSecureStoreProvider } from './native-secure-store';
 import { PreferencesProvider } from './preferences';
 import { BrowserPreferencesProvider } from './browser-preferences';
 import { NativePreferencesProvider } from './native-preferences';
+import { PositionProvider } from './position';
+import { BrowserPositionProvider } from './browser-position';
+import { NativePositionProvider } from './native-position';
+import { CameraProvider } from './camera';
+import { BrowserCameraProvider } from './browser-camera';
+import { NativeCameraProvider } from './native-camera';
+import { ChoiceSheetProvider } from './choice-sheet';
+import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
+import { NativeChoiceSheetProvider } from './native-choice-sheet';
+import { MapProvider } from './map';
+import { LeafletMapProvider } from './leaflet-map';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -90,5 +101,23 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativePreferencesProvider(),
       () => new BrowserPreferencesProvider(),
     ),
+    pick(
+      PositionProvider,
+      () => new NativePositionProvider(),
+      () => new BrowserPositionProvider(),
+    ),
+    pick(
+      CameraProvider,
+      () => new NativeCameraProvider(),
+      () => new BrowserCameraProvider(),
+    ),
+    pick(
+      ChoiceSheetProvider,
+      () => new NativeChoiceSheetProvider(),
+      () => new BrowserChoiceSheetProvider(),
+    ),
+    // Leaflet draws the map on the phone too. The geocoder is plain HTTP everywhere and provided in root,
+    // so that it travels with the screens that use it rather than with the first one.
+    { provide: MapProvider, useFactory: () => new LeafletMapProvider(settings.maps.tileUrl) },
   ];
 }

@@ -1,0 +1,16 @@
+export interface PositionRequest {
+  /** How long to wait for a fix, in ms. */
+  timeout: number;
+  /** How old a cached fix may be, in ms; 0 when absent. */
+  maximumAge?: number;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's current position, asked for once; rejects when refused, unavailable or timed out. */
+export abstract class PositionProvider {
+  abstract getCurrentPosition(options: PositionRequest): Promise<DevicePosition>;
+}
