@@ -1,5 +1,4 @@
 import { EnvironmentProviders, ErrorHandler, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { APP_CONFIG, appConfigFrom } from './app.config';
 import { MyErrorHandler } from './my-error-handler';
 import { provideIonic } from './provide-ionic';
@@ -17,7 +16,6 @@ export function appModule(settings: Settings): (Provider | EnvironmentProviders)
       backButtonText: '',
       innerHTMLTemplatesEnabled: false,
     }),
-    provideHttpClient(withFetch()),
     { provide: SETTINGS, useValue: settings },
     { provide: APP_CONFIG, useValue: appConfigFrom(settings) },
     { provide: ErrorHandler, useClass: MyErrorHandler },

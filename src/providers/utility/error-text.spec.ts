@@ -1,12 +1,17 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from './http-failure';
 import { errorText } from './error-text';
 
 describe('errorText', () => {
   it.each([
     [
       'an HTTP failure',
-      new HttpErrorResponse({ status: 0, url: 'https://s/a' }),
-      'Http failure response for https://s/a: 0 undefined',
+      new HttpFailure('https://s/a', 503, 'Service Unavailable'),
+      'Http failure response for https://s/a: 503 Service Unavailable',
+    ],
+    [
+      'a reply that is not JSON',
+      new HttpFailure('https://s/a', 200, 'OK'),
+      'Http failure during parsing for https://s/a',
     ],
     ['an Error', new Error('Nessuna rete'), 'Nessuna rete'],
     ['a text', 'annullato', 'annullato'],

@@ -1,8 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
-
 /** The text form of a failure, as the error alert shows it: the layer's own description, never "[object Object]". */
 export function errorText(error: unknown): string {
-  if (error instanceof HttpErrorResponse || error instanceof Error) {
+  if (error instanceof Error) {
     return error.message;
   }
   if (typeof error === 'string') {

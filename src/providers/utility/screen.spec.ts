@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from './http-failure';
 import { ScreenProvider } from './screen';
 import { LoaderProvider } from './loader';
 import { MessagerProvider } from './messager';
@@ -26,7 +26,7 @@ function setUp() {
 
 const success: PlainResult & { data: number } = { result: true, error: null, data: 5 };
 const refusal: PlainResult = { result: false, error: 'Casa non trovata' };
-const failure = new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', url: 'https://s/x' });
+const failure = new HttpFailure('https://s/x', 500, 'Internal Server Error');
 const failureText = 'Http failure response for https://s/x: 500 Internal Server Error';
 
 type Outcome = 'success' | 'refusal' | 'failure';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
 import { APP_CONFIG, AppConfig } from '../../app/app.config';
 import { ServiceCallProvider } from './service-call';
 import { errorText } from './error-text';
+import { HttpFailure } from './http-failure';
 
 const ENDPOINT = 'http://127.0.0.1:8100/domula/Api/V4/';
 const URL = `${ENDPOINT}House.asmx/GetHouseList`;
@@ -21,7 +21,6 @@ function setUp(fetch: ReturnType<typeof fakeFetch>): ServiceCallProvider {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
       { provide: APP_CONFIG, useValue: { apiEndpoint: ENDPOINT } as AppConfig },
     ],
   });
@@ -81,7 +80,7 @@ describe('the service call', () => {
     expect(failure).not.toBeNull();
     expect(errorText(failure)).toBe(text);
     if (status !== 200 || body.startsWith('<')) {
-      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect(failure).toBeInstanceOf(HttpFailure);
     }
   });
 
@@ -93,8 +92,8 @@ describe('the service call', () => {
     const failure = await setUp(fetch as never)
       .call('House.asmx/GetHouseList', request)
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    // Angular's own wording; the fetch failure carries no status text.
+    expect(failure).toBeInstanceOf(HttpFailure);
+    // The fetch failure carries no status text.
     expect(errorText(failure)).toBe(`Http failure response for ${URL}: 0 undefined`);
   });
 
