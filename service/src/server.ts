@@ -110,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
       test.record({
         operation,
         contentType: req.headers['content-type'] ?? null,
+        headers: { ...req.headers },
         body: (req as FastifyRequest & { rawBody?: string }).rawBody ?? null,
         at: new Date().toISOString(),
       });

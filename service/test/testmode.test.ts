@@ -28,6 +28,7 @@ describe('Test mode', () => {
       ['Auth.asmx/Login', 'Auth.asmx/Logout', 'House.asmx/GetHouseList'],
     );
     assert.equal(all[0].contentType, CONTENT_TYPE);
+    assert.equal(all[0].headers['content-type'], CONTENT_TYPE);
     assert.deepEqual(all[1].body, { session_token: mario.session_token });
     assert.equal(all[2].body, '{not json');
     const logins = (await app.inject({ method: 'GET', url: '/__test/requests?operation=Auth.asmx/Login' })).json();

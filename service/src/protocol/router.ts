@@ -59,6 +59,7 @@ async function runOperation(
   deps.test?.record({
     operation: key,
     contentType: req.headers['content-type'] ?? null,
+    headers: { ...req.headers },
     body: req.body,
     at: new Date().toISOString(),
   });

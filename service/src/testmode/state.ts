@@ -16,6 +16,8 @@ export interface Fault {
 export interface LoggedRequest {
   operation: string;
   contentType: string | null;
+  /** Every header as received, names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: string;
 }
