@@ -1,12 +1,13 @@
 /** The two kinds of graph request the app makes, read from their path. */
-export type GraphRequest = { kind: 'picture' } | { kind: 'profile'; fields: string[] };
+export type GraphRequest = { kind: 'picture'; width?: number; height?: number } | { kind: 'profile'; fields: string[] };
 
 export function graphRequestOf(path: string): GraphRequest {
   const [resource, query = ''] = path.split('?');
+  const params = new URLSearchParams(query);
   if (/^\/?me\/picture\/?$/.test(resource)) {
-    return { kind: 'picture' };
+    return { kind: 'picture', ...size(params, 'width'), ...size(params, 'height') };
   }
-  const fields = new URLSearchParams(query).get('fields');
+  const fields = params.get('fields');
   return {
     kind: 'profile',
     fields: fields
@@ -16,4 +17,10 @@ export function graphRequestOf(path: string): GraphRequest {
           .filter(Boolean)
       : ['id'],
   };
+}
+
+// A size that is missing or not a positive whole number is left to the graph's default.
+function size(params: URLSearchParams, name: 'width' | 'height'): { width?: number; height?: number } {
+  const value = Number(params.get(name) ?? NaN);
+  return Number.isInteger(value) && value > 0 ? { [name]: value } : {};
 }
