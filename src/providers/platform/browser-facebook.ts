@@ -11,12 +11,12 @@ export class BrowserFacebookProvider extends FacebookProvider {
   }
 
   async login(_permissions: readonly string[]): Promise<FacebookLoginStatus> {
-    const standIn = this.identity();
+    const standIn = this._identity();
     return { status: 'connected', authResponse: { userID: standIn.userID, accessToken: standIn.accessToken } };
   }
 
   async api(path: string, _permissions: readonly string[]): Promise<unknown> {
-    const standIn = this.identity();
+    const standIn = this._identity();
     const request = graphRequestOf(path);
     if (request.kind === 'picture') {
       return { data: { url: standIn.pictureUrl } };
@@ -27,7 +27,7 @@ export class BrowserFacebookProvider extends FacebookProvider {
     return Object.fromEntries(fields.filter((field) => field in profile).map((field) => [field, profile[field]]));
   }
 
-  private identity(): StandIn {
+  private _identity(): StandIn {
     if (!this.standIn) {
       throw new Error('Facebook non disponibile nel browser');
     }

@@ -21,12 +21,12 @@ export class EventsProvider {
   private readonly handlers = new Map<AppEvent, EventHandler<never>[]>();
 
   subscribe<K extends AppEvent>(topic: K, handler: EventHandler<K>): void {
-    this.handlers.set(topic, [...this.list(topic), handler as EventHandler<never>]);
+    this.handlers.set(topic, [...this._list(topic), handler as EventHandler<never>]);
   }
 
   /** Without a handler, drops every subscriber of the topic. True when something was removed. */
   unsubscribe<K extends AppEvent>(topic: K, handler?: EventHandler<K>): boolean {
-    const before = this.list(topic);
+    const before = this._list(topic);
     const after = handler ? before.filter((h) => h !== handler) : [];
     this.handlers.set(topic, after);
     return after.length !== before.length;
@@ -34,12 +34,12 @@ export class EventsProvider {
 
   publish<K extends AppEvent>(topic: K, ...args: AppEvents[K]): void {
     // Lists are replaced, never changed in place, so a handler that (un)subscribes cannot disturb this delivery.
-    for (const handler of this.list(topic)) {
+    for (const handler of this._list(topic)) {
       (handler as EventHandler<K>)(...args);
     }
   }
 
-  private list(topic: AppEvent): EventHandler<never>[] {
+  private _list(topic: AppEvent): EventHandler<never>[] {
     return this.handlers.get(topic) ?? [];
   }
 }

@@ -9,15 +9,15 @@ export class MessagerProvider {
 
   /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
   async showError(text?: string | null): Promise<void> {
-    await this.present('Errore', text ?? '');
+    await this._present('Errore', text ?? '');
   }
 
   /** "OK" closes the alert and, when a navigation is given, goes back one screen. */
   async showMessage(title: string, text: string, nav?: NavigationProvider): Promise<void> {
-    await this.present(title, text, nav);
+    await this._present(title, text, nav);
   }
 
-  private async present(header: string, message: string, nav?: NavigationProvider): Promise<void> {
+  private async _present(header: string, message: string, nav?: NavigationProvider): Promise<void> {
     const alert = await this.alerts.create({
       header,
       message,

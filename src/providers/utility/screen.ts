@@ -17,28 +17,28 @@ export class ScreenProvider {
 
   /** The result on success; null after a refusal or a failure, both already shown. */
   async call<R extends PlainResult>(run: () => Promise<R>): Promise<R | null> {
-    return this.refusalShown(await this.covered(run));
+    return this._refusalShown(await this._covered(run));
   }
 
   /** Under the indicator, with failures shown; the result, a refusal included, is the caller's to handle. */
   async attempt<R>(run: () => Promise<R>): Promise<R | null> {
-    return this.failureShown(await this.covered(run));
+    return this._failureShown(await this._covered(run));
   }
 
   /** Like `call`, for the few calls that run without the indicator. */
   async quietly<R extends PlainResult>(run: () => Promise<R>): Promise<R | null> {
-    return this.refusalShown(await this.settle(run));
+    return this._refusalShown(await this._settle(run));
   }
 
-  private async covered<R>(run: () => Promise<R>): Promise<Outcome<R>> {
+  private async _covered<R>(run: () => Promise<R>): Promise<Outcome<R>> {
     const shown = this.loader.showLoader().catch(() => undefined);
-    const outcome = await this.settle(run);
+    const outcome = await this._settle(run);
     await shown;
     await this.loader.hideLoader().catch(() => undefined);
     return outcome;
   }
 
-  private async settle<R>(run: () => Promise<R>): Promise<Outcome<R>> {
+  private async _settle<R>(run: () => Promise<R>): Promise<Outcome<R>> {
     try {
       return { failed: false, value: await run() };
     } catch (error) {
@@ -46,25 +46,25 @@ export class ScreenProvider {
     }
   }
 
-  private refusalShown<R extends PlainResult>(outcome: Outcome<R>): R | null {
-    const value = this.failureShown(outcome);
+  private _refusalShown<R extends PlainResult>(outcome: Outcome<R>): R | null {
+    const value = this._failureShown(outcome);
     if (value && !value.result) {
-      this.alert(value.error);
+      this._alert(value.error);
       return null;
     }
     return value;
   }
 
-  private failureShown<R>(outcome: Outcome<R>): R | null {
+  private _failureShown<R>(outcome: Outcome<R>): R | null {
     if (outcome.failed) {
-      this.alert(errorText(outcome.error));
+      this._alert(errorText(outcome.error));
       return null;
     }
     return outcome.value;
   }
 
   // The alert is not awaited: the screen goes on at once while the user reads it.
-  private alert(text: string | null): void {
+  private _alert(text: string | null): void {
     void this.messager.showError(text).catch(() => undefined);
   }
 }
