@@ -87,7 +87,7 @@ describe('HttpClient', () => {
         throw new TypeError('Failed to fetch');
       },
       // The wording the alert has always shown: a fetch error carries no status text.
-      `Http failure response for ${URL}: 0 undefined`,
+      `Http failure response for ${URL}: 0 Unknown Error`,
       0,
       null,
     ],
@@ -100,7 +100,7 @@ describe('HttpClient', () => {
           statusText: 'OK',
           text: () => Promise.reject(new TypeError('terminated')),
         }) as unknown as Response,
-      `Http failure response for ${URL}: 0 undefined`,
+      `Http failure response for ${URL}: 0 Unknown Error`,
       0,
       null,
     ],

@@ -7,7 +7,7 @@ export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
 
   /**
-   * `status` is 0 when no reply arrived; `body` is the reply's content (parsed when it is JSON), and
+   * `status` is 0 when no reply arrived (no status text then: the alert says "Unknown Error" rather than nothing); `body` is the reply's content (parsed when it is JSON), and
    * `cause` the fetch or parse error behind the failure.
    */
   constructor(
@@ -20,7 +20,7 @@ export class HttpFailure extends Error {
     super(
       status >= 200 && status < 300
         ? `Http failure during parsing for ${url}`
-        : `Http failure response for ${url}: ${status} ${statusText}`,
+        : `Http failure response for ${url}: ${status} ${statusText ?? 'Unknown Error'}`,
       { cause },
     );
   }

@@ -94,7 +94,7 @@ describe('the service call', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     // The fetch failure carries no status text.
-    expect(errorText(failure)).toBe(`Http failure response for ${URL}: 0 undefined`);
+    expect(errorText(failure)).toBe(`Http failure response for ${URL}: 0 Unknown Error`);
   });
 
   it('posts the request unchanged with exactly the service content type', async () => {
