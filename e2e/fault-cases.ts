@@ -11,7 +11,8 @@ export interface FaultCase {
   check: (message: string) => void;
 }
 
-function transportText(message: string): void {
+/** A transport failure's text: something readable, never empty or a stray object. */
+export function transportText(message: string): void {
   expect(message.trim()).not.toBe('');
   expect(message).not.toContain('[object');
   expect(message).not.toBe('undefined');
@@ -24,10 +25,17 @@ export const FAULTS: readonly FaultCase[] = [
     kind: 'http500',
     check: (message) => {
       transportText(message);
+      expect(message).toContain('Http failure');
       expect(message).toContain('500');
     },
   },
-  { kind: 'notJson', check: transportText },
+  {
+    kind: 'notJson',
+    check: (message) => {
+      transportText(message);
+      expect(message).toContain('Http failure');
+    },
+  },
   { kind: 'drop', check: transportText },
 ];
 

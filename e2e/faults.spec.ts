@@ -9,43 +9,11 @@ import {
   submitLogin,
   waitForAlert,
 } from './app';
-import { expect, FaultKind, test } from './fixtures';
+import { FAULTS, FaultCase, REFUSAL, transportText } from './fault-cases';
+import { expect, test } from './fixtures';
 
-// Markup in a refusal must reach the user as the text it is.
-const REFUSAL = 'Servizio <b>sospeso</b> per manutenzione & controlli';
-
-interface Case {
-  kind: FaultKind;
-  /** What the alert must say for this fault. */
-  check: (message: string) => void;
-}
-
-const transportText = (message: string) => {
-  expect(message.trim()).not.toBe('');
-  expect(message).not.toContain('[object');
-  expect(message).not.toBe('undefined');
-};
-
-const CASES: Case[] = [
-  { kind: 'refuse', check: (message) => expect(message).toBe(REFUSAL) },
-  {
-    kind: 'http500',
-    check: (message) => {
-      transportText(message);
-      expect(message).toContain('Http failure');
-      expect(message).toContain('500');
-    },
-  },
-  {
-    kind: 'notJson',
-    check: (message) => {
-      transportText(message);
-      expect(message).toContain('Http failure');
-    },
-  },
-  { kind: 'noD', check: transportText },
-  { kind: 'drop', check: transportText },
-];
+// The shared four faults, plus a reply without its "d".
+const CASES: FaultCase[] = [...FAULTS, { kind: 'noD', check: transportText }];
 
 test.describe('faults of the service end in the "Errore" alert and leave no indicator', () => {
   for (const { kind, check } of CASES) {
