@@ -8,10 +8,15 @@ export class LeafletMapProvider extends MapProvider {
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const [leaflet, css, { LeafletMapView }] = await Promise.all([
-      import('leaflet'),
+      import('leaflet').then(exportsOf),
       import('leaflet/dist/leaflet.css', { with: { loader: 'text' } }),
       import('./leaflet-map-view'),
     ]);
     return LeafletMapView.draw(leaflet, css.default, element, options, this.tileUrl);
   }
+}
+
+// Leaflet is CommonJS: its lazy chunk hands the exports over as the default export.
+function exportsOf<T>(module: T): T {
+  return (module as { default?: T }).default ?? module;
 }
