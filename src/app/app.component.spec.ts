@@ -291,6 +291,14 @@ describe('MyApp menu', () => {
     ['Tour, logged in', 'Tour', true, { verb: 'setRoot', page: 'TourPage', params: { logged_in: true } }],
     ['Tour, nobody logged in', 'Tour', false, { verb: 'setRoot', page: 'TourPage', params: { logged_in: false } }],
     ['Info, nobody logged in', 'Info', false, { verb: 'setRoot', page: 'InfoPage', params: undefined }],
+    [
+      'Aggiungi Casa, logged in',
+      'Aggiungi Casa',
+      true,
+      { verb: 'setRoot', page: 'ConfigHouseFirstStepPage', params: undefined },
+    ],
+    ['Autolettura, nobody logged in', 'Autolettura', false, { verb: 'setRoot', page: 'HomePage', params: undefined }],
+    ['Notifiche, logged in', 'Notifiche', true, { verb: 'setRoot', page: 'NotificationsPage', params: undefined }],
   ])('%s', async (_, title, loggedIn, move) => {
     const { app, events, nav, menu, reset } = await start();
     reset();
@@ -302,14 +310,13 @@ describe('MyApp menu', () => {
     expect(menu.close).toHaveBeenCalled();
   });
 
-  it('entries whose screens are not built yet do nothing', async () => {
+  it('the menu header opens the profile in place of the stack', async () => {
     const { app, events, nav, menu, reset } = await start();
     events.publish('auth:logged_in', mario());
     reset();
-    await app.openPage(entry(app, 'Notifiche'));
     await app.goToUserPage();
-    expect(nav.moves).toEqual([]);
-    expect(menu.close).not.toHaveBeenCalled();
+    expect(nav.moves).toEqual([{ verb: 'setRoot', page: 'UserEditPage', params: undefined }]);
+    expect(menu.close).toHaveBeenCalled();
   });
 
   it('"Supporto" opens the support site outside the app and leaves the screen', async () => {

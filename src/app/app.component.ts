@@ -163,7 +163,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       return;
     }
     const page = entry.component;
-    if (!page || !this.nav.isBuilt(page)) {
+    if (!page) {
       return;
     }
     await this.menu.close();
@@ -180,9 +180,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async goToUserPage(): Promise<void> {
-    if (!this.nav.isBuilt('UserEditPage')) {
-      return;
-    }
     await this.menu.close();
     await this.nav.setRoot('UserEditPage');
   }

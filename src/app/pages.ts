@@ -60,12 +60,11 @@ export type PageWithoutParams = {
 /** Any screen's parameters, as the stack stores them. */
 export type NavParams = PageParams[PageName];
 
-export type PageLoaders = { readonly [P in PageName]?: () => Promise<Type<unknown>> };
+export type PageLoaders = { readonly [P in PageName]: () => Promise<Type<unknown>> };
 
 /**
- * The screens built so far, each loaded on first use so that the first screen does not pay for the others.
- * Screens name each other through these names, never by importing one another; a control whose screen is not
- * here yet does nothing.
+ * Every screen, loaded on first use so that the first screen does not pay for the others. Screens name each other
+ * through these names, never by importing one another.
  */
 export const PAGES = {
   TourPage: () => import('../pages/generic/tour/tour').then((m) => m.TourPage),
@@ -96,4 +95,39 @@ export const PAGES = {
     import('../pages/supply/config-supply-customer-data/config-supply-customer-data').then(
       (m) => m.ConfigSupplyCustomerDataPage,
     ),
+  SignUpPage: () => import('../pages/not-auth/sign-up/sign-up').then((m) => m.SignUpPage),
+  SignUpFacebookPage: () =>
+    import('../pages/not-auth/sign-up-facebook/sign-up-facebook').then((m) => m.SignUpFacebookPage),
+  SignUpSuccessPage: () => import('../pages/not-auth/sign-up-success/sign-up-success').then((m) => m.SignUpSuccessPage),
+  ForgottenPasswordPage: () =>
+    import('../pages/not-auth/forgotten-password/forgotten-password').then((m) => m.ForgottenPasswordPage),
+  UserEditPage: () => import('../pages/user/user-edit/user-edit').then((m) => m.UserEditPage),
+  UserEmailEditPage: () => import('../pages/user/user-email-edit/user-email-edit').then((m) => m.UserEmailEditPage),
+  UserPasswordEditPage: () =>
+    import('../pages/user/user-password-edit/user-password-edit').then((m) => m.UserPasswordEditPage),
+  SelfReadingChoicePage: () =>
+    import('../pages/reading/self-reading-choice/self-reading-choice').then((m) => m.SelfReadingChoicePage),
+  SelfReadingChooseHousePage: () =>
+    import('../pages/reading/self-reading-choose-house/self-reading-choose-house').then(
+      (m) => m.SelfReadingChooseHousePage,
+    ),
+  SelfReadingChooseSupplyPage: () =>
+    import('../pages/reading/self-reading-choose-supply/self-reading-choose-supply').then(
+      (m) => m.SelfReadingChooseSupplyPage,
+    ),
+  SelfReadingAddReadingPage: () =>
+    import('../pages/reading/self-reading-add-reading/self-reading-add-reading').then(
+      (m) => m.SelfReadingAddReadingPage,
+    ),
+  SelfReadingAddReadingSuccessPage: () =>
+    import('../pages/reading/self-reading-add-reading-success/self-reading-add-reading-success').then(
+      (m) => m.SelfReadingAddReadingSuccessPage,
+    ),
+  MeasuresPage: () => import('../pages/reading/measures/measures').then((m) => m.MeasuresPage),
+  ConsumptionsPage: () => import('../pages/reading/consumptions/consumptions').then((m) => m.ConsumptionsPage),
+  BillsPage: () => import('../pages/bill/bills/bills').then((m) => m.BillsPage),
+  PaymentPage: () => import('../pages/bill/payment/payment').then((m) => m.PaymentPage),
+  CartPage: () => import('../pages/bill/cart/cart').then((m) => m.CartPage),
+  CartSuccessPage: () => import('../pages/bill/cart-success/cart-success').then((m) => m.CartSuccessPage),
+  NotificationsPage: () => import('../pages/notification/notifications/notifications').then((m) => m.NotificationsPage),
 } satisfies PageLoaders;

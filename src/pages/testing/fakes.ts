@@ -2,7 +2,7 @@
 // shared log, so that a test can check the order of the steps across providers.
 import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams, PAGES, PageName } from '../../app/pages';
+import { NavParams } from '../../app/pages';
 import { provideIonic } from '../../app/provide-ionic';
 import { User, UserReply } from '../../models/user';
 import { AuthProvider } from '../../providers/services/auth';
@@ -66,11 +66,6 @@ export class FakeNavigation {
   async pop(): Promise<void> {
     this.log.push('pop');
     this.moves.push({ verb: 'pop' });
-  }
-
-  /** As the real stack answers: the screens built so far. */
-  isBuilt(page: PageName): boolean {
-    return Object.hasOwn(PAGES, page);
   }
 
   /** The stack holds just this screen until a test says otherwise. */

@@ -77,15 +77,6 @@ describe('NavigationProvider', () => {
     expect(nav.names()).toEqual(['HouseListPage']);
   });
 
-  it('leaves the stack alone for a screen that is not built yet', async () => {
-    const { nav, navigation } = setUp();
-    await navigation.setRoot('HomePage');
-    expect(navigation.isBuilt('NotificationsPage')).toBe(false);
-    await navigation.push('NotificationsPage');
-    await navigation.setRoot('BillsPage', { house_id: 1 });
-    expect(nav.names()).toEqual(['HomePage']);
-  });
-
   it('removes every view of the named screens and leaves the rest in order', async () => {
     const { nav, navigation } = setUp();
     await navigation.setRoot('HouseListPage');

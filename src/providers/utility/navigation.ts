@@ -19,24 +19,13 @@ export class NavigationProvider {
     this.nav = nav;
   }
 
-  /** Whether the screen exists yet; the controls of screens still to come do nothing. */
-  isBuilt(page: PageName): boolean {
-    return this.pages[page] !== undefined;
-  }
-
   /** Replaces the whole stack with `page`. */
   async setRoot<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
-    const component = await this._load(page);
-    if (component) {
-      await this._stack().setRoot(component, params);
-    }
+    await this._stack().setRoot(await this.pages[page](), params);
   }
 
   async push<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
-    const component = await this._load(page);
-    if (component) {
-      await this._stack().push(component, params);
-    }
+    await this._stack().push(await this.pages[page](), params);
   }
 
   async pop(): Promise<void> {
@@ -46,8 +35,7 @@ export class NavigationProvider {
   /** Removes every view of these screens from the stack, wherever they are. */
   async removePages(...pages: PageName[]): Promise<void> {
     const nav = this._stack();
-    const loaded = await Promise.all(pages.map((page) => this._load(page)));
-    const components = new Set(loaded.filter((component) => component !== null));
+    const components = new Set<Type<unknown>>(await Promise.all(pages.map((page) => this.pages[page]())));
     // From the top down, so that the indices still to visit do not shift.
     for (let index = (await nav.getLength()) - 1; index >= 0; index--) {
       const view = await nav.getByIndex(index);
@@ -60,11 +48,6 @@ export class NavigationProvider {
   /** How many screens the stack holds. */
   async count(): Promise<number> {
     return this._stack().getLength();
-  }
-
-  private async _load(page: PageName): Promise<Type<unknown> | null> {
-    const loader = this.pages[page];
-    return loader ? loader() : null;
   }
 
   private _stack(): IonNavComponent {

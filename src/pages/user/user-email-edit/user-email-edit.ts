@@ -1,0 +1,15 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineIonicElements } from '../../shared/ionic-elements';
+import { PageHeaderComponent } from '../../shared/page-header';
+
+defineIonicElements(defineContent);
+
+@Component({
+  selector: 'page-user-email-edit',
+  imports: [PageHeaderComponent],
+  templateUrl: './user-email-edit.html',
+  styleUrl: './user-email-edit.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class UserEmailEditPage {}
