@@ -1,15 +1,91 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { checkmarkCircle, flame, flash, water } from 'ionicons/icons';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { House, HouseId, emptyHouse } from '../../../models/house';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { HouseSummaryComponent } from '../house-summary/house-summary';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineIcon);
+
+/** The type buttons, in the order they are offered. */
+const CHOICES: readonly { type: SupplyType; icon: string }[] = [
+  { type: 'EE', icon: 'flash' },
+  { type: 'GM', icon: 'flame' },
+  { type: 'FO', icon: 'water' },
+];
 
 @Component({
   selector: 'page-config-supply-choose-type',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, HouseSummaryComponent],
   templateUrl: './config-supply-choose-type.html',
   styleUrl: './config-supply-choose-type.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyChooseTypePage {}
+export class ConfigSupplyChooseTypePage {
+  private readonly houses = inject(HouseProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+
+  /** The empty house until the details arrive; it stays so after a failed load, and then every type is offered. */
+  readonly house = signal<House>(emptyHouse());
+  /** A type is hidden once the house has a supply of it attached. */
+  readonly hidden = computed(() => {
+    const flags: Record<SupplyType, boolean> = { EE: false, GM: false, FO: false };
+    for (const supply of this.house().supplies) {
+      // The service may send the code as text: "0" still means "not attached".
+      if (Number(supply.supplycode) !== 0 && supply.type in flags) {
+        flags[supply.type] = true;
+      }
+    }
+    return flags;
+  });
+  readonly chosen = signal<SupplyType | null>(null);
+  protected readonly choices = computed(() => CHOICES.filter((choice) => !this.hidden()[choice.type]));
+  protected readonly labels = SUPPLY_TYPES;
+
+  private shown = false;
+
+  constructor() {
+    addIcons({ flash, flame, water, checkmarkCircle });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    await this._loadHouse();
+  }
+
+  async _loadHouse(): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    const { username, session_token } = this.session;
+    const house_id = this.house_id();
+    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+    // An "ok" without the house leaves the empty one, as a failure would.
+    if (result?.data) {
+      this.house.set(result.data);
+    }
+  }
+
+  async selectSupplyType(type: SupplyType): Promise<void> {
+    this.chosen.set(type);
+    // Without the details (a failed load) the house is still the one this screen was opened for.
+    const house_id = Number(this.house().id) !== 0 ? this.house().id : this.house_id();
+    await this.nav.push('ConfigSupplyCustomerDataPage', { house_id, type });
+  }
+}

@@ -1,15 +1,73 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { House, HouseId, emptyHouse } from '../../../models/house';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { HouseSummaryComponent } from '../house-summary/house-summary';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineFooter, defineButton);
 
 @Component({
   selector: 'page-config-supply-house-no-supplies',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, HouseSummaryComponent],
   templateUrl: './config-supply-house-no-supplies.html',
   styleUrl: './config-supply-house-no-supplies.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyHouseNoSuppliesPage {}
+export class ConfigSupplyHouseNoSuppliesPage {
+  private readonly houses = inject(HouseProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+  readonly hide_back = input(false);
+
+  /** The empty house until the details arrive; it stays so after a failed load. */
+  readonly house = signal<House>(emptyHouse());
+  readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
+  /** The empty house stands in with id 0: without the details there is no house to go on with. */
+  protected readonly loaded = computed(() => this.load() === 'ready');
+
+  private shown = false;
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    await this._loadHouse();
+  }
+
+  async _loadHouse(): Promise<void> {
+    if (!this.session) {
+      this.load.set('failed');
+      return;
+    }
+    const { username, session_token } = this.session;
+    const house_id = this.house_id();
+    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+    // An "ok" without the house leaves the empty one, as a failure would.
+    if (result?.data) {
+      this.house.set(result.data);
+    }
+    this.load.set(result?.data ? 'ready' : 'failed');
+  }
+
+  async goToConfigSupplyChooseTypePage(): Promise<void> {
+    if (!this.loaded()) {
+      return;
+    }
+    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: this.house().id });
+  }
+
+  async goToHouseListPage(): Promise<void> {
+    await this.nav.setRoot('HouseListPage');
+  }
+}
