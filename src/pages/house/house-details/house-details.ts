@@ -1,10 +1,35 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { pencil, trash } from 'ionicons/icons';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { SupplyDetails } from '../../../models/supply-details';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { SupplyProvider } from '../../../providers/services/supply';
+import { ConfirmerProvider } from '../../../providers/utility/confirmer';
+import { EventsProvider } from '../../../providers/utility/events';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { supplyHeading, supplyRows } from './supply-rows';
 
-defineIonicElements(defineContent);
+/** The screens this one opens with nothing but the house. */
+type HousePage =
+  'SelfReadingChooseSupplyPage' | 'MeasuresPage' | 'ConsumptionsPage' | 'BillsPage' | 'ConfigSupplyHouseNoSuppliesPage';
 
+export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
+
+defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defineToolbar);
+
+/** One house with its supplies' contract details; removes the house or a supply, leads to the house's screens. */
 @Component({
   selector: 'page-house-details',
   imports: [PageHeaderComponent],
@@ -12,4 +37,197 @@ defineIonicElements(defineContent);
   styleUrl: './house-details.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseDetailsPage {}
+export class HouseDetailsPage implements OnDestroy {
+  private readonly houses = inject(HouseProvider);
+  private readonly supplyClient = inject(SupplyProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly confirmer = inject(ConfirmerProvider);
+  private readonly auth = inject(AuthProvider);
+
+  readonly house_id = input.required<HouseId>();
+  readonly hide_back = input(false);
+
+  /** The details record; the update screens change this very record. */
+  readonly house = signal<House | null>(null);
+  /** The supplies' details in the order their replies arrived. */
+  readonly supplies = signal<SupplyDetails[]>([]);
+
+  protected readonly placeholder = PLACEHOLDER_HOUSE;
+  protected readonly heading = supplyHeading;
+  protected readonly rows = supplyRows;
+
+  private loaded = false;
+  private readonly dropSupply = (supplycode: SupplyCode) => this._onSupplyRemoved(supplycode);
+
+  constructor() {
+    addIcons({ pencil, trash });
+    this.events.subscribe('supply:removed', this.dropSupply);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('supply:removed', this.dropSupply);
+  }
+
+  async _loadHouse(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    const result = await this.screen.call(() => this.houses.getHouseDetails({ ...session, house_id: this.house_id() }));
+    if (result?.data) {
+      this.house.set(result.data);
+      await this._loadSupplies(result.data);
+    }
+  }
+
+  /** All at once and without the indicator; each block appears when its reply arrives. */
+  async _loadSupplies(house: House): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    const attached = house.supplies.filter((supply) => isAttached(supply));
+    await Promise.all(
+      attached.map(async (supply) => {
+        const result = await this.screen.quietly(() =>
+          this.supplyClient.getSupplyDetails({
+            ...session,
+            house_id: this.house_id(),
+            supplycode: supply.supplycode,
+            type: supply.type === 'FO' ? 'fo' : 'pelto',
+          }),
+        );
+        const record = result?.data;
+        if (record) {
+          this.supplies.update((list) => [...list, record]);
+        }
+      }),
+    );
+  }
+
+  protected attached(supply: HouseSupply): boolean {
+    return isAttached(supply);
+  }
+
+  protected label(type: SupplyType): string {
+    return SUPPLY_TYPES[type] ?? type;
+  }
+
+  async goToHouseUpdateFirstStepPage(): Promise<void> {
+    const house = this.house();
+    if (house) {
+      await this.nav.push('HouseUpdateFirstStepPage', { house_data: house });
+    }
+  }
+
+  async goToConfigSupply(type: SupplyType): Promise<void> {
+    const house = this.house();
+    if (house) {
+      await this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
+    }
+  }
+
+  async goToSelfReadingChooseSupplyPage(): Promise<void> {
+    await this._pushForHouse('SelfReadingChooseSupplyPage');
+  }
+
+  async goToMeasuresPage(): Promise<void> {
+    await this._pushForHouse('MeasuresPage');
+  }
+
+  async goToConsumptionsPage(): Promise<void> {
+    await this._pushForHouse('ConsumptionsPage');
+  }
+
+  async goToBillsPage(): Promise<void> {
+    await this._pushForHouse('BillsPage');
+  }
+
+  async goToConfigSupplyPage(): Promise<void> {
+    await this._pushForHouse('ConfigSupplyHouseNoSuppliesPage');
+  }
+
+  async confirmDelete(): Promise<void> {
+    if (this.house() && (await this.confirmer.confirm('Confermi la cancellazione della casa?'))) {
+      await this._deleteHouse();
+    }
+  }
+
+  async _deleteHouse(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    const house_id = this.house_id();
+    const result = await this.screen.call(() => this.houses.removeHouse({ ...session, house_id }));
+    if (!result) {
+      return;
+    }
+    this.events.publish('house:removed', house_id);
+    // Opened after an update, this screen is alone on the stack: there is nothing to go back to.
+    if ((await this.nav.count()) > 1) {
+      await this.nav.pop();
+    } else {
+      await this.nav.setRoot('HouseListPage');
+    }
+  }
+
+  async removeSupply(supplycode: SupplyCode): Promise<void> {
+    if (await this.confirmer.confirm('Confermi la cancellazione della fornitura?')) {
+      await this._deleteSupply(supplycode);
+    }
+  }
+
+  async _deleteSupply(supplycode: SupplyCode): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    const result = await this.screen.call(() =>
+      this.supplyClient.removeSupply({ ...session, house_id: this.house_id(), supplycode }),
+    );
+    if (result) {
+      this.events.publish('supply:removed', supplycode);
+    }
+  }
+
+  private async _pushForHouse(page: HousePage): Promise<void> {
+    const house = this.house();
+    if (house) {
+      await this.nav.push(page, { house_id: house.id });
+    }
+  }
+
+  private _onSupplyRemoved(supplycode: SupplyCode): void {
+    this.supplies.update((list) => list.filter((record) => !sameCode(record.supply, supplycode)));
+    this.house.update(
+      (house) =>
+        house && {
+          ...house,
+          supplies: house.supplies.map((supply) =>
+            sameCode(supply.supplycode, supplycode) ? { ...supply, supplycode: 0 } : supply,
+          ),
+        },
+    );
+    this.events.publish('house_supply:removed', this.house_id(), supplycode);
+  }
+}
+
+// The service may send a code as text: "0" still means "not attached".
+function isAttached(supply: HouseSupply): boolean {
+  return Number(supply.supplycode) !== 0;
+}
+
+function sameCode(a: SupplyCode, b: SupplyCode): boolean {
+  return String(a) === String(b) || (!Number.isNaN(Number(a)) && Number(a) === Number(b));
+}

@@ -1,10 +1,22 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { camera } from 'ionicons/icons';
+import { House } from '../../../models/house';
+import { errorText } from '../../../providers/utility/error-text';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defineToolbar);
 
+/** The picture of an existing house; it works on the house details' own record. */
 @Component({
   selector: 'page-house-update-first-step',
   imports: [PageHeaderComponent],
@@ -12,4 +24,54 @@ defineIonicElements(defineContent);
   styleUrl: './house-update-first-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseUpdateFirstStepPage {}
+export class HouseUpdateFirstStepPage implements OnInit {
+  private readonly photoer = inject(PhotoerProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+
+  readonly house_data = input.required<House>();
+
+  /** The form's `house_picture`: the picture to send, starting from the current one. */
+  readonly house_picture = signal('');
+
+  constructor() {
+    addIcons({ camera });
+  }
+
+  ngOnInit(): void {
+    const house = this.house_data();
+    const avatar = typeof house.avatar === 'string' ? house.avatar : '';
+    house['picture'] = avatar;
+    this.house_picture.set(avatar);
+  }
+
+  async takePhoto(): Promise<void> {
+    let photo: string | null;
+    try {
+      photo = await this.photoer.getPhoto();
+    } catch (error) {
+      void this.messager.showError(errorText(error)).catch(() => undefined);
+      return;
+    }
+    // Backing out of the capture keeps the picture shown before.
+    if (photo) {
+      this.house_data()['picture'] = photo;
+      this.house_picture.set(photo);
+    }
+  }
+
+  async goToUpdateHouseSecondStep(): Promise<void> {
+    if (this.house_picture()) {
+      await this._next();
+    }
+  }
+
+  /** Goes on without a new picture; the one the house has stays. */
+  async skipHousePhoto(): Promise<void> {
+    await this._next();
+  }
+
+  private async _next(): Promise<void> {
+    await this.nav.push('HouseUpdateSecondStepPage', { house_data: this.house_data() });
+  }
+}

@@ -1,15 +1,66 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { House } from '../../../models/house';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton, defineInput);
 
+/** The name of an existing house, and the update itself; it works on the house details' own record. */
 @Component({
   selector: 'page-house-update-second-step',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, PageHeaderComponent],
   templateUrl: './house-update-second-step.html',
   styleUrl: './house-update-second-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseUpdateSecondStepPage {}
+export class HouseUpdateSecondStepPage implements OnInit {
+  private readonly houses = inject(HouseProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly auth = inject(AuthProvider);
+
+  readonly house_data = input.required<House>();
+
+  /** The form's `house_name`; blanks alone count as a name, sent as typed. */
+  readonly house_name = signal('');
+
+  ngOnInit(): void {
+    const house = this.house_data();
+    if (typeof house.name === 'string' && house.name !== '') {
+      this.house_name.set(house.name);
+    } else {
+      house.name = '';
+    }
+  }
+
+  async updateHouse(): Promise<void> {
+    const session = this.auth.session();
+    const house = this.house_data();
+    if (!session || this.house_name() === '') {
+      return;
+    }
+    const result = await this.screen.call(async () => {
+      // Set before the request: the details below show this name even when the service refuses it.
+      house.name = this.house_name();
+      const picture = house['picture'];
+      return this.houses.updateHouse({
+        ...session,
+        house_id: house.id,
+        name: house.name,
+        avatar: typeof picture === 'string' ? picture : '',
+      });
+    });
+    if (result) {
+      await this.nav.setRoot('HouseDetailsPage', { house_id: house.id, hide_back: true });
+    }
+  }
+}
