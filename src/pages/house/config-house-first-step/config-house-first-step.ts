@@ -1,15 +1,236 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { HouseData, emptyHouseData, hasPosition } from '../../../models/house-data';
+import { GeocodeResult, GeocoderProvider } from '../../../providers/platform/geocoder';
+import { MapOptions, MapProvider, MapView } from '../../../providers/platform/map';
+import { PositionProvider } from '../../../providers/platform/position';
+import { LoaderProvider } from '../../../providers/utility/loader';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScratchProvider } from '../../../providers/utility/scratch';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineInput, defineButton);
+
+export const MAP_START: MapOptions = { latitude: 45.4456978, longitude: 10.9305391, zoom: 16 };
+/** How long the device may take to tell its position, and when the screen stops waiting for one. */
+export const POSITION_WAIT_MS = 30_000;
+/** Typed addresses are looked up only after this pause in typing. */
+export const TYPING_PAUSE_MS = 1_500;
+
+export const NO_POSITION_TITLE = 'Impossibile recuperare la posizione';
+export const NO_POSITION_TEXT = "Non è stato possibile recuperare la tua posizione. Digita l'indirizzo.";
+export const NO_ADDRESS_DATA = "Impossibile recuperare dati dall'indirizzo.";
+export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
 
 @Component({
   selector: 'page-config-house-first-step',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, PageHeaderComponent],
   templateUrl: './config-house-first-step.html',
   styleUrl: './config-house-first-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigHouseFirstStepPage {}
+export class ConfigHouseFirstStepPage implements OnDestroy {
+  private readonly maps = inject(MapProvider);
+  private readonly geocoder = inject(GeocoderProvider);
+  private readonly position = inject(PositionProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly scratch = inject(ScratchProvider);
+  private readonly nav = inject(NavigationProvider);
+
+  readonly houseData = signal<HouseData>(emptyHouseData());
+
+  private readonly form = viewChild.required(NgForm);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly addressField = viewChild.required<ElementRef<HTMLIonInputElement>>('address');
+
+  private map: MapView | null = null;
+  private loaded = false;
+  private left = false;
+  private typingTimer: ReturnType<typeof setTimeout> | undefined;
+  private positionCheck: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Counts the taps and key releases that ask for an address. The reverse lookup after a tap runs without the
+   * indicator, so its answer may come after a newer tap or typing: only the latest request may fill the field.
+   */
+  private addressRequests = 0;
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    try {
+      await this.loadMap();
+    } finally {
+      this._restoreHouseData();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    clearTimeout(this.typingTimer);
+    clearTimeout(this.positionCheck);
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  async loadMap(): Promise<void> {
+    const view = await this.maps.create(this.mapElement().nativeElement, MAP_START);
+    if (this.left) {
+      view.destroy();
+      return;
+    }
+    this.map = view;
+    view.onTap((latitude, longitude) => void this.addMarker(latitude, longitude));
+    this.positionCheck = setTimeout(() => this._checkPositionFound(), POSITION_WAIT_MS);
+    void this._locateDevice();
+  }
+
+  async addMarker(latitude: number, longitude: number): Promise<void> {
+    this.houseData.update((data) => ({ ...data, latitude, longitude }));
+    this.map?.placeMarker(latitude, longitude);
+    this.map?.setCenter(latitude, longitude);
+    await this.geocodePosition(latitude, longitude);
+  }
+
+  async geocodePosition(latitude: number, longitude: number): Promise<void> {
+    const request = this._newAddressRequest();
+    const answer = await this.geocoder.reverse(latitude, longitude);
+    if (request !== this.addressRequests) {
+      return;
+    }
+    const first = answer.results[0];
+    if (first) {
+      this._setAddressFormValue(first.formatted_address);
+    } else {
+      this._showError(NO_ADDRESS_DATA);
+    }
+  }
+
+  /** On every key release in the address field: the text is looked up once typing pauses. */
+  addressChanged(): void {
+    // What the user types now wins over an address still on its way for an earlier point.
+    this._newAddressRequest();
+    clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => void this._lookUpTypedAddress(), TYPING_PAUSE_MS);
+  }
+
+  protected setAddress(address: string): void {
+    this.houseData.update((data) => ({ ...data, address }));
+  }
+
+  async goToConfigHouseSecondStepPage(): Promise<void> {
+    let found: GeocodeResult | null = null;
+    if (!hasPosition(this.houseData())) {
+      const answer = await this.screen.attempt(() => this.geocoder.geocode(this.houseData().address));
+      if (!answer) {
+        return;
+      }
+      const first = answer.results[0];
+      if (answer.status !== 'OK' || !first) {
+        this._showError(GEOCODE_FAILED + answer.status);
+        return;
+      }
+      found = first;
+    }
+    await this._goToConfigHouseSecondStepPage(found);
+  }
+
+  private async _goToConfigHouseSecondStepPage(found: GeocodeResult | null): Promise<void> {
+    // A point placed while the address was being looked up stays.
+    if (found && !hasPosition(this.houseData())) {
+      const { latitude, longitude } = found;
+      this.houseData.update((data) => ({ ...data, latitude, longitude }));
+    }
+    this.scratch.set('house_data', this.houseData());
+    await this.nav.push('ConfigHouseSecondStepPage');
+  }
+
+  private _restoreHouseData(): void {
+    const stored = this.scratch.get<HouseData>('house_data');
+    if (!stored) {
+      return;
+    }
+    this.houseData.set(stored);
+    if (stored.address) {
+      this._setAddressFormValue(stored.address);
+    }
+  }
+
+  private async _locateDevice(): Promise<void> {
+    void this.loader.showLoader().catch(() => undefined);
+    let device: { latitude: number; longitude: number };
+    try {
+      device = await this.position.getCurrentPosition({ timeout: POSITION_WAIT_MS });
+    } catch {
+      this._hideLoader();
+      this._showNoPosition();
+      return;
+    }
+    this._hideLoader();
+    // A position restored or placed meanwhile is the house's; the device's is only a first guess.
+    const data = this.houseData();
+    const point = hasPosition(data) ? data : device;
+    await this.addMarker(point.latitude, point.longitude);
+  }
+
+  private _checkPositionFound(): void {
+    if (this.houseData().latitude === '') {
+      this._hideLoader();
+      this._showNoPosition();
+    }
+  }
+
+  private async _lookUpTypedAddress(): Promise<void> {
+    this.typingTimer = undefined;
+    const request = this._newAddressRequest();
+    const answer = await this.screen.attempt(() => this.geocoder.geocode(this.houseData().address));
+    if (!answer || request !== this.addressRequests) {
+      return;
+    }
+    const first = answer.results[0];
+    if (first) {
+      await this.addMarker(first.latitude, first.longitude);
+    } else {
+      this._showError(NO_ADDRESS_DATA);
+    }
+  }
+
+  private _setAddressFormValue(address: string): void {
+    this.setAddress(address);
+    const form = this.form();
+    const control = form.controls['house_address'];
+    control?.setValue(address);
+    control?.markAsTouched();
+    form.form.markAsTouched();
+    control?.updateValueAndValidity();
+    void this.addressField()
+      .nativeElement.setFocus?.()
+      ?.catch(() => undefined);
+  }
+
+  private _newAddressRequest(): number {
+    return ++this.addressRequests;
+  }
+
+  private _hideLoader(): void {
+    void this.loader.hideLoader().catch(() => undefined);
+  }
+
+  private _showNoPosition(): void {
+    void this.messager.showMessage(NO_POSITION_TITLE, NO_POSITION_TEXT).catch(() => undefined);
+  }
+
+  private _showError(text: string): void {
+    void this.messager.showError(text).catch(() => undefined);
+  }
+}

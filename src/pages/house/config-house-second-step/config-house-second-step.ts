@@ -1,9 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { HouseData, emptyHouseData } from '../../../models/house-data';
+import { errorText } from '../../../providers/utility/error-text';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { PhotoerProvider } from '../../../providers/utility/photoer';
+import { ScratchProvider } from '../../../providers/utility/scratch';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineFooter, defineButton);
 
 @Component({
   selector: 'page-config-house-second-step',
@@ -12,4 +20,48 @@ defineIonicElements(defineContent);
   styleUrl: './config-house-second-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigHouseSecondStepPage {}
+export class ConfigHouseSecondStepPage {
+  private readonly photoer = inject(PhotoerProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly scratch = inject(ScratchProvider);
+  private readonly nav = inject(NavigationProvider);
+
+  /** A resumed wizard asks for the picture again, whatever an earlier pass had stored. */
+  readonly houseData = signal<HouseData>({
+    ...(this.scratch.get<HouseData>('house_data') ?? emptyHouseData()),
+    picture: '',
+  });
+  protected readonly picture = computed(() => this.houseData().picture ?? '');
+
+  async takePhoto(): Promise<void> {
+    let photo: string | null;
+    try {
+      photo = await this.photoer.getPhoto();
+    } catch (error) {
+      // The picture taken before stays.
+      void this.messager.showError(errorText(error)).catch(() => undefined);
+      return;
+    }
+    // No photo (the user backed out) clears the picture taken before.
+    this.houseData.update((data) => ({ ...data, picture: photo ?? '' }));
+  }
+
+  async goToConfigHouseThirdStepPage(): Promise<void> {
+    if (!this.picture()) {
+      return;
+    }
+    await this._goOn(this.houseData());
+  }
+
+  async skipHousePhoto(): Promise<void> {
+    // No picture at all: the record goes on without the field.
+    const { picture: _skipped, ...rest } = this.houseData();
+    this.houseData.set(rest);
+    await this._goOn(rest);
+  }
+
+  private async _goOn(data: HouseData): Promise<void> {
+    this.scratch.set('house_data', data);
+    await this.nav.push('ConfigHouseThirdStepPage');
+  }
+}
