@@ -40,6 +40,8 @@ import { NativeCameraProvider } from './native-camera';
 import { ChoiceSheetProvider } from './choice-sheet';
 import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
 import { NativeChoiceSheetProvider } from './native-choice-sheet';
+import { DatePickerProvider } from './date-picker';
+import { BrowserDatePickerProvider } from './browser-date-picker';
 import { MapProvider } from './map';
 import { LeafletMapProvider } from './leaflet-map';
 
@@ -116,6 +118,8 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativeChoiceSheetProvider(),
       () => new BrowserChoiceSheetProvider(),
     ),
+    // No native picker plugin: Ionic's date wheels serve in the phone's web view too.
+    { provide: DatePickerProvider, useFactory: () => new BrowserDatePickerProvider() },
     // Leaflet draws the map on the phone too. The geocoder is plain HTTP everywhere and provided in root,
     // so that it travels with the screens that use it rather than with the first one.
     { provide: MapProvider, useFactory: () => new LeafletMapProvider(settings.maps.tileUrl) },
