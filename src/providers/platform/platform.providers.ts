@@ -42,6 +42,9 @@ import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
 import { NativeChoiceSheetProvider } from './native-choice-sheet';
 import { DatePickerProvider } from './date-picker';
 import { BrowserDatePickerProvider } from './browser-date-picker';
+import { TorchProvider } from './torch';
+import { BrowserTorchProvider } from './browser-torch';
+import { NativeTorchProvider } from './native-torch';
 import { MapProvider } from './map';
 import { LeafletMapProvider } from './leaflet-map';
 
@@ -117,6 +120,11 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       ChoiceSheetProvider,
       () => new NativeChoiceSheetProvider(),
       () => new BrowserChoiceSheetProvider(),
+    ),
+    pick(
+      TorchProvider,
+      () => new NativeTorchProvider(),
+      () => new BrowserTorchProvider(),
     ),
     // No native picker plugin: Ionic's date wheels serve in the phone's web view too.
     { provide: DatePickerProvider, useFactory: () => new BrowserDatePickerProvider() },
