@@ -1,15 +1,202 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { camera, personCircle } from 'ionicons/icons';
+import { UpdateUserRequest, UserProfile } from '../../../models/user-profile';
+import { AuthProvider } from '../../../providers/services/auth';
+import { UserProvider } from '../../../providers/services/user';
+import { ConfirmerProvider } from '../../../providers/utility/confirmer';
+import { errorText } from '../../../providers/utility/error-text';
+import { EventsProvider } from '../../../providers/utility/events';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { splitMobile } from '../../../providers/utility/mobile-number';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { PhotoerProvider } from '../../../providers/utility/photoer';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { DateFieldComponent } from '../../shared/date-field';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
+
+export const SAVED_TITLE = 'Aggiornamento Dati Utenti';
+export const SAVED_TEXT = "I dati dell'utente sono stati aggiornati correttamente.";
+export const DELETE_TITLE = 'Elimina Account';
+export const DELETE_QUESTION = 'Sei sicuro di voler rimuovere il tuo account?';
+export const DELETED_TITLE = 'Utente Eliminato';
+export const DELETED_TEXT = 'Utente eliminato con successo.';
+
+/** The profile as it is edited: the loaded record whole, with the split mobile prefix once saved. */
+type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
 
 @Component({
   selector: 'page-user-edit',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent],
   templateUrl: './user-edit.html',
   styleUrl: './user-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserEditPage {}
+export class UserEditPage {
+  private readonly users = inject(UserProvider);
+  private readonly photoer = inject(PhotoerProvider);
+  private readonly confirmer = inject(ConfirmerProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  /** The loaded profile; the controls below show and edit its names, date, number and picture. */
+  private userData: EditedProfile = {};
+  readonly firstname = signal('');
+  readonly lastname = signal('');
+  readonly dob = signal('');
+  readonly mobile = signal('');
+  readonly avatar = signal('');
+  /** Saving needs the loaded record: it names the user and holds the picture to keep. */
+  readonly loaded = signal(false);
+  protected readonly today = format(new Date(), 'yyyy-MM-dd');
+
+  private shown = false;
+
+  constructor() {
+    addIcons({ personCircle, camera });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    await this._loadUser();
+  }
+
+  async _loadUser(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const result = await this.screen.call(() => this.users.getUser(session));
+    if (!result?.data) {
+      return;
+    }
+    const profile = result.data;
+    this.userData = profile;
+    this.firstname.set(text(profile.firstname));
+    this.lastname.set(text(profile.lastname));
+    this.dob.set(text(profile.dob));
+    this.mobile.set(text(profile.mobile));
+    this.avatar.set(text(profile.avatar));
+    this.loaded.set(true);
+  }
+
+  async takePhoto(): Promise<void> {
+    let photo: string | null;
+    try {
+      photo = await this.photoer.getPhoto();
+    } catch (error) {
+      void this.messager.showError(errorText(error)).catch(() => undefined);
+      return;
+    }
+    // Leaving the choice without a picture keeps the one there was.
+    if (photo) {
+      this.avatar.set(photo);
+    }
+  }
+
+  async saveUserData(): Promise<void> {
+    if (!this.loaded()) {
+      return;
+    }
+    this._setMobile();
+    await this._saveUserData();
+  }
+
+  _setMobile(): void {
+    const { mobileintprefix, mobile } = splitMobile(this.mobile());
+    this.userData.mobileintprefix = mobileintprefix;
+    this.userData.mobile = mobile;
+    // The field shows the bare number, as after loading; a second save splits it the same way.
+    this.mobile.set(mobile);
+  }
+
+  async _saveUserData(): Promise<void> {
+    const session = this.session;
+    const { username, mobileintprefix, mobile } = this.userData;
+    if (!session || username === undefined || mobileintprefix === undefined || mobile === undefined) {
+      return;
+    }
+    const avatar = this.avatar();
+    const firstname = this.firstname();
+    const lastname = this.lastname();
+    const dob = this.dob();
+    const request: UpdateUserRequest = {
+      session_token: session.session_token,
+      avatar,
+      username,
+      firstname,
+      lastname,
+      dob,
+      mobileintprefix,
+      mobile,
+      privacy: 1,
+      marketing: 0,
+      notify1: 1,
+      notify2: 1,
+      notify3: 1,
+    };
+    const result = await this.screen.call(() => this.users.updateUser(request));
+    // A refusal or a failure was shown; the entries stay and the current user is untouched.
+    if (!result) {
+      return;
+    }
+    Object.assign(this.userData, { avatar, firstname, lastname, dob });
+    void this.messager.showMessage(SAVED_TITLE, SAVED_TEXT).catch(() => undefined);
+    this.events.publish('user:update', { avatar, firstname, lastname, dob, mobile });
+  }
+
+  async goToUserEmailEditPage(): Promise<void> {
+    await this.nav.push('UserEmailEditPage');
+  }
+
+  async goToUserPasswordEditPage(): Promise<void> {
+    await this.nav.push('UserPasswordEditPage');
+  }
+
+  async showDeleteUserAlert(): Promise<void> {
+    const confirmed = await this.confirmer.confirm(DELETE_TITLE, {
+      message: DELETE_QUESTION,
+      cancelText: 'No, chiudi.',
+      confirmText: 'Sì, rimuovi.',
+    });
+    if (confirmed) {
+      await this._deleteUser();
+    }
+  }
+
+  async _deleteUser(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const result = await this.screen.call(() => this.users.deleteUser(session));
+    if (!result) {
+      return;
+    }
+    // The message stays on top of the welcome screen that the logout ends on.
+    void this.messager.showMessage(DELETED_TITLE, DELETED_TEXT).catch(() => undefined);
+    this.events.publish('auth:logout');
+  }
+}
+
+// The record keeps whatever the service sent; the controls take texts only.
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
