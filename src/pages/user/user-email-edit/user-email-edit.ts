@@ -1,15 +1,79 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { AuthProvider } from '../../../providers/services/auth';
+import { UserProvider } from '../../../providers/services/user';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
+
+export const EMAIL_SAVED_TITLE = 'Aggiornamento Email';
+export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata correttamente.";
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
   styleUrl: './user-email-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserEmailEditPage {}
+export class UserEmailEditPage {
+  private readonly users = inject(UserProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  /** The current address only has to look like one: it is neither sent nor compared. */
+  readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
+
+  private shown = false;
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) {
+      return;
+    }
+    this.shown = true;
+    await this._loadUser();
+  }
+
+  async _loadUser(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const result = await this.screen.call(() => this.users.getUser(session));
+    if (!result?.data) {
+      return;
+    }
+    const email = result.data.email;
+    this.userData.old_email.set(typeof email === 'string' ? email : '');
+    this.userData.email.set('');
+    this.userData.confirm_email.set('');
+  }
+
+  async saveUserEmail(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const email = this.userData.email();
+    const result = await this.screen.call(() =>
+      this.users.updateUserEmail({ session_token: session.session_token, email }),
+    );
+    // A refusal or a failure was shown; the entries stay for correction.
+    if (result) {
+      // Its "OK" goes back to the profile.
+      void this.messager.showMessage(EMAIL_SAVED_TITLE, EMAIL_SAVED_TEXT, this.nav).catch(() => undefined);
+    }
+  }
+}

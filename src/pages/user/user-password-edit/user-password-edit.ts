@@ -1,15 +1,54 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { AuthProvider } from '../../../providers/services/auth';
+import { UserProvider } from '../../../providers/services/user';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
+
+export const PASSWORD_SAVED_TITLE = 'Aggiornamento Password';
+export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata correttamente.";
 
 @Component({
   selector: 'page-user-password-edit',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
   styleUrl: './user-password-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserPasswordEditPage {}
+export class UserPasswordEditPage {
+  private readonly users = inject(UserProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
+
+  async saveUserPassword(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      return;
+    }
+    const old_password = this.userData.old_password();
+    const new_password = this.userData.password();
+    const result = await this.screen.call(() =>
+      this.users.updateUserPassword({ session_token: session.session_token, old_password, new_password }),
+    );
+    // A refusal or a failure was shown; the three entries stay, so one can be corrected.
+    if (result) {
+      // Its "OK" goes back to the profile. A password remembered by the login screen stays as it was.
+      void this.messager.showMessage(PASSWORD_SAVED_TITLE, PASSWORD_SAVED_TEXT, this.nav).catch(() => undefined);
+    }
+  }
+}
