@@ -1,9 +1,12 @@
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { PDFDocument } from 'pdf-lib';
 import { billPdf } from '../src/domain/bill-pdf';
 import { DEMO_TODAY, demoBills, demoNotices, demoReadings, type DemoContract } from '../src/domain/demo-data';
 import { daysBetween } from '../src/domain/iso-day';
+import type { DomulaServer } from '../src/server';
+import { demoServer, houseId } from './demo-fixtures';
+import { as, call, login, type LoggedIn } from './helpers';
 
 const contracts: DemoContract[] = [
   { supplyCode: 700001, type: 'EE', meterKind: 'bands3' },
@@ -50,6 +53,7 @@ describe('demo history', () => {
     }
     for (const b of bills) {
       assert.ok(b.exdate > b.issuedOn && b.amountCents > 0);
+      assert.ok(b.flag !== 'G' || b.state === 'P', 'a paid bill is not offered for payment');
     }
   });
 
@@ -102,5 +106,61 @@ describe('bill PDF', () => {
     const doc = await PDFDocument.load(bytes);
     assert.equal(doc.getPageCount(), 1);
     assert.equal(doc.getTitle(), 'Pelto Energia - Bolletta 2026/100123');
+  });
+});
+
+describe('demo accounts for every road of the bill and notice screens', () => {
+  let app: DomulaServer;
+  let sara: LoggedIn;
+  before(async () => {
+    ({ app } = await demoServer());
+    sara = await login(app, 'sara.galli');
+  });
+  after(() => app.close());
+
+  const page = async (house: string, type: string, offset = 1) =>
+    (
+      await call(
+        app,
+        'Bill.asmx/GetBills',
+        as(sara, { house_id: await houseId(app, sara, house), type, limit: 10, offset }),
+      )
+    ).data as { flag: string; state: string }[];
+
+  it('has a house whose first energy page is all paid, with an unpaid bill further down', async () => {
+    const first = await page('Casa Torino', 'PELTO');
+    assert.equal(first.length, 10);
+    assert.deepEqual(new Set(first.map((b) => `${b.flag}${b.state}`)), new Set(['GP']));
+    assert.ok((await page('Casa Torino', 'PELTO', 11)).some((b) => b.flag === 'R' && b.state !== 'P'));
+  });
+
+  it('has a house with water only, whose supply has an end date', async () => {
+    const list = await call(app, 'House.asmx/GetHouseList', as(sara));
+    const lake = list.data.find((h: { name: string }) => h.name === 'Casa sul lago');
+    const attached = lake.supplies.filter((s: { supplycode: number }) => Number(s.supplycode) !== 0);
+    assert.deepEqual(
+      attached.map((s: { type: string }) => s.type),
+      ['FO'],
+    );
+    assert.deepEqual(await page('Casa sul lago', 'PELTO'), []);
+    assert.ok((await page('Casa sul lago', 'FO')).length > 0);
+    const [details] = (
+      await call(
+        app,
+        'Supply.asmx/GetSupplyDetails',
+        as(sara, { house_id: lake.id, supplycode: attached[0].supplycode, type: 'fo' }),
+      )
+    ).data;
+    assert.equal(details.end, '2027-03-31');
+  });
+
+  it('gives the user exactly ten notices and a picture of her own', async () => {
+    const news = async (offset: number) =>
+      (await call(app, 'News.asmx/GetNewsList', as(sara, { limit: 10, offset }))).data as unknown[];
+    assert.equal((await news(1)).length, 10);
+    assert.deepEqual(await news(11), []);
+    assert.match(sara.data.avatar, /^https?:\/\/.+\.png$/);
+    const picture = await app.inject({ method: 'GET', url: new URL(sara.data.avatar).pathname });
+    assert.equal(picture.headers['content-type'], 'image/png');
   });
 });

@@ -48,12 +48,14 @@ describe('Payment family', () => {
   let snapshot: { bills: unknown[]; instalments: unknown[] };
   before(() => {
     snapshot = {
-      bills: db.prepare('SELECT id, flag, paid_cart_id FROM bills').all(),
+      bills: db.prepare('SELECT id, flag, state, paid_cart_id FROM bills').all(),
       instalments: db.prepare('SELECT id, flag, paid_cart_id FROM instalments').all(),
     };
   });
   beforeEach(() => {
-    const bill = db.prepare('UPDATE bills SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
+    const bill = db.prepare(
+      'UPDATE bills SET flag = @flag, state = @state, paid_cart_id = @paid_cart_id WHERE id = @id',
+    );
     const rate = db.prepare('UPDATE instalments SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
     db.transaction(() => {
       snapshot.bills.forEach((b) => bill.run(b));
@@ -123,14 +125,23 @@ describe('Payment family', () => {
     assert.equal(notice.title, 'Pagamento');
     assert.match(notice.abstr, new RegExp(`carrello n° ${made.data.ID}`));
 
-    // No double effects: a second confirmation, another payment id, a new cart of the same bills.
-    const again = await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total);
-    assert.deepEqual(
-      [again.result, again.errorMessage],
-      ['ko', 'Il pagamento di questo carrello è già stato registrato'],
-    );
+    // A registration retried after its reply was lost succeeds again, with no second effect; another payment
+    // for the paid cart, or the same bills in a new cart, are refused.
+    assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null });
+    assert.deepEqual(await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total), { result: 'ok', data: null });
+    for (const [id, amount] of [
+      ['PAYID-DEMO-2', made.data.Total],
+      ['PAYID-DEMO-1', made.data.Total + 1],
+    ] as const) {
+      const other = await confirm(mario, made.data.ID, id, amount);
+      assert.deepEqual(
+        [other.result, other.errorMessage],
+        ['ko', 'Il pagamento di questo carrello è già stato registrato'],
+      );
+    }
     assert.equal((await init(mario, made.data.ID, 'PAYID-DEMO-2')).result, 'ko');
     assert.equal((await newest(mario)).abstr, notice.abstr);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM payments WHERE cart_id = ?').pluck().get(made.data.ID), 1);
     const twice = await cart(mario, items[0]);
     assert.match(twice.errorMessage ?? '', /già pagata/);
   });
@@ -146,19 +157,48 @@ describe('Payment family', () => {
     assert.equal(paid?.flag, 'G');
   });
 
+  it('gives state "P" to every bill the customer cannot pay, and to a bill once it is paid', async () => {
+    const states = async () => new Map((await energyBills()).map((b) => [`${b.year}/${b.number}`, b]));
+    for (const b of (await states()).values()) {
+      assert.equal(b.state, b.flag === 'G' ? 'P' : b.state, `${b.year}/${b.number}: paid is not payable`);
+      assert.ok(['E', 'P'].includes(b.state));
+    }
+    const { whole, openRates } = await payable();
+    const split = openRates[0].bill;
+    const [first, ...rest] = openRates.filter((x) => x.bill.number === split.number && x.bill.year === split.year);
+    assert.ok(rest.length > 0, 'a split bill with two open instalments');
+    const pay = async (items: string[], id: string) => {
+      const made = await cart(mario, items.join('|'));
+      await init(mario, made.data.ID, id);
+      assert.equal((await confirm(mario, made.data.ID, id, made.data.Total)).result, 'ok');
+    };
+
+    await pay([wholeItem(whole[0]), rateItem(first.rate)], 'PAY-STATE-1');
+    let after = await states();
+    assert.equal(after.get(`${whole[0].year}/${whole[0].number}`)?.state, 'P');
+    assert.equal(after.get(`${split.year}/${split.number}`)?.state, 'E', 'still an instalment to pay');
+
+    await pay(
+      rest.map((x) => rateItem(x.rate)),
+      'PAY-STATE-2',
+    );
+    after = await states();
+    assert.deepEqual(
+      [after.get(`${split.year}/${split.number}`)?.flag, after.get(`${split.year}/${split.number}`)?.state],
+      ['G', 'P'],
+    );
+  });
+
   describe('making a cart', () => {
     const cases: [string, () => Promise<string>, RegExp][] = [
       [
         'a paid bill',
-        async () =>
-          wholeItem(
-            (await payable()).list.find((b) => b.flag === 'G' && b.instalments === 0 && b.state !== 'P') as Bill,
-          ),
+        async () => wholeItem((await payable()).list.find((b) => b.flag === 'G' && b.instalments === 0) as Bill),
         /già pagata/,
       ],
       [
         'a bill paid by direct debit',
-        async () => wholeItem((await payable()).list.find((b) => b.state === 'P') as Bill),
+        async () => wholeItem((await payable()).list.find((b) => b.state === 'P' && b.flag !== 'G') as Bill),
         /addebito diretto/,
       ],
       ['a split bill as a whole', async () => wholeItem((await payable()).split[0]), /rateizzata/],
@@ -358,8 +398,13 @@ describe('the store after a restart', () => {
             as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }),
           )
         ).result,
-        'ko',
+        'ok',
+        'the same confirmation again finds the payment registered',
       );
+      const news = (await call(app, 'News.asmx/GetNewsList', as(mario, { limit: 100, offset: 1 }))).data as {
+        abstr: string;
+      }[];
+      assert.equal(news.filter((n) => n.abstr.includes(`carrello n° ${c.ID})`)).length, 1, 'one notice of it');
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

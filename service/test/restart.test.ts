@@ -44,7 +44,7 @@ describe('Restart on the same database file', () => {
     const gas = as(mario, { house_id: milano, supplycode: 800001, type: 'GM' });
     const range = await call(first, 'Measure.asmx/GetMeasureRange', gas);
     assert.equal((await call(first, 'Measure.asmx/AddMeasure', { ...gas, value: range.data.min })).result, 'ok');
-    const cart = await call(first, 'Payment.asmx/AddPaymentCart', as(mario, { bills: '2026/100051/0' }));
+    const cart = await call(first, 'Payment.asmx/AddPaymentCart', as(mario, { bills: '2026/100056/0' }));
     assert.equal(cart.result, 'ok');
     const pay = { cartid: cart.data.ID, method: 'paypal' };
     assert.equal(
@@ -77,12 +77,21 @@ describe('Restart on the same database file', () => {
         'Bill.asmx/GetBills',
         as(mario, { house_id: milano, type: 'PELTO', limit: 50, offset: 1 }),
       );
-      const paid = bills.data.find((b: { year: number; number: number }) => `${b.year}/${b.number}` === '2026/100051');
+      const paid = bills.data.find((b: { year: number; number: number }) => `${b.year}/${b.number}` === '2026/100056');
       assert.equal(paid.flag, 'G', 'the payment survives');
+      const notices = async () =>
+        (await call(second, 'News.asmx/GetNewsList', as(mario, { limit: 100, offset: 1 }))).data;
+      const before = await notices();
       assert.equal(
         (await call(second, 'Payment.asmx/AddPaymentConfirmation', confirmation)).result,
+        'ok',
+        'a retried confirmation finds it registered',
+      );
+      assert.deepEqual(await notices(), before, 'and it is not taken twice');
+      assert.equal(
+        (await call(second, 'Payment.asmx/AddPaymentConfirmation', { ...confirmation, transaction_id: 'PAY-R2' }))
+          .result,
         'ko',
-        'and is not taken twice',
       );
       assert.equal((await login(second, 'mario.rossi', 'Cambiata99')).data.CaseAssociate, 5);
       const users = (

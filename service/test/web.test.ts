@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DomulaServer } from '../src/server';
-import { call, outbox, testServer } from './helpers';
+import { houseId } from './demo-fixtures';
+import { as, call, login, outbox, testServer } from './helpers';
 
 const DESIGN_KEYS = ['apiEndpoint', 'devStandIns', 'facebook', 'links', 'maps', 'paypal', 'push'];
 
@@ -96,6 +97,31 @@ describe('Web: app, settings, pages', () => {
     assert.ok(page.body.includes('&lt;b&gt;Eva&lt;/b&gt;'));
     assert.ok(!page.body.includes('<b>Eva</b>'));
     assert.match(page.body, /<a href="http:\/\/localhost:80\/account\/activate\?token=[A-Za-z0-9_-]+">/);
+  });
+
+  it("links each attachment of the outbox to the file itself, and nothing beyond the mails' own", async () => {
+    const mario = await login(app, 'mario.rossi');
+    const milano = await houseId(app, mario, 'Casa Milano');
+    const [bill] = (
+      await call(app, 'Bill.asmx/GetBills', as(mario, { house_id: milano, type: 'FO', limit: 1, offset: 1 }))
+    ).data;
+    await call(
+      app,
+      'Bill.asmx/SendBill',
+      as(mario, { house_id: milano, type: 'FO', year: bill.year, number: bill.number }),
+    );
+    const listed = (await app.inject({ method: 'GET', url: '/outbox' })).body;
+    const link = /<a href="(\/outbox\/\d+\/0)"[^>]*>([^<]+\.pdf)<\/a>/.exec(listed);
+    assert.ok(link, 'the PDF is a link');
+    const pdf = await app.inject({ method: 'GET', url: link[1] });
+    assert.equal(pdf.statusCode, 200);
+    assert.equal(pdf.headers['content-type'], 'application/pdf');
+    assert.equal(pdf.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(pdf.headers['content-disposition']), new RegExp(`^inline; filename="${link[2]}"$`));
+    assert.equal(pdf.rawPayload.subarray(0, 5).toString(), '%PDF-');
+    for (const url of [link[1].replace(/\/0$/, '/1'), '/outbox/999999/0', '/outbox/1/x', '/outbox/..%2f/0']) {
+      assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
   });
 
   it('serves demo map tiles', async () => {

@@ -38,8 +38,8 @@ CREATE TABLE IF NOT EXISTS instalments (
   UNIQUE (year, number)
 );`;
 
-/** State of a bill paid by direct debit: the customer is not asked to pay it. */
-export const STATE_DIRECT_DEBIT = 'P';
+/** State of a bill the customer cannot pay: already paid, or paid by direct debit. */
+export const STATE_NOT_PAYABLE = 'P';
 export const STATE_ISSUED = 'E';
 export const PAID = 'G';
 

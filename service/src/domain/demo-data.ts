@@ -1,7 +1,7 @@
 // Demo history of the companies' contracts: three years of readings, bills and notices,
 // generated from each supply code alone so that every seed gives the same data.
 
-import { billFlagOf } from './bills';
+import { STATE_NOT_PAYABLE, billFlagOf } from './bills';
 import { italianEuro } from './euro';
 import { addDays, addMonths, daysBetween, italianDate } from './iso-day';
 import { absentRegisters, energyTotal, type MeterKind, type Registers, type SupplyType } from './meter';
@@ -195,12 +195,19 @@ function valueOn(readings: readonly DemoReading[], day: string): number {
 
 const PRICE = { EE: { unit: 0.27, monthly: 11.5 }, GM: { unit: 1.12, monthly: 8.9 }, FO: { unit: 2.05, monthly: 4.8 } };
 
+/** The story of a customer who pays every bill on time; one old bill was forgotten. */
+export const PAID_UP = 'paid-up';
+
 /**
  * Bills of one contract, newest first. `variant` picks one of a few payment stories so
- * that the demo shows every case: overdue bills, bills paid by direct debit (state "P"),
- * bills split into instalments.
+ * that the demo shows every case: overdue bills, bills paid by direct debit, bills split
+ * into instalments. Whatever the customer cannot pay (paid or direct debit) has state "P".
  */
-export function demoBills(contract: DemoContract, readings: readonly DemoReading[], variant: number): DemoBill[] {
+export function demoBills(
+  contract: DemoContract,
+  readings: readonly DemoReading[],
+  variant: number | typeof PAID_UP,
+): DemoBill[] {
   const months = contract.type === 'FO' ? 3 : 2;
   const start = readings[0].readOn;
   const bills: DemoBill[] = [];
@@ -231,9 +238,17 @@ export function demoBills(contract: DemoContract, readings: readonly DemoReading
       bill.flag = 'Y';
     }
   }
-  const story = ((variant % 4) + 4) % 4;
+  const story = variant === PAID_UP ? PAID_UP : ((variant % 4) + 4) % 4;
   const [newest, second, third] = bills;
-  if (story === 0) {
+  if (story === PAID_UP) {
+    // Past the first page of ten, so that the list shows it only when scrolled to.
+    for (const bill of bills) {
+      bill.flag = 'G';
+    }
+    if (bills[12]) {
+      bills[12].flag = 'R';
+    }
+  } else if (story === 0) {
     if (second) {
       splitBill(second, 3, 1);
     }
@@ -243,7 +258,7 @@ export function demoBills(contract: DemoContract, readings: readonly DemoReading
   } else if (story === 1) {
     // Paid by direct debit: not for the customer to pay.
     for (const bill of bills.slice(0, 2)) {
-      bill.state = 'P';
+      bill.state = STATE_NOT_PAYABLE;
       bill.flag = bill.exdate > DEMO_TODAY ? 'Y' : 'G';
     }
   } else if (story === 2) {
@@ -258,6 +273,11 @@ export function demoBills(contract: DemoContract, readings: readonly DemoReading
       if (bill) {
         bill.flag = 'R';
       }
+    }
+  }
+  for (const bill of bills) {
+    if (bill.flag === 'G') {
+      bill.state = STATE_NOT_PAYABLE;
     }
   }
   return bills;

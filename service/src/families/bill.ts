@@ -5,7 +5,8 @@ import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { sendMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
 import { BILLS_SCHEMA, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
-import { demoBills, demoReadings } from '../domain/demo-data';
+import { PAID_UP, demoBills, demoReadings } from '../domain/demo-data';
+import { PAID_UP_SUPPLIES } from '../seed/demo-accounts';
 import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
@@ -159,7 +160,8 @@ function seedBills(db: Database): void {
   }[];
   const all = contracts.flatMap((c, i) => {
     const contract = { supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind };
-    return demoBills(contract, demoReadings(contract), i).map((bill) => ({ bill, contract: c }));
+    const story = PAID_UP_SUPPLIES.has(c.supply_code) ? PAID_UP : i;
+    return demoBills(contract, demoReadings(contract), story).map((bill) => ({ bill, contract: c }));
   });
   // Numbers run per company and year in order of issue, as a company's register would.
   all.sort((a, b) =>

@@ -38,7 +38,7 @@ const getNewsList: Operation<{ limit: number; offset: number }> = {
 };
 
 /** How many notices each demo user starts with; the notifications screen pages by ten. */
-const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23 };
+const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23, 'sara.galli': 10 };
 const DEFAULT_NOTICE_COUNT = 7;
 
 function seedNotices(db: Database): void {

@@ -3,7 +3,7 @@ import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
 import { id, oneOf, sessionBody, text, toId } from '../protocol/fields';
 import { parseBillsString, type BillItem } from '../domain/bills-string';
-import { PAID, STATE_DIRECT_DEBIT, billFlagOf, type BillRow, type InstalmentRow } from '../domain/bills';
+import { PAID, STATE_NOT_PAYABLE, billFlagOf, type BillRow, type InstalmentRow } from '../domain/bills';
 import { centsFromEuro, euroFromCents, italianEuro } from '../domain/euro';
 import { NOTICE_PAYMENT, addNotice } from '../domain/notices';
 import { sql } from '../store/statements';
@@ -73,12 +73,13 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
   return unpayable(bill, rate, `La rata ${item.instalment} del documento ${label}`) ?? { bill, rate };
 }
 
+// Paid comes first: a paid bill is not payable either, but "already paid" is what the customer needs to read.
 function unpayable(bill: BillRow, rate: InstalmentRow | null, what: string): string | null {
-  if (bill.state === STATE_DIRECT_DEBIT) {
-    return `${what} è in pagamento con addebito diretto`;
-  }
   if ((rate ?? bill).flag === PAID) {
     return `${what} risulta già pagata`;
+  }
+  if (bill.state === STATE_NOT_PAYABLE) {
+    return `${what} è in pagamento con addebito diretto`;
   }
   return null;
 }
@@ -145,6 +146,7 @@ interface CartRow {
 
 interface PaymentRow {
   payment_id: string;
+  amount_cents: number | null;
   confirmed_at: string | null;
 }
 
@@ -156,7 +158,7 @@ function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
 }
 
 function paymentOf(db: Database, cartId: number): PaymentRow | undefined {
-  return sql(db, 'SELECT payment_id, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
+  return sql(db, 'SELECT payment_id, amount_cents, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
     PaymentRow | undefined;
 }
 
@@ -279,7 +281,9 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
         return refuse('Il pagamento di questo carrello non è stato avviato');
       }
       if (payment.confirmed_at) {
-        return refuse('Il pagamento di questo carrello è già stato registrato');
+        // The app retries a registration whose reply it never got: the same confirmation again is no news.
+        const same = payment.payment_id === body.transaction_id && centsFromEuro(body.amount) === payment.amount_cents;
+        return same ? ok(null) : refuse('Il pagamento di questo carrello è già stato registrato');
       }
       if (payment.payment_id !== body.transaction_id) {
         return refuse('Il pagamento non corrisponde a quello avviato per questo carrello');
@@ -295,7 +299,12 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
       const items = cartItems(db, cart.id);
       for (const item of items) {
         if (item.instalment_id === null) {
-          sql(db, 'UPDATE bills SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.id);
+          sql(db, 'UPDATE bills SET flag = ?, state = ?, paid_cart_id = ? WHERE id = ?').run(
+            PAID,
+            STATE_NOT_PAYABLE,
+            cart.id,
+            item.id,
+          );
         } else {
           sql(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(
             PAID,
@@ -303,7 +312,13 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
             item.instalment_id,
           );
           const rates = sql(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
-          sql(db, 'UPDATE bills SET flag = ? WHERE id = ?').run(billFlagOf(rates), item.id);
+          const flag = billFlagOf(rates);
+          // A split bill leaves the payment screen once its last instalment is paid.
+          sql(db, 'UPDATE bills SET flag = ?, state = ? WHERE id = ?').run(
+            flag,
+            flag === PAID ? STATE_NOT_PAYABLE : item.state,
+            item.id,
+          );
         }
       }
       sql(

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync, passwordCost } from '../security/password';
 import { savePicture } from '../store/pictures';
-import { drawHousePicture } from './demo-pictures';
+import { drawHousePicture, drawPortrait } from './demo-pictures';
 
 /** The demo users' password (documented in the README; demo data only). */
 export const DEMO_PASSWORD = 'Domula2026!';
@@ -14,6 +14,10 @@ interface DemoContract {
   customer: string;
   supply: number;
   meter?: MeterKind;
+  /** The day the supply ends ("Data cessazione fornitura"). */
+  end?: string;
+  /** A customer who pays on time: the bills' story is the paid-up one. */
+  paidUp?: boolean;
 }
 
 interface DemoHouse {
@@ -36,11 +40,15 @@ interface DemoUser {
   fb_id?: string;
   customer_pelto?: string;
   customer_fo?: string;
+  /** A profile picture of their own. */
+  portrait?: boolean;
   houses: DemoHouse[];
 }
 
 const MARIO_PELTO = '1000234567';
 const MARIO_FO = '5000123456';
+const SARA_PELTO = '4000567890';
+const SARA_FO = '6000234567';
 
 export const DEMO_USERS: DemoUser[] = [
   {
@@ -125,7 +133,46 @@ export const DEMO_USERS: DemoUser[] = [
       },
     ],
   },
+  {
+    // Supply codes above every other demo contract's, so that the others keep their bill stories.
+    username: 'sara.galli',
+    email: 'sara.galli@example.com',
+    firstname: 'Sara',
+    lastname: 'Galli',
+    dob: '1986-02-17',
+    mobile: '3405566778',
+    password: true,
+    customer_pelto: SARA_PELTO,
+    customer_fo: SARA_FO,
+    portrait: true,
+    houses: [
+      {
+        name: 'Casa Torino',
+        address: 'Via Po 21, 10124 Torino TO',
+        lat: 45.0692,
+        lng: 7.6933,
+        picture: [
+          [226, 226, 214],
+          [96, 96, 110],
+          [150, 190, 230],
+        ],
+        contracts: [{ type: 'EE', customer: SARA_PELTO, supply: 7000031, meter: 'single', paidUp: true }],
+      },
+      {
+        name: 'Casa sul lago',
+        address: 'Lungolago Mafalda di Savoia 5, 22100 Como CO',
+        lat: 45.8121,
+        lng: 9.0801,
+        contracts: [{ type: 'FO', customer: SARA_FO, supply: 9000031, end: '2027-03-31' }],
+      },
+    ],
+  },
 ];
+
+/** The contracts whose bills tell the paid-up story, by supply code. */
+export const PAID_UP_SUPPLIES: ReadonlySet<number> = new Set(
+  DEMO_USERS.flatMap((u) => u.houses.flatMap((h) => h.contracts.filter((c) => c.paidUp).map((c) => c.supply))),
+);
 
 /** Contracts no house holds yet: what a demo user can attach (customer code + supply code + type). */
 export const FREE_CONTRACTS: DemoContract[] = [
@@ -166,7 +213,7 @@ function insertContract(db: Database, c: DemoContract, houseId: number | null): 
   db.prepare(
     `INSERT INTO contracts (company, type, customer_code, supply_code, meter_kind, offer, contract, pod, meterid,
        paymentmode, start, end, tenspress, prate, pline, service, add1, add2, house_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     c.type === 'FO' ? 'FO' : 'PELTO',
     c.type,
@@ -179,6 +226,7 @@ function insertContract(db: Database, c: DemoContract, houseId: number | null): 
     `${c.type}-M${c.supply}`,
     d.paymentmode ?? '',
     d.start ?? '',
+    c.end ?? '',
     d.tenspress ?? '',
     d.prate ?? '',
     d.pline ?? '',
@@ -226,6 +274,10 @@ export function seedDemoAccounts(db: Database): void {
           now,
         ).lastInsertRowid,
     );
+    if (u.portrait) {
+      const avatar = savePicture(db, userId, { contentType: 'image/png', bytes: drawPortrait() });
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+    }
     for (const h of u.houses) {
       const avatar = h.picture
         ? savePicture(db, userId, { contentType: 'image/png', bytes: drawHousePicture(...h.picture) })

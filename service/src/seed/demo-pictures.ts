@@ -42,3 +42,25 @@ function draw(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
     return [Math.round(sky[0] + (255 - sky[0]) * t), Math.round(sky[1] + (255 - sky[1]) * t), sky[2]];
   });
 }
+
+let portrait: Buffer | undefined;
+
+/** A drawn head and shoulders on a plain background: the demo user's own profile picture. */
+export function drawPortrait(): Buffer {
+  portrait ??= drawPng(300, 300, (x, y) => {
+    const head = (x - 150) ** 2 / 58 ** 2 + (y - 122) ** 2 / 66 ** 2 <= 1;
+    const hair = (x - 150) ** 2 / 72 ** 2 + (y - 112) ** 2 / 80 ** 2 <= 1 && (y < 96 || Math.abs(x - 150) > 50);
+    const shoulders = y >= 206 && (x - 150) ** 2 / 118 ** 2 + (y - 300) ** 2 / 96 ** 2 <= 1;
+    if (head) {
+      return [241, 206, 174];
+    }
+    if (hair && y < 200) {
+      return [92, 56, 38];
+    }
+    if (shoulders) {
+      return [29, 122, 79];
+    }
+    return [214, 230, 244];
+  });
+  return portrait;
+}
