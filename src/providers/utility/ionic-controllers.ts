@@ -2,9 +2,11 @@ import { InjectionToken } from '@angular/core';
 import {
   AlertOptions,
   LoadingOptions,
+  ModalOptions,
   alertController,
   loadingController,
   menuController,
+  modalController,
 } from '@ionic/core/components';
 
 /** Makes an overlay of one kind; tests swap in their own. */
@@ -35,6 +37,15 @@ export const ALERT_CONTROLLER = new InjectionToken<OverlayController<AlertOption
   {
     providedIn: 'root',
     factory: () => definedOnUse(() => import('@ionic/core/components/ion-alert.js'), alertController),
+  },
+);
+
+/** Overlays above the whole stack; ion-modal's code is fetched on the first one. */
+export const MODAL_CONTROLLER = new InjectionToken<OverlayController<ModalOptions, HTMLIonModalElement>>(
+  'MODAL_CONTROLLER',
+  {
+    providedIn: 'root',
+    factory: () => definedOnUse(() => import('@ionic/core/components/ion-modal.js'), modalController),
   },
 );
 

@@ -1,15 +1,21 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { trophy } from 'ionicons/icons';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineIcon);
 
+/** The overlay that covers the app for a moment after a reading was registered; no controls of its own. */
 @Component({
   selector: 'page-self-reading-add-reading-success',
-  imports: [PageHeaderComponent],
   templateUrl: './self-reading-add-reading-success.html',
   styleUrl: './self-reading-add-reading-success.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingAddReadingSuccessPage {}
+export class SelfReadingAddReadingSuccessPage {
+  constructor() {
+    addIcons({ trophy });
+  }
+}

@@ -1,15 +1,358 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  EnvironmentInjector,
+  Injector,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AngularDelegate } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { flashlight } from 'ionicons/icons';
+import { HouseId, SupplyCode } from '../../../models/house';
+import { EeMeasureRange, Measure, MeasureRange, SupplyQuery } from '../../../models/measure';
+import { SupplyDetails } from '../../../models/supply-details';
+import { SupplyType } from '../../../models/supply-type';
+import { TorchProvider } from '../../../providers/platform/torch';
+import { AuthProvider } from '../../../providers/services/auth';
+import { MeasureProvider } from '../../../providers/services/measure';
+import { SupplyProvider } from '../../../providers/services/supply';
+import { errorText } from '../../../providers/utility/error-text';
+import { MODAL_CONTROLLER } from '../../../providers/utility/ionic-controllers';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider, PAGE_TABLE } from '../../../providers/utility/navigation';
+import { PhotoerProvider } from '../../../providers/utility/photoer';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { DataResult, PlainResult } from '../../../providers/utility/service-result';
+import { displayDate } from '../../shared/display-date';
+import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ReadingAlerts } from './reading-alerts';
+import {
+  EE_FIELDS,
+  EeFigures,
+  EeLayout,
+  EeField,
+  checkEeReading,
+  eeLayout,
+  gasInRange,
+  laidOutFigures,
+  startingFigures,
+  triorValues,
+  unreadableField,
+  waterBelowLast,
+} from './reading-checks';
+import { wholeNumber } from './reading-number';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
+
+/** How long the success overlay covers the app before the user is taken back. */
+export const SUCCESS_MS = 5000;
+
+const BAND_FIELDS: readonly EeField[] = ['value_f1', 'value_f2', 'value_f3'];
+const BAND_VALUES = ['valueF1', 'valueF2', 'valueF3'] as const;
+type RangeResult = DataResult<MeasureRange | EeMeasureRange>;
+
+const UNREADABLE_TITLE = 'Verifica i numeri inseriti';
 
 @Component({
   selector: 'page-self-reading-add-reading',
-  imports: [PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, PageHeaderComponent],
   templateUrl: './self-reading-add-reading.html',
   styleUrl: './self-reading-add-reading.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingAddReadingPage {}
+export class SelfReadingAddReadingPage {
+  private readonly supplies = inject(SupplyProvider);
+  private readonly measures = inject(MeasureProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly pages = inject(PAGE_TABLE);
+  private readonly modals = inject(MODAL_CONTROLLER);
+  private readonly delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector), 'modal');
+  private readonly photoer = inject(PhotoerProvider);
+  private readonly torch = inject(TorchProvider);
+  private readonly alerts = inject(ReadingAlerts);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+  readonly supplycode = input.required<SupplyCode>();
+  readonly type = input.required<SupplyType>();
+
+  /** Loaded with the chain; nothing on this screen reads it. */
+  supply: SupplyDetails | null = null;
+  readonly lastMeasure = signal<Measure | null>(null);
+  /** The service answered with no reading at all for this supply. */
+  readonly noLastMeasure = signal(false);
+  /** Stays 0 and 0 when the range never arrived. */
+  readonly measureRange = signal<MeasureRange>({ min: 0, max: 0 });
+  readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
+  /** Electricity: the fields the meter has, known once the range has arrived. */
+  readonly layout = signal<EeLayout | null>(null);
+
+  /** Gas and water: the text of the field, replaced by its whole number at each send. */
+  readonly value = signal('');
+  readonly figures = signal<EeFigures>(startingFigures());
+  force_reading_photo: string | null = null;
+  readonly lightOn = signal(false);
+
+  protected readonly isEe = computed(() => this.type() === 'EE');
+  protected readonly shownFields = computed(() => {
+    const layout = this.layout();
+    return layout ? EE_FIELDS.filter((f) => layout.shown[f.field]) : [];
+  });
+  protected readonly lastDate = computed(() => {
+    const date = this.lastMeasure()?.date;
+    return typeof date === 'string' ? displayDate(date) : '';
+  });
+  protected readonly bandLines = computed(() => {
+    const measure = this.lastMeasure();
+    return BAND_FIELDS.map((field, i) => ({
+      label: this.label(field),
+      value: measure?.[BAND_VALUES[i]] ?? '',
+    }));
+  });
+
+  /** Every field shown holds something; electricity waits for the range to know its fields. */
+  readonly canSend = computed(() => {
+    if (!this.isEe()) {
+      return this.value() !== '';
+    }
+    const figures = this.figures();
+    return this.layout() !== null && this.shownFields().every((f) => figures[f.field] !== '');
+  });
+
+  private loaded = false;
+
+  constructor() {
+    addIcons({ flashlight });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadSupply();
+  }
+
+  protected label(field: EeField): string {
+    return this.layout()?.labels[field] ?? EE_FIELDS.find((f) => f.field === field)?.label ?? '';
+  }
+
+  protected setFigure(field: EeField, text: string): void {
+    this.figures.update((figures) => ({ ...figures, [field]: text }));
+  }
+
+  /** The load chain, under one indicator: the supply, its last reading, the range. */
+  async _loadSupply(): Promise<void> {
+    const query = this._query();
+    if (!query) {
+      return;
+    }
+    const range = await this.screen.call(async () => {
+      const details = await this.supplies.getSupplyDetails(query);
+      if (!details.result) {
+        return { ...details, data: null };
+      }
+      this.supply = details.data ?? null;
+      return this._loadLastMeasure(query);
+    });
+    if (range) {
+      this._setupRange(range.data);
+    }
+  }
+
+  async _loadLastMeasure(query: SupplyQuery): Promise<RangeResult> {
+    const last = await this.measures.getLastMeasure(query);
+    if (!last.result) {
+      return { ...last, data: null };
+    }
+    this.lastMeasure.set(last.data ?? null);
+    this.noLastMeasure.set(!last.data);
+    return this._loadMeasureRange(query);
+  }
+
+  _loadMeasureRange(query: SupplyQuery): Promise<RangeResult> {
+    return this.measures.getMeasureRange(query);
+  }
+
+  _setupRange(range: MeasureRange | EeMeasureRange | null | undefined): void {
+    if (!range) {
+      return;
+    }
+    if (!this.isEe()) {
+      this.measureRange.set(range as MeasureRange);
+      return;
+    }
+    const layout = eeLayout(range as EeMeasureRange);
+    this.eeMeasureRanges.set(range as EeMeasureRange);
+    this.layout.set(layout);
+    this.figures.update((figures) => laidOutFigures(figures, layout));
+  }
+
+  async sendReading(): Promise<void> {
+    if (!this.canSend()) {
+      return;
+    }
+    if (this.isEe()) {
+      await this._addEEMeasure();
+      return;
+    }
+    const value = wholeNumber(this.value());
+    if (value === null) {
+      this._showUnreadable(null);
+      return;
+    }
+    this.value.set(String(value));
+    await (this.type() === 'GM' ? this._addGasMeasure(value) : this._addFoMeasure(value));
+  }
+
+  async _addGasMeasure(value: number): Promise<void> {
+    const range = this.measureRange();
+    if (gasInRange(value, range)) {
+      await this._sendAndLeave((query) => this.measures.addMeasure({ ...query, value }));
+      return;
+    }
+    if (await this._showRangeErrorMsg(range.min, range.max, null, false)) {
+      await this._showPhotoShotMsg(value);
+    }
+  }
+
+  async _addFoMeasure(value: number): Promise<void> {
+    if (!waterBelowLast(value, this.measureRange())) {
+      await this._sendAndLeave((query) => this.measures.addMeasure({ ...query, value }));
+      return;
+    }
+    if (await this.alerts.confirmLowReading()) {
+      await this._forceMeasurePhoto(value);
+    }
+  }
+
+  async _addEEMeasure(): Promise<void> {
+    const layout = this.layout();
+    const range = this.eeMeasureRanges();
+    if (!layout || !range) {
+      return;
+    }
+    const unreadable = unreadableField(this.figures(), layout);
+    if (unreadable !== null) {
+      this._showUnreadable(unreadable);
+      return;
+    }
+    const check = checkEeReading(this.figures(), layout, range);
+    // An incomplete R or P group now holds -1, and its fields show it.
+    this.figures.set(check.figures);
+    if (check.outcome === 'send') {
+      await this._sendTriorMeasure(check.figures);
+      return;
+    }
+    if (await this._showRangeErrorMsg(check.min, check.max, check.label, true)) {
+      await this._sendTriorMeasure(check.figures);
+    }
+  }
+
+  async _sendTriorMeasure(figures: EeFigures): Promise<void> {
+    await this._sendAndLeave((query) => this.measures.addMeasureTrior({ ...query, ...triorValues(figures) }));
+  }
+
+  /** True when the user chose to send the figure as it is. */
+  _showRangeErrorMsg(min: number, max: number, label: string | null, electricity: boolean): Promise<boolean> {
+    return this.alerts.confirmOutOfRange(min, max, electricity ? label : null);
+  }
+
+  async _showPhotoShotMsg(value: number): Promise<void> {
+    if (await this.alerts.confirmPhoto()) {
+      await this._forceMeasurePhoto(value);
+    }
+  }
+
+  async _forceMeasurePhoto(value: number): Promise<void> {
+    let photo: string | null;
+    try {
+      photo = await this.photoer.getPhoto();
+    } catch (error) {
+      void this.messager.showError(errorText(error)).catch(() => undefined);
+      return;
+    }
+    this.force_reading_photo = photo;
+    // Without a photo (the choice cancelled) the reading still goes, without the field.
+    await this._sendAndLeave((query) =>
+      this.measures.addMeasurePhoto(photo ? { ...query, value, photo } : { ...query, value }),
+    );
+  }
+
+  /** Covers the app for a while, then leaves this screen and the supply choice beneath it. */
+  async _goToSelfReadingAddReadingSuccess(): Promise<void> {
+    let overlay: HTMLIonModalElement | null = null;
+    try {
+      overlay = await this.modals.create({
+        component: await this.pages.SelfReadingAddReadingSuccessPage(),
+        delegate: this.delegate,
+        backdropDismiss: false,
+        cssClass: 'self-reading-success',
+        htmlAttributes: { 'aria-labelledby': 'self-reading-success-title' },
+      });
+      await overlay.present();
+    } catch {
+      // The reading is registered all the same: the way back below must not depend on the overlay.
+    }
+    await new Promise((done) => setTimeout(done, SUCCESS_MS));
+    await overlay?.dismiss().catch(() => undefined);
+    // The supply choice goes quietly from under this screen; leaving this one is the visible move back.
+    await this.nav.removePages('SelfReadingChooseSupplyPage');
+    await this.nav.pop();
+  }
+
+  toggleTorch(): void {
+    if (!this.torch.isAvailable()) {
+      return;
+    }
+    const switched = this.lightOn() ? this.torch.switchOff() : this.torch.switchOn();
+    void switched.catch(() => undefined);
+    this.lightOn.update((on) => !on);
+  }
+
+  private async _sendAndLeave(send: (query: SupplyQuery) => Promise<PlainResult>): Promise<void> {
+    const query = this._query();
+    if (!query) {
+      return;
+    }
+    if (await this.screen.call(() => send(query))) {
+      await this._goToSelfReadingAddReadingSuccess();
+    }
+  }
+
+  private _showUnreadable(label: string | null): void {
+    const field = label === null ? '' : ` ${label}`;
+    void this.messager
+      .showMessage(
+        UNREADABLE_TITLE,
+        `La lettura${field} non è un numero: inserisci le cifre che vedi sul tuo contatore.`,
+      )
+      .catch(() => undefined);
+  }
+
+  private _query(): SupplyQuery | null {
+    if (!this.session) {
+      return null;
+    }
+    const { username, session_token } = this.session;
+    return {
+      username,
+      session_token,
+      house_id: this.house_id(),
+      supplycode: this.supplycode(),
+      type: this.type(),
+    };
+  }
+}

@@ -1,9 +1,23 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { home, map, reader } from 'ionicons/icons';
+import { DevicePosition, PositionProvider } from '../../../providers/platform/position';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { LoaderProvider } from '../../../providers/utility/loader';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton, defineIcon);
+
+/** A fresh fix only, and no longer than this to get it. */
+export const POSITION_REQUEST = { timeout: 15000, maximumAge: 0 } as const;
 
 @Component({
   selector: 'page-self-reading-choice',
@@ -12,4 +26,55 @@ defineIonicElements(defineContent);
   styleUrl: './self-reading-choice.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChoicePage {}
+export class SelfReadingChoicePage {
+  private readonly houses = inject(HouseProvider);
+  private readonly position = inject(PositionProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  constructor() {
+    addIcons({ reader, home, map });
+  }
+
+  async goToSelfReadingChooseHousePage(): Promise<void> {
+    await this.nav.push('SelfReadingChooseHousePage');
+  }
+
+  async startGeolocHouse(): Promise<void> {
+    await this.loader.showLoader().catch(() => undefined);
+    let position: DevicePosition | null = null;
+    try {
+      position = await this.position.getCurrentPosition(POSITION_REQUEST);
+    } catch {
+      // Refused, no fix in time or no facility: the same message for all.
+    }
+    await this.loader.hideLoader().catch(() => undefined);
+    if (!position) {
+      void this.messager
+        .showMessage(
+          'Impossibile recuperare la posizione',
+          "Non è stato possibile recuperare la tua posizione. Digita l'indirizzo.",
+        )
+        .catch(() => undefined);
+      return;
+    }
+    await this._getHouseByCoords(position);
+  }
+
+  async _getHouseByCoords(position: DevicePosition): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    const { username, session_token } = this.session;
+    const result = await this.screen.call(() =>
+      this.houses.getHouseListByCoords({ username, session_token, lat: position.latitude, lng: position.longitude }),
+    );
+    const house_id = result?.data?.HouseID;
+    if (house_id !== undefined && house_id !== null) {
+      await this.nav.push('SelfReadingChooseSupplyPage', { house_id });
+    }
+  }
+}

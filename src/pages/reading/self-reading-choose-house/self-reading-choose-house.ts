@@ -1,9 +1,30 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import type { SwiperContainer } from 'swiper/element';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { House, HouseSupply } from '../../../models/house';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { startPager } from '../../shared/pager';
+import { isServiceTrue } from '../../shared/service-flag';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton);
+
+export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
 
 @Component({
   selector: 'page-self-reading-choose-house',
@@ -12,4 +33,61 @@ defineIonicElements(defineContent);
   styleUrl: './self-reading-choose-house.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChooseHousePage {}
+export class SelfReadingChooseHousePage implements AfterViewInit {
+  private readonly houses = inject(HouseProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly user = inject(AuthProvider).getUserInfo();
+
+  readonly houseList = signal<House[]>([]);
+  protected readonly supplyTypes = SUPPLY_TYPES;
+  protected readonly placeholder = PLACEHOLDER_HOUSE;
+  /** The value of the login: a house added since then shows only after the next login. */
+  protected readonly hasHouses = isServiceTrue(this.user?.flag_house);
+
+  private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+  private loaded = false;
+
+  ngAfterViewInit(): void {
+    const pager = this.pager();
+    if (pager) {
+      startPager(pager.nativeElement);
+    }
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouses();
+  }
+
+  async _loadHouses(): Promise<void> {
+    if (!this.user || !this.hasHouses) {
+      return;
+    }
+    const { username, session_token } = this.user;
+    const result = await this.screen.call(() => this.houses.getHouseList({ username, session_token }));
+    if (result) {
+      this.houseList.set(result.data ?? []);
+    }
+  }
+
+  protected attached(supply: HouseSupply): boolean {
+    // The service may send the code as text: "0" still means "not attached".
+    return Number(supply.supplycode) !== 0;
+  }
+
+  protected label(type: SupplyType): string {
+    return this.supplyTypes[type] ?? type;
+  }
+
+  async goToSelfReadingChooseSupplyPage(house: House): Promise<void> {
+    await this.nav.push('SelfReadingChooseSupplyPage', { house_id: house.id });
+  }
+
+  async goToConfigSupplyChooseTypePage(house: House): Promise<void> {
+    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id });
+  }
+}

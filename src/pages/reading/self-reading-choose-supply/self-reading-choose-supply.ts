@@ -1,9 +1,21 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/icons';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineIcon);
+
+const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'flame', FO: 'water' };
 
 @Component({
   selector: 'page-self-reading-choose-supply',
@@ -12,4 +24,72 @@ defineIonicElements(defineContent);
   styleUrl: './self-reading-choose-supply.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChooseSupplyPage {}
+export class SelfReadingChooseSupplyPage {
+  private readonly houses = inject(HouseProvider);
+  private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+
+  readonly house = signal<House | null>(null);
+  /** The entry last tapped: it keeps its check mark when the user comes back. */
+  readonly selected = signal<SupplyCode | null>(null);
+  readonly selectedType = signal<SupplyType | null>(null);
+  protected readonly supplyTypes = SUPPLY_TYPES;
+  protected readonly icons = TYPE_ICONS;
+  /** The attached supplies, in the house's order; the types not attached yet are left out. */
+  protected readonly attached = computed(() =>
+    (this.house()?.supplies ?? []).filter((supply) => Number(supply.supplycode) !== 0),
+  );
+
+  private loaded = false;
+
+  constructor() {
+    addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  async _loadHouse(): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    const { username, session_token } = this.session;
+    const house_id = this.house_id();
+    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+    if (result?.data) {
+      this.house.set(result.data);
+    }
+  }
+
+  protected isSelected(supply: HouseSupply): boolean {
+    const selected = this.selected();
+    return selected !== null && String(selected) === String(supply.supplycode);
+  }
+
+  protected label(type: SupplyType): string {
+    return this.supplyTypes[type] ?? type;
+  }
+
+  async selectSupply(supply: HouseSupply): Promise<void> {
+    this.selected.set(supply.supplycode);
+    this.selectedType.set(supply.type);
+    await this.goToSelfReadingAddReadingPage();
+  }
+
+  async goToSelfReadingAddReadingPage(): Promise<void> {
+    const supplycode = this.selected();
+    const type = this.selectedType();
+    if (supplycode === null || type === null) {
+      return;
+    }
+    await this.nav.push('SelfReadingAddReadingPage', { house_id: this.house_id(), supplycode, type });
+  }
+}
