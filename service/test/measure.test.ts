@@ -170,12 +170,34 @@ describe('Measure family', () => {
     it('replaces a second reading of the same day rather than adding one', async () => {
       const { data: range } = await m('GetMeasureRange', mario, gas);
       assert.equal((await m('AddMeasure', mario, gas, { value: range.min })).result, 'ok');
-      // The range still counts from the reading before today.
-      assert.deepEqual((await m('GetMeasureRange', mario, gas)).data, range);
-      assert.equal((await m('AddMeasure', mario, gas, { value: range.max })).result, 'ok');
+      const { data: again } = await m('GetMeasureRange', mario, gas);
+      assert.equal(again.min, range.min);
+      assert.equal((await m('AddMeasure', mario, gas, { value: again.max })).result, 'ok');
       const history = (await m('GetMeasures', mario, gas, { limit: 2, offset: 1 })).data;
-      assert.equal(history[0].value, range.max);
+      assert.equal(history[0].value, again.max);
       assert.notEqual(history[1].date, TODAY);
+    });
+
+    it("starts the range of a second reading of the day from the day's first, for every type", async () => {
+      const { data: w } = await m('GetMeasureRange', mario, water);
+      const high = w.min + 50;
+      assert.equal((await m('AddMeasure', mario, water, { value: high })).result, 'ok');
+      assert.equal((await m('GetMeasureRange', mario, water)).data.min, high);
+      // Lower than today's reading: not without the photo.
+      const lower = await m('AddMeasure', mario, water, { value: high - 10 });
+      assert.equal(lower.result, 'ko');
+      assert.match(lower.errorMessage ?? '', /foto del contatore/);
+      assert.equal((await m('AddMeasurePhoto', mario, water, { value: high - 10 })).result, 'ok');
+
+      const { data: g } = await m('GetMeasureRange', mario, gas);
+      assert.equal((await m('AddMeasure', mario, gas, { value: g.max })).result, 'ok');
+      assert.equal((await m('GetMeasureRange', mario, gas)).data.min, g.max);
+
+      const { data: e } = await m('GetMeasureRange', mario, bands3);
+      const bands = { valueA1: e.COF1Max, valueA2: e.COF2Max, valueA3: e.COF3Max };
+      assert.equal((await m('AddMeasureTrior', mario, bands3, { ...NONE, ...bands })).result, 'ok');
+      const { data: after } = await m('GetMeasureRange', mario, bands3);
+      assert.deepEqual([after.COF1Min, after.COF2Min, after.COF3Min], [e.COF1Max, e.COF2Max, e.COF3Max]);
     });
 
     it('never replaces a reading of the company', async () => {

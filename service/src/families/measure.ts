@@ -115,13 +115,16 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
   },
 };
 
-/** The range of a reading of today, from the readings before today (today's own is being replaced). */
+/**
+ * The range of a reading of today, from the last registered reading, today's own included: a second reading
+ * of the day replaces the first, and must not slip below it unnoticed.
+ */
 function rangeOf(db: Database, supply: OwnedSupply, today: string): Record<string, number> {
   if (supply.type === 'EE') {
-    const rows = registerRows(db, supply.supplyCode).filter((r) => r.read_on < today);
+    const rows = registerRows(db, supply.supplyCode).filter((r) => r.read_on <= today);
     return electricityRange(supply.meterKind, registerHistory(rows), today);
   }
-  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day < today);
+  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day <= today);
   return { ...(supply.type === 'GM' ? gasRange(points, today) : waterRange(points, today)) };
 }
 
