@@ -45,8 +45,16 @@ import { BrowserDatePickerProvider } from './browser-date-picker';
 import { TorchProvider } from './torch';
 import { BrowserTorchProvider } from './browser-torch';
 import { NativeTorchProvider } from './native-torch';
+import { PageTransitionProvider } from './page-transition';
+import { BrowserPageTransitionProvider } from './browser-page-transition';
+import { NativePageTransitionProvider } from './native-page-transition';
 import { MapProvider } from './map';
 import { LeafletMapProvider } from './leaflet-map';
+import { NetworkProvider } from './network';
+import { BrowserNetworkProvider } from './browser-network';
+import { NativeNetworkProvider } from './native-network';
+import { PayPalProvider } from './paypal';
+import { PayPalLazyProvider } from './paypal-lazy';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -126,10 +134,30 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativeTorchProvider(),
       () => new BrowserTorchProvider(),
     ),
+    pick(
+      PageTransitionProvider,
+      () => new NativePageTransitionProvider(),
+      () => new BrowserPageTransitionProvider(),
+    ),
     // No native picker plugin: Ionic's date wheels serve in the phone's web view too.
     { provide: DatePickerProvider, useFactory: () => new BrowserDatePickerProvider() },
     // Leaflet draws the map on the phone too. The geocoder is plain HTTP everywhere and provided in root,
     // so that it travels with the screens that use it rather than with the first one.
     { provide: MapProvider, useFactory: () => new LeafletMapProvider(settings.maps.tileUrl) },
+    pick(
+      NetworkProvider,
+      () => new NativeNetworkProvider(),
+      () => new BrowserNetworkProvider(),
+    ),
+    // No native PayPal plugin: PayPal's JS SDK serves the phone app too. Demos and tests get the stand-in sheet.
+    {
+      provide: PayPalProvider,
+      useFactory: () =>
+        new PayPalLazyProvider(
+          settings.devStandIns && settings.devStandIns.paypal
+            ? () => import('./paypal-stand-in').then((m) => new m.PayPalStandInProvider())
+            : () => import('./paypal-js-sdk').then((m) => new m.PayPalJsSdkProvider()),
+        ),
+    },
   ];
 }

@@ -1,15 +1,22 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { NavigationProvider } from '../../../providers/utility/navigation';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton);
 
 @Component({
   selector: 'page-sign-up-success',
-  imports: [PageHeaderComponent],
   templateUrl: './sign-up-success.html',
   styleUrl: './sign-up-success.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SignUpSuccessPage {}
+export class SignUpSuccessPage {
+  private readonly nav = inject(NavigationProvider);
+
+  /** Opens the welcome screen on top: the account still has to be activated before anyone logs in. */
+  async goToLoginPage(): Promise<void> {
+    await this.nav.push('HomePage');
+  }
+}
