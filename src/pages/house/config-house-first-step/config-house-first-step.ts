@@ -167,16 +167,16 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   }
 
   private async _locateDevice(): Promise<void> {
-    void this.loader.showLoader().catch(() => undefined);
-    let device: { latitude: number; longitude: number };
-    try {
-      device = await this.position.getCurrentPosition({ timeout: POSITION_WAIT_MS });
-    } catch {
-      this._hideLoader();
+    // Hidden only once shown: an indicator hidden while still being made would stay behind in the page.
+    const shown = this.loader.showLoader().catch(() => undefined);
+    // Refused, unavailable or timed out: the reason makes no difference here.
+    const device = await this.position.getCurrentPosition({ timeout: POSITION_WAIT_MS }).catch(() => null);
+    await shown;
+    this._hideLoader();
+    if (!device) {
       this._showNoPosition();
       return;
     }
-    this._hideLoader();
     // A position restored or placed meanwhile is the house's; the device's is only a first guess.
     const data = this.houseData();
     const point = hasPosition(data) ? data : device;
