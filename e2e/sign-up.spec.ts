@@ -179,7 +179,7 @@ test.describe('sign-up', () => {
     await expect(registrati(form)).not.toHaveAttribute('disabled');
   });
 
-  test('a field left while breaking a rule turns red, a valid one is blue', async ({ page }) => {
+  test('a field left while breaking a rule turns red, a valid one is blue; the date picker', async ({ page }) => {
     const form = await openSignUp(page);
     await field(form, 'Username').fill('ann');
     await field(form, 'Nome').click();
@@ -188,6 +188,30 @@ test.describe('sign-up', () => {
     expect(await colour('Username')).toBe('rgb(176, 0, 32)');
     await field(form, 'Username').fill('anna');
     expect(await colour('Username')).toBe('rgb(21, 101, 192)');
+
+    // The date picker left without a day: still empty, and now red.
+    await dobField(form).click();
+    const sheet = page.locator('ion-modal.date-picker-sheet');
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: 'Annulla', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(dobField(form)).toHaveText('Data di nascita');
+    await expect(form.locator('date-field')).toHaveClass(/ng-invalid/);
+    expect(await form.locator('date-field').evaluate((e) => getComputedStyle(e).borderBottomColor)).toBe(
+      'rgb(176, 0, 32)',
+    );
+    // Confirmed as it opens, it gives today (the latest day it offers).
+    await dobField(form).click();
+    await page.waitForFunction(
+      () => !!document.querySelector('ion-modal.date-picker-sheet ion-datetime.datetime-ready'),
+    );
+    await sheet.getByRole('button', { name: 'Conferma', exact: true }).click();
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    await expect(dobField(form)).toHaveText(
+      `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`,
+    );
+    await expect(form.locator('date-field')).toHaveClass(/ng-valid/);
   });
 
   test('the privacy link opens the notice outside the app', async ({ page }) => {
