@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { ChangeDetectorRef, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -45,6 +45,7 @@ export class HouseDetailsPage implements OnDestroy {
   private readonly screen = inject(ScreenProvider);
   private readonly confirmer = inject(ConfirmerProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
@@ -64,6 +65,11 @@ export class HouseDetailsPage implements OnDestroy {
   constructor() {
     addIcons({ pencil, trash });
     this.events.subscribe('supply:removed', this.dropSupply);
+  }
+
+  /** Coming back from the update screens, which change the record in place: show it as it now stands. */
+  ionViewWillEnter(): void {
+    this.changes.markForCheck();
   }
 
   async ionViewDidEnter(): Promise<void> {

@@ -5,7 +5,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { camera } from 'ionicons/icons';
+import { camera, imageOutline } from 'ionicons/icons';
 import { House } from '../../../models/house';
 import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
@@ -35,7 +35,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
   readonly house_picture = signal('');
 
   constructor() {
-    addIcons({ camera });
+    addIcons({ camera, imageOutline });
   }
 
   ngOnInit(): void {

@@ -3,6 +3,9 @@ import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { home } from 'ionicons/icons';
 import { House } from '../../../models/house';
 import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
@@ -12,7 +15,7 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent, defineButton, defineInput);
+defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
 
 /** The name of an existing house, and the update itself; it works on the house details' own record. */
 @Component({
@@ -32,6 +35,10 @@ export class HouseUpdateSecondStepPage implements OnInit {
 
   /** The form's `house_name`; blanks alone count as a name, sent as typed. */
   readonly house_name = signal('');
+
+  constructor() {
+    addIcons({ home });
+  }
 
   ngOnInit(): void {
     const house = this.house_data();
