@@ -11,6 +11,7 @@ import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { MaxChars } from '../../shared/max-chars';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 
@@ -21,7 +22,7 @@ export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata 
 
 @Component({
   selector: 'page-user-password-edit',
-  imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, MaxChars, EqualValidator, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
   styleUrl: './user-password-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
