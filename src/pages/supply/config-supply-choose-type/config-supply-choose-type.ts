@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } fr
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { checkmarkCircle, flame, flash, water } from 'ionicons/icons';
+import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, emptyHouse } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
@@ -58,7 +58,7 @@ export class ConfigSupplyChooseTypePage {
   private shown = false;
 
   constructor() {
-    addIcons({ flash, flame, water, checkmarkCircle });
+    addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
   }
 
   async ionViewDidEnter(): Promise<void> {

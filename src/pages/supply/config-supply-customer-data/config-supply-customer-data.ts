@@ -4,6 +4,9 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { arrowForward } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { HouseId } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
@@ -15,7 +18,7 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 
-defineIonicElements(defineContent, defineInput, defineFooter, defineButton);
+defineIonicElements(defineContent, defineInput, defineFooter, defineButton, defineIcon);
 
 @Component({
   selector: 'page-config-supply-customer-data',
@@ -41,6 +44,10 @@ export class ConfigSupplyCustomerDataPage {
     const type = this.type();
     return type === 'FO' ? ['Fontara'] : ['PELTO', 'Energia', SUPPLY_TYPES[type] ?? type];
   });
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
 
   async saveCustomerData(): Promise<void> {
     const customercode = this.customerData.cod_cliente();
