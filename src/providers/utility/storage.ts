@@ -3,7 +3,16 @@ import { PreferencesProvider } from '../platform/preferences';
 import { SecureStoreProvider } from '../platform/secure-store';
 
 export type StoreKey =
-  'tour_done' | 'device_token' | 'remember' | 'username' | 'password' | 'keep_connected' | 'fb_id' | 'fb_access_token';
+  | 'tour_done'
+  | 'device_token'
+  | 'remember'
+  | 'username'
+  | 'password'
+  | 'keep_connected'
+  | 'fb_id'
+  | 'fb_access_token'
+  // A PayPal payment taken for a cart and not yet confirmed by the service, as JSON: { cartid, paymentid }.
+  | 'pending_payment';
 
 // Secrets never go to the plain preferences.
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);

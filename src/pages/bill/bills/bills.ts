@@ -1,15 +1,255 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { chevronDown, paperPlane } from 'ionicons/icons';
+import { SERVICES, companyOf } from '../../../app/constants';
+import { Bill, Instalment } from '../../../models/bill';
+import { House, HouseId, HouseSupply } from '../../../models/house';
+import { SessionFields } from '../../../models/session';
+import { Company } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { BillProvider } from '../../../providers/services/bill';
+import { HouseProvider } from '../../../providers/services/house';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { DataResult } from '../../../providers/utility/service-result';
+import { displayDate } from '../../shared/display-date';
+import { EndlessScroll } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { COMPANY_LOGOS } from '../company-logos';
+import { isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 
-defineIonicElements(defineContent);
+defineIonicElements(
+  defineContent,
+  defineSegment,
+  defineSegmentButton,
+  defineLabel,
+  defineButton,
+  defineIcon,
+  defineInfiniteScroll,
+  defineInfiniteScrollContent,
+  defineFooter,
+  defineToolbar,
+);
 
+/** A bill as the screen keeps it: the flag turned into its status word, and the fold of its instalments. */
+export interface ShownBill extends Bill {
+  show_instalments: boolean;
+}
+
+type PerCompany<T> = Record<Company, T>;
+
+const PAGE_SIZE = 10;
+
+/** The bills of one house, a tab per company that serves it, page by page; a bill's PDF by e-mail. */
 @Component({
   selector: 'page-bills',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, NgTemplateOutlet],
   templateUrl: './bills.html',
   styleUrl: './bills.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BillsPage {}
+export class BillsPage {
+  private readonly houses = inject(HouseProvider);
+  private readonly bills = inject(BillProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+
+  readonly house_id = input.required<HouseId>();
+
+  readonly house = signal<House | null>(null);
+  readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
+  readonly currentService = signal<Company | null>(null);
+  readonly offsets = signal<PerCompany<number>>({ PELTO: 1, FO: 1 });
+  readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
+  readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
+  readonly showPayBills = signal(true);
+  /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
+  payButtonSetup = false;
+
+  protected readonly services = SERVICES;
+  protected readonly companies: readonly Company[] = ['PELTO', 'FO'];
+  protected readonly logos = COMPANY_LOGOS;
+  protected readonly date = displayDate;
+  protected readonly colour = statusColour;
+  protected readonly statusLabel = statusLabel;
+  protected readonly shownBills = computed(() => {
+    const company = this.currentService();
+    return company ? this.billsList()[company] : [];
+  });
+  protected readonly hasTabs = computed(() => this.servicesList().PELTO || this.servicesList().FO);
+
+  private loaded = false;
+
+  constructor() {
+    addIcons({ chevronDown, paperPlane });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  /** The house, then the first page of its first company, under one indicator. */
+  async _loadHouse(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    await this.screen.call(async (): Promise<DataResult<unknown>> => {
+      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
+      if (!reply.result || !reply.data) {
+        return reply;
+      }
+      const company = this._takeHouse(reply.data);
+      return company ? this._fetchPage(session, company) : reply;
+    });
+  }
+
+  /** The next page of the selected company; the element that asked is released whatever the outcome. */
+  async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
+    const session = this.auth.session();
+    const company = this.currentService();
+    try {
+      if (session && company) {
+        await this.screen.call(() => this._fetchPage(session, company));
+      }
+    } finally {
+      await scroll?.complete();
+    }
+  }
+
+  /** Every tap asks that company's next page, also on a tab seen before. */
+  async changeService(company: Company): Promise<void> {
+    this.currentService.set(company);
+    await this.loadMoreBills();
+  }
+
+  async sendBill(bill: ShownBill): Promise<void> {
+    const session = this.auth.session();
+    const company = this.currentService();
+    if (!session || !company) {
+      return;
+    }
+    const sent = await this.screen.call(() =>
+      this.bills.sendBill({
+        ...session,
+        house_id: this.house_id(),
+        type: company,
+        year: bill.year,
+        number: bill.number,
+      }),
+    );
+    if (sent) {
+      void this.messager
+        .showMessage('Invio PDF Bolletta', 'Hai ricevuto un email la bolletta richiesta in allegato.')
+        .catch(() => undefined);
+    }
+  }
+
+  toggleBillInstalments(bill: ShownBill): void {
+    this.billsList.update((lists) => ({
+      ...lists,
+      PELTO: lists.PELTO.map((b) => (b === bill ? { ...b, show_instalments: !b.show_instalments } : b)),
+    }));
+  }
+
+  async goToPaymentPage(): Promise<void> {
+    await this.nav.push('PaymentPage', { house_id: this.house_id() });
+  }
+
+  /** Keeps the house with its attached supplies, shows their companies' tabs; the first supply picks the tab. */
+  private _takeHouse(house: House): Company | null {
+    const supplies = house.supplies.filter((supply) => isAttached(supply));
+    this.house.set({ ...house, supplies });
+    const served = { PELTO: false, FO: false };
+    for (const supply of supplies) {
+      if (supply.type === 'FO') {
+        served.FO = true;
+      } else if (supply.type === 'EE' || supply.type === 'GM') {
+        served.PELTO = true;
+      }
+    }
+    this.servicesList.set(served);
+    if (supplies.length === 0) {
+      return null;
+    }
+    const first = companyOf(supplies[0].type);
+    this.currentService.set(first);
+    this.moreBillsAvailable.update((more) => ({ ...more, [first]: true }));
+    return first;
+  }
+
+  /** Asks for the company's next page and files it; a refused or failed page changes nothing. */
+  private async _fetchPage(session: SessionFields, company: Company): Promise<DataResult<Bill[]>> {
+    const reply = await this.bills.getBillList({
+      ...session,
+      house_id: this.house_id(),
+      type: company,
+      limit: PAGE_SIZE,
+      offset: this.offsets()[company],
+    });
+    if (reply.result) {
+      this._filePage(company, reply.data ?? []);
+    }
+    return reply;
+  }
+
+  private _filePage(company: Company, page: Bill[]): void {
+    if (page.length === 0) {
+      this.moreBillsAvailable.update((more) => ({ ...more, [company]: false }));
+      return;
+    }
+    this.offsets.update((offsets) => ({ ...offsets, [company]: offsets[company] + page.length }));
+    this.moreBillsAvailable.update((more) => ({ ...more, [company]: page.length === PAGE_SIZE }));
+    const open = page.filter((bill) => isOpenFlag(bill.flag)).length;
+    this._decidePayButton(company, open);
+    const shown = page.map((bill) => shownBill(bill));
+    this.billsList.update((lists) => ({ ...lists, [company]: [...lists[company], ...shown] }));
+  }
+
+  /** Water bills are never paid here; an energy page without open bills hides the button for good. */
+  private _decidePayButton(company: Company, open: number): void {
+    if (this.payButtonSetup) {
+      return;
+    }
+    this.payButtonSetup = true;
+    if (company === 'FO' || open === 0) {
+      this.showPayBills.set(false);
+    }
+  }
+
+  protected instalmentsOf(bill: ShownBill): Instalment[] {
+    return bill.instalments > 0 ? (bill.listInstalments ?? []) : [];
+  }
+}
+
+function shownBill(bill: Bill): ShownBill {
+  const shown: ShownBill = { ...bill, flag: statusWord(bill.flag) as string, show_instalments: false };
+  if (bill.instalments > 0 && bill.listInstalments) {
+    shown.listInstalments = bill.listInstalments.map((rate) => ({ ...rate, flag: statusWord(rate.flag) as string }));
+  }
+  return shown;
+}
+
+// The service may send the code as text: "0" still means "not attached".
+function isAttached(supply: HouseSupply): boolean {
+  return Number(supply.supplycode) !== 0;
+}

@@ -1,10 +1,43 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Bill } from '../../../models/bill';
+import { House, HouseId } from '../../../models/house';
+import { SessionFields } from '../../../models/session';
+import { AuthProvider } from '../../../providers/services/auth';
+import { BillProvider } from '../../../providers/services/bill';
+import { HouseProvider } from '../../../providers/services/house';
+import { PaymentProvider } from '../../../providers/services/payment';
+import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScratchProvider } from '../../../providers/utility/scratch';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { DataResult } from '../../../providers/utility/service-result';
+import { StorageProvider } from '../../../providers/utility/storage';
+import { displayDate } from '../../shared/display-date';
+import { EndlessScroll } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { COMPANY_LOGOS } from '../company-logos';
+import { PayableItem, billsString, payableItems } from './payable-item';
 
-defineIonicElements(defineContent);
+defineIonicElements(
+  defineContent,
+  defineCheckbox,
+  defineInfiniteScroll,
+  defineInfiniteScrollContent,
+  defineFooter,
+  defineToolbar,
+  defineButton,
+);
 
+const PAGE_SIZE = 10;
+
+/** The energy bills of a house that can be paid, ticked one by one; makes the cart of the ticked ones. */
 @Component({
   selector: 'page-payment',
   imports: [PageHeaderComponent],
@@ -12,4 +45,133 @@ defineIonicElements(defineContent);
   styleUrl: './payment.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PaymentPage {}
+export class PaymentPage {
+  private readonly houses = inject(HouseProvider);
+  private readonly bills = inject(BillProvider);
+  private readonly payments = inject(PaymentProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly scratch = inject(ScratchProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly nav = inject(NavigationProvider);
+
+  readonly house_id = input.required<HouseId>();
+
+  readonly house = signal<House | null>(null);
+  /** The energy company's customer code for this house, when one of its supplies has it. */
+  customerCode: string | undefined;
+  readonly offset = signal(1);
+  readonly moreBillsAvailable = signal(true);
+  readonly billsList = signal<PayableItem[]>([]);
+
+  protected readonly logo = COMPANY_LOGOS.PELTO;
+  protected readonly date = displayDate;
+  protected readonly noneTicked = computed(() => !this.billsList().some((item) => item.checked === true));
+
+  private loaded = false;
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  /** The house, its customer code, then the first page, under one indicator. */
+  async _loadHouse(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    await this.screen.call(async (): Promise<DataResult<unknown>> => {
+      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
+      if (!reply.result || !reply.data) {
+        return reply;
+      }
+      this._takeHouse(reply.data);
+      return this._fetchPage(session);
+    });
+  }
+
+  /** The next page; the element that asked is released whatever the outcome. */
+  async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
+    const session = this.auth.session();
+    try {
+      if (session) {
+        await this.screen.call(() => this._fetchPage(session));
+      }
+    } finally {
+      await scroll?.complete();
+    }
+  }
+
+  /** True while nothing is ticked: the footer button is disabled then. */
+  disableForm(): boolean {
+    return this.noneTicked();
+  }
+
+  tick(index: number, checked: boolean): void {
+    this.billsList.update((list) => list.map((item, i) => (i === index ? { ...item, checked } : item)));
+  }
+
+  _prepareBillsString(): string {
+    return billsString(this.billsList());
+  }
+
+  async makeCart(): Promise<void> {
+    const session = this.auth.session();
+    if (!session || this.disableForm()) {
+      return;
+    }
+    const bills = this._prepareBillsString();
+    const made = await this.screen.call(async () => {
+      // A cart left from before must not be paid by mistake, nor a payment of it retried.
+      this.scratch.remove('cart');
+      await this.storage.remove('pending_payment').catch(() => undefined);
+      return this.payments.addPaymentCart({
+        ...session,
+        ...(this.customerCode === undefined ? {} : { customercode: this.customerCode }),
+        bills,
+      });
+    });
+    if (made?.data) {
+      this.scratch.set('cart', made.data);
+      await this.nav.push('CartPage');
+    }
+  }
+
+  private _takeHouse(house: House): void {
+    this.house.set(house);
+    // Every entry counts, unattached ones too: the last energy code wins.
+    for (const supply of house.supplies) {
+      if ((supply.type === 'EE' || supply.type === 'GM') && supply.supplyCustomerCode) {
+        this.customerCode = supply.supplyCustomerCode;
+      }
+    }
+  }
+
+  private async _fetchPage(session: SessionFields): Promise<DataResult<Bill[]>> {
+    const reply = await this.bills.getBillList({
+      ...session,
+      house_id: this.house_id(),
+      type: 'PELTO',
+      limit: PAGE_SIZE,
+      offset: this.offset(),
+    });
+    if (reply.result) {
+      this._filePage(reply.data ?? []);
+    }
+    return reply;
+  }
+
+  private _filePage(page: Bill[]): void {
+    if (page.length === 0) {
+      this.moreBillsAvailable.set(false);
+      return;
+    }
+    this.offset.update((offset) => offset + page.length);
+    this.moreBillsAvailable.set(page.length === PAGE_SIZE);
+    this.billsList.update((list) => [...list, ...payableItems(page)]);
+  }
+}

@@ -1,0 +1,16 @@
+import { BrowserNetworkProvider } from './browser-network';
+
+describe('BrowserNetworkProvider', () => {
+  it.each([
+    ['off-line', false, undefined, 'none'],
+    ['off-line whatever the connection says', false, { type: 'wifi' }, 'none'],
+    ['on-line without the Network Information API', true, undefined, 'wifi'],
+    ['on-line on wifi', true, { type: 'wifi' }, 'wifi'],
+    ['on-line on a cellular line', true, { type: 'cellular' }, 'cellular'],
+    ['on-line, only the effective type told', true, { effectiveType: '3g' }, 'cellular'],
+    ['on-line, the browser says none', true, { type: 'none' }, 'none'],
+    ['on-line, the browser says unknown', true, { type: 'unknown' }, 'unknown'],
+  ])('%s: %s', async (_, onLine, connection, expected) => {
+    expect(await new BrowserNetworkProvider({ onLine, connection }).connectionType()).toBe(expected);
+  });
+});

@@ -1,0 +1,7 @@
+/** The kinds of connection the phone reports. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+/** The device's current connection. */
+export abstract class NetworkProvider {
+  abstract connectionType(): Promise<ConnectionType>;
+}
