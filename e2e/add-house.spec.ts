@@ -158,6 +158,18 @@ test.describe('adding a house', () => {
     await expect(screen(page).locator('swiper-slide h2', { hasText: 'Casa in centro' })).toBeAttached();
   });
 
+  test('"Configura una nuova casa" on the dashboard opens the map step on top of it', async ({ page, context }) => {
+    await locateAt(context, VIA_DANTE);
+    const dashboard = await openAppAs(page, 'giulia.bianchi');
+    await button(dashboard, 'Configura una nuova casa').click();
+    const first = screen(page);
+    await expect(addressField(first)).toHaveValue(VIA_DANTE.address);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await first.getByRole('button', { name: 'Indietro' }).click();
+    await expectDashboard(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
   test('at a tapped point, with the placeholder photo retaken once', async ({ page, context, service }) => {
     await locateAt(context, VIA_DANTE);
     const first = await openWizard(page);
