@@ -6,7 +6,7 @@ import { LoaderProvider } from './loader';
 
 /** An overlay that behaves as Ionic's does without its lock: a dismiss before it is presented does nothing. */
 class FakeIndicator {
-  state: 'created' | 'presenting' | 'shown' | 'dismissed' = 'created';
+  state: 'created' | 'presenting' | 'shown' | 'dismissed' | 'removed' = 'created';
   dismissals = 0;
   private finishPresent: () => void = () => undefined;
 
@@ -22,6 +22,10 @@ class FakeIndicator {
 
   finish(): void {
     this.finishPresent();
+  }
+
+  remove(): void {
+    this.state = 'removed';
   }
 
   async dismiss(): Promise<boolean> {
@@ -89,14 +93,14 @@ describe('LoaderProvider', () => {
     expect(made[0].state).toBe('dismissed');
   });
 
-  it('a hide before the indicator was even made keeps it from appearing', async () => {
+  it('a hide before the indicator was even made keeps it from appearing and takes it out of the page', async () => {
     const { loader, made, holdCreate, releaseCreate } = setUp();
     holdCreate();
     const shown = loader.showLoader();
     await loader.hideLoader();
     releaseCreate();
     await shown;
-    expect(made[0].state).toBe('created');
+    expect(made[0].state).toBe('removed');
   });
 
   it('a new indicator replaces the current one, which is hidden rather than left blocking the screen', async () => {

@@ -30,6 +30,8 @@ export class LoaderProvider {
       this.loading = element;
     }
     if (indicator.hidden) {
+      // Hidden before it could appear: the element is already in the page, and nothing would ever dismiss it.
+      element.remove();
       return;
     }
     await element.present();

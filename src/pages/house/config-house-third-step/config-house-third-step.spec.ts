@@ -25,7 +25,7 @@ const failed: Reply = async () => {
   throw new Error('Http failure response: 0 Unknown Error');
 };
 
-function setUp(stored: HouseData, replies: Reply[] = [added]) {
+function setUp(stored: HouseData, replies: Reply[] = [added], flag_house: unknown = true) {
   const scratch = new ScratchProvider();
   scratch.set('house_data', stored);
   const sent: AddHouseRequest[] = [];
@@ -36,6 +36,7 @@ function setUp(stored: HouseData, replies: Reply[] = [added]) {
     },
   };
   const test = pageTestBed(ConfigHouseThirdStepPage, {
+    user: { flag_house },
     providers: [
       { provide: ScratchProvider, useValue: scratch },
       { provide: HouseProvider, useValue: houses },
@@ -103,6 +104,16 @@ describe('ConfigHouseThirdStepPage', () => {
       expect(t.nav.moves.map((m) => m.page)).toEqual(['ConfigSupplyHouseNoSuppliesPage']);
     },
   );
+
+  it.each([
+    ['added', [added], true],
+    ['refused', [refused], false],
+  ])('a user who had no houses: once the house is %s, the dashboard knows of houses: %s', async (_, replies, flag) => {
+    const { page, user } = setUp({ ...PLACED, name: 'Casa' }, replies, false);
+    page.name.set('Casa');
+    await page.goToConfigSupplyHouseNoSuppliesPage();
+    expect(user?.flag_house).toBe(flag);
+  });
 
   it('without a logged-in user sends nothing and says so', async () => {
     const scratch = new ScratchProvider();

@@ -49,6 +49,11 @@ export class ConfigHouseThirdStepPage {
       return;
     }
     this.scratch.remove('house_data');
+    // The login said whether the user had houses; one who had none has one now, and the dashboard must load it.
+    const user = this.auth.getUserInfo();
+    if (user) {
+      user.flag_house = true;
+    }
     await this.nav.setRoot('ConfigSupplyHouseNoSuppliesPage', { house_id: result.data?.id ?? 0, hide_back: true });
   }
 }
