@@ -42,11 +42,10 @@ async function swipe(page: Page, area: Locator, towards: 'next' | 'previous'): P
   await page.mouse.up();
 }
 
-/** Swipes the dashboard, from whichever slide is in view, to the house's slide and returns it. */
-async function houseSlide(page: Page, name: string): Promise<Locator> {
+/** Swipes the dashboard, from whichever slide is in view, to the slide at `target`. */
+async function showSlide(page: Page, target: number): Promise<Locator> {
   const dashboard = screen(page);
   const slides = dashboard.locator('swiper-slide');
-  const target = HOUSES.indexOf(name);
   await expect(slides).toHaveCount(HOUSES.length + 1);
   for (let moves = 0; moves <= HOUSES.length; moves++) {
     const active = await slides.evaluateAll((all) => all.findIndex((s) => s.classList.contains('swiper-slide-active')));
@@ -58,6 +57,12 @@ async function houseSlide(page: Page, name: string): Promise<Locator> {
   }
   const slide = slides.nth(target);
   await expect(slide).toHaveClass(/swiper-slide-active/);
+  return slide;
+}
+
+/** The house's slide, in view. */
+async function houseSlide(page: Page, name: string): Promise<Locator> {
+  const slide = await showSlide(page, HOUSES.indexOf(name));
   await expect(slide.getByRole('heading', { name, exact: true })).toBeInViewport();
   return slide;
 }
@@ -149,6 +154,54 @@ function confirmButton(page: Page): Locator {
 }
 
 test.describe('supply set-up', () => {
+  test.describe('at the end of the add-house wizard', () => {
+    // The first step finds the device here, so the address is filled without typing.
+    test.use({ geolocation: { latitude: 45.4668, longitude: 9.1856 }, permissions: ['geolocation'] });
+
+    test('no back arrow, "Salta" beside "Aggiungi una fornitura"; each leads on for the new house', async ({
+      page,
+      service,
+    }) => {
+      const { session_token } = await openDashboard(page);
+      await button(await showSlide(page, HOUSES.length), 'Configura una nuova casa').click();
+      await expectScreen(page, 'page-config-house-first-step');
+      await expect(screen(page).locator('ion-input[name="house_address"] input:not(.cloned-input)')).not.toHaveValue(
+        '',
+      );
+      await expectNoLoading(page);
+      await button(screen(page), 'Avanti').click();
+      await expectScreen(page, 'page-config-house-second-step');
+      await button(screen(page), 'Salta').click();
+      await expectScreen(page, 'page-config-house-third-step');
+      const added = nextReply(page, 'House.asmx/AddHouse');
+      await screen(page).locator('ion-input[name="house_name"] input:not(.cloned-input)').fill('Casa nuova');
+      await button(screen(page), 'Avanti').click();
+      const house_id = (await added).d.data.id;
+
+      const none = await expectScreen(page, 'page-config-supply-house-no-supplies');
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(none.locator('supply-house-summary h2')).toHaveText('Casa nuova');
+      await expect(button(none, 'Indietro')).toHaveCount(0);
+      await expect(none.locator('ion-footer ion-button')).toHaveText(['Salta', 'Aggiungi una fornitura']);
+      await expectNoLoading(page);
+      expect((await service.requests('House.asmx/GetHouseDetails')).map((r) => r.body)).toEqual([
+        { username: 'mario.rossi', session_token, house_id },
+      ]);
+      await expectAccessible(page);
+
+      await button(none, 'Aggiungi una fornitura').click();
+      const choice = await expectScreen(page, 'page-config-supply-choose-type');
+      await expect(choice.locator('supply-house-summary h2')).toHaveText('Casa nuova');
+      await expect(typeButtons(choice)).toHaveText(TYPE_LABELS);
+      await goBack(page);
+
+      await button(screen(page), 'Salta').click();
+      await expectDashboard(page);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(screen(page).getByRole('heading', { name: 'Casa nuova', exact: true })).toBeAttached();
+    });
+  });
+
   test('from the dashboard: Gas for "Baita", the codes, Confermo and a fresh dashboard with Gas attached', async ({
     page,
     service,
