@@ -70,6 +70,8 @@ export class DateFieldComponent implements ControlValueAccessor {
   readonly placeholder = input('');
   readonly max = input<string>();
   readonly min = input<string>();
+  /** The picker's confirming button, when the screen names its own text. */
+  readonly doneText = input<string>();
 
   protected readonly value = signal('');
   protected readonly disabled = signal(false);
@@ -97,7 +99,12 @@ export class DateFieldComponent implements ControlValueAccessor {
 
   async pick(): Promise<void> {
     try {
-      const picked = await this.picker.pick({ value: this.value() || undefined, max: this.max(), min: this.min() });
+      const picked = await this.picker.pick({
+        value: this.value() || undefined,
+        max: this.max(),
+        min: this.min(),
+        doneText: this.doneText(),
+      });
       if (picked !== null) {
         this.value.set(picked);
         this.onChange(picked);

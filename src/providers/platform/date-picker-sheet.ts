@@ -16,7 +16,7 @@ export async function pickDateInSheet(options: DatePickOptions): Promise<string 
   datetime.firstDayOfWeek = 1;
   datetime.showDefaultButtons = true;
   datetime.cancelText = 'Annulla';
-  datetime.doneText = 'Conferma';
+  datetime.doneText = options.doneText ?? 'Conferma';
   datetime.size = 'cover';
   const value = day(options.value);
   if (value) {

@@ -6,6 +6,8 @@ export interface DatePickOptions {
   max?: string;
   /** The earliest date that can be picked. */
   min?: string;
+  /** The confirming button's text, when a screen names its own. */
+  doneText?: string;
 }
 
 /** Lets the user pick a calendar day. */
