@@ -1,15 +1,253 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { search } from 'ionicons/icons';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { Consumption } from '../../../models/consumption';
+import { House, HouseId, SupplyCode } from '../../../models/house';
+import { SupplyQuery } from '../../../models/measure';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { ConsumptionProvider } from '../../../providers/services/consumption';
+import { HouseProvider } from '../../../providers/services/house';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { DataResult, PlainResult } from '../../../providers/utility/service-result';
+import { DateRangeRule, DateRangeValidator } from '../../../providers/validators/date-range-validator';
+import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
+import { DateFieldComponent } from '../../shared/date-field';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { SupplyTabsComponent } from '../../shared/supply-tabs';
+import { ChartPoint, chartPoints } from './chart-points';
+import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
+import { openingPeriod } from './consumption-period';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineButton, defineIcon);
 
+const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
+
+/** What a chart area shows: nothing yet, a chart, or the note that the period holds no data. */
+type AreaState = 'empty' | 'chart' | 'no-data';
+
+/** The unit of a supply type's consumption. */
+export function unitOf(type: SupplyType): string {
+  return type === 'EE' ? 'kWh' : 'mc';
+}
+
+/** The average daily consumption of one supply of the house over a period, as a stepped area chart. */
 @Component({
   selector: 'page-consumptions',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, SupplyTabsComponent, DateFieldComponent, FormsModule, DateRangeValidator],
   templateUrl: './consumptions.html',
   styleUrl: './consumptions.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConsumptionsPage {}
+export class ConsumptionsPage implements OnDestroy {
+  private readonly houses = inject(HouseProvider);
+  private readonly consumptions = inject(ConsumptionProvider);
+  private readonly graph = inject(ConsumptionGraphProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+
+  /** The details record, without the entries of types not attached. */
+  readonly house = signal<House | null>(null);
+  readonly currentType = signal<SupplyType | null>(null);
+  currentSupply: SupplyCode | null = null;
+  readonly unitSize = signal<string | null>(null);
+  /** The period, shared by every tab: its first and last day as "YYYY-MM-DD", bound to the form's two fields. */
+  readonly comsumptionsData = {
+    from_date: signal<string | null>(null),
+    to_date: signal<string | null>(null),
+  };
+  /** The points last built, whatever area they went to. */
+  readonly seriesData = signal<readonly ChartPoint[]>([]);
+  readonly areas = signal<Record<SupplyType, AreaState>>({ EE: 'empty', GM: 'empty', FO: 'empty' });
+  readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
+
+  protected readonly types = TYPES;
+  protected readonly supplyTypes = SUPPLY_TYPES;
+  protected readonly supplies = computed(() => this.house()?.supplies ?? []);
+  /** The period form's rule: invalid while the start comes after the end. */
+  protected readonly periodRule: DateRangeRule = { from: 'from_date', to: 'to_date', errors: { from_date: true } };
+
+  private readonly periodForm = viewChild<NgForm>('period');
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly charts: Partial<Record<SupplyType, DrawnChart>> = {};
+  /** Per type, the number of the last chart asked for: an older reply is not drawn over a newer one. */
+  private readonly asked: Record<SupplyType, number> = { EE: 0, GM: 0, FO: 0 };
+  private loaded = false;
+  private left = false;
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    for (const type of TYPES) {
+      this.charts[type]?.destroy();
+      delete this.charts[type];
+    }
+  }
+
+  /** The house, its data span and the first chart, under one indicator. */
+  async _loadHouse(): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    const { username, session_token } = this.session;
+    await this.screen.call(async (): Promise<PlainResult> => {
+      const reply = await this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() });
+      if (!reply.result || !reply.data) {
+        return reply;
+      }
+      const supplies = attachedSupplies(reply.data);
+      this.house.set({ ...reply.data, supplies });
+      // Without an attached supply there is nothing to ask for: the screen says so instead.
+      const first = firstSupply(supplies);
+      if (!first) {
+        return reply;
+      }
+      this.currentType.set(first.type);
+      this.currentSupply = first.supplycode;
+      this._setUnitSize();
+      const range = await this._loadConsumptionRange();
+      if (!range.result) {
+        return range;
+      }
+      return this._loadConsumptions();
+    });
+  }
+
+  _setUnitSize(): void {
+    const type = this.currentType();
+    this.unitSize.set(type ? unitOf(type) : null);
+  }
+
+  /** The span of the data, cut to its last 365 days, becomes the period. */
+  async _loadConsumptionRange(): Promise<PlainResult> {
+    const query = this._query();
+    if (!query) {
+      return { result: true, error: null };
+    }
+    const reply = await this.consumptions.getConsumptionRange(query);
+    if (reply.result && reply.data) {
+      const { from_date, to_date } = openingPeriod(reply.data);
+      this.comsumptionsData.from_date.set(from_date);
+      this.comsumptionsData.to_date.set(to_date);
+    }
+    return reply;
+  }
+
+  /**
+   * The consumption of the period for the selected supply, drawn into its type's area. A reply is drawn into the
+   * area of the type it was asked for, and only while no later chart was asked for that type.
+   */
+  async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
+    const query = this._query();
+    if (!query) {
+      return { result: true, error: null };
+    }
+    const type = query.type;
+    const ticket = ++this.asked[type];
+    const reply = await this.consumptions.getConsumptionList({
+      ...query,
+      date_from: this.comsumptionsData.from_date(),
+      date_to: this.comsumptionsData.to_date(),
+    });
+    if (reply.result && ticket === this.asked[type] && !this.left) {
+      const points = chartPoints(reply.data ?? []);
+      this.seriesData.set(points);
+      await this._loadGraph(type, points);
+    }
+    return reply;
+  }
+
+  /** Replaces the chart of the type's area; a period without data leaves a note instead. */
+  async _loadGraph(type: SupplyType, points: readonly ChartPoint[]): Promise<void> {
+    this.charts[type]?.destroy();
+    delete this.charts[type];
+    this.zoomed.update((zoomed) => ({ ...zoomed, [type]: false }));
+    const host = this.element.nativeElement.querySelector<HTMLElement>(`.chart-area[data-type="${type}"]`);
+    if (points.length === 0 || !host) {
+      this._setArea(type, 'no-data');
+      return;
+    }
+    this._setArea(type, 'chart');
+    const ticket = this.asked[type];
+    const chart = await this.graph.draw(host, points, unitOf(type), (zoomed) =>
+      this.zoomed.update((all) => ({ ...all, [type]: zoomed })),
+    );
+    // A later chart of the type, or leaving the screen, came while the chart code was being fetched.
+    if (ticket !== this.asked[type] || this.left) {
+      chart.destroy();
+      return;
+    }
+    this.charts[type] = chart;
+  }
+
+  /** A tab: its type and supply, drawn for the period in the form, without the indicator. */
+  async changeSupplyType(type: SupplyType): Promise<void> {
+    this.currentType.set(type);
+    const code = supplyCodeOf(this.supplies(), type);
+    if (code !== null) {
+      this.currentSupply = code;
+    }
+    this._setUnitSize();
+    await this.screen.quietly(() => this._loadConsumptions());
+  }
+
+  /** The search button: the period in the form, drawn without the indicator. */
+  async dateRangeChange(): Promise<void> {
+    if (this.periodForm()?.invalid) {
+      return;
+    }
+    await this.screen.quietly(() => this._loadConsumptions());
+  }
+
+  /** A day picked in a field of the form; nothing is drawn until the search button. */
+  setDate(field: 'from_date' | 'to_date', day: string | null): void {
+    this.comsumptionsData[field].set(day || null);
+  }
+
+  resetZoom(type: SupplyType): void {
+    this.charts[type]?.resetZoom();
+  }
+
+  private _setArea(type: SupplyType, state: AreaState): void {
+    this.areas.update((areas) => ({ ...areas, [type]: state }));
+  }
+
+  private _query(): SupplyQuery | null {
+    const type = this.currentType();
+    const supplycode = this.currentSupply;
+    if (!this.session || type === null || supplycode === null) {
+      return null;
+    }
+    const { username, session_token } = this.session;
+    return { username, session_token, house_id: this.house_id(), supplycode, type };
+  }
+}

@@ -1,15 +1,165 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
+import { SUPPLY_TYPES } from '../../../app/constants';
+import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { Measure } from '../../../models/measure';
+import { SupplyType } from '../../../models/supply-type';
+import { AuthProvider } from '../../../providers/services/auth';
+import { HouseProvider } from '../../../providers/services/house';
+import { MeasureProvider } from '../../../providers/services/measure';
+import { MessagerProvider } from '../../../providers/utility/messager';
+import { ScreenProvider } from '../../../providers/utility/screen';
+import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
+import { SupplyTabsComponent } from '../../shared/supply-tabs';
+import { bandFigure, withDisplayDate } from './measure-display';
 
-defineIonicElements(defineContent);
+defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfiniteScrollContent);
 
+/** The status of a reading that the company has not validated yet. */
+export const AWAITING_VALIDATION = 'Cliente da validare';
+export const WAITING_TITLE = 'Attenzione';
+export const WAITING_TEXT = 'La tua lettura è già stata presa in carico dal sistema ed è in fase di validazione.';
+
+const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
+const BANDS = [
+  ['F1:', 'valueF1'],
+  ['F2:', 'valueF2'],
+  ['F3:', 'valueF3'],
+] as const;
+
+/** The endless-scroll element that asked for a page. */
+type Scroll = { complete(): Promise<void> | void };
+
+/** The readings of a house's supplies, one tab per supply, ten at a time as the user scrolls. */
 @Component({
   selector: 'page-measures',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, SupplyTabsComponent],
   templateUrl: './measures.html',
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MeasuresPage {}
+export class MeasuresPage {
+  private readonly houses = inject(HouseProvider);
+  private readonly measures = inject(MeasureProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly messager = inject(MessagerProvider);
+  private readonly session = inject(AuthProvider).session();
+
+  readonly house_id = input.required<HouseId>();
+
+  /** The details record, without the entries of types not attached. */
+  readonly house = signal<House | null>(null);
+  readonly currentType = signal<SupplyType | null>(null);
+  currentSupply: SupplyCode | null = null;
+  /** Lists, offsets and the end of each list belong to a supply type, not to a supply. */
+  readonly measuresList: Readonly<Record<SupplyType, PagedList<Measure>>> = {
+    EE: new PagedList<Measure>(PAGE_SIZE),
+    GM: new PagedList<Measure>(PAGE_SIZE),
+    FO: new PagedList<Measure>(PAGE_SIZE),
+  };
+  readonly shownMeasure = signal<Measure | null>(null);
+
+  protected readonly types = TYPES;
+  protected readonly supplyTypes = SUPPLY_TYPES;
+  protected readonly bands = BANDS;
+  protected readonly bandFigure = bandFigure;
+  protected readonly supplies = computed<readonly HouseSupply[]>(() => this.house()?.supplies ?? []);
+
+  private loaded = false;
+
+  constructor() {
+    addIcons({ chevronForward, chevronDown, informationCircleOutline });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (this.loaded) {
+      return;
+    }
+    this.loaded = true;
+    await this._loadHouse();
+  }
+
+  async _loadHouse(): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    const { username, session_token } = this.session;
+    const result = await this.screen.call(() =>
+      this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() }),
+    );
+    if (!result?.data) {
+      return;
+    }
+    const supplies = attachedSupplies(result.data);
+    this.house.set({ ...result.data, supplies });
+    // Without an attached supply there is nothing to ask for: the screen says so instead.
+    const first = firstSupply(supplies);
+    if (!first) {
+      return;
+    }
+    this.currentType.set(first.type);
+    this.currentSupply = first.supplycode;
+    await this.loadMoreMeasures();
+  }
+
+  /** The next page of the selected type, under the indicator; the endless-scroll element that asked is released. */
+  async loadMoreMeasures(scroll: Scroll | null = null): Promise<void> {
+    const type = this.currentType();
+    const supplycode = this.currentSupply;
+    if (!this.session || type === null || supplycode === null) {
+      await scroll?.complete();
+      return;
+    }
+    const { username, session_token } = this.session;
+    const house_id = this.house_id();
+    await this.measuresList[type].loadNext(async ({ limit, offset }) => {
+      const result = await this.screen.call(() =>
+        this.measures.getMeasureList({ username, session_token, house_id, supplycode, type, limit, offset }),
+      );
+      return result ? (result.data ?? []).map(withDisplayDate) : null;
+    }, scroll);
+  }
+
+  /** Every tap fetches the type's next page, also on the tab already selected. */
+  async changeSupplyType(type: SupplyType): Promise<void> {
+    this.currentType.set(type);
+    const code = supplyCodeOf(this.supplies(), type);
+    if (code !== null) {
+      this.currentSupply = code;
+    }
+    await this.loadMoreMeasures();
+  }
+
+  toggleMeasureDetails(measure: Measure): void {
+    this.shownMeasure.update((shown) => (shown === measure ? null : measure));
+  }
+
+  isMeasureDetailsShown(measure: Measure): boolean {
+    return this.shownMeasure() === measure;
+  }
+
+  async showMessageReadingWaiting(): Promise<void> {
+    await this.messager.showMessage(WAITING_TITLE, WAITING_TEXT);
+  }
+
+  protected awaiting(measure: Measure): boolean {
+    return measure.tl === AWAITING_VALIDATION;
+  }
+
+  /** Electricity shows its total only when there is one. */
+  protected hasValue(measure: Measure): boolean {
+    return measure.value !== undefined && measure.value !== null && Number(measure.value) !== 0;
+  }
+
+  protected hasAverage(measure: Measure): boolean {
+    return measure.consdays !== undefined && measure.consdays !== null && Number(measure.consdays) !== -1;
+  }
+}

@@ -1,0 +1,303 @@
+import {
+  Chart,
+  ChartConfiguration,
+  Filler,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  TimeScale,
+  Tooltip,
+  TooltipModel,
+} from 'chart.js';
+import 'chartjs-adapter-date-fns';
+import zoomPlugin from 'chartjs-plugin-zoom';
+import type { Locale } from 'date-fns';
+import { it } from 'date-fns/locale/it';
+import { ChartPoint } from './chart-points';
+
+// Only the consumption screen loads this file: Chart.js, its date adapter and the zoom plugin stay in its chunk.
+Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler, Tooltip, zoomPlugin);
+
+export const SERIES_NAME = 'Consumo medio gg';
+export const SERIES_COLOUR = '#136bE2';
+const SERIES_FILL = 'rgba(19, 107, 226, 0.6)';
+/** The narrowest span a zoom can show: 60 days. */
+export const MIN_ZOOM_MS = 60 * 24 * 3600 * 1000;
+/** A drag shorter than this is a tap, not a zoom. */
+const DRAG_THRESHOLD_PX = 8;
+
+export const MONTHS = [
+  'Gennaio',
+  'Febbraio',
+  'Marzo',
+  'Aprile',
+  'Maggio',
+  'Giugno',
+  'Luglio',
+  'Agosto',
+  'Settembre',
+  'Ottobre',
+  'Novembre',
+  'Dicembre',
+] as const;
+export const SHORT_MONTHS = [
+  'Gen',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mag',
+  'Giu',
+  'Lug',
+  'Ago',
+  'Set',
+  'Ott',
+  'Nov',
+  'Dic',
+] as const;
+/** From Sunday, as the calendar counts them. */
+export const WEEKDAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'] as const;
+
+type Width = 'narrow' | 'short' | 'abbreviated' | 'wide' | undefined;
+
+/** Italian dates for the time axis, with the app's own month and weekday names. */
+export const CHART_LOCALE: Locale = {
+  ...it,
+  localize: {
+    ...it.localize,
+    month: (index: number, options?: { width?: Width }) =>
+      options?.width === 'narrow'
+        ? MONTHS[index][0]
+        : options?.width === 'abbreviated'
+          ? SHORT_MONTHS[index]
+          : MONTHS[index],
+    day: (index: number, options?: { width?: Width }) =>
+      options?.width === 'narrow'
+        ? WEEKDAYS[index][0]
+        : options?.width === 'short' || options?.width === 'abbreviated'
+          ? WEEKDAYS[index].slice(0, 3)
+          : WEEKDAYS[index],
+  } as Locale['localize'],
+};
+
+/** The tooltip's first line: the month of the point's instant in local time, and its year. */
+export function tooltipTitle(instant: number): string {
+  const date = new Date(instant);
+  return `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** A number as plain decimals, never in exponent form. */
+export function plainNumber(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+}
+
+export interface ChartHandlers {
+  /** Told after every zoom and reset whether the axis now shows less than the whole period. */
+  zoomed(zoomed: boolean): void;
+}
+
+/** The chart's settings for one series of points in `unit`. */
+export function chartConfig(
+  points: readonly ChartPoint[],
+  unit: string,
+  tooltip: (model: TooltipModel<'line'>) => void,
+): ChartConfiguration<'line', ChartPoint[]> {
+  return {
+    type: 'line',
+    data: {
+      datasets: [
+        {
+          label: SERIES_NAME,
+          data: [...points],
+          // Each value holds from its point to the next one, where the line steps.
+          stepped: 'before',
+          fill: 'origin',
+          borderColor: SERIES_COLOUR,
+          backgroundColor: SERIES_FILL,
+          borderWidth: 1,
+          pointRadius: 0,
+          pointHoverRadius: 0,
+          // The points come ascending and already as instants: Chart.js takes them as they are.
+          parsing: false,
+          normalized: true,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false, axis: 'x' },
+      scales: {
+        x: {
+          type: 'time',
+          adapters: { date: { locale: CHART_LOCALE } },
+          grid: { lineWidth: 1 },
+          ticks: { maxRotation: 0, autoSkipPadding: 12 },
+        },
+        y: {
+          type: 'linear',
+          beginAtZero: true,
+          title: { display: false },
+          grid: { lineWidth: 1 },
+          ticks: { font: { weight: 'bold' }, callback: (value) => `${value} ${unit}` },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        title: { display: false },
+        tooltip: { enabled: false, external: ({ tooltip: model }) => tooltip(model) },
+        zoom: {
+          // Dragging is followed here with pointer events, so that a finger zooms as well as a mouse.
+          zoom: { mode: 'x', drag: { enabled: false }, wheel: { enabled: false }, pinch: { enabled: false } },
+          limits: { x: { min: 'original', max: 'original', minRange: MIN_ZOOM_MS } },
+        },
+      },
+    },
+  };
+}
+
+/** The stepped area chart of one supply's consumption, drawn into `host` (which holds a canvas). */
+export class ConsumptionChart {
+  private readonly chart: Chart<'line', ChartPoint[]>;
+  private readonly tip: HTMLElement;
+  private readonly band: HTMLElement;
+  private dragFrom: number | null = null;
+  private readonly listeners: [string, (event: PointerEvent) => void][];
+
+  constructor(
+    private readonly host: HTMLElement,
+    points: readonly ChartPoint[],
+    private readonly unit: string,
+    private readonly handlers: ChartHandlers,
+  ) {
+    const canvas = host.querySelector('canvas');
+    if (!canvas) {
+      throw new Error('Manca l’area del grafico');
+    }
+    this.tip = this._overlay('chart-tooltip');
+    this.band = this._overlay('chart-drag');
+    this.chart = new Chart(
+      canvas,
+      chartConfig(points, unit, (model) => this._showTooltip(model)),
+    );
+    this.listeners = [
+      ['pointerdown', (event) => this._dragStart(event)],
+      ['pointermove', (event) => this._dragMove(event)],
+      ['pointerup', (event) => this._dragEnd(event)],
+      ['pointercancel', () => this._dragCancel()],
+    ];
+    for (const [type, listener] of this.listeners) {
+      canvas.addEventListener(type, listener as EventListener);
+    }
+  }
+
+  resetZoom(): void {
+    this.chart.resetZoom('none');
+    this.handlers.zoomed(false);
+  }
+
+  destroy(): void {
+    for (const [type, listener] of this.listeners) {
+      this.chart.canvas.removeEventListener(type, listener as EventListener);
+    }
+    this.chart.destroy();
+    this.tip.remove();
+    this.band.remove();
+  }
+
+  private _overlay(className: string): HTMLElement {
+    const element = document.createElement('div');
+    element.className = className;
+    element.setAttribute('aria-hidden', 'true');
+    element.hidden = true;
+    this.host.appendChild(element);
+    return element;
+  }
+
+  // Texts go in as text, never as markup.
+  private _showTooltip(model: TooltipModel<'line'>): void {
+    const point = model.dataPoints?.[0];
+    if (model.opacity === 0 || !point || this.dragFrom !== null) {
+      this.tip.hidden = true;
+      return;
+    }
+    const raw = point.raw as ChartPoint;
+    const title = document.createElement('div');
+    title.className = 'title';
+    title.textContent = tooltipTitle(raw.x);
+    const line = document.createElement('div');
+    line.append('Consumo medio gg: ');
+    const value = document.createElement('b');
+    value.textContent = `${plainNumber(raw.y)} ${this.unit}`;
+    line.append(value);
+    this.tip.replaceChildren(title, line);
+    this.tip.hidden = false;
+    const area = this.chart.chartArea;
+    const width = this.tip.offsetWidth;
+    const left = Math.min(Math.max(model.caretX - width / 2, area.left), Math.max(area.left, area.right - width));
+    this.tip.style.left = `${left}px`;
+    this.tip.style.top = `${Math.max(area.top, model.caretY - this.tip.offsetHeight - 12)}px`;
+  }
+
+  private _dragStart(event: PointerEvent): void {
+    const x = this._areaX(event);
+    if (event.button !== 0 || x === null) {
+      return;
+    }
+    this.dragFrom = x;
+    this.chart.canvas.setPointerCapture?.(event.pointerId);
+  }
+
+  private _dragMove(event: PointerEvent): void {
+    if (this.dragFrom === null) {
+      return;
+    }
+    const x = this._clampedX(event);
+    const area = this.chart.chartArea;
+    this.tip.hidden = true;
+    this.band.hidden = false;
+    this.band.style.left = `${Math.min(this.dragFrom, x)}px`;
+    this.band.style.width = `${Math.abs(x - this.dragFrom)}px`;
+    this.band.style.top = `${area.top}px`;
+    this.band.style.height = `${area.bottom - area.top}px`;
+  }
+
+  private _dragEnd(event: PointerEvent): void {
+    if (this.dragFrom === null) {
+      return;
+    }
+    const from = this.dragFrom;
+    const to = this._clampedX(event);
+    this._dragCancel();
+    if (Math.abs(to - from) < DRAG_THRESHOLD_PX) {
+      return;
+    }
+    const area = this.chart.chartArea;
+    // The zoom plugin keeps the span within the period and never below 60 days.
+    this.chart.zoomRect({ x: Math.min(from, to), y: area.top }, { x: Math.max(from, to), y: area.bottom }, 'none');
+    this.handlers.zoomed(this.chart.isZoomedOrPanned());
+  }
+
+  private _dragCancel(): void {
+    this.dragFrom = null;
+    this.band.hidden = true;
+  }
+
+  /** The pointer's x within the canvas, or null outside the plotted area. */
+  private _areaX(event: PointerEvent): number | null {
+    const x = this._canvasX(event);
+    const area = this.chart.chartArea;
+    return x >= area.left && x <= area.right ? x : null;
+  }
+
+  private _clampedX(event: PointerEvent): number {
+    const area = this.chart.chartArea;
+    return Math.min(Math.max(this._canvasX(event), area.left), area.right);
+  }
+
+  private _canvasX(event: PointerEvent): number {
+    return event.clientX - this.chart.canvas.getBoundingClientRect().left;
+  }
+}

@@ -1,0 +1,63 @@
+import { PageRequest, PagedList } from './paged-list';
+
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+
+describe('PagedList', () => {
+  it.each([
+    ['a first page of 7 ends the list', [7], { offset: 8, more: false, count: 7 }],
+    ['a first page of exactly 10 asks for more', [10], { offset: 11, more: true, count: 10 }],
+    [
+      'an empty page after a full one ends the list without moving the offset',
+      [10, 0],
+      { offset: 11, more: false, count: 10 },
+    ],
+    ['pages add up in arrival order', [10, 10, 3], { offset: 24, more: false, count: 23 }],
+    ['an empty first page', [0], { offset: 1, more: false, count: 0 }],
+  ])('%s', (_, sizes, expected) => {
+    const list = new PagedList<number>();
+    let received = 0;
+    for (const size of sizes) {
+      list.append(page(size, received));
+      received += size;
+    }
+    expect({ offset: list.offset(), more: list.more(), count: list.items().length }).toEqual(expected);
+    expect(list.items()).toEqual(page(received));
+  });
+
+  it('asks every page with the page size and the offset reached so far', async () => {
+    const list = new PagedList<number>(10);
+    const asked: PageRequest[] = [];
+    const fetch = async (request: PageRequest) => {
+      asked.push(request);
+      return page(10, request.offset - 1);
+    };
+    await list.loadNext(fetch);
+    await list.loadNext(fetch);
+    expect(asked).toEqual([
+      { limit: 10, offset: 1 },
+      { limit: 10, offset: 11 },
+    ]);
+  });
+
+  it('keeps list and offset after a refused or failed page and releases the scroll element either way', async () => {
+    const list = new PagedList<number>();
+    list.append(page(10));
+    const released: string[] = [];
+    const scroll = { complete: () => void released.push('complete') };
+
+    await list.loadNext(async () => null, scroll);
+    expect({ offset: list.offset(), more: list.more(), count: list.items().length }).toEqual({
+      offset: 11,
+      more: true,
+      count: 10,
+    });
+    await expect(
+      list.loadNext(async () => {
+        throw new Error('down');
+      }, scroll),
+    ).rejects.toThrow('down');
+    await list.loadNext(async () => page(2), scroll);
+    expect(released).toEqual(['complete', 'complete', 'complete']);
+    expect(list.offset()).toBe(13);
+  });
+});
