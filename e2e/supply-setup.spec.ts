@@ -438,7 +438,7 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
       await expectForm(page, ['PELTO', 'Energia', 'Gas']);
     });
 
-    test(`GetHouseDetails ${fault.kind} on the no-supplies screen: empty summary, no way on, back works`, async ({
+    test(`GetHouseDetails ${fault.kind} on the no-supplies screen: empty summary, the type choice loads again`, async ({
       page,
       service,
     }) => {
@@ -449,9 +449,9 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
       await expectFaultShown(page, service, fault);
       const none = await expectScreen(page, 'page-config-supply-house-no-supplies');
       await expect(none.locator('supply-house-summary h2')).toHaveCount(0);
-      await expect(button(none, 'Aggiungi una fornitura')).toBeDisabled();
-      await goBack(page);
-      await expectScreen(page, 'page-house-details');
+      await button(none, 'Aggiungi una fornitura').click();
+      const choice = await expectScreen(page, 'page-config-supply-choose-type');
+      await expect(choice.locator('supply-house-summary h2')).toHaveText('Baita');
     });
 
     test(`AddSupply ${fault.kind}: the codes stay, and Confermo works once the service answers`, async ({

@@ -91,17 +91,17 @@ describe('ConfigSupplyHouseNoSuppliesPage', () => {
     expect(nav.moves).toEqual([{ verb: 'push', page: 'ConfigSupplyChooseTypePage', params: { house_id: 7 } }]);
   });
 
-  function expectNowhereToGo(el: HTMLElement) {
+  function expectEmptySummary(el: HTMLElement, addDisabled: boolean) {
     expect(el.querySelector('supply-house-summary h2')).toBeNull();
     expect(el.querySelector('supply-house-summary ion-icon[name="home"]')).not.toBeNull();
     const add = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Aggiungi'));
-    expect((add as HTMLElement & { disabled?: boolean }).disabled).toBe(true);
+    expect((add as HTMLElement & { disabled?: boolean }).disabled).toBe(addDisabled);
   }
 
   it('before the details arrive: empty summary, "Aggiungi una fornitura" does nothing', async () => {
     const { page, render, nav } = setUp({ house_id: 7 }, () => new Promise(() => undefined));
     void page.ionViewDidEnter();
-    expectNowhereToGo(await render());
+    expectEmptySummary(await render(), true);
     await page.goToConfigSupplyChooseTypePage();
     expect(nav.moves).toEqual([]);
   });
@@ -116,12 +116,15 @@ describe('ConfigSupplyHouseNoSuppliesPage', () => {
       ['error Http failure response: 500'],
     ],
     ['answered "ok" without the house', async () => ({ result: true, error: null, data: undefined }), []],
-  ] as [string, Reply, string[]][])('a load %s: the alert, empty summary, nowhere to go', async (_, reply, alerts) => {
-    const { page, shown, nav, log, fixture } = setUp({ house_id: 7 }, reply);
-    await shown();
-    expect(log).toEqual(['show', 'hide', ...alerts]);
-    expectNowhereToGo(fixture.nativeElement as HTMLElement);
-    await page.goToConfigSupplyChooseTypePage();
-    expect(nav.moves).toEqual([]);
-  });
+  ] as [string, Reply, string[]][])(
+    'a load %s: the alert, empty summary, the type choice of the same house',
+    async (_, reply, alerts) => {
+      const { page, shown, nav, log, fixture } = setUp({ house_id: 7 }, reply);
+      await shown();
+      expect(log).toEqual(['show', 'hide', ...alerts]);
+      expectEmptySummary(fixture.nativeElement as HTMLElement, false);
+      await page.goToConfigSupplyChooseTypePage();
+      expect(nav.moves).toEqual([{ verb: 'push', page: 'ConfigSupplyChooseTypePage', params: { house_id: 7 } }]);
+    },
+  );
 });

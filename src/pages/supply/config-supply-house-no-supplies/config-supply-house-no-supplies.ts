@@ -32,8 +32,8 @@ export class ConfigSupplyHouseNoSuppliesPage {
   /** The empty house until the details arrive; it stays so after a failed load. */
   readonly house = signal<House>(emptyHouse());
   readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
-  /** The empty house stands in with id 0: without the details there is no house to go on with. */
-  protected readonly loaded = computed(() => this.load() === 'ready');
+  /** While the details are on their way there is nothing to go on with. */
+  protected readonly loaded = computed(() => this.load() !== 'loading');
 
   private shown = false;
 
@@ -64,7 +64,10 @@ export class ConfigSupplyHouseNoSuppliesPage {
     if (!this.loaded()) {
       return;
     }
-    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: this.house().id });
+    // After a failed load the empty house stands in with id 0: go on with the house this screen was opened for,
+    // whose type choice loads it again.
+    const house_id = this.load() === 'ready' ? this.house().id : this.house_id();
+    await this.nav.push('ConfigSupplyChooseTypePage', { house_id });
   }
 
   async goToHouseListPage(): Promise<void> {
