@@ -2,21 +2,16 @@ import { AddMeasureTriorRequest, EeMeasureRange, MeasureRange } from '../../../m
 import { decimalNumber, wholeNumber } from './reading-number';
 
 export type EeField =
-  | 'value_f1'
-  | 'value_f2'
-  | 'value_f3'
-  | 'value_r1'
-  | 'value_r2'
-  | 'value_r3'
-  | 'value_p1'
-  | 'value_p2'
-  | 'value_p3';
+  'value_f1' | 'value_f2' | 'value_f3' | 'value_r1' | 'value_r2' | 'value_r3' | 'value_p1' | 'value_p2' | 'value_p3';
 
 export type EeGroup = 'F' | 'R' | 'P';
 
 type RangeStem = 'COF1' | 'COF2' | 'COF3' | 'REF1' | 'REF2' | 'REF3' | 'PF1' | 'PF2' | 'PF3';
 
-export type TriorValues = Omit<AddMeasureTriorRequest, 'username' | 'session_token' | 'house_id' | 'supplycode' | 'type'>;
+export type TriorValues = Omit<
+  AddMeasureTriorRequest,
+  'username' | 'session_token' | 'house_id' | 'supplycode' | 'type'
+>;
 
 export interface EeFieldSpec {
   field: EeField;

@@ -300,7 +300,8 @@ export class SelfReadingAddReadingPage {
         delegate: this.delegate,
         backdropDismiss: false,
         cssClass: 'self-reading-success',
-        htmlAttributes: { 'aria-labelledby': 'self-reading-success-title' },
+        // Named like its heading; the dialog's own element sits in the overlay's shadow root.
+        htmlAttributes: { 'aria-label': 'Complimenti!' },
       });
       await overlay.present();
     } catch {
