@@ -50,7 +50,6 @@ function setUp(options: Options): Setup {
   const calls: { op: string; body: unknown }[] = [];
   const answers = [...(options.answers ?? [])];
   const torch: string[] = [];
-  let t: PageTest<SelfReadingAddReadingPage>;
   const op =
     (name: string, data: unknown) =>
     async (body: unknown): Promise<unknown> => {
@@ -68,7 +67,7 @@ function setUp(options: Options): Setup {
       t.log.push(`ask ${[name, ...args].join(' ')}`.trim());
       return answers.shift() ?? false;
     };
-  t = pageTestBed(SelfReadingAddReadingPage, {
+  const t: PageTest<SelfReadingAddReadingPage> = pageTestBed(SelfReadingAddReadingPage, {
     params: { house_id: 7, supplycode: 800001, type: options.type },
     providers: [
       { provide: SupplyProvider, useValue: { getSupplyDetails: op('GetSupplyDetails', { supply: 800001 }) } },
