@@ -2,7 +2,7 @@
 PORT ?= 8100
 NPM_STAMP := node_modules/.install-stamp
 
-.PHONY: start test install chromium build test-unit test-service test-e2e lint bench clean
+.PHONY: start test install chromium build test-unit test-service test-e2e lint bench clean native native-assets test-native
 
 start: build
 	npm run service -- --port $(PORT) --seed demo --www www
@@ -13,6 +13,7 @@ test: install chromium
 	npm run test:unit
 	npm run test:service
 	$(MAKE) build
+	$(MAKE) test-native
 	npm run test:e2e
 
 install: $(NPM_STAMP)
@@ -46,6 +47,24 @@ test-e2e: install chromium build
 lint: install
 	npm run format:check
 	npm run lint
+
+# The phone projects (android/, ios/): the app built into www/ and copied, with the plugins, into both; then open
+# them in Android Studio or Xcode. The Capacitor CLI needs Node 22, fetched for the run and never a dependency.
+CAP := npx -y -p node@22 -p @capacitor/cli@8.6.2 cap
+
+native: build
+	$(CAP) sync
+
+# The native projects checked against the app's plugins, then a sync that must still go through (on www/).
+test-native: install
+	node --import tsx --test --test-reporter=spec native/test/*.test.ts
+	@test -f www/index.html || $(MAKE) build
+	$(CAP) sync
+
+# Icons and splash screens of both projects, from the app's icon and logo.
+native-assets: install
+	node scripts/render-native-sources.mjs
+	npx -y @capacitor/assets@4.0.0 generate --assetPath resources --android --ios
 
 bench: install chromium build
 	npm run bench
