@@ -49,10 +49,12 @@ lint: install
 	npm run lint
 
 # The phone projects (android/, ios/): the app built into www/ and copied, with the plugins, into both; then open
-# them in Android Studio or Xcode. The Capacitor CLI needs Node 22, fetched for the run and never a dependency.
+# them in Android Studio or Xcode. SETTINGS=<file> puts a deployment's settings.json in the build first.
+# The Capacitor CLI needs Node 22, fetched for the run and never a dependency.
 CAP := npx -y -p node@22 -p @capacitor/cli@8.6.2 cap
 
 native: build
+	$(if $(SETTINGS),cp "$(SETTINGS)" www/settings.json)
 	$(CAP) sync
 
 # The native projects checked against the app's plugins, then a sync that must still go through (on www/).
