@@ -145,6 +145,8 @@ export function iosXcconfig(values: NativeDeployment): string {
     `// ${NOTICE}`,
     `FACEBOOK_APP_ID = ${values.facebookAppId}`,
     `FACEBOOK_CLIENT_TOKEN = ${values.facebookClientToken}`,
+    // Without an app id the default scheme stays: a bare "fb" would take Facebook's own links.
+    ...(values.facebookAppId ? [`FACEBOOK_URL_SCHEME = fb${values.facebookAppId}`] : []),
     `DOMULA_LINK_HOST = ${values.linkHost}`,
     '',
   ].join('\n');

@@ -46,6 +46,7 @@ describe('Native deployment values', () => {
     const xcconfig = iosXcconfig(values);
     assert.match(xcconfig, /^FACEBOOK_APP_ID = 123456789012345$/m);
     assert.match(xcconfig, new RegExp(`^FACEBOOK_CLIENT_TOKEN = ${TOKEN}$`, 'm'));
+    assert.match(xcconfig, /^FACEBOOK_URL_SCHEME = fb123456789012345$/m);
     assert.match(xcconfig, /^DOMULA_LINK_HOST = site\.example$/m);
   });
 
@@ -68,6 +69,8 @@ describe('Native deployment values', () => {
     assert.equal(values.facebookAppId, '');
     assert.equal(values.facebookClientToken, '');
     assert.equal(warnings.length, 2);
+    // The app keeps its own URL scheme rather than a bare "fb".
+    assert.doesNotMatch(iosXcconfig(values), /FACEBOOK_URL_SCHEME/);
   });
 
   it('refuses values that would break the builds or point elsewhere', () => {

@@ -146,7 +146,10 @@ describe('Phone projects: deployment values stay out of git', () => {
     const strings = plistStrings(read(INFO_PLIST));
     assert.equal(strings.get('FacebookAppID'), '$(FACEBOOK_APP_ID)');
     assert.equal(strings.get('FacebookClientToken'), '$(FACEBOOK_CLIENT_TOKEN)');
-    assert.match(read(INFO_PLIST), /<string>fb\$\(FACEBOOK_APP_ID\)<\/string>/);
+    assert.match(
+      read(INFO_PLIST),
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>\$\(FACEBOOK_URL_SCHEME\)<\/string>/,
+    );
     assert.match(read('ios/domula.xcconfig'), /^FACEBOOK_APP_ID =\s*$/m);
     assert.match(read('ios/domula.xcconfig'), /^FACEBOOK_CLIENT_TOKEN =\s*$/m);
   });
