@@ -54,8 +54,6 @@ export class PayPalSheet {
     const modals = await this.load();
     const page = document.createElement('div');
     page.className = 'paypal-sheet';
-    page.setAttribute('role', 'dialog');
-    page.setAttribute('aria-label', 'Pagamento PayPal');
     page.append(style(), head(mode), summary(payment));
     const body = document.createElement('div');
     body.className = 'paypal-sheet-actions';
@@ -66,6 +64,7 @@ export class PayPalSheet {
       breakpoints: [0, 0.75, 1],
       initialBreakpoint: 0.75,
       cssClass: 'paypal-sheet-modal',
+      htmlAttributes: { 'aria-label': 'Pagamento PayPal' },
     });
     let ended = false;
     const end: SheetEnd = (outcome) => {

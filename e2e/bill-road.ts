@@ -1,0 +1,88 @@
+import { Locator, Page } from '@playwright/test';
+import { button, expectNoLoading, nextReply, screen } from './app';
+import { expect } from './fixtures';
+
+/** The dashboard's slide of a house, brought into view as a swipe would. */
+export async function houseSlide(page: Page, name: string): Promise<Locator> {
+  const dashboard = screen(page);
+  const slides = dashboard.locator('swiper-slide');
+  await expect(slides.first()).toBeAttached();
+  await expect(slides.locator('h2', { hasText: name })).toHaveCount(1);
+  const index = (await slides.locator('h2').allTextContents()).indexOf(name);
+  await dashboard.locator('swiper-container').evaluate((pager, i) => (pager as any).swiper.slideTo(i, 0), index);
+  await expect(slides.nth(index)).toHaveClass(/swiper-slide-active/);
+  return slides.nth(index);
+}
+
+/** The screen on top is the given page component. */
+export async function expectScreen(page: Page, tag: string): Promise<Locator> {
+  const top = screen(page);
+  await expect(top).toHaveJSProperty('tagName', tag.toUpperCase());
+  return top;
+}
+
+/** From the dashboard: the house's details, then "Bollette"; the bills screen once its first page is in. */
+export async function openBills(page: Page, name: string): Promise<{ bills: Locator; house: any }> {
+  const slide = await houseSlide(page, name);
+  const details = nextReply(page, 'House.asmx/GetHouseDetails');
+  await button(slide, 'Dettaglio Casa').click();
+  const house = (await details).d.data;
+  await expectScreen(page, 'page-house-details');
+  await expectNoLoading(page);
+  await button(screen(page).locator('ion-footer'), 'Bollette').click();
+  const bills = await expectScreen(page, 'page-bills');
+  await expect(bills.locator('.waiting')).toHaveCount(0);
+  await expectNoLoading(page);
+  return { bills, house };
+}
+
+/** The rows of the bills on show, each as its lines joined by a blank. */
+export function rowTexts(scope: Locator, selector: string): Promise<string[]> {
+  return scope
+    .locator(selector)
+    .evaluateAll((all) =>
+      all.map((row) => [...row.children].map((line) => (line.textContent ?? '').replace(/\s+/g, ' ').trim()).join(' ')),
+    );
+}
+
+/**
+ * Scrolls the screen's content to its end, where the endless-scroll element asks for the next page; from a little
+ * higher up first, as a thumb would, so that a list already at its end is scrolled to it again.
+ */
+export async function scrollToEnd(scope: Locator): Promise<void> {
+  await scope.locator('ion-content').evaluate(async (content) => {
+    const ionContent = content as HTMLIonContentElement;
+    await ionContent.scrollByPoint(0, -300, 0);
+    await new Promise((wake) => setTimeout(wake, 50));
+    await ionContent.scrollToBottom(0);
+  });
+}
+
+/** A company's tab of the bills screen. */
+export function tab(scope: Locator, name: string): Locator {
+  return scope.locator('ion-segment-button').filter({ hasText: name });
+}
+
+/** The dots' colours as the browser computes them, by the service's flags. */
+export const DOT_COLOURS: Record<string, string> = {
+  G: 'rgb(140, 182, 60)',
+  Y: 'rgb(255, 210, 0)',
+  R: 'rgb(238, 67, 0)',
+};
+
+/** A service date as the screens show it. */
+export function dayFirst(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-');
+  return `${day}/${month}/${year}`;
+}
+
+/** A bill's row as the bills screen must show it. */
+export function billRow(bill: { year: number; number: number; amount: string; exdate: string; instalments: number }) {
+  const due = bill.instalments > 0 ? 'vedi rate' : `scade il ${dayFirst(bill.exdate)}`;
+  return `${bill.year}/${bill.number} - € ${bill.amount} ${due}`;
+}
+
+/** The colours of the dots of the rows on show. */
+export function dotColours(scope: Locator, selector = '.bill-row .dot'): Promise<string[]> {
+  return scope.locator(selector).evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+}
