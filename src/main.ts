@@ -1,8 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/app.component';
 import { appModule } from './app/app.module';
 import { PAGES } from './app/pages';
 import { parseSettings } from './app/settings';
+import { NativeSplashProvider } from './providers/platform/native-splash';
 
 async function start(): Promise<void> {
   // The welcome screen is the usual first screen: fetch its code while the settings are on their way.
@@ -16,6 +18,10 @@ async function start(): Promise<void> {
     settings = parseSettings(await reply.json());
   } catch (error) {
     showStartFailure(error instanceof Error ? error.message : String(error));
+    // On a phone the splash screen stays until the app hides it, and it would cover the message.
+    if (Capacitor.isNativePlatform()) {
+      void new NativeSplashProvider().hide().catch(() => undefined);
+    }
     return;
   }
   await bootstrapApplication(MyApp, { providers: appModule(settings) });
