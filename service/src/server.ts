@@ -34,6 +34,11 @@ export interface ServerOptions {
   /** scrypt N; lower only in tests. */
   passwordCost?: number;
   logger?: boolean;
+  /**
+   * The proxies in front of the service (addresses or CIDR ranges), whose X-Forwarded-For names the client;
+   * default none, the client being the socket's peer.
+   */
+  trustProxy?: string[];
   now?: () => Date;
   /** Close the store when the server closes. */
   closeStore?: boolean;
@@ -59,6 +64,8 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
 
   const app: DomulaServer = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The limits count per client address: a header is believed only from a configured proxy.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     logger: opts.logger
       ? {
           // Query strings carry one-time tokens of the mail links: keep them out of the log.

@@ -9,6 +9,7 @@ import {
   averageDaily,
   electricityRange,
   gasRange,
+  waterPlausibleMax,
   waterRange,
   type Point,
 } from '../src/domain/measure-range';
@@ -69,6 +70,42 @@ describe('expected range of a reading', () => {
   it('is open when the meter has no reading yet', () => {
     assert.deepEqual(gasRange([], '2026-01-01'), { min: 0, max: OPEN_MAX });
     assert.deepEqual(waterRange([], '2026-01-01'), { min: 0, max: OPEN_MAX });
+    assert.equal(waterPlausibleMax([], '2026-01-01'), OPEN_MAX);
+  });
+
+  describe('the highest water reading believable without a photo', () => {
+    const thirsty: Point[] = [
+      { day: '2025-01-01', value: 1000 },
+      { day: '2026-01-01', value: 1000 + 365 * 4 },
+    ];
+    const sparing: Point[] = [
+      { day: '2025-01-01', value: 1000 },
+      { day: '2026-01-01', value: 1036 },
+    ];
+    const cases: [string, Point[], string, number][] = [
+      ['five times the usual use since the last reading', thirsty, '2026-03-02', 2460 + 5 * 4 * 60],
+      ['at least 1 m³ a day when the usual use is small', sparing, '2026-07-20', 1036 + 200],
+      ['at least 100 m³ the day after the last reading', history, '2026-01-02', 1365 + 100],
+      ['at least 100 m³ on the day of the last reading', thirsty, '2026-01-01', 2460 + 100],
+      ['100 m³ over a single reading', history.slice(0, 1), '2025-01-11', 1000 + 100],
+      ['1 m³ a day over a single reading', history.slice(0, 1), '2025-07-20', 1000 + 200],
+    ];
+    for (const [name, points, today, max] of cases) {
+      it(`allows ${name}`, () => assert.equal(waterPlausibleMax(points, today), max));
+    }
+
+    it('is never below the top of the range', () => {
+      const steady = (perDay: number): Point[] => [
+        { day: '2025-01-01', value: 500 },
+        { day: '2026-01-01', value: 500 + Math.round(365 * perDay) },
+      ];
+      for (const perDay of [0, 0.1, 0.42, 1, 3, 20, 400]) {
+        for (const today of ['2026-01-01', '2026-01-02', '2026-02-15', '2026-07-01', '2028-01-01']) {
+          const points = steady(perDay);
+          assert.ok(waterPlausibleMax(points, today) >= waterRange(points, today).max, `${perDay} a day, ${today}`);
+        }
+      }
+    });
   });
 
   const none = Object.fromEntries(REGISTERS.map((r) => [r, [] as Point[]])) as Record<Register, Point[]>;

@@ -220,11 +220,22 @@ describe('Measure family', () => {
         assert.equal(d.result, 'ko');
         assert.match(d.errorMessage ?? '', /foto del contatore/);
       }
-      assert.equal(
-        (await m('AddMeasure', mario, water, { value: w.max + 1000 })).result,
-        'ok',
-        'water has no upper bound',
-      );
+    });
+
+    it('takes a water reading above the range, and asks for a photo of one far above the last', async () => {
+      const { data: w } = await m('GetMeasureRange', mario, water);
+      const tooHigh = `La lettura è troppo alta rispetto all'ultima registrata (${w.min}): inviala con la foto del contatore`;
+      for (const [op, value, fields, error] of [
+        ['AddMeasure', 999_999_999, {}, tooHigh],
+        ['AddMeasure', w.min + 5000, {}, tooHigh],
+        ['AddMeasurePhoto', 999_999_999, {}, tooHigh],
+        ['AddMeasure', w.max + 50, {}, null],
+        ['AddMeasurePhoto', 999_999_999, { photo: JPEG }, null],
+      ] as const) {
+        wipeReadings(db);
+        const d = await m(op, mario, water, { value, ...fields });
+        assert.deepEqual([d.result, d.errorMessage], error ? ['ko', error] : ['ok', undefined], `${op} ${value}`);
+      }
     });
 
     const photoCases: [string, Record<string, unknown>, string | null][] = [

@@ -413,7 +413,7 @@ describe('the store after a restart', () => {
 });
 
 describe('a customer who leaves', () => {
-  it('takes carts and notices along, while the contracts keep their readings and bills', async () => {
+  it('takes the notices along; the carts stay, detached, and the contracts keep their readings and bills', async () => {
     const { app, db } = await demoServer();
     try {
       const mario = await login(app, 'mario.rossi');
@@ -436,7 +436,7 @@ describe('a customer who leaves', () => {
 
       assert.equal((await call(app, 'User.asmx/Deregister', as(mario))).result, 'ok');
       assert.deepEqual(counts(), before);
-      assert.equal(db.prepare('SELECT COUNT(*) FROM carts').pluck().get(), 0);
+      assert.deepEqual(db.prepare('SELECT id, user_id FROM carts').all(), [{ id: c.ID, user_id: null }]);
       assert.equal(
         db
           .prepare("SELECT COUNT(*) FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'mario.rossi'")

@@ -6,7 +6,26 @@ import { join } from 'node:path';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer } from '../src/server';
 import { isEmpty, migrate, openStore } from '../src/store/db';
+import type { Database } from 'better-sqlite3';
 import { TEST_PASSWORD_COST, as, call, login } from './helpers';
+
+/** The carts table as earlier versions made it: deleted with their user, and the payments on them with them. */
+function withEarlierCarts(db: Database): void {
+  db.pragma('foreign_keys = OFF');
+  db.exec(`
+    CREATE TABLE carts_earlier (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      customer_code TEXT,
+      total_cents INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    INSERT INTO carts_earlier SELECT * FROM carts;
+    DROP TABLE carts;
+    ALTER TABLE carts_earlier RENAME TO carts;
+    CREATE INDEX carts_user ON carts(user_id);`);
+  db.pragma('foreign_keys = ON');
+}
 
 describe('Restart on the same database file', () => {
   let dir: string;
@@ -23,6 +42,52 @@ describe('Restart on the same database file', () => {
     }
     return buildServer({ db, passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: true });
   };
+
+  it('writes with full sync, so that a power cut cannot take back an acknowledged reading or payment', () => {
+    const db = openStore(join(dir, 'sync.sqlite'));
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('upgrades a store of an earlier version, where carts went with their user, keeping every row', async () => {
+    const file = join(dir, 'earlier.sqlite');
+    const earlier = openStore(file);
+    migrate(earlier);
+    seedDemo(earlier);
+    withEarlierCarts(earlier);
+    const mario = earlier.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
+    const cartId = earlier
+      .prepare(`INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, '1000234567', 990, '')`)
+      .run(mario).lastInsertRowid;
+    earlier
+      .prepare(`INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, 'paypal', 'PAY-E1', '')`)
+      .run(cartId);
+    earlier.close();
+
+    const db = openStore(file);
+    const server = await buildServer({ db, passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret' });
+    try {
+      const userKey = (db.pragma('foreign_key_list(carts)') as { from: string; on_delete: string }[]).find(
+        (k) => k.from === 'user_id',
+      );
+      assert.equal(userKey?.on_delete, 'SET NULL');
+      assert.ok(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'carts_user'").get());
+      const session = await login(server, 'mario.rossi');
+      assert.equal((await call(server, 'User.asmx/Deregister', as(session))).result, 'ok');
+      assert.deepEqual(db.prepare('SELECT id, user_id, total_cents FROM carts').all(), [
+        { id: cartId, user_id: null, total_cents: 990 },
+      ]);
+      assert.equal(db.prepare("SELECT cart_id FROM payments WHERE payment_id = 'PAY-E1'").pluck().get(), cartId);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+    } finally {
+      await server.close();
+      db.close();
+    }
+  });
 
   it('keeps accounts, houses, attachments, sessions, readings and payments, and does not seed twice', async () => {
     const file = join(dir, 'domula.sqlite');

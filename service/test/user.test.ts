@@ -267,6 +267,42 @@ describe('User: Deregister', () => {
     db.close();
   });
 
+  it("keeps the user's carts and payments, detached from the user, so that paid bills still point at them", async () => {
+    const own = openStore(':memory:');
+    const server = await testServer({ db: own });
+    try {
+      const mario = await login(server, 'mario.rossi');
+      const userId = own.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
+      const billId = own.prepare('SELECT id FROM bills WHERE year = 2026 AND number = 100056').pluck().get();
+      const cartId = own
+        .prepare(
+          `INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, '1000234567', 4210, '')`,
+        )
+        .run(userId).lastInsertRowid;
+      own.prepare('INSERT INTO cart_items VALUES (?, 1, ?, NULL, 4210)').run(cartId, billId);
+      own
+        .prepare(
+          `INSERT INTO payments (cart_id, method, payment_id, initiated_at, transaction_id, amount_cents, confirmed_at)
+           VALUES (?, 'paypal', 'PAY-D1', '', 'PAY-D1', 4210, '')`,
+        )
+        .run(cartId);
+      own.prepare('UPDATE bills SET paid_cart_id = ? WHERE id = ?').run(cartId, billId);
+
+      assert.equal((await call(server, 'User.asmx/Deregister', as(mario))).result, 'ok');
+      assert.deepEqual(own.prepare('SELECT id, user_id, total_cents FROM carts').all(), [
+        { id: cartId, user_id: null, total_cents: 4210 },
+      ]);
+      assert.equal(own.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 1);
+      assert.equal(own.prepare("SELECT cart_id FROM payments WHERE payment_id = 'PAY-D1'").pluck().get(), cartId);
+      const paidBy = 'SELECT c.id FROM bills b JOIN carts c ON c.id = b.paid_cart_id WHERE b.id = ?';
+      assert.equal(own.prepare(paidBy).pluck().get(billId), cartId);
+      assert.deepEqual(own.pragma('foreign_key_check'), []);
+    } finally {
+      await server.close();
+      own.close();
+    }
+  });
+
   it('removes the user with houses and sessions; the contracts stay, free to attach again', async () => {
     const mario = await login(app, 'mario.rossi');
     const attached = db.prepare('SELECT COUNT(*) FROM contracts WHERE house_id IS NOT NULL').pluck().get() as number;

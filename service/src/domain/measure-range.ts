@@ -67,6 +67,31 @@ export function waterRange(points: readonly Point[], today: string): Bounds {
   return { min: last, max: last + Math.ceil(expectedRise(points, today) * 2) + 3 };
 }
 
+// A household uses about 0.4 m³ of water a day, some 150 a year. Five times its own usual use covers a
+// leak or a filled pool; the floor leaves room to a meter read again soon or with one reading only, and
+// to a reading well above the range (which the app sends without a photo), while a mistyped extra digit
+// or a made-up figure still needs the photo.
+const WATER_PLAUSIBLE_TIMES_USUAL = 5;
+const WATER_PLAUSIBLE_PER_DAY = 1;
+const WATER_PLAUSIBLE_FLOOR = 100;
+
+/**
+ * Water: the highest reading believable without a photo of the meter. Above the last reading it allows
+ * five times the supply's average daily use, and at least 1 m³ a day, over the days since that reading,
+ * and never less than 100 m³ in all. It is never below the range's own top, so whatever the range
+ * accepts is plausible.
+ */
+export function waterPlausibleMax(points: readonly Point[], today: string): number {
+  if (points.length === 0) {
+    return OPEN_MAX;
+  }
+  const last = points[points.length - 1];
+  const days = Math.max(0, daysBetween(last.day, today));
+  const daily = Math.max(WATER_PLAUSIBLE_PER_DAY, WATER_PLAUSIBLE_TIMES_USUAL * (averageDaily(points) ?? 0));
+  const step = Math.max(WATER_PLAUSIBLE_FLOOR, Math.ceil(daily * days));
+  return Math.max(waterRange(points, today).max, last.value + step);
+}
+
 function energyRegisterRange(points: readonly Point[], today: string, slack: number): Bounds {
   if (points.length === 0) {
     return { min: 0, max: OPEN_MAX };

@@ -5,6 +5,8 @@ import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
 import { loginData, userByEmail, userByFacebookId, userByUsername } from '../domain/users';
 import { seedDemoAccounts } from '../seed/demo-accounts';
+import { limitedCheck } from '../security/attempts';
+import { LIMIT_KEYS } from '../security/limiter';
 import { verifyPassword } from '../security/password';
 import { SESSIONS_SCHEMA, closeSession, openSession } from '../security/sessions';
 
@@ -52,17 +54,18 @@ const login: Operation<{ username: string; password: string; push_token?: string
     ['username', 'password'],
   ),
   async handle(ctx, b) {
-    const keys = [`account:${b.username.toLowerCase()}`, `ip:${ctx.ip}`];
-    if (ctx.limiter.blocked(keys)) {
+    const keys = [LIMIT_KEYS.account + b.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
+    const user = userByUsername(ctx.db, b.username);
+    const outcome = await limitedCheck(ctx.limiter, keys, async () => {
+      const good = await verifyPassword(b.password, user?.password_hash);
+      return good && user !== undefined;
+    });
+    if (outcome === 'held back' || outcome === 'busy') {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    ctx.limiter.fail(keys);
-    const user = userByUsername(ctx.db, b.username);
-    const good = await verifyPassword(b.password, user?.password_hash);
-    if (!user || !good) {
+    if (outcome === 'wrong' || !user) {
       return refuse(WRONG_CREDENTIALS);
     }
-    ctx.limiter.forgive(keys);
     ctx.limiter.clear(keys[0]);
     if (!user.active) {
       return refuse(NOT_ACTIVE);
@@ -77,7 +80,7 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
   auth: 'none',
   body: body({ id: text(64, 1), token: text(512, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
-    const keys = [`fb:${b.id}`, `ip:${ctx.ip}`];
+    const keys = [LIMIT_KEYS.facebook + b.id, LIMIT_KEYS.address + ctx.ip];
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
@@ -103,7 +106,7 @@ const forgotUsernamePassword: Operation<{ email: string }> = {
   body: body({ email }, ['email']),
   handle(ctx, b) {
     // Same answer whether or not the address is known, and also when mails to it are being throttled.
-    const keys = [`mail:${ctx.ip}`];
+    const keys = [LIMIT_KEYS.mail + ctx.ip];
     if (!ctx.limiter.blocked(keys)) {
       ctx.limiter.fail(keys);
       const user = userByEmail(ctx.db, b.email.trim());

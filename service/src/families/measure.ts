@@ -5,7 +5,7 @@ import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
-import { electricityRange, gasRange, waterRange } from '../domain/measure-range';
+import { electricityRange, gasRange, waterPlausibleMax, waterRange } from '../domain/measure-range';
 import {
   ABSENT,
   REGISTERS,
@@ -128,6 +128,19 @@ function rangeOf(db: Database, supply: OwnedSupply, today: string): Record<strin
   return { ...(supply.type === 'GM' ? gasRange(points, today) : waterRange(points, today)) };
 }
 
+/**
+ * A water reading this far above the last one needs a photo of the meter; the refusal, or null.
+ * The day's own reading counts as the last, as in the range.
+ */
+function implausibleWater(db: Database, supply: OwnedSupply, today: string, value: number): Reply | null {
+  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day <= today);
+  if (value <= waterPlausibleMax(points, today)) {
+    return null;
+  }
+  const last = points[points.length - 1].value;
+  return refuse(`La lettura è troppo alta rispetto all'ultima registrata (${last}): inviala con la foto del contatore`);
+}
+
 const getMeasureRange: Operation<SupplyQueryBody> = {
   name: 'GetMeasureRange',
   auth: 'session',
@@ -227,6 +240,10 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
     if (supply.type === 'FO' && body.value < range.min) {
       return refuse(`La lettura è inferiore all'ultima registrata (${range.min}): inviala con la foto del contatore`);
     }
+    const implausible = supply.type === 'FO' ? implausibleWater(ctx.db, supply, localDay(ctx.now()), body.value) : null;
+    if (implausible) {
+      return implausible;
+    }
     return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) });
   },
 };
@@ -265,6 +282,12 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
         return refuse('Foto non valida: è accettata una foto JPEG fino a 2 MB');
       }
       photo = picture.bytes;
+    }
+    // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
+    const implausible =
+      supply.type === 'FO' && !photo ? implausibleWater(ctx.db, supply, localDay(ctx.now()), body.value) : null;
+    if (implausible) {
+      return implausible;
     }
     return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo });
   },

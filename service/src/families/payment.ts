@@ -11,7 +11,7 @@ import { sql } from '../store/statements';
 const PAYMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS carts (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   customer_code TEXT,
   total_cents INTEGER NOT NULL,
   created_at TEXT NOT NULL

@@ -11,6 +11,7 @@ import {
   type ContractRow,
   type SupplyType,
 } from '../domain/houses';
+import { LIMIT_KEYS } from '../security/limiter';
 
 const CONTRACTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS contracts (
@@ -28,6 +29,7 @@ CREATE TABLE IF NOT EXISTS contracts (
 CREATE INDEX IF NOT EXISTS contracts_house ON contracts(house_id);`;
 
 const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
+export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
 const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
 
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
@@ -69,6 +71,12 @@ const addSupply: Operation<{
     if (houseContracts(db, house.id).some((c) => c.type === b.typeS)) {
       return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
     }
+    // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
+    const keys = [LIMIT_KEYS.supplyAccount + user.id, LIMIT_KEYS.supplyAddress + ctx.ip];
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_CODES);
+    }
+    ctx.limiter.fail(keys);
     const contract = db
       .prepare('SELECT * FROM contracts WHERE supply_code = ? AND type = ? AND customer_code = ?')
       .get(Number(code), b.typeS, typedCode(b.customercode)) as ContractRow | undefined;
@@ -82,6 +90,7 @@ const addSupply: Operation<{
     if (attached.changes === 0) {
       return refuse('Questa fornitura è già associata a una casa');
     }
+    ctx.limiter.forgive(keys);
     const column = contract.company === 'PELTO' ? 'customer_pelto' : 'customer_fo';
     db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(
       contract.customer_code,

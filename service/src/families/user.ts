@@ -4,7 +4,9 @@ import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../pr
 import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
 import { isRealDate } from '../domain/dates';
 import { profile, userByEmail, userById, userByUsername, userByFacebookId, type UserRow } from '../domain/users';
-import { hashPassword, verifyPassword } from '../security/password';
+import { limitedCheck } from '../security/attempts';
+import { LIMIT_KEYS } from '../security/limiter';
+import { hashPassword, unlessBusy, verifyPassword } from '../security/password';
 import { closeOtherSessions } from '../security/sessions';
 import { acceptAvatar, deletePicture } from '../store/pictures';
 import { FACEBOOK_INVALID, TOO_MANY_ATTEMPTS } from './auth';
@@ -151,11 +153,22 @@ const register: Operation<Registration & { password: string }> = {
   largeBody: true,
   body: body({ ...registrationFields, password }, [...registrationRequired, 'password']),
   async handle(ctx, b) {
+    // Each registration that gets as far as hashing costs the address one of its few an hour.
+    const keys = [LIMIT_KEYS.register + ctx.ip];
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
     const problem = registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
     }
-    return createAccount(ctx, b, { password_hash: await hashPassword(b.password), fb_id: null }, false);
+    ctx.limiter.fail(keys);
+    const hash = await unlessBusy(hashPassword(b.password));
+    if (hash === undefined) {
+      ctx.limiter.forgive(keys);
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
+    return createAccount(ctx, b, { password_hash: hash, fb_id: null }, false);
   },
 };
 
@@ -267,17 +280,16 @@ const updatePassword: Operation<{ old_password: string; new_password: string }> 
   ]),
   async handle(ctx, b) {
     const { db } = ctx;
-    const keys = [`account:${ctx.user.username.toLowerCase()}`, `ip:${ctx.ip}`];
-    if (ctx.limiter.blocked(keys)) {
-      return refuse(TOO_MANY_ATTEMPTS);
-    }
-    ctx.limiter.fail(keys);
+    const keys = [LIMIT_KEYS.account + ctx.user.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
     const current = userById(db, ctx.user.id) as UserRow;
-    if (!(await verifyPassword(b.old_password, current.password_hash))) {
+    const outcome = await limitedCheck(ctx.limiter, keys, () => verifyPassword(b.old_password, current.password_hash));
+    if (outcome === 'wrong') {
       return refuse('La vecchia password non è corretta');
     }
-    ctx.limiter.forgive(keys);
-    const hash = await hashPassword(b.new_password);
+    const hash = outcome === 'right' ? await unlessBusy(hashPassword(b.new_password)) : undefined;
+    if (hash === undefined) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, current.id);
     // Other devices must log in again with the new password; this one stays logged in.
     closeOtherSessions(db, current.id, ctx.sessionToken);
@@ -291,6 +303,7 @@ const deregister: Operation = {
   body: sessionBody({}),
   handle(ctx) {
     // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
+    // Carts with their payments, and readings, are records of the companies: they stay, without the user.
     ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
     return ok(null);
   },

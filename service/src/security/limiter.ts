@@ -3,54 +3,52 @@ import type { AttemptLimiter } from '../protocol/operation';
 export interface LimitRule {
   /** key prefix, e.g. 'account:' */
   prefix: string;
-  max: number;
+  /** How long a failure counts. */
+  windowMs: number;
+  /** Failures within the window before anything is held back. */
+  free: number;
+  /**
+   * Absent: a hard limit, every attempt refused while `free` failures are in the window.
+   * Present: once `free` failures are in the window the next attempt waits firstMs from the last failure,
+   * twice as long after each further failure, at most maxMs: nobody's guesses shut a key for longer at a time.
+   */
+  wait?: { firstMs: number; maxMs: number };
 }
 
+// Enough to reach any cap of the doubling waits; older failures only keep memory busy.
+const KEPT_PER_KEY = 32;
+const SWEEP_ABOVE_KEYS = 50_000;
+
 /**
- * Failed attempts in a sliding window, kept in memory. A key is blocked once it has `max` failures
- * within `windowMs`; the prefix of the key picks its rule.
+ * Failed attempts in a sliding window per key, kept in memory; the prefix of a key picks its rule.
+ * Attempts refused while a key is held back are not failures: they neither lengthen the wait nor count.
  */
 export class SlidingWindowLimiter implements AttemptLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly rules: LimitRule[],
-    private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) {
-      this.failures.set(key, list);
-    } else {
-      this.failures.delete(key);
-    }
-    return list;
-  }
-
-  private maxFor(key: string): number {
-    return this.rules.find((r) => key.startsWith(r.prefix))?.max ?? Infinity;
-  }
-
   blocked(keys: string[]): boolean {
-    return keys.some((k) => this.recent(k).length >= this.maxFor(k));
+    return keys.some((k) => this._heldBack(k));
   }
 
   fail(keys: string[]): void {
-    if (this.failures.size > 50_000) {
-      this.sweep();
+    if (this.failures.size > SWEEP_ABOVE_KEYS) {
+      this._sweep();
     }
     for (const k of keys) {
-      this.failures.set(k, [...this.recent(k), this.now()]);
+      const list = [...this._recent(k), this.now()];
+      this.failures.set(k, list.slice(-KEPT_PER_KEY));
     }
   }
 
   /** Takes back the latest failure of each key (an attempt counted up front that then succeeded). */
   forgive(keys: string[]): void {
     for (const k of keys) {
-      const list = this.recent(k);
+      const list = this._recent(k);
       list.pop();
       if (list.length) {
         this.failures.set(k, list);
@@ -68,22 +66,72 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     this.failures.clear();
   }
 
-  private sweep(): void {
+  private _heldBack(key: string): boolean {
+    const rule = this._ruleFor(key);
+    const list = this._recent(key);
+    if (!rule || list.length < rule.free) {
+      return false;
+    }
+    if (!rule.wait) {
+      return true;
+    }
+    const beyond = list.length - rule.free;
+    const wait = Math.min(rule.wait.maxMs, rule.wait.firstMs * 2 ** beyond);
+    return this.now() < list[list.length - 1] + wait;
+  }
+
+  private _ruleFor(key: string): LimitRule | undefined {
+    return this.rules.find((r) => key.startsWith(r.prefix));
+  }
+
+  private _recent(key: string): number[] {
+    const since = this.now() - (this._ruleFor(key)?.windowMs ?? 0);
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length) {
+      this.failures.set(key, list);
+    } else {
+      this.failures.delete(key);
+    }
+    return list;
+  }
+
+  private _sweep(): void {
     for (const k of [...this.failures.keys()]) {
-      this.recent(k);
+      this._recent(k);
     }
   }
 }
 
-/** In 15 minutes: 5 failures per account (or Facebook id), 20 per address, 5 recovery mails per address. */
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Key prefixes of the limits below. */
+export const LIMIT_KEYS = {
+  account: 'account:',
+  facebook: 'fb:',
+  address: 'ip:',
+  mail: 'mail:',
+  supplyAccount: 'supply-account:',
+  supplyAddress: 'supply-ip:',
+  register: 'register:',
+};
+
+/**
+ * Passwords of an account (and Facebook ids): 5 free failures, then waits from 1 s doubling up to 5 minutes,
+ * so that the owner waits minutes at most whoever guesses. An address: 20 failed logins in 15 minutes.
+ * Recovery mails: 5 per address in 15 minutes. Contract codes: 10 failures per account and 30 per address
+ * in an hour. Registrations: 10 per address in an hour.
+ */
 export const loginLimiter = (now?: () => number) =>
   new SlidingWindowLimiter(
     [
-      { prefix: 'account:', max: 5 },
-      { prefix: 'fb:', max: 5 },
-      { prefix: 'ip:', max: 20 },
-      { prefix: 'mail:', max: 5 },
+      { prefix: LIMIT_KEYS.account, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+      { prefix: LIMIT_KEYS.facebook, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+      { prefix: LIMIT_KEYS.address, windowMs: 15 * MINUTE, free: 20 },
+      { prefix: LIMIT_KEYS.mail, windowMs: 15 * MINUTE, free: 5 },
+      { prefix: LIMIT_KEYS.supplyAccount, windowMs: HOUR, free: 10 },
+      { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },
+      { prefix: LIMIT_KEYS.register, windowMs: HOUR, free: 10 },
     ],
-    15 * 60 * 1000,
     now,
   );

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { BoundedQueue, QueueFull } from './bounded-queue';
 
 // OWASP's scrypt cost; tests lower it through configurePasswordCost.
 const DEFAULT_N = 2 ** 17;
@@ -18,17 +19,42 @@ export const passwordCost = (): number => costN;
 
 const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 
+// At OWASP's cost a derivation takes 128 MiB and about a tenth of a second of one core: a flood of
+// logins must not hash all at once, nor make a genuine login wait behind it.
+const work = new BoundedQueue(2, 8);
+
+/** How many derivations run at once and how many more may wait; tests make the queue small. */
+export function configurePasswordWork(parallel: number, waiting: number): void {
+  work.resize(parallel, waiting);
+}
+
+/** The value of a hashing step, or undefined when the hashing queue was full and turned it away. */
+export async function unlessBusy<T>(step: Promise<T>): Promise<T | undefined> {
+  try {
+    return await step;
+  } catch (err) {
+    if (err instanceof QueueFull) {
+      return undefined;
+    }
+    throw err;
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N: n, r: R, p: P, maxmem: maxmemFor(n) }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return work.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LEN, { N: n, r: R, p: P, maxmem: maxmemFor(n) }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
 const encode = (n: number, salt: Buffer, key: Buffer) =>
   `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 
+/** Throws QueueFull when the hashing queue is full (see unlessBusy). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   return encode(costN, salt, await derive(password, salt, costN));
@@ -41,7 +67,10 @@ export function hashPasswordSync(password: string): string {
   return encode(costN, salt, key);
 }
 
-/** Verifies against the cost stored with the hash; a missing hash still costs one derivation. */
+/**
+ * Verifies against the cost stored with the hash; a missing hash still costs one derivation.
+ * Throws QueueFull when the hashing queue is full (see unlessBusy).
+ */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {

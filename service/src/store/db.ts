@@ -3,6 +3,7 @@ import type { Database as Db } from 'better-sqlite3';
 import { families } from '../families';
 import { OUTBOX_SCHEMA } from './outbox';
 import { PICTURES_SCHEMA } from './pictures';
+import { upgrade } from './upgrades';
 
 export type { Db };
 
@@ -10,7 +11,8 @@ export function openStore(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // NORMAL in WAL may lose the last commits on a power cut; readings and payments must survive one.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -27,6 +29,7 @@ export function migrate(db: Db): void {
   }
   // Pictures reference users, which a family creates.
   db.exec(PICTURES_SCHEMA);
+  upgrade(db);
 }
 
 /** Empties every table, keeping the schema (test-mode reset). */

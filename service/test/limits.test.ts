@@ -1,0 +1,249 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Database } from 'better-sqlite3';
+import { BoundedQueue, QueueFull } from '../src/security/bounded-queue';
+import { configurePasswordCost, configurePasswordWork } from '../src/security/password';
+import { openSession } from '../src/security/sessions';
+import type { DomulaServer } from '../src/server';
+import { openStore } from '../src/store/db';
+import { DEMO_PASSWORD, TEST_PASSWORD_COST, as, call, login, testServer, type LoggedIn } from './helpers';
+
+const TOO_MANY = 'Troppi tentativi di accesso, riprova più tardi';
+const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
+const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+const loginBody = (username: string, password: string) => ({ username, password, push_token: null, os: 'web' });
+
+/** A server on a clock the test moves. */
+async function clockedServer(extra: Parameters<typeof testServer>[0] = {}) {
+  const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
+  const db = openStore(':memory:');
+  const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t), ...extra });
+  return { app, db, clock };
+}
+
+describe('Login limits: growing waits per account, a limit per address', () => {
+  let app: DomulaServer;
+  let clock: { t: number };
+  before(async () => {
+    ({ app, clock } = await clockedServer());
+  });
+  after(() => app.close());
+
+  // Each guess from an address of its own: the account's waits alone are at work.
+  let guesser = 0;
+  const attempt = (password: string) =>
+    call(app, 'Auth.asmx/Login', loginBody('mario.rossi', password), { remoteAddress: `10.1.0.${++guesser}` });
+
+  it('holds the owner back for seconds, then minutes at most, however many guesses came before', async () => {
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(`wrong-${i}`)).errorMessage, 'Username o password non corretti');
+    }
+    // After the fifth failure every further one doubles the wait, up to five minutes.
+    const waits = [1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300, 300].map((s) => s * SECOND);
+    for (const wait of waits) {
+      clock.t += wait - 1;
+      assert.equal((await attempt(DEMO_PASSWORD)).errorMessage, TOO_MANY, 'even the right password waits');
+      clock.t += 1;
+      assert.equal((await attempt('yet-another')).errorMessage, 'Username o password non corretti');
+    }
+    clock.t += 5 * MINUTE;
+    assert.equal((await attempt(DEMO_PASSWORD)).result, 'ok', 'seventeen guesses later the owner is in');
+    assert.equal((await attempt('wrong-again')).errorMessage, 'Username o password non corretti', 'and starts afresh');
+  });
+
+  it('does not let refused attempts lengthen the wait', async () => {
+    clock.t += 2 * 60 * MINUTE;
+    for (let i = 0; i < 5; i++) {
+      await attempt(`wrong-${i}`);
+    }
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await attempt(`spam-${i}`)).errorMessage, TOO_MANY);
+    }
+    clock.t += 2 * SECOND;
+    assert.equal((await attempt(DEMO_PASSWORD)).result, 'ok');
+  });
+
+  it('forgets the failures of an account after an hour', async () => {
+    clock.t += 2 * 60 * MINUTE;
+    for (let i = 0; i < 15; i++) {
+      clock.t += 5 * MINUTE;
+      await attempt(`slow-${i}`);
+    }
+    clock.t += 61 * MINUTE;
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(`fresh-${i}`)).errorMessage, 'Username o password non corretti');
+    }
+  });
+});
+
+describe('Client address behind a proxy', () => {
+  const servers: DomulaServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.close())));
+
+  /** 20 failed logins through the proxy for one client, then a login for each of two clients. */
+  async function afterTwentyFailures(trustProxy?: string[]) {
+    const { app } = await clockedServer(trustProxy ? { trustProxy } : {});
+    servers.push(app);
+    const via = (client: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 20; i++) {
+      await call(app, 'Auth.asmx/Login', loginBody(`user${i}`, 'wrong-pass'), via('203.0.113.7'));
+    }
+    const giulia = loginBody('giulia.bianchi', DEMO_PASSWORD);
+    return {
+      guesser: (await call(app, 'Auth.asmx/Login', giulia, via('203.0.113.7'))).errorMessage,
+      other: (await call(app, 'Auth.asmx/Login', giulia, via('198.51.100.2'))).result,
+    };
+  }
+
+  it("counts per client from a trusted proxy's header, so one client's failures block only that client", async () => {
+    assert.deepEqual(await afterTwentyFailures(['127.0.0.1']), { guesser: TOO_MANY, other: 'ok' });
+  });
+
+  it('never believes the header from a peer that is not a trusted proxy', async () => {
+    assert.deepEqual(await afterTwentyFailures(), { guesser: TOO_MANY, other: 'ko' });
+  });
+});
+
+describe('Contract codes: failed attachments limited per account and per address', () => {
+  let app: DomulaServer;
+  let db: Database;
+  let clock: { t: number };
+  before(async () => {
+    ({ app, db, clock } = await clockedServer());
+  });
+  after(() => app.close());
+
+  /** A session of a demo user and a new house of theirs without supplies. */
+  async function withHouse(username: string): Promise<{ who: LoggedIn; house: number }> {
+    const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    const who = { username, session_token: openSession(db, id, new Date('2026-12-10T10:00:00Z')), data: {} };
+    const house = await call(
+      app,
+      'House.asmx/AddHouse',
+      as(who, { name: 'Prova', address: 'Via Prova 1', latitude: 45.1, longitude: 9.1, avatar: '' }),
+    );
+    return { who, house: house.data.id };
+  }
+  const attach = (
+    { who, house }: { who: LoggedIn; house: number },
+    customercode: string,
+    supplycode: string,
+    remoteAddress = '10.2.0.1',
+  ) =>
+    call(app, 'Supply.asmx/AddSupply', as(who, { house_id: house, customercode, supplycode, typeS: 'EE' }), {
+      remoteAddress,
+    });
+
+  it('refuses even the right codes after 10 failures of an account, not other accounts', async () => {
+    const mario = await withHouse('mario.rossi');
+    const giulia = await withHouse('giulia.bianchi');
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await attach(mario, '1000234567', String(700100 + i), `10.2.1.${i}`)).errorMessage, WRONG_CODES);
+    }
+    assert.equal((await attach(mario, '1000234567', '700003', '10.2.1.99')).errorMessage, TOO_MANY_CODES);
+    assert.equal((await attach(giulia, '1000234567', '700003', '10.2.1.99')).result, 'ok');
+  });
+
+  it('refuses every account of an address after 30 failures from it', async () => {
+    clock.t += 61 * MINUTE;
+    const [luca, sara, giulia] = await Promise.all(['luca.verdi', 'sara.galli', 'giulia.bianchi'].map(withHouse));
+    for (const who of [luca, sara, giulia]) {
+      for (let i = 0; i < 10; i++) {
+        await attach(who, '1999999999', String(700200 + i), '10.2.2.1');
+      }
+    }
+    const mario = await withHouse('mario.rossi');
+    assert.equal((await attach(mario, '1999999999', '700300', '10.2.2.1')).errorMessage, TOO_MANY_CODES);
+    assert.equal((await attach(mario, '1999999999', '700300', '10.2.2.2')).errorMessage, WRONG_CODES);
+  });
+});
+
+describe('Password hashing: a few at a time, the rest turned away at once', () => {
+  afterEach(() => configurePasswordWork(2, 8));
+
+  it('runs at most `parallel` jobs, queues `waiting`, refuses the rest, and hands each freed place on', async () => {
+    const queue = new BoundedQueue(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      queue.run(async () => {
+        most = Math.max(most, ++running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+      });
+    const jobs = [job(), job(), job()];
+    await assert.rejects(job(), QueueFull);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(releases.length, 2);
+    releases.shift()?.();
+    await jobs[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(releases.length, 2, 'the waiting job took the freed place');
+    releases.splice(0).forEach((release) => release());
+    await jobs[1];
+    await new Promise((resolve) => setImmediate(resolve));
+    releases.splice(0).forEach((release) => release());
+    await Promise.all(jobs);
+    assert.equal(most, 2);
+  });
+
+  it('answers a flood of logins with "too many attempts" at once rather than hashing them all', async () => {
+    const { app } = await clockedServer();
+    try {
+      configurePasswordWork(1, 1);
+      // Slow enough hashing that the whole flood arrives while the first one runs.
+      configurePasswordCost(2 ** 15);
+      const flood = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => call(app, 'Auth.asmx/Login', loginBody(`nobody${i}`, 'wrong-pass'))),
+      );
+      configurePasswordCost(TEST_PASSWORD_COST);
+      const refused = flood.filter((d) => d.errorMessage === TOO_MANY).length;
+      assert.ok(refused >= 15, `${refused} of 20 turned away`);
+      // Had the turned-away attempts counted, this address would have its 20 failures.
+      assert.equal((await login(app, 'mario.rossi')).username, 'mario.rossi');
+    } finally {
+      configurePasswordCost(TEST_PASSWORD_COST);
+      await app.close();
+    }
+  });
+});
+
+describe('Registrations limited per address', () => {
+  it('refuses the eleventh registration of an hour from one address, not from another', async () => {
+    const { app, clock } = await clockedServer();
+    try {
+      const register = (i: number, remoteAddress = '10.4.0.1') =>
+        call(
+          app,
+          'User.asmx/Register',
+          {
+            avatar: '',
+            username: `nuovo.utente${i}`,
+            password: 'Segreta123',
+            email: `nuovo${i}@example.com`,
+            firstname: 'Nuovo',
+            lastname: 'Utente',
+            dob: '1990-05-17',
+            mobileintprefix: '0039',
+            mobile: '3387654321',
+            privacy: 1,
+            push_token: null,
+          },
+          { remoteAddress },
+        );
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await register(i)).result, 'ok');
+      }
+      assert.equal((await register(10)).errorMessage, TOO_MANY);
+      assert.equal((await register(11, '10.4.0.2')).result, 'ok');
+      clock.t += 61 * MINUTE;
+      assert.equal((await register(12)).result, 'ok');
+    } finally {
+      await app.close();
+    }
+  });
+});
