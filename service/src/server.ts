@@ -1,31 +1,43 @@
+import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { families } from './families';
 import { registerGeocoder } from './geocoder';
+import {
+  OVERLOADED,
+  OVERLOAD_LIMITS,
+  isOverloadError,
+  registerOverloadGuard,
+  type OverloadLimits,
+} from './protocol/overload';
 import { API_PREFIX, BODY_LIMIT, registerOperations } from './protocol/router';
 import { refuse } from './protocol/operation';
-import { StandInFacebook, devSecretFromEnv } from './security/facebook';
+import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost } from './security/password';
 import { migrate, type Db } from './store/db';
 import { loadPicture } from './store/pictures';
+import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
 import { TestState } from './testmode/state';
 import { registerAccountPages } from './web/account-pages';
+import { appDirectives, policyText } from './web/content-policy';
 import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
-import { demoSettings } from './web/settings';
-import { registerStatic } from './web/static';
+import { listeningUrl } from './web/public-url';
+import { registerSecurityHeaders } from './web/security-headers';
+import { servedSettings } from './web/settings';
+import { registerApp } from './web/static';
 
 export interface ServerOptions {
   db: Db;
   /** Folder of the built app; default 'www'. */
   www?: string;
-  /** Test mode: /__test/ routes, faults, request log. Never on by default. */
+  /** Test mode: /__test/ routes, faults, request log. Never on by default; opens demo mode too. */
   test?: boolean;
-  /** Demo mode: the outbox page. On with test mode too. */
+  /** Demo mode: the outbox page, the stand-ins in the settings, the stand-in Facebook check. */
   demo?: boolean;
-  /** Address used in mails and image links when the request comes from another host than loopback. */
+  /** Start of every link in mails, settings and pictures (no trailing slash); default: the listening address. */
   publicUrl?: string;
   /** App origins allowed to call the service from another origin (CORS). */
   corsOrigins?: string[];
@@ -39,6 +51,8 @@ export interface ServerOptions {
    * default none, the client being the socket's peer.
    */
   trustProxy?: string[];
+  /** When to answer 503 at once; false only in tests, whose parallel runs starve each other's event loops. */
+  overload?: OverloadLimits | false;
   now?: () => Date;
   /** Close the store when the server closes. */
   closeStore?: boolean;
@@ -48,8 +62,6 @@ export interface DomulaServer extends FastifyInstance {
   testState?: TestState;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   if (opts.passwordCost) {
     configurePasswordCost(opts.passwordCost);
@@ -57,7 +69,8 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const db = opts.db;
   migrate(db);
   const test = opts.test ? new TestState() : undefined;
-  const facebook = new StandInFacebook(opts.devSecret ?? devSecretFromEnv());
+  const demo = Boolean(opts.demo || opts.test);
+  const standIn = demo ? new StandInFacebook(opts.devSecret ?? devSecretFromEnv()) : undefined;
   const now = () => test?.fixedNow ?? opts.now?.() ?? new Date();
   const limiter = loginLimiter(() => now().getTime());
   const corsOrigins = new Set(opts.corsOrigins ?? []);
@@ -79,8 +92,23 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     app.addHook('onClose', async () => db.close());
   }
 
-  const publicUrlFor = (req: FastifyRequest) =>
-    LOOPBACK.has(req.hostname) ? `${req.protocol}://${req.host}` : (opts.publicUrl ?? `${req.protocol}://127.0.0.1`);
+  // Never from the request's headers: a forged Host would put another site in the mailed links.
+  const publicUrl = () => opts.publicUrl ?? listeningUrl(app.server.address());
+  const settings = () => servedSettings(publicUrl(), standIn, test?.settingsOverride);
+
+  await registerSecurityHeaders(app);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  });
+  if (opts.overload !== false) {
+    await registerOverloadGuard(app, opts.overload ?? OVERLOAD_LIMITS);
+  }
+  if (test) {
+    registerTestModeHooks(app, test);
+  }
 
   // Keep the text as received, so the test log can show bodies that are not JSON.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -94,33 +122,12 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     parseJson(req, body as string, done);
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) {
-      return;
-    }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'content-type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  });
-
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
-    const operation = (req.routeOptions.config as { operation?: string } | undefined)?.operation;
-    if (test && operation) {
-      test.record({
-        operation,
-        contentType: req.headers['content-type'] ?? null,
-        headers: { ...req.headers },
-        body: (req as FastifyRequest & { rawBody?: string }).rawBody ?? null,
-        at: new Date().toISOString(),
-      });
+    if (isOverloadError(err as { code?: string })) {
+      return req.url.startsWith(API_PREFIX)
+        ? reply.code(503).send({ d: refuse(OVERLOADED, 503) })
+        : reply.code(503).type('text/plain; charset=utf-8').send(OVERLOADED);
     }
     if (status >= 500) {
       req.log.error(err);
@@ -143,31 +150,32 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, families, { db, now, publicUrlFor, facebook, limiter, test });
+  registerOperations(app, families, { db, now, publicUrl, facebook: standIn ?? NO_FACEBOOK, limiter });
 
-  app.get('/settings.json', async (req, reply) => {
-    const origin = publicUrlFor(req);
-    return reply.header('cache-control', 'no-store').send(demoSettings(origin, facebook, test?.settingsOverride));
-  });
+  app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(settings()));
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
     const picture = loadPicture(db, req.params.name);
     if (!picture) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    return reply.type(picture.content_type).header('cache-control', 'private, max-age=86400').send(picture.data);
+    return reply
+      .type(picture.content_type)
+      .header('cache-control', 'private, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(picture.data);
   });
 
   registerAccountPages(app, db, now);
-  registerDevStandIns(app);
+  registerDevStandIns(app, demo);
   registerGeocoder(app, '/geocoder/');
-  if (opts.demo || test) {
+  if (demo) {
     registerOutboxPage(app, db);
   }
   if (test) {
     registerTestRoutes(app, { db, state: test, limiter });
   }
-  registerStatic(app, opts.www ?? 'www');
+  await registerApp(app, opts.www ?? 'www', (inline) => policyText(appDirectives(settings(), inline)));
 
   await app.ready();
   return app;

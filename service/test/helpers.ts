@@ -15,7 +15,10 @@ export const API = '/domula/Api/V4/';
 
 export type Envelope = { result: string; data?: any; errorMessage?: string; errorCode?: number };
 
-/** A server on a fresh in-memory store (demo data seeded unless `seed: false`). */
+/**
+ * A server on a fresh in-memory store (demo data seeded unless `seed: false`), in demo mode unless `demo: false`,
+ * without the overload guard unless `overload` is given (files run in parallel and slow each other down).
+ */
 export async function testServer(
   opts: Partial<ServerOptions> & { seed?: boolean; file?: string } = {},
 ): Promise<DomulaServer> {
@@ -24,7 +27,15 @@ export async function testServer(
   if (opts.seed !== false) {
     seedDemo(db);
   }
-  return buildServer({ passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: !opts.db, ...opts, db });
+  return buildServer({
+    passwordCost: TEST_PASSWORD_COST,
+    devSecret: 'test-secret',
+    demo: true,
+    overload: false,
+    closeStore: !opts.db,
+    ...opts,
+    db,
+  });
 }
 
 /** Posts like the app does and returns the raw response. */

@@ -180,7 +180,7 @@ describe('User: profile, e-mail, password', () => {
     const after1 = (await call(app, 'User.asmx/GetUser', as(mario))).data;
     assert.equal(after1.firstname, 'Marione');
     assert.equal(after1.mobileintprefix, '0041');
-    assert.match(after1.avatar, /^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
+    assert.match(after1.avatar, /^http:\/\/127\.0\.0\.1\/media\/[0-9a-f]{32}\.jpg$/);
     const picture = await app.inject({ method: 'GET', url: new URL(after1.avatar).pathname });
     assert.equal(picture.headers['content-type'], 'image/jpeg');
     assert.equal((await call(app, 'User.asmx/UpdateUser', update(mario, { avatar: after1.avatar }))).result, 'ok');

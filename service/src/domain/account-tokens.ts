@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../security/tokens';
+import { sql } from '../store/statements';
 
 export type TokenKind = 'activate' | 'reset';
 
@@ -46,4 +47,13 @@ export function consumeAccountToken(db: Database, token: string, kind: TokenKind
     .prepare('UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
     .run(now.toISOString(), tokenHash(token));
   return done.changes === 1 ? userId : undefined;
+}
+
+/** Uses up every outstanding token of that kind of the user. */
+export function endAccountTokens(db: Database, userId: number, kind: TokenKind, now: Date): void {
+  sql(db, 'UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND kind = ? AND used_at IS NULL').run(
+    now.toISOString(),
+    userId,
+    kind,
+  );
 }

@@ -1,9 +1,6 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { resolveSession } from '../security/sessions';
-import type { TestState } from '../testmode/state';
-import { faultReply } from '../testmode/state';
 import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
 import { refuse } from './operation';
 import { validationMessage } from './validation-message';
@@ -16,10 +13,10 @@ export const SESSION_EXPIRED = refuse('Sessione scaduta, effettua di nuovo il lo
 export interface RouterDeps {
   db: Database;
   now: () => Date;
-  publicUrlFor: (req: FastifyRequest) => string;
+  /** The configured public address, never one taken from the request. */
+  publicUrl: () => string;
   facebook: FacebookVerifier;
   limiter: AttemptLimiter;
-  test?: TestState;
 }
 
 const noUser: SessionUser = new Proxy({} as SessionUser, {
@@ -43,48 +40,10 @@ export function registerOperations(app: FastifyInstance, families: Family[], dep
           attachValidation: true,
           config: { operation: key },
         },
-        (req, reply) => runOperation(op, key, req, reply, deps),
+        async (req) => ({ d: await answer(op, req, deps) }),
       );
     }
   }
-}
-
-async function runOperation(
-  op: Operation,
-  key: string,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  deps: RouterDeps,
-): Promise<unknown> {
-  deps.test?.record({
-    operation: key,
-    contentType: req.headers['content-type'] ?? null,
-    headers: { ...req.headers },
-    body: req.body,
-    at: new Date().toISOString(),
-  });
-  const fault = deps.test?.takeFault(key);
-  if (fault) {
-    switch (fault.kind) {
-      case 'refuse':
-        return { d: faultReply(fault) };
-      case 'http500':
-        return reply.code(500).send({ d: refuse('Errore interno', 500) });
-      case 'notJson':
-        return reply.type('text/html').send('<html>Service Unavailable</html>');
-      case 'noD':
-        return { result: 'ok' };
-      case 'drop':
-        reply.hijack();
-        req.raw.socket?.destroy();
-        reply.raw.destroy();
-        return reply;
-      case 'delay':
-        await sleep(fault.delayMs ?? 1000);
-        break;
-    }
-  }
-  return { d: await answer(op, req, deps) };
 }
 
 async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Promise<Reply> {
@@ -113,7 +72,7 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
     user,
     ip: req.ip,
     now: deps.now,
-    publicUrl: deps.publicUrlFor(req),
+    publicUrl: deps.publicUrl(),
     sessionToken,
     facebook: deps.facebook,
     limiter: deps.limiter,

@@ -20,3 +20,6 @@ export class StandInFacebook implements FacebookVerifier {
 }
 
 export const devSecretFromEnv = (): string => process.env.DOMULA_DEV_SECRET || randomBytes(32).toString('hex');
+
+/** Outside demo mode there is no Facebook check the service could trust: every token is refused. */
+export const NO_FACEBOOK: FacebookVerifier = { verify: () => false };

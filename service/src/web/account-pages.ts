@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { consumeAccountToken, peekAccountToken } from '../domain/account-tokens';
+import { consumeAccountToken, endAccountTokens, peekAccountToken } from '../domain/account-tokens';
 import { hashPassword } from '../security/password';
 import { closeOtherSessions } from '../security/sessions';
 import { escapeHtml, page } from './html';
@@ -19,13 +19,28 @@ function resetForm(token: string, message = ''): string {
   return page(
     'Nuova password',
     `<h1>Scegli una nuova password</h1>${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
-<form method="post" action="${RESET_PATH}">
+<form method="post" action="${RESET_PATH.slice(RESET_PATH.lastIndexOf('/') + 1)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label>Nuova password (da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri)<input type="password" name="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}"></label>
 <label>Conferma password<input type="password" name="confirm" autocomplete="new-password" required></label>
 <button type="submit">Salva password</button></form>`,
   );
 }
+
+const TOKEN = { type: 'string', maxLength: 100 };
+const tokenQuery = { type: 'object', properties: { token: TOKEN } };
+// Form fields arrive as text; anything else (a number, a list, an object) is not a form this page made.
+const resetBody = {
+  type: 'object',
+  properties: {
+    token: TOKEN,
+    password: { type: 'string', maxLength: 200 },
+    confirm: { type: 'string', maxLength: 200 },
+  },
+};
+
+type TokenQuery = { Querystring: { token?: string } };
+type ResetBody = { Body: { token?: string; password?: string; confirm?: string } };
 
 /** The pages behind the links of the activation and password-recovery mails. */
 export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date): void {
@@ -36,30 +51,41 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
-    scope.get<{ Querystring: { token?: string } }>(ACTIVATE_PATH, async (req, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      const userId = consumeAccountToken(db, String(req.query.token ?? ''), 'activate', now());
-      if (userId === undefined) {
-        return reply.code(400).send(invalidLink);
-      }
-      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
-      return page(
-        'Account attivato',
-        '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
-      );
-    });
+    const pageOptions = { attachValidation: true };
 
-    scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (req, reply) => {
+    scope.get<TokenQuery>(
+      ACTIVATE_PATH,
+      { ...pageOptions, schema: { querystring: tokenQuery } },
+      async (req, reply) => {
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+        const userId = req.validationError
+          ? undefined
+          : consumeAccountToken(db, req.query.token ?? '', 'activate', now());
+        if (userId === undefined) {
+          return reply.code(400).send(invalidLink);
+        }
+        db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+        return page(
+          'Account attivato',
+          '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
+        );
+      },
+    );
+
+    scope.get<TokenQuery>(RESET_PATH, { ...pageOptions, schema: { querystring: tokenQuery } }, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      const token = String(req.query.token ?? '');
-      if (peekAccountToken(db, token, 'reset', now()) === undefined) {
+      const token = req.query.token ?? '';
+      if (req.validationError || peekAccountToken(db, token, 'reset', now()) === undefined) {
         return reply.code(400).send(invalidLink);
       }
       return resetForm(token);
     });
 
-    scope.post<{ Body: { token?: string; password?: string; confirm?: string } }>(RESET_PATH, async (req, reply) => {
+    scope.post<ResetBody>(RESET_PATH, { ...pageOptions, schema: { body: resetBody } }, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if (req.validationError) {
+        return reply.code(400).send(invalidLink);
+      }
       const { token = '', password = '', confirm = '' } = req.body ?? {};
       if (peekAccountToken(db, token, 'reset', now()) === undefined) {
         return reply.code(400).send(invalidLink);
@@ -73,13 +99,21 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         return reply.code(400).send(resetForm(token, 'Le due password non coincidono'));
       }
       const hash = await hashPassword(password);
-      const userId = consumeAccountToken(db, token, 'reset', now());
-      if (userId === undefined) {
+      const done = db.transaction(() => {
+        const userId = consumeAccountToken(db, token, 'reset', now());
+        if (userId === undefined) {
+          return false;
+        }
+        // The mail reached its owner, so the address is confirmed too.
+        db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(hash, userId);
+        // Older mails of the same request must not set the password again.
+        endAccountTokens(db, userId, 'reset', now());
+        closeOtherSessions(db, userId);
+        return true;
+      })();
+      if (!done) {
         return reply.code(400).send(invalidLink);
       }
-      // The mail reached its owner, so the address is confirmed too.
-      db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(hash, userId);
-      closeOtherSessions(db, userId);
       return page(
         'Password aggiornata',
         '<h1>Password aggiornata</h1><p>Ora puoi accedere a Domula con la nuova password.</p>',

@@ -24,12 +24,22 @@ const DEMO_PAGES: Record<string, [string, string]> = {
   '/app-redirect/': ['Domula', '<h1>Domula</h1><p><a href="/">Apri Domula</a></p>'],
 };
 
-export function registerDevStandIns(app: FastifyInstance): void {
+/** The pages and tiles the served settings link to; the stand-in Facebook picture only in demo mode. */
+export function registerDevStandIns(app: FastifyInstance, demo: boolean): void {
   for (const [path, [title, body]] of Object.entries(DEMO_PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(title, body)));
   }
-  app.get(FACEBOOK_PICTURE_PATH, async (_req, reply) => reply.type('image/svg+xml').send(FACEBOOK_PICTURE));
+  if (demo) {
+    app.get(FACEBOOK_PICTURE_PATH, async (_req, reply) =>
+      reply.type('image/svg+xml').header('cross-origin-resource-policy', 'cross-origin').send(FACEBOOK_PICTURE),
+    );
+  }
+  // An app served from another origin (or the installed app) shows the tiles too.
   app.get('/tiles/:z/:x/:y', async (_req, reply) =>
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(blankTile()),
+    reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(blankTile()),
   );
 }

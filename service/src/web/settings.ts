@@ -1,4 +1,5 @@
 import type { StandInFacebook } from '../security/facebook';
+import { FACEBOOK_PICTURE_PATH } from './dev-standins';
 
 type Json = Record<string, unknown>;
 
@@ -17,12 +18,15 @@ export function deepMerge(base: Json, over: Json): Json {
 
 export const DEMO_FACEBOOK_ID = '10001';
 
-/** The settings file a demo or test build of the app reads, pointing at this very service. */
-export function demoSettings(origin: string, facebook: StandInFacebook, override: Json = {}): Json {
+/**
+ * The settings file the app reads, pointing at this very service. In demo mode it carries the demo ids and the
+ * stand-ins (the Facebook identity with a token the stand-in check accepts); otherwise neither.
+ */
+export function servedSettings(origin: string, standIn: StandInFacebook | undefined, override: Json = {}): Json {
   const base: Json = {
     apiEndpoint: `${origin}/domula/Api/V4/`,
-    facebook: { appId: 'domula-demo' },
-    paypal: { sandbox: 'domula-demo-sandbox', production: '' },
+    facebook: { appId: standIn ? 'domula-demo' : '' },
+    paypal: { sandbox: standIn ? 'domula-demo-sandbox' : '', production: '' },
     push: { appId: '', senderId: '' },
     maps: {
       apiKey: '',
@@ -40,28 +44,38 @@ export function demoSettings(origin: string, facebook: StandInFacebook, override
       infoMakerName: 'Domula',
       infoMakerUrl: `${origin}/`,
     },
-    devStandIns: {
-      facebook: {
-        userID: DEMO_FACEBOOK_ID,
-        accessToken: facebook.tokenFor(DEMO_FACEBOOK_ID),
-        profile: {
-          id: DEMO_FACEBOOK_ID,
-          first_name: 'Luca',
-          middle_name: '',
-          last_name: 'Verdi',
-          email: 'luca.verdi@example.com',
-        },
-        pictureUrl: `${origin}/dev/facebook/picture.svg`,
-      },
-      paypal: true,
-    },
+    devStandIns: standIn ? demoStandIns(origin, standIn) : false,
   };
   const merged = deepMerge(base, override);
   // An override that names another Facebook user gets that user's valid stand-in token.
   const fb = isObject(merged.devStandIns) ? merged.devStandIns.facebook : undefined;
   const overFb = isObject(override.devStandIns) ? override.devStandIns.facebook : undefined;
-  if (isObject(fb) && isObject(overFb) && typeof overFb.userID === 'string' && overFb.accessToken === undefined) {
-    fb.accessToken = facebook.tokenFor(overFb.userID);
+  if (
+    standIn &&
+    isObject(fb) &&
+    isObject(overFb) &&
+    typeof overFb.userID === 'string' &&
+    overFb.accessToken === undefined
+  ) {
+    fb.accessToken = standIn.tokenFor(overFb.userID);
   }
   return merged;
+}
+
+function demoStandIns(origin: string, standIn: StandInFacebook): Json {
+  return {
+    facebook: {
+      userID: DEMO_FACEBOOK_ID,
+      accessToken: standIn.tokenFor(DEMO_FACEBOOK_ID),
+      profile: {
+        id: DEMO_FACEBOOK_ID,
+        first_name: 'Luca',
+        middle_name: '',
+        last_name: 'Verdi',
+        email: 'luca.verdi@example.com',
+      },
+      pictureUrl: `${origin}${FACEBOOK_PICTURE_PATH}`,
+    },
+    paypal: true,
+  };
 }

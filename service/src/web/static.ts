@@ -1,72 +1,67 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { inlineCodeOf, type InlineCode } from './content-policy';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+export const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
+export const ALWAYS_REVALIDATE = 'no-cache';
 
-async function fileAt(path: string): Promise<string | undefined> {
-  try {
-    const s = await stat(path);
-    if (s.isFile()) {
-      return path;
-    }
-    if (s.isDirectory()) {
-      return fileAt(join(path, 'index.html'));
-    }
-  } catch {
-    // not there
-  }
-  return undefined;
+// The build names its scripts, styles and media `<name>-<8 capitals or digits>.<ext>`: new content, new name.
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export const cacheRuleFor = (file: string): string =>
+  HASHED_NAME.test(basename(file).replace(/\.(br|gz)$/, '')) ? CACHE_FOR_A_YEAR : ALWAYS_REVALIDATE;
+
+interface IndexPage {
+  mtimeMs: number;
+  inline: InlineCode;
 }
 
-/** Serves the built app from `root` (a folder answers with its index.html). */
-export function registerStatic(app: FastifyInstance, root: string): void {
+/**
+ * Serves the built app from `root`: hashed files cached for a year, everything else revalidated, the .br/.gz
+ * siblings made by the build sent to browsers that take them. index.html carries the policy `policyFor` builds
+ * from the inline code it finds in it (read again when the build changes).
+ */
+export async function registerApp(
+  app: FastifyInstance,
+  root: string,
+  policyFor: (inline: InlineCode) => string,
+): Promise<void> {
   const base = resolve(root);
-  app.get('/*', async (req, reply) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(req.url.split('?')[0]);
-    } catch {
-      return reply.code(400).send('Bad path');
-    }
-    const target = resolve(base, '.' + rel);
-    if (target !== base && !target.startsWith(base + sep)) {
-      return reply.code(404).send('Not found');
-    }
-    const file = await fileAt(target);
-    if (!file) {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send(
-          rel === '/' ? `App non ancora compilata: manca ${join(base, 'index.html')} (npm run build)` : 'Not found',
-        );
-    }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    reply.type(type);
-    if (file.endsWith('index.html')) {
-      reply.header('cache-control', 'no-cache');
-    }
-    return reply.send(createReadStream(file));
+  await app.register(fastifyStatic, {
+    root: base,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheRuleFor(file)),
   });
+
+  let index: IndexPage | undefined;
+  const indexPage = async (): Promise<IndexPage | undefined> => {
+    const file = join(base, 'index.html');
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) {
+      return undefined;
+    }
+    if (index?.mtimeMs !== info.mtimeMs) {
+      index = { mtimeMs: info.mtimeMs, inline: inlineCodeOf(await readFile(file, 'utf8')) };
+    }
+    return index;
+  };
+
+  for (const path of ['/', '/index.html']) {
+    app.get(path, async (_req, reply) => {
+      const page = await indexPage();
+      if (!page) {
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .send(`App non ancora compilata: manca ${join(base, 'index.html')} (npm run build)`);
+      }
+      reply.header('content-security-policy', policyFor(page.inline));
+      return reply.sendFile('index.html');
+    });
+  }
 }

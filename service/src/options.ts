@@ -1,0 +1,66 @@
+import { parseArgs } from 'node:util';
+import { parsePublicUrl } from './web/public-url';
+
+export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
+                              [--cors ORIGIN[,ORIGIN...]] [--seed demo] [--demo] [--test] [--log]`;
+
+export interface ServiceOptions {
+  port: number;
+  host: string;
+  db: string;
+  www: string;
+  /** Demo data on first start (a store without users). */
+  seed: boolean;
+  /** Outbox page, stand-ins in the settings, stand-in Facebook check. */
+  demo: boolean;
+  test: boolean;
+  /** Undefined: the address the service listens on. */
+  publicUrl?: string;
+  cors: string[];
+  log: boolean;
+  help: boolean;
+}
+
+/** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
+export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string', default: env.PORT ?? '8100' },
+      host: { type: 'string', default: env.HOST ?? '127.0.0.1' },
+      db: { type: 'string', default: 'service/data/domula.sqlite' },
+      seed: { type: 'string' },
+      demo: { type: 'boolean', default: false },
+      test: { type: 'boolean', default: false },
+      www: { type: 'string', default: 'www' },
+      'public-url': { type: 'string', default: env.DOMULA_PUBLIC_URL },
+      cors: { type: 'string', default: env.DOMULA_CORS_ORIGINS ?? '' },
+      log: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port) || port > 65535) {
+    throw new Error(`Invalid --port: ${values.port}\n${USAGE}`);
+  }
+  if (values.seed !== undefined && values.seed !== 'demo') {
+    throw new Error(`Unknown --seed: ${values.seed}\n${USAGE}`);
+  }
+  const publicUrl = values['public-url'];
+  return {
+    port,
+    host: values.host,
+    db: values.db,
+    www: values.www,
+    seed: values.seed === 'demo' || values.demo,
+    demo: values.demo || values.test,
+    test: values.test,
+    publicUrl: publicUrl ? parsePublicUrl(publicUrl) : undefined,
+    cors: values.cors
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    log: values.log,
+    help: values.help,
+  };
+}

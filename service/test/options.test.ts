@@ -1,0 +1,32 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { parseServiceArgs } from '../src/options';
+
+describe('Service command line', () => {
+  it('opens the demo doors only with --demo or --test, whatever the seed', () => {
+    const cases: [string[], { seed: boolean; demo: boolean; test: boolean }][] = [
+      [[], { seed: false, demo: false, test: false }],
+      [['--seed', 'demo'], { seed: true, demo: false, test: false }],
+      [['--demo'], { seed: true, demo: true, test: false }],
+      [['--seed', 'demo', '--test'], { seed: true, demo: true, test: true }],
+      [['--test'], { seed: false, demo: true, test: true }],
+    ];
+    for (const [args, expected] of cases) {
+      const { seed, demo, test } = parseServiceArgs(args, {});
+      assert.deepEqual({ seed, demo, test }, expected, args.join(' '));
+    }
+  });
+
+  it('takes the public address from --public-url or DOMULA_PUBLIC_URL, else leaves it to the listening address', () => {
+    assert.equal(parseServiceArgs([], {}).publicUrl, undefined);
+    assert.equal(parseServiceArgs(['--public-url', 'https://domula.example/'], {}).publicUrl, 'https://domula.example');
+    assert.equal(parseServiceArgs([], { DOMULA_PUBLIC_URL: 'https://env.example' }).publicUrl, 'https://env.example');
+    assert.throws(() => parseServiceArgs(['--public-url', 'javascript:alert(1)'], {}), /--public-url/);
+  });
+
+  it('refuses a port or seed it does not know', () => {
+    for (const args of [['--port=-1'], ['--port', '70000'], ['--port', '8o'], ['--seed', 'prod']]) {
+      assert.throws(() => parseServiceArgs(args, {}), /Invalid --port|Unknown --seed/, args.join(' '));
+    }
+  });
+});
