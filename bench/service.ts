@@ -1,10 +1,14 @@
 // Throughput and latency of the reference service next to a bare Fastify JSON route, both on
 // loopback and measured in the same run. The servers run in a child process so that the load
-// generator does not share their event loop.
+// generator does not share their event loop. The store is a file in a temporary folder, synced as
+// a deployment's is; `--store memory` leaves the disk out.
 //
-//   tsx bench/service.ts [--requests N] [--concurrency C] [--seconds S]
+//   tsx bench/service.ts [--requests N] [--concurrency C] [--seconds S] [--store file|memory]
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
 
@@ -28,12 +32,13 @@ interface Run {
 }
 
 /** The child: the demo service and a bare route, each on its own loopback port. */
-async function serve(): Promise<void> {
+async function serve(store: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { seedDemo } = await import('../service/src/seed/demo');
   const { buildServer } = await import('../service/src/server');
   const { migrate, openStore } = await import('../service/src/store/db');
-  const db = openStore(':memory:');
+  const folder = store === 'memory' ? undefined : mkdtempSync(join(tmpdir(), 'domula-bench-'));
+  const db = openStore(folder ? join(folder, 'domula.sqlite') : ':memory:');
   migrate(db);
   seedDemo(db);
   const service = await buildServer({ db, www: '/nonexistent' });
@@ -66,6 +71,10 @@ async function serve(): Promise<void> {
   process.on('message', async (msg) => {
     if (msg === 'stop') {
       await Promise.all([service.close(), bare.close()]);
+      db.close();
+      if (folder) {
+        rmSync(folder, { recursive: true, force: true });
+      }
       process.exit(0);
     }
   });
@@ -149,8 +158,8 @@ function line(name: string, run: Run, bare?: Run): string {
   );
 }
 
-function startServers(): Promise<{ child: ChildProcess; ports: Ports }> {
-  const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startServers(store: string): Promise<{ child: ChildProcess; ports: Ports }> {
+  const child = fork(__filename, ['--serve', store], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (ports) => resolve({ child, ports: ports as Ports }));
     child.once('exit', (code) => reject(new Error(`bench servers stopped (${code})`)));
@@ -164,13 +173,14 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
       requests: { type: 'string', default: '20000' },
       concurrency: { type: 'string', default: '32' },
       seconds: { type: 'string', default: '15' },
+      store: { type: 'string', default: 'file' },
     },
   });
   const count = Math.max(100, Number(values.requests));
   const concurrency = Math.max(1, Number(values.concurrency));
   const seconds = Math.max(1, Number(values.seconds));
 
-  const { child, ports } = await startServers();
+  const { child, ports } = await startServers(values.store === 'memory' ? 'memory' : 'file');
   try {
     const { DEMO_PASSWORD } = await import('../service/src/seed/demo-accounts');
     const login = await post(
@@ -235,7 +245,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
     if (!bare || !houseList) {
       return false;
     }
-    console.log(`service benchmark on ${HOST}, ${concurrency} concurrent requests, up to ${count} per run`);
+    console.log(
+      `service benchmark on ${HOST}, ${concurrency} concurrent requests, up to ${count} per run, store ${values.store}`,
+    );
     console.log(line('bare Fastify route', bare));
     console.log(line('House.GetHouseList', houseList, bare));
     console.log(line('Measure.AddMeasure', addMeasure, bare));
@@ -251,7 +263,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
 }
 
 if (process.argv.includes('--serve')) {
-  void serve();
+  void serve(process.argv[process.argv.indexOf('--serve') + 1]);
 } else if (process.argv[1]?.endsWith('service.ts')) {
   main().then(
     (within) => {
