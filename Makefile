@@ -5,7 +5,7 @@ NPM_STAMP := node_modules/.install-stamp
 .PHONY: start test install chromium build test-unit test-service test-e2e lint bench clean native native-assets test-native
 
 start: build
-	npm run service -- --port $(PORT) --seed demo --www www
+	npm run service -- --port $(PORT) --demo --www www
 
 test: install chromium
 	npm run format:check
@@ -33,7 +33,7 @@ chromium:
 	fi
 
 build: install
-	npx ng build
+	npm run build
 
 test-unit: install
 	npm run test:unit
