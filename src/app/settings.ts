@@ -69,6 +69,13 @@ export function parseSettings(raw: unknown): Settings {
       throw new Error(`settings.json: "${group}" deve avere i testi ${keys.join(', ')}`);
     }
   }
+  const maps = raw['maps'] as Record<string, string>;
+  // Empty means none: no tile layer, the geocoder of the app's own origin.
+  for (const key of ['tileUrl', 'geocoderUrl']) {
+    if (maps[key] !== '') {
+      checkSecure(`maps.${key}`, maps[key]);
+    }
+  }
   const standIns = raw['devStandIns'];
   if (standIns !== false && !isRecord(standIns)) {
     throw new Error('settings.json: "devStandIns" deve essere false o un oggetto');
@@ -76,22 +83,27 @@ export function parseSettings(raw: unknown): Settings {
   return raw as unknown as Settings;
 }
 
-// Plain http is only for a service on this machine; anything else would send passwords in the clear.
 function checkEndpoint(endpoint: string): void {
+  const url = checkSecure('apiEndpoint', endpoint);
+  if (!url.pathname.endsWith('/')) {
+    throw new Error(`settings.json: "apiEndpoint" deve finire con "/": ${endpoint}`);
+  }
+}
+
+// Plain http is only for a service on this machine; anything else could be read or changed on the way.
+function checkSecure(key: string, address: string): URL {
   let url: URL;
   try {
-    url = new URL(endpoint);
+    url = new URL(address);
   } catch {
-    throw new Error(`settings.json: "apiEndpoint" non è un indirizzo valido: ${endpoint}`);
+    throw new Error(`settings.json: "${key}" non è un indirizzo valido: ${address}`);
   }
   const secure = url.protocol === 'https:';
   const local = url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
   if (!secure && !local) {
-    throw new Error(`settings.json: "apiEndpoint" deve usare https:// (http:// solo per localhost): ${endpoint}`);
+    throw new Error(`settings.json: "${key}" deve usare https:// (http:// solo per localhost): ${address}`);
   }
-  if (!url.pathname.endsWith('/')) {
-    throw new Error(`settings.json: "apiEndpoint" deve finire con "/": ${endpoint}`);
-  }
+  return url;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
