@@ -29,6 +29,8 @@ async function start(o: ServiceOptions): Promise<void> {
     demo: o.demo,
     publicUrl: o.publicUrl,
     corsOrigins: o.cors,
+    trustProxy: o.trustProxy,
+    appLinks: o.appLinks,
     logger: o.log,
     closeStore: true,
   });

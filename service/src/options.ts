@@ -1,8 +1,11 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { parsePublicUrl } from './web/public-url';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
-                              [--cors ORIGIN[,ORIGIN...]] [--seed demo] [--demo] [--test] [--log]`;
+                              [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
+                              [--test] [--log]`;
 
 export interface ServiceOptions {
   port: number;
@@ -17,8 +20,12 @@ export interface ServiceOptions {
   /** Undefined: the address the service listens on. */
   publicUrl?: string;
   cors: string[];
+  /** Proxies whose X-Forwarded-For names the client: addresses, CIDR ranges or loopback/linklocal/uniquelocal. */
+  trustProxy: string[];
   log: boolean;
   help: boolean;
+  /** The signing values of the phone apps, for the site files under /.well-known/. */
+  appLinks: AppLinks;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -35,6 +42,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       www: { type: 'string', default: 'www' },
       'public-url': { type: 'string', default: env.DOMULA_PUBLIC_URL },
       cors: { type: 'string', default: env.DOMULA_CORS_ORIGINS ?? '' },
+      'trust-proxy': { type: 'string', default: env.DOMULA_TRUST_PROXY ?? '' },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -50,6 +58,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
   return {
     port,
     host: values.host,
+    appLinks: appLinksFromEnv(env),
     db: values.db,
     www: values.www,
     seed: values.seed === 'demo' || values.demo,
@@ -60,7 +69,30 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    trustProxy: trustedProxies(values['trust-proxy']),
     log: values.log,
     help: values.help,
   };
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Only named proxies: trusting any peer would let every client pick its own address. */
+function trustedProxies(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (!PROXY_RANGES.has(entry) && (!family || !okBits || rest.length)) {
+      throw new Error(
+        `Invalid --trust-proxy: ${entry} (an address, a CIDR range, loopback, linklocal or uniquelocal)\n${USAGE}`,
+      );
+    }
+  }
+  return list;
 }

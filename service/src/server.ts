@@ -21,6 +21,7 @@ import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
 import { TestState } from './testmode/state';
 import { registerAccountPages } from './web/account-pages';
+import { NO_APP_LINKS, registerAppLinks, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
 import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** App origins allowed to call the service from another origin (CORS). */
   corsOrigins?: string[];
+  /** Signing values of the phone apps behind /.well-known/, so the shared link opens them; default none. */
+  appLinks?: AppLinks;
   /** Secret of the Facebook stand-in; default DOMULA_DEV_SECRET or a random one. */
   devSecret?: string;
   /** scrypt N; lower only in tests. */
@@ -169,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   registerAccountPages(app, db, now);
   registerDevStandIns(app, demo);
   registerGeocoder(app, '/geocoder/');
+  registerAppLinks(app, opts.appLinks ?? NO_APP_LINKS, settings);
   if (demo) {
     registerOutboxPage(app, db);
   }

@@ -1,12 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
+import { parseServiceArgs } from '../src/options';
 import { NO_APP_LINKS, appLinksFromEnv, registerAppLinks, type AppLinks } from '../src/web/app-links';
+import { testServer } from './helpers';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
 const SETTINGS = { links: { share: 'https://site.example/app-redirect/', androidPackage: 'it.domula.app' } };
 
-async function site(links: AppLinks, settings: object = SETTINGS) {
+async function site(links: AppLinks, settings: Record<string, unknown> = SETTINGS) {
   const app = Fastify();
   registerAppLinks(app, links, () => settings);
   await app.ready();
@@ -41,7 +43,7 @@ describe('Web: the site files that open the installed app', () => {
   });
 
   it('serves nothing it cannot fill: no signing values, no package, no shared link', async () => {
-    const cases: [string, AppLinks, object, string][] = [
+    const cases: [string, AppLinks, Record<string, unknown>, string][] = [
       ['no fingerprint', NO_APP_LINKS, SETTINGS, '/.well-known/assetlinks.json'],
       ['no iOS app', NO_APP_LINKS, SETTINGS, '/.well-known/apple-app-site-association'],
       [
@@ -62,6 +64,19 @@ describe('Web: the site files that open the installed app', () => {
       assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, name);
       await app.close();
     }
+  });
+
+  it('are served by the reference service from its own settings and the signing values of its environment', async () => {
+    const env = { DOMULA_ANDROID_CERT_SHA256: FINGERPRINT, DOMULA_IOS_APP_ID: 'AB12CD34EF.it.domula.app' };
+    const app = await testServer({ appLinks: parseServiceArgs([], env).appLinks });
+    const android = (await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).json();
+    assert.equal(android[0].target.package_name, 'it.domula.app');
+    const ios = (await app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' })).json();
+    assert.deepEqual(ios.applinks.details[0].components, [{ '/': '/app-redirect/*' }]);
+    await app.close();
+    const plain = await testServer({});
+    assert.equal((await plain.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).statusCode, 404);
+    await plain.close();
   });
 
   it('stops the start on a malformed signing value, and reads lists separated by commas', () => {

@@ -39,24 +39,28 @@ export function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks {
   return { androidCertSha256, iosAppIds };
 }
 
-interface LinkSettings {
-  links?: { share?: unknown; androidPackage?: unknown };
+type Settings = Record<string, unknown>;
+
+function link(settings: Settings, key: 'share' | 'androidPackage'): string {
+  const links = settings['links'] as Settings | undefined;
+  const value = typeof links === 'object' && links !== null ? links[key] : undefined;
+  return typeof value === 'string' ? value : '';
 }
 
 // The page that opens the app: the path of links.share, so its sub-addresses open the app too.
-function sharePath(settings: LinkSettings): string | undefined {
+function sharePath(settings: Settings): string | undefined {
   try {
-    return new URL(String(settings.links?.share)).pathname;
+    return new URL(link(settings, 'share')).pathname;
   } catch {
     return undefined;
   }
 }
 
 /** Serves /.well-known/assetlinks.json and /.well-known/apple-app-site-association from the settings' links. */
-export function registerAppLinks(app: FastifyInstance, links: AppLinks, settings: () => LinkSettings): void {
+export function registerAppLinks(app: FastifyInstance, links: AppLinks, settings: () => Settings): void {
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    const androidPackage = settings().links?.androidPackage;
-    if (typeof androidPackage !== 'string' || !androidPackage || links.androidCertSha256.length === 0) {
+    const androidPackage = link(settings(), 'androidPackage');
+    if (!androidPackage || links.androidCertSha256.length === 0) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     return reply.send([
