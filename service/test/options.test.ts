@@ -24,6 +24,20 @@ describe('Service command line', () => {
     assert.throws(() => parseServiceArgs(['--public-url', 'javascript:alert(1)'], {}), /--public-url/);
   });
 
+  it('trusts only the proxies named by --trust-proxy or DOMULA_TRUST_PROXY, none by default', () => {
+    assert.deepEqual(parseServiceArgs([], {}).trustProxy, []);
+    assert.deepEqual(parseServiceArgs(['--trust-proxy', '127.0.0.1, 10.0.0.0/8,::1,loopback'], {}).trustProxy, [
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'loopback',
+    ]);
+    assert.deepEqual(parseServiceArgs([], { DOMULA_TRUST_PROXY: 'fd00::/8' }).trustProxy, ['fd00::/8']);
+    for (const bad of ['true', '*', '1', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/8']) {
+      assert.throws(() => parseServiceArgs(['--trust-proxy', bad], {}), /--trust-proxy/, bad);
+    }
+  });
+
   it('refuses a port or seed it does not know', () => {
     for (const args of [['--port=-1'], ['--port', '70000'], ['--port', '8o'], ['--seed', 'prod']]) {
       assert.throws(() => parseServiceArgs(args, {}), /Invalid --port|Unknown --seed/, args.join(' '));
