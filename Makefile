@@ -56,6 +56,8 @@ CAP := npx -y -p node@22 -p @capacitor/cli@8.6.2 cap
 native: build
 	$(if $(SETTINGS),cp "$(SETTINGS)" www/settings.json)
 	$(CAP) sync
+	@# The web view reads the plain files: the compressed copies made for the service stay out of the apps.
+	find android/app/src/main/assets/public ios/App/App/public \( -name '*.br' -o -name '*.gz' \) -delete
 
 # The native projects checked against the app's plugins, then a sync that must still go through (on www/).
 test-native: install
