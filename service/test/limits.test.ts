@@ -6,7 +6,17 @@ import { configurePasswordCost, configurePasswordWork } from '../src/security/pa
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
-import { DEMO_PASSWORD, TEST_PASSWORD_COST, as, call, login, testServer, type LoggedIn } from './helpers';
+import {
+  DEMO_PASSWORD,
+  TEST_PASSWORD_COST,
+  as,
+  call,
+  linkIn,
+  login,
+  outbox,
+  testServer,
+  type LoggedIn,
+} from './helpers';
 
 const TOO_MANY = 'Troppi tentativi di accesso, riprova più tardi';
 const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
@@ -15,6 +25,20 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 const loginBody = (username: string, password: string) => ({ username, password, push_token: null, os: 'web' });
+
+const registration = (i: number) => ({
+  avatar: '',
+  username: `nuovo.utente${i}`,
+  password: 'Segreta123',
+  email: `nuovo${i}@example.com`,
+  firstname: 'Nuovo',
+  lastname: 'Utente',
+  dob: '1990-05-17',
+  mobileintprefix: '0039',
+  mobile: '3387654321',
+  privacy: 1,
+  push_token: null,
+});
 
 /** A server on a clock the test moves. */
 async function clockedServer(extra: Parameters<typeof testServer>[0] = {}) {
@@ -212,29 +236,42 @@ describe('Password hashing: a few at a time, the rest turned away at once', () =
   });
 });
 
+describe('Every password hashing goes through the queue', () => {
+  after(() => configurePasswordWork(2, 8));
+
+  it('turns away registrations, password changes and the reset page while the queue is full', async () => {
+    const { app } = await clockedServer({ test: true });
+    try {
+      const mario = await login(app, 'mario.rossi');
+      await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
+      const link = linkIn((await outbox(app, 'mario.rossi@example.com'))[0].text);
+      const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
+      configurePasswordWork(0, 0);
+      const change = { session_token: mario.session_token, old_password: DEMO_PASSWORD, new_password: 'NuovaPass9' };
+      assert.equal((await call(app, 'User.asmx/UpdatePassword', change)).errorMessage, TOO_MANY);
+      assert.equal((await call(app, 'User.asmx/Register', registration(1))).errorMessage, TOO_MANY);
+      const reset = await app.inject({
+        method: 'POST',
+        url: '/account/reset',
+        payload: new URLSearchParams({ token, password: 'NuovaPass1', confirm: 'NuovaPass1' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(reset.statusCode, 503);
+      assert.match(reset.body, /Troppi tentativi di accesso, riprova più tardi/);
+      configurePasswordWork(2, 8);
+      assert.equal((await login(app, 'mario.rossi')).username, 'mario.rossi', 'the password is unchanged');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('Registrations limited per address', () => {
   it('refuses the eleventh registration of an hour from one address, not from another', async () => {
     const { app, clock } = await clockedServer();
     try {
       const register = (i: number, remoteAddress = '10.4.0.1') =>
-        call(
-          app,
-          'User.asmx/Register',
-          {
-            avatar: '',
-            username: `nuovo.utente${i}`,
-            password: 'Segreta123',
-            email: `nuovo${i}@example.com`,
-            firstname: 'Nuovo',
-            lastname: 'Utente',
-            dob: '1990-05-17',
-            mobileintprefix: '0039',
-            mobile: '3387654321',
-            privacy: 1,
-            push_token: null,
-          },
-          { remoteAddress },
-        );
+        call(app, 'User.asmx/Register', registration(i), { remoteAddress });
       for (let i = 0; i < 10; i++) {
         assert.equal((await register(i)).result, 'ok');
       }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { consumeAccountToken, endAccountTokens, peekAccountToken } from '../domain/account-tokens';
-import { hashPassword } from '../security/password';
+import { TOO_MANY_ATTEMPTS } from '../families/auth';
+import { hashPassword, unlessBusy } from '../security/password';
 import { closeOtherSessions } from '../security/sessions';
 import { escapeHtml, page } from './html';
 
@@ -98,7 +99,10 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
       if (password !== confirm) {
         return reply.code(400).send(resetForm(token, 'Le due password non coincidono'));
       }
-      const hash = await hashPassword(password);
+      const hash = await unlessBusy(hashPassword(password));
+      if (hash === undefined) {
+        return reply.code(503).send(resetForm(token, TOO_MANY_ATTEMPTS));
+      }
       const done = db.transaction(() => {
         const userId = consumeAccountToken(db, token, 'reset', now());
         if (userId === undefined) {
