@@ -2,7 +2,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
 import { BoundedQueue, QueueFull } from '../src/security/bounded-queue';
-import { configurePasswordCost, configurePasswordWork } from '../src/security/password';
+import { PASSWORD_WORK, configurePasswordCost, configurePasswordWork } from '../src/security/password';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
@@ -186,7 +186,7 @@ describe('Contract codes: failed attachments limited per account and per address
 });
 
 describe('Password hashing: a few at a time, the rest turned away at once', () => {
-  afterEach(() => configurePasswordWork(2, 8));
+  afterEach(() => configurePasswordWork(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting));
 
   it('runs at most `parallel` jobs, queues `waiting`, refuses the rest, and hands each freed place on', async () => {
     const queue = new BoundedQueue(2, 1);
@@ -237,7 +237,7 @@ describe('Password hashing: a few at a time, the rest turned away at once', () =
 });
 
 describe('Every password hashing goes through the queue', () => {
-  after(() => configurePasswordWork(2, 8));
+  after(() => configurePasswordWork(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting));
 
   it('turns away registrations, password changes and the reset page while the queue is full', async () => {
     const { app } = await clockedServer({ test: true });
@@ -258,7 +258,7 @@ describe('Every password hashing goes through the queue', () => {
       });
       assert.equal(reset.statusCode, 503);
       assert.match(reset.body, /Troppi tentativi di accesso, riprova più tardi/);
-      configurePasswordWork(2, 8);
+      configurePasswordWork(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting);
       assert.equal((await login(app, 'mario.rossi')).username, 'mario.rossi', 'the password is unchanged');
     } finally {
       await app.close();

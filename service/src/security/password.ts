@@ -20,8 +20,9 @@ export const passwordCost = (): number => costN;
 const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 
 // At OWASP's cost a derivation takes 128 MiB and about a tenth of a second of one core: a flood of
-// logins must not hash all at once, nor make a genuine login wait behind it.
-const work = new BoundedQueue(2, 8);
+// logins must not hash all at once, nor make a genuine login wait long behind it (a second or two at most).
+export const PASSWORD_WORK = { parallel: 2, waiting: 30 };
+const work = new BoundedQueue(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting);
 
 /** How many derivations run at once and how many more may wait; tests make the queue small. */
 export function configurePasswordWork(parallel: number, waiting: number): void {
