@@ -134,7 +134,7 @@ describe('CartPage', () => {
       ],
     });
     expect(log).toEqual([
-      'set pending_payment={"cartid":41,"paymentid":"PAYID-1"}',
+      'set pending_payment={"cartid":41,"paymentid":"PAYID-1","amount":125.566}',
       'show',
       'hide',
       'remove pending_payment',
@@ -182,7 +182,7 @@ describe('CartPage', () => {
       await page.payWithPaypal();
       expect(log.slice(1)).toEqual(['show', 'hide', alert]);
       expect(client.addPaymentConfirmation).not.toHaveBeenCalled();
-      expect(storage.stored()).toEqual({ pending_payment: '{"cartid":41,"paymentid":"PAYID-1"}' });
+      expect(storage.stored()).toEqual({ pending_payment: '{"cartid":41,"paymentid":"PAYID-1","amount":125.566}' });
       expect(scratch.get('cart')).toEqual({ ID: 41, Total: 125.566, paymentid: 'PAYID-1' });
 
       await page.payWithPaypal();
@@ -206,8 +206,13 @@ describe('CartPage', () => {
   });
 
   it.each([
-    ['of this cart, kept on the phone (a restart)', '{"cartid":"41","paymentid":"PAYID-KEPT"}', 'PAYID-KEPT', 0],
-    ['of another cart', '{"cartid":40,"paymentid":"PAYID-OLD"}', 'PAYID-1', 1],
+    [
+      'of this cart, kept on the phone (a restart)',
+      '{"cartid":"41","paymentid":"PAYID-KEPT","amount":125.566}',
+      'PAYID-KEPT',
+      0,
+    ],
+    ['of another cart', '{"cartid":40,"paymentid":"PAYID-OLD","amount":10}', 'PAYID-1', 1],
     ['that cannot be read', 'not json', 'PAYID-1', 1],
   ])('a pending payment %s', async (_, pending, registered, paypalSheets) => {
     const { page, paypal, bodies } = setUp({ stored: { pending_payment: pending } });

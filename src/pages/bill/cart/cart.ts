@@ -18,6 +18,7 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { PendingPayment, parsePending } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
 
@@ -26,12 +27,6 @@ defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
 /** The cart as the scratch store keeps it: with the PayPal payment taken for it, until the service confirms it. */
 export interface KeptCart extends Cart {
   paymentid?: string;
-}
-
-/** The local settings store's `pending_payment`: a PayPal payment not yet confirmed, and its cart. */
-export interface PendingPayment {
-  cartid: Cart['ID'];
-  paymentid: string;
 }
 
 /**
@@ -172,7 +167,7 @@ export class CartPage {
     }
     cart.paymentid = paymentId;
     this.scratch.set('cart', cart);
-    const pending: PendingPayment = { cartid: cart.ID, paymentid: paymentId };
+    const pending: PendingPayment = { cartid: cart.ID, paymentid: paymentId, amount: cart.Total };
     // Losing the copy on the phone must not stop the registration: the scratch copy still serves this run.
     await this.storage.set('pending_payment', JSON.stringify(pending)).catch(() => undefined);
   }
@@ -188,20 +183,6 @@ export class CartPage {
 
   private _fail(text: string): null {
     void this.messager.showError(text).catch(() => undefined);
-    return null;
-  }
-}
-
-function parsePending(text: string | null): PendingPayment | null {
-  if (!text) {
-    return null;
-  }
-  try {
-    const value = JSON.parse(text) as Partial<PendingPayment> | null;
-    return value && typeof value.paymentid === 'string' && value.paymentid && value.cartid !== undefined
-      ? { cartid: value.cartid, paymentid: value.paymentid }
-      : null;
-  } catch {
     return null;
   }
 }

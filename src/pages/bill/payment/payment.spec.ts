@@ -6,7 +6,7 @@ import { BillProvider } from '../../../providers/services/bill';
 import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { DataResult } from '../../../providers/utility/service-result';
+import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { pageTestBed } from '../../testing/fakes';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { PaymentPage } from './payment';
@@ -89,6 +89,8 @@ function setUp(supplies: HouseSupply[], pages: (DataResult<Bill[]> | Error)[]) {
   };
   const payments = {
     addPaymentCart: vi.fn(async (_req: unknown): Promise<DataResult<Cart>> => ok({ ID: 41, Total: 125.57 })),
+    addPaymentInit: vi.fn(async (_req: unknown): Promise<PlainResult> => ({ result: true, error: null })),
+    addPaymentConfirmation: vi.fn(async (_req: unknown): Promise<PlainResult> => ({ result: true, error: null })),
   };
   const test = pageTestBed(PaymentPage, {
     params: { house_id: 3 },
@@ -203,6 +205,58 @@ describe('PaymentPage', () => {
         ? ['username', 'session_token', 'bills']
         : ['username', 'session_token', 'customercode', 'bills'],
     );
+  });
+
+  it.each<[string, () => Promise<PlainResult>, string[], boolean]>([
+    ['is registered first', async () => ({ result: true, error: null }), ['init', 'confirmation'], true],
+    [
+      'refused by the service is settled',
+      async () => ({ result: false, error: 'Carrello non trovato' }),
+      ['init'],
+      true,
+    ],
+    [
+      'that cannot reach the service stops the new cart',
+      async () => {
+        throw new Error('Http failure response: 0 Unknown Error');
+      },
+      ['init'],
+      false,
+    ],
+  ])('a payment of an earlier cart never confirmed %s', async (_, initReply, calls, cartMade) => {
+    const { page, shown, payments, storage, log } = setUp(MILANO, [ok([bill(1)])]);
+    await storage.set('pending_payment', '{"cartid":40,"paymentid":"PAYID-OLD","amount":10.004}');
+    await shown();
+    page.tick(0, true);
+    payments.addPaymentInit.mockImplementationOnce(initReply);
+    await page.makeCart();
+    const session = { username: 'mario.rossi', session_token: 'tok' };
+    const made = [
+      ...payments.addPaymentInit.mock.calls.map(() => 'init'),
+      ...payments.addPaymentConfirmation.mock.calls.map(() => 'confirmation'),
+    ];
+    expect(made).toEqual(calls);
+    expect(payments.addPaymentInit).toHaveBeenCalledWith({
+      ...session,
+      cartid: 40,
+      method: 'paypal',
+      paymentid: 'PAYID-OLD',
+    });
+    if (calls.includes('confirmation')) {
+      expect(payments.addPaymentConfirmation).toHaveBeenCalledWith({
+        ...session,
+        cartid: 40,
+        method: 'paypal',
+        transaction_id: 'PAYID-OLD',
+        notes: '',
+        amount: 10.004,
+      });
+    }
+    expect(payments.addPaymentCart).toHaveBeenCalledTimes(cartMade ? 1 : 0);
+    expect(storage.stored().pending_payment === undefined).toBe(cartMade);
+    if (!cartMade) {
+      expect(log).toContain('error Http failure response: 0 Unknown Error');
+    }
   });
 
   it('removes the old cart and its pending payment first, keeps the new cart and opens the cart screen', async () => {

@@ -22,6 +22,7 @@ import { displayDate } from '../../shared/display-date';
 import { EndlessScroll } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { parsePending } from '../pending-payment';
 import { COMPANY_LOGOS } from '../company-logos';
 import { PayableItem, billsString, payableItems } from './payable-item';
 
@@ -126,6 +127,7 @@ export class PaymentPage {
     }
     const bills = this._prepareBillsString();
     const made = await this.screen.call(async () => {
+      await this._registerPendingPayment(session);
       // A cart left from before must not be paid by mistake, nor a payment of it retried.
       this.scratch.remove('cart');
       await this.storage.remove('pending_payment').catch(() => undefined);
@@ -138,6 +140,30 @@ export class PaymentPage {
     if (made?.data) {
       this.scratch.set('cart', made.data);
       await this.nav.push('CartPage');
+    }
+  }
+
+  /**
+   * A payment PayPal took for an earlier cart whose registration never got an answer (the app was closed, or
+   * the line dropped) is registered before anything new is paid, so that nobody pays the same bills twice.
+   * The service's answer, acceptance or refusal, settles it; a failure stops here with the key kept.
+   */
+  async _registerPendingPayment(session: SessionFields): Promise<void> {
+    const pending = parsePending(await this.storage.get('pending_payment').catch(() => null));
+    if (!pending) {
+      return;
+    }
+    const { cartid, paymentid, amount } = pending;
+    const init = await this.payments.addPaymentInit({ ...session, cartid, method: 'paypal', paymentid });
+    if (init.result) {
+      await this.payments.addPaymentConfirmation({
+        ...session,
+        cartid,
+        method: 'paypal',
+        transaction_id: paymentid,
+        notes: '',
+        amount,
+      });
     }
   }
 
