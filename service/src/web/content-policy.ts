@@ -32,8 +32,10 @@ export function inlineCodeOf(html: string): InlineCode {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes, body]) => !/\ssrc\s*=/i.test(attributes) && body.length > 0)
     .map(([, , body]) => body);
-  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, dq, sq]) =>
-    (dq ?? sq).replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e]),
+  const handlers = [...html.matchAll(/<[a-z][^>]*>/gi)].flatMap(([tag]) =>
+    [...tag.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, dq, sq]) =>
+      (dq ?? sq).replace(/&(amp|quot|#39|lt|gt);/g, (e) => ENTITIES[e]),
+    ),
   );
   return { scripts, handlers };
 }
