@@ -31,6 +31,7 @@ async function start(o: ServiceOptions): Promise<void> {
     corsOrigins: o.cors,
     trustProxy: o.trustProxy,
     appLinks: o.appLinks,
+    paypal: o.paypal,
     logger: o.log,
     closeStore: true,
   });
@@ -42,6 +43,11 @@ async function start(o: ServiceOptions): Promise<void> {
   }
   if (o.demo) {
     console.log(`Demo mode on: mails at ${url}/outbox, stand-ins for Facebook and PayPal`);
+  }
+  if (o.paypal) {
+    console.log(`Payments verified with PayPal at ${o.paypal.api} (client id ${o.paypal.clientId})`);
+  } else if (!o.demo) {
+    console.log('No PayPal account configured (--paypal-client-id, DOMULA_PAYPAL_SECRET): payments are refused');
   }
   if (o.test) {
     console.log('Test mode on: /__test/ routes enabled');

@@ -1,11 +1,14 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import type { PayPalAccount } from './payments/paypal-verifier';
+import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { parsePublicUrl } from './web/public-url';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
-                              [--test] [--log]`;
+                              [--test] [--log] [--paypal-client-id ID] [--paypal-api URL]
+PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.`;
 
 export interface ServiceOptions {
   port: number;
@@ -26,10 +29,16 @@ export interface ServiceOptions {
   help: boolean;
   /** The signing values of the phone apps, for the site files under /.well-known/. */
   appLinks: AppLinks;
+  /** The PayPal account that verifies payments (client id, API address, secret from the environment). */
+  paypal?: PayPalAccount;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
 export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  // A secret on the command line shows in every process list.
+  if (args.some((arg) => arg.startsWith('--paypal-secret'))) {
+    throw new Error('The PayPal secret is read from the environment variable DOMULA_PAYPAL_SECRET only');
+  }
   const { values } = parseArgs({
     args,
     options: {
@@ -45,6 +54,8 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'trust-proxy': { type: 'string', default: env.DOMULA_TRUST_PROXY ?? '' },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
+      'paypal-api': { type: 'string', default: env.DOMULA_PAYPAL_API || PAYPAL_LIVE_API },
+      'paypal-client-id': { type: 'string', default: env.DOMULA_PAYPAL_CLIENT_ID },
     },
   });
   const port = Number(values.port);
@@ -72,6 +83,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     trustProxy: trustedProxies(values['trust-proxy']),
     log: values.log,
     help: values.help,
+    paypal: paypalAccountFrom(values['paypal-api'], values['paypal-client-id'], env.DOMULA_PAYPAL_SECRET),
   };
 }
 

@@ -16,6 +16,8 @@ import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/faceb
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost } from './security/password';
 import { migrate, type Db } from './store/db';
+import type { PayPalAccount } from './payments/paypal-verifier';
+import { paymentSetup, paypalClientIds } from './payments/setup';
 import { loadPicture } from './store/pictures';
 import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
@@ -25,9 +27,10 @@ import { NO_APP_LINKS, registerAppLinks, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
 import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
+import { registerPayPalStandIn } from './web/paypal-stand-in';
 import { listeningUrl } from './web/public-url';
 import { registerSecurityHeaders } from './web/security-headers';
-import { servedSettings } from './web/settings';
+import { deepMerge, servedSettings } from './web/settings';
 import { registerApp } from './web/static';
 
 export interface ServerOptions {
@@ -44,8 +47,10 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Signing values of the phone apps behind /.well-known/, so the shared link opens them; default none. */
   appLinks?: AppLinks;
-  /** Secret of the Facebook stand-in; default DOMULA_DEV_SECRET or a random one. */
+  /** Secret of the Facebook and PayPal stand-ins; default DOMULA_DEV_SECRET or a random one. */
   devSecret?: string;
+  /** The PayPal account whose orders pay for carts; without it (and outside demo mode) payments are refused. */
+  paypal?: PayPalAccount;
   /** scrypt N; lower only in tests. */
   passwordCost?: number;
   logger?: boolean;
@@ -73,7 +78,8 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   migrate(db);
   const test = opts.test ? new TestState() : undefined;
   const demo = Boolean(opts.demo || opts.test);
-  const standIn = demo ? new StandInFacebook(opts.devSecret ?? devSecretFromEnv()) : undefined;
+  const devSecret = demo ? (opts.devSecret ?? devSecretFromEnv()) : '';
+  const standIn = demo ? new StandInFacebook(devSecret) : undefined;
   const now = () => test?.fixedNow ?? opts.now?.() ?? new Date();
   const limiter = loginLimiter(() => now().getTime());
   const corsOrigins = new Set(opts.corsOrigins ?? []);
@@ -97,7 +103,10 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
 
   // Never from the request's headers: a forged Host would put another site in the mailed links.
   const publicUrl = () => opts.publicUrl ?? listeningUrl(app.server.address());
-  const settings = () => servedSettings(publicUrl(), standIn, test?.settingsOverride);
+  const payments = paymentSetup({ paypal: opts.paypal, demo, secret: devSecret, warn: (text) => app.log.warn(text) });
+  // Outside demo mode the app pays with the configured account's client id.
+  const paypalSettings = opts.paypal && !demo ? paypalClientIds(opts.paypal) : {};
+  const settings = () => servedSettings(publicUrl(), standIn, deepMerge(paypalSettings, test?.settingsOverride ?? {}));
 
   await registerSecurityHeaders(app);
   await app.register(cors, {
@@ -153,7 +162,14 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  registerOperations(app, families, { db, now, publicUrl, facebook: standIn ?? NO_FACEBOOK, limiter });
+  registerOperations(app, families, {
+    db,
+    now,
+    publicUrl,
+    facebook: standIn ?? NO_FACEBOOK,
+    limiter,
+    payments: payments.verifier,
+  });
 
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(settings()));
 
@@ -171,6 +187,9 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
 
   registerAccountPages(app, db, now);
   registerDevStandIns(app, demo);
+  if (payments.standIn) {
+    registerPayPalStandIn(app, payments.standIn);
+  }
   registerGeocoder(app, '/geocoder/');
   registerAppLinks(app, opts.appLinks ?? NO_APP_LINKS, settings);
   if (demo) {

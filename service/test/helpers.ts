@@ -101,3 +101,16 @@ export function linkIn(text: string): string {
   }
   return m[1];
 }
+
+/** A payment id as the app's sandbox sheet gets it from the service (demo and test mode), for this amount in euro. */
+export async function sandboxPayment(app: DomulaServer, euro: number): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/dev/paypal/approve',
+    payload: { amount: String(Math.round(euro * 100) / 100), currency: 'EUR' },
+  });
+  if (res.statusCode !== 200) {
+    throw new Error(`no sandbox payment: HTTP ${res.statusCode} ${res.body}`);
+  }
+  return (res.json() as { id: string }).id;
+}

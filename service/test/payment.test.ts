@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import { NOW, demoServer, houseId, supplyOf } from './demo-fixtures';
-import { as, call, login, testServer, type LoggedIn } from './helpers';
+import { as, call, login, sandboxPayment, testServer, type LoggedIn } from './helpers';
 
 interface Rate {
   instalment: number;
@@ -84,13 +84,32 @@ describe('Payment family', () => {
 
   const cart = (who: LoggedIn, bills: string, extra: Record<string, unknown> = {}) =>
     call(app, 'Payment.asmx/AddPaymentCart', as(who, { bills, ...extra }));
-  const init = (who: LoggedIn, cartid: unknown, paymentid: string) =>
-    call(app, 'Payment.asmx/AddPaymentInit', as(who, { cartid, method: 'paypal', paymentid }));
-  const confirm = (who: LoggedIn, cartid: unknown, transaction_id: string, amount: number) =>
+  // Each label stands for one payment of the sandbox sheet, signed by the service for the total of the cart it
+  // is first used with (a cart unknown to the store gets a fresh payment of one euro).
+  const sandboxIds = new Map<string, string>();
+  async function sandboxId(label: string, cartid: unknown): Promise<string> {
+    const known = sandboxIds.get(label);
+    if (known) {
+      return known;
+    }
+    const cents = db.prepare('SELECT total_cents FROM carts WHERE id = ?').pluck().get(cartid) as number | undefined;
+    const id = await sandboxPayment(app, (cents ?? 100) / 100);
+    if (cents !== undefined) {
+      sandboxIds.set(label, id);
+    }
+    return id;
+  }
+  const init = async (who: LoggedIn, cartid: unknown, label: string) =>
+    call(
+      app,
+      'Payment.asmx/AddPaymentInit',
+      as(who, { cartid, method: 'paypal', paymentid: await sandboxId(label, cartid) }),
+    );
+  const confirm = async (who: LoggedIn, cartid: unknown, label: string, amount: number) =>
     call(
       app,
       'Payment.asmx/AddPaymentConfirmation',
-      as(who, { cartid, method: 'paypal', transaction_id, notes: '', amount }),
+      as(who, { cartid, method: 'paypal', transaction_id: await sandboxId(label, cartid), notes: '', amount }),
     );
   const newest = async (who: LoggedIn) =>
     (await call(app, 'News.asmx/GetNewsList', as(who, { limit: 1, offset: 1 }))).data[0];
@@ -365,13 +384,14 @@ describe('the store after a restart', () => {
       ).data as Bill[];
       const bill = bills.find((b) => b.flag !== 'G' && b.state !== 'P' && b.instalments === 0) as Bill;
       const c = (await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: wholeItem(bill) }))).data;
-      await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: 'PAY-R' }));
+      const paid = await sandboxPayment(app, c.Total);
+      await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: paid }));
       assert.equal(
         (
           await call(
             app,
             'Payment.asmx/AddPaymentConfirmation',
-            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }),
+            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: paid, notes: '', amount: c.Total }),
           )
         ).result,
         'ok',
@@ -395,7 +415,7 @@ describe('the store after a restart', () => {
           await call(
             app,
             'Payment.asmx/AddPaymentConfirmation',
-            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: 'PAY-R', notes: '', amount: c.Total }),
+            as(mario, { cartid: c.ID, method: 'paypal', transaction_id: paid, notes: '', amount: c.Total }),
           )
         ).result,
         'ok',

@@ -7,7 +7,7 @@ import { seedDemo } from '../src/seed/demo';
 import { buildServer } from '../src/server';
 import { isEmpty, migrate, openStore } from '../src/store/db';
 import type { Database } from 'better-sqlite3';
-import { TEST_PASSWORD_COST, as, call, login } from './helpers';
+import { TEST_PASSWORD_COST, as, call, login, sandboxPayment } from './helpers';
 
 /** The carts table as earlier versions made it: deleted with their user, and the payments on them with them. */
 function withEarlierCarts(db: Database): void {
@@ -40,7 +40,14 @@ describe('Restart on the same database file', () => {
     if (isEmpty(db)) {
       seedDemo(db);
     }
-    return buildServer({ db, passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret', closeStore: true });
+    // Demo mode for the sandbox sheet's payments, signed under the same secret before and after the restart.
+    return buildServer({
+      db,
+      passwordCost: TEST_PASSWORD_COST,
+      devSecret: 'test-secret',
+      demo: true,
+      closeStore: true,
+    });
   };
 
   it('writes with full sync, so that a power cut cannot take back an acknowledged reading or payment', () => {
@@ -112,11 +119,12 @@ describe('Restart on the same database file', () => {
     const cart = await call(first, 'Payment.asmx/AddPaymentCart', as(mario, { bills: '2026/100056/0' }));
     assert.equal(cart.result, 'ok');
     const pay = { cartid: cart.data.ID, method: 'paypal' };
+    const paid = await sandboxPayment(first, cart.data.Total);
     assert.equal(
-      (await call(first, 'Payment.asmx/AddPaymentInit', as(mario, { ...pay, paymentid: 'PAY-R1' }))).result,
+      (await call(first, 'Payment.asmx/AddPaymentInit', as(mario, { ...pay, paymentid: paid }))).result,
       'ok',
     );
-    const confirmation = as(mario, { ...pay, transaction_id: 'PAY-R1', notes: '', amount: cart.data.Total });
+    const confirmation = as(mario, { ...pay, transaction_id: paid, notes: '', amount: cart.data.Total });
     assert.equal((await call(first, 'Payment.asmx/AddPaymentConfirmation', confirmation)).result, 'ok');
     const update = await call(first, 'User.asmx/UpdatePassword', {
       session_token: mario.session_token,
@@ -154,8 +162,12 @@ describe('Restart on the same database file', () => {
       );
       assert.deepEqual(await notices(), before, 'and it is not taken twice');
       assert.equal(
-        (await call(second, 'Payment.asmx/AddPaymentConfirmation', { ...confirmation, transaction_id: 'PAY-R2' }))
-          .result,
+        (
+          await call(second, 'Payment.asmx/AddPaymentConfirmation', {
+            ...confirmation,
+            transaction_id: await sandboxPayment(second, cart.data.Total),
+          })
+        ).result,
         'ko',
       );
       assert.equal((await login(second, 'mario.rossi', 'Cambiata99')).data.CaseAssociate, 5);

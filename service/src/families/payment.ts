@@ -208,6 +208,37 @@ interface InitBody {
   paymentid: string;
 }
 
+type Step<T> = Reply | T;
+const isReply = (step: object): step is Reply => 'result' in step;
+
+/** Nothing is paid on the app's word: the payment is checked with whoever took it before it is written. */
+function verified(ctx: Ctx, paymentId: string, cart: CartRow): Promise<Reply | null> {
+  return ctx.payments
+    .verify(paymentId, { cents: cart.total_cents, currency: 'EUR' })
+    .then((check) => (check.ok ? null : refuse(check.reason)));
+}
+
+// The checks run again inside the transaction that writes: another request may have come between.
+function initStep(ctx: Ctx, body: InitBody): Step<{ cart: CartRow }> {
+  const db = ctx.db;
+  const cart = cartOf(ctx, body.cartid);
+  if (!cart) {
+    return refuse(CART_NOT_FOUND);
+  }
+  const payment = paymentOf(db, cart.id);
+  if (payment) {
+    // The same payment registered again (a retried request) changes nothing.
+    return payment.payment_id === body.paymentid
+      ? ok(null)
+      : refuse('Per questo carrello è già stato registrato un altro pagamento');
+  }
+  if (sql(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
+    return refuse('Questo pagamento è già stato registrato per un altro carrello');
+  }
+  const stale = staleItem(db, cart.id);
+  return stale ? refuse(stale) : { cart };
+}
+
 const addPaymentInit: Operation<InitBody> = {
   name: 'AddPaymentInit',
   auth: 'session',
@@ -216,29 +247,23 @@ const addPaymentInit: Operation<InitBody> = {
     'method',
     'paymentid',
   ]),
-  handle(ctx, body) {
+  async handle(ctx, body) {
+    const first = initStep(ctx, body);
+    if (isReply(first)) {
+      return first;
+    }
+    const refusal = await verified(ctx, body.paymentid, first.cart);
+    if (refusal) {
+      return refusal;
+    }
     const db = ctx.db;
     return db.transaction((): Reply => {
-      const cart = cartOf(ctx, body.cartid);
-      if (!cart) {
-        return refuse(CART_NOT_FOUND);
-      }
-      const payment = paymentOf(db, cart.id);
-      if (payment) {
-        // The same payment registered again (a retried request) changes nothing.
-        return payment.payment_id === body.paymentid
-          ? ok(null)
-          : refuse('Per questo carrello è già stato registrato un altro pagamento');
-      }
-      if (sql(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
-        return refuse('Questo pagamento è già stato registrato per un altro carrello');
-      }
-      const stale = staleItem(db, cart.id);
-      if (stale) {
-        return refuse(stale);
+      const step = initStep(ctx, body);
+      if (isReply(step)) {
+        return step;
       }
       sql(db, 'INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
-        cart.id,
+        step.cart.id,
         body.method,
         body.paymentid,
         ctx.now().toISOString(),
@@ -256,6 +281,31 @@ interface ConfirmationBody {
   amount: number;
 }
 
+function confirmationStep(ctx: Ctx, body: ConfirmationBody): Step<{ cart: CartRow }> {
+  const db = ctx.db;
+  const cart = cartOf(ctx, body.cartid);
+  if (!cart) {
+    return refuse(CART_NOT_FOUND);
+  }
+  const payment = paymentOf(db, cart.id);
+  if (!payment) {
+    return refuse('Il pagamento di questo carrello non è stato avviato');
+  }
+  if (payment.confirmed_at) {
+    // The app retries a registration whose reply it never got: the same confirmation again is no news.
+    const same = payment.payment_id === body.transaction_id && centsFromEuro(body.amount) === payment.amount_cents;
+    return same ? ok(null) : refuse('Il pagamento di questo carrello è già stato registrato');
+  }
+  if (payment.payment_id !== body.transaction_id) {
+    return refuse('Il pagamento non corrisponde a quello avviato per questo carrello');
+  }
+  if (centsFromEuro(body.amount) !== cart.total_cents) {
+    return refuse("L'importo non corrisponde al totale del carrello");
+  }
+  const stale = staleItem(db, cart.id);
+  return stale ? refuse(stale) : { cart };
+}
+
 const addPaymentConfirmation: Operation<ConfirmationBody> = {
   name: 'AddPaymentConfirmation',
   auth: 'session',
@@ -269,32 +319,23 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
     },
     ['cartid', 'method', 'transaction_id', 'amount'],
   ),
-  handle(ctx, body) {
+  async handle(ctx, body) {
+    const first = confirmationStep(ctx, body);
+    if (isReply(first)) {
+      return first;
+    }
+    // Asked again here, not only when the payment was started: this is the step that marks the bills paid.
+    const refusal = await verified(ctx, body.transaction_id, first.cart);
+    if (refusal) {
+      return refusal;
+    }
     const db = ctx.db;
     return db.transaction((): Reply => {
-      const cart = cartOf(ctx, body.cartid);
-      if (!cart) {
-        return refuse(CART_NOT_FOUND);
+      const step = confirmationStep(ctx, body);
+      if (isReply(step)) {
+        return step;
       }
-      const payment = paymentOf(db, cart.id);
-      if (!payment) {
-        return refuse('Il pagamento di questo carrello non è stato avviato');
-      }
-      if (payment.confirmed_at) {
-        // The app retries a registration whose reply it never got: the same confirmation again is no news.
-        const same = payment.payment_id === body.transaction_id && centsFromEuro(body.amount) === payment.amount_cents;
-        return same ? ok(null) : refuse('Il pagamento di questo carrello è già stato registrato');
-      }
-      if (payment.payment_id !== body.transaction_id) {
-        return refuse('Il pagamento non corrisponde a quello avviato per questo carrello');
-      }
-      if (centsFromEuro(body.amount) !== cart.total_cents) {
-        return refuse("L'importo non corrisponde al totale del carrello");
-      }
-      const stale = staleItem(db, cart.id);
-      if (stale) {
-        return refuse(stale);
-      }
+      const cart = step.cart;
       const now = ctx.now();
       const items = cartItems(db, cart.id);
       for (const item of items) {

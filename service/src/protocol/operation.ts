@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { PaymentVerifier } from '../payments/verifier';
 
 export type Reply = { result: 'ok'; data: unknown } | { result: 'ko'; errorMessage: string; errorCode: number };
 export const ok = (data: unknown = null): Reply => ({ result: 'ok', data });
@@ -39,6 +40,8 @@ export interface Ctx {
   sessionToken: string;
   facebook: FacebookVerifier;
   limiter: AttemptLimiter;
+  /** Asks whoever took a payment whether it happened. */
+  payments: PaymentVerifier;
 }
 
 export interface Operation<B = any> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { PaymentVerifier } from '../payments/verifier';
 import { resolveSession } from '../security/sessions';
 import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
 import { refuse } from './operation';
@@ -17,6 +18,7 @@ export interface RouterDeps {
   publicUrl: () => string;
   facebook: FacebookVerifier;
   limiter: AttemptLimiter;
+  payments: PaymentVerifier;
 }
 
 const noUser: SessionUser = new Proxy({} as SessionUser, {
@@ -76,6 +78,7 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
     sessionToken,
     facebook: deps.facebook,
     limiter: deps.limiter,
+    payments: deps.payments,
   };
   return op.handle(ctx, body);
 }

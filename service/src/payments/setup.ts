@@ -1,0 +1,66 @@
+import { PayPalVerifier, type PayPalAccount } from './paypal-verifier';
+import { StandInPaymentVerifier } from './stand-in-verifier';
+import { NO_PAYMENTS, type PaymentVerifier } from './verifier';
+
+export const PAYPAL_LIVE_API = 'https://api-m.paypal.com';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The PayPal account of the command line: the API address (https, plain http only on this machine), the client id,
+ * and the secret from the environment alone, so that it shows in no process list. Undefined without a client id.
+ */
+export function paypalAccountFrom(api: string, clientId: string | undefined, secret: string | undefined) {
+  if (!clientId) {
+    if (secret) {
+      throw new Error('DOMULA_PAYPAL_SECRET is set but --paypal-client-id is not');
+    }
+    return undefined;
+  }
+  if (!secret) {
+    throw new Error('--paypal-client-id needs the account secret in the environment variable DOMULA_PAYPAL_SECRET');
+  }
+  let url: URL;
+  try {
+    url = new URL(api);
+  } catch {
+    throw new Error(`Invalid --paypal-api: ${api}`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure || url.username || url.password || url.search || url.hash) {
+    throw new Error(`Invalid --paypal-api: ${api} (https:// with no user, query or fragment)`);
+  }
+  return { api: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, clientId, secret } satisfies PayPalAccount;
+}
+
+export interface PaymentSetup {
+  verifier: PaymentVerifier;
+  /** Demo and test mode: the signer of the sandbox sheet's ids. */
+  standIn?: StandInPaymentVerifier;
+}
+
+/** PayPal when an account is configured; in demo mode the stand-in first; otherwise no payments at all. */
+export function paymentSetup(opts: {
+  paypal?: PayPalAccount;
+  demo: boolean;
+  secret: string;
+  warn: (text: string) => void;
+}): PaymentSetup {
+  const real = opts.paypal ? new PayPalVerifier(opts.paypal, { warn: opts.warn }) : undefined;
+  if (opts.demo) {
+    const standIn = new StandInPaymentVerifier(opts.secret, real);
+    return { verifier: standIn, standIn };
+  }
+  return { verifier: real ?? NO_PAYMENTS };
+}
+
+/**
+ * The served settings' PayPal client id: a sandbox account's in the slot the app uses in a browser, a live
+ * account's in the installed app's.
+ */
+export function paypalClientIds(account: PayPalAccount): { paypal: { sandbox: string; production: string } } {
+  const sandbox = new URL(account.api).hostname.split('.').includes('sandbox');
+  return {
+    paypal: sandbox ? { sandbox: account.clientId, production: '' } : { sandbox: '', production: account.clientId },
+  };
+}

@@ -1,0 +1,50 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { PAYMENT_OK, refused, type ExpectedPayment, type PaymentCheck, type PaymentVerifier } from './verifier';
+
+export const STAND_IN_PREFIX = 'PAYID-SANDBOX-';
+export const STAND_IN_REFUSED = 'Pagamento di prova non riconosciuto';
+
+const STAND_IN_ID = /^PAYID-SANDBOX-([0-9A-F]{24})-([0-9A-F]{32})$/;
+
+/**
+ * Demo and test mode: the app's sandbox sheet asks the service for a payment id, which carries a signature of
+ * its amount under the service's secret, so only an id the service handed out for that amount passes. Ids of
+ * another form go to the real verifier, when one is configured beside the demo.
+ */
+export class StandInPaymentVerifier implements PaymentVerifier {
+  private readonly key: Buffer;
+
+  constructor(
+    secret: string,
+    private readonly others?: PaymentVerifier,
+  ) {
+    // A key of its own, so that the Facebook stand-in's tokens never pass as payments.
+    this.key = createHmac('sha256', secret).update('domula paypal stand-in').digest();
+  }
+
+  /** A fresh id for a sandbox payment of this amount. */
+  approve(cents: number, currency: string): string {
+    const nonce = randomBytes(12).toString('hex').toUpperCase();
+    return `${STAND_IN_PREFIX}${nonce}-${this._mac(nonce, cents, currency)}`;
+  }
+
+  async verify(paymentId: string, expected: ExpectedPayment): Promise<PaymentCheck> {
+    if (this.others && !paymentId.startsWith(STAND_IN_PREFIX)) {
+      return this.others.verify(paymentId, expected);
+    }
+    const m = STAND_IN_ID.exec(paymentId);
+    if (!m) {
+      return refused(STAND_IN_REFUSED);
+    }
+    const want = Buffer.from(this._mac(m[1], expected.cents, expected.currency));
+    return timingSafeEqual(want, Buffer.from(m[2])) ? PAYMENT_OK : refused(STAND_IN_REFUSED);
+  }
+
+  private _mac(nonce: string, cents: number, currency: string): string {
+    return createHmac('sha256', this.key)
+      .update(`${nonce}|${cents}|${currency}`)
+      .digest('hex')
+      .slice(0, 32)
+      .toUpperCase();
+  }
+}
