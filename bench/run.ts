@@ -2,7 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const BENCHES = ['bench/initial-size.ts', 'bench/service.ts', 'bench/startup.ts'];
+const BENCHES = [
+  'bench/initial-size.ts',
+  'bench/service.ts',
+  'bench/startup.ts',
+  'bench/chart.ts',
+  'bench/readings-pages.ts',
+];
 
 let failed = 0;
 for (const bench of BENCHES.filter((file) => existsSync(file))) {

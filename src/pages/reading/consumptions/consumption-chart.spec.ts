@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { CHART_LOCALE, MIN_ZOOM_MS, chartConfig, plainNumber, tooltipTitle } from './consumption-chart';
+import { CHART_LOCALE, MIN_ZOOM_MS, chartConfig, plainNumber, stepVertices, tooltipTitle } from './consumption-chart';
 
 describe('the consumption chart', () => {
   it.each([
@@ -30,7 +30,29 @@ describe('the consumption chart', () => {
     expect(plainNumber(value)).toBe(text);
   });
 
-  it('draws one stepped, filled series as given, without animation, legend or title, zooming along time only', () => {
+  it.each([
+    ['no point, no line', [], []],
+    ['a single point', [{ x: 10, y: 4 }], [{ x: 10, y: 4, at: 0 }]],
+    [
+      'each value holds until the next point, where the line steps',
+      [
+        { x: 10, y: 4 },
+        { x: 20, y: 6 },
+        { x: 35, y: 6 },
+      ],
+      [
+        { x: 10, y: 4, at: 0 },
+        { x: 20, y: 4, at: 0 },
+        { x: 20, y: 6, at: 1 },
+        { x: 35, y: 6, at: 1 },
+        { x: 35, y: 6, at: 2 },
+      ],
+    ],
+  ])('draws the steps: %s', (_, points, vertices) => {
+    expect(stepVertices(points)).toEqual(vertices);
+  });
+
+  it('draws one stepped, filled series, without animation, legend or title, zooming along time only', () => {
     const points = [
       { x: Date.UTC(2026, 0, 1), y: 4 },
       { x: Date.UTC(2026, 1, 1), y: 5 },
@@ -40,8 +62,7 @@ describe('the consumption chart', () => {
     expect(config.data.datasets).toHaveLength(1);
     expect(series).toMatchObject({
       label: 'Consumo medio gg',
-      data: points,
-      stepped: 'before',
+      data: stepVertices(points),
       fill: 'origin',
       borderColor: '#136bE2',
       backgroundColor: 'rgba(19, 107, 226, 0.6)',

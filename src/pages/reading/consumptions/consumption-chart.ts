@@ -92,6 +92,30 @@ export function plainNumber(value: number): string {
   return /e/i.test(text) ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
 }
 
+/** A vertex of the drawn line: a chart point, or the corner where its value steps to the next one. */
+export interface StepVertex {
+  x: number;
+  y: number;
+  /** The index of the chart point whose value the vertex carries. */
+  at: number;
+}
+
+/**
+ * The stepped line as straight segments: each value holds from its point to the next point's instant, where a
+ * corner takes the line up or down. Drawn straight, Chart.js takes its fast path, which a stepped line never does;
+ * every point is still there, so each period keeps its step and its tooltip.
+ */
+export function stepVertices(points: readonly ChartPoint[]): StepVertex[] {
+  const vertices: StepVertex[] = [];
+  for (let i = 0; i < points.length; i++) {
+    vertices.push({ x: points[i].x, y: points[i].y, at: i });
+    if (i + 1 < points.length) {
+      vertices.push({ x: points[i + 1].x, y: points[i].y, at: i });
+    }
+  }
+  return vertices;
+}
+
 export interface ChartHandlers {
   /** Told after every zoom and reset whether the axis now shows less than the whole period. */
   zoomed(zoomed: boolean): void;
@@ -102,25 +126,24 @@ export function chartConfig(
   points: readonly ChartPoint[],
   unit: string,
   tooltip: (model: TooltipModel<'line'>) => void,
-): ChartConfiguration<'line', ChartPoint[]> {
+): ChartConfiguration<'line', StepVertex[]> {
   return {
     type: 'line',
     data: {
       datasets: [
         {
           label: SERIES_NAME,
-          data: [...points],
-          // Each value holds from its point to the next one, where the line steps.
-          stepped: 'before',
+          data: stepVertices(points),
           fill: 'origin',
           borderColor: SERIES_COLOUR,
           backgroundColor: SERIES_FILL,
           borderWidth: 1,
           pointRadius: 0,
           pointHoverRadius: 0,
-          // The points come ascending and already as instants: Chart.js takes them as they are.
+          // The vertices come ascending and already as instants: Chart.js takes them as they are.
           parsing: false,
           normalized: true,
+          spanGaps: true,
         },
       ],
     },
@@ -160,7 +183,7 @@ export function chartConfig(
 
 /** The stepped area chart of one supply's consumption, drawn into `host` (which holds a canvas). */
 export class ConsumptionChart {
-  private readonly chart: Chart<'line', ChartPoint[]>;
+  private readonly chart: Chart<'line', StepVertex[]>;
   private readonly tip: HTMLElement;
   private readonly band: HTMLElement;
   private dragFrom: number | null = null;
@@ -168,7 +191,7 @@ export class ConsumptionChart {
 
   constructor(
     private readonly host: HTMLElement,
-    points: readonly ChartPoint[],
+    private readonly points: readonly ChartPoint[],
     private readonly unit: string,
     private readonly handlers: ChartHandlers,
   ) {
@@ -223,7 +246,8 @@ export class ConsumptionChart {
       this.tip.hidden = true;
       return;
     }
-    const raw = point.raw as ChartPoint;
+    // A corner tells the point whose value it carries.
+    const raw = this.points[(point.raw as StepVertex).at];
     const title = document.createElement('div');
     title.className = 'title';
     title.textContent = tooltipTitle(raw.x);

@@ -3,7 +3,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
@@ -19,29 +18,22 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { SupplyTabsComponent } from '../../shared/supply-tabs';
-import { bandFigure, withDisplayDate } from './measure-display';
+import { withDisplayDate } from './measure-display';
+import { MeasureRowComponent } from './measure-row';
 
-defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfiniteScrollContent);
+defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
-/** The status of a reading that the company has not validated yet. */
-export const AWAITING_VALIDATION = 'Cliente da validare';
 export const WAITING_TITLE = 'Attenzione';
 export const WAITING_TEXT = 'La tua lettura è già stata presa in carico dal sistema ed è in fase di validazione.';
 
 const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
-const BANDS = [
-  ['F1:', 'valueF1'],
-  ['F2:', 'valueF2'],
-  ['F3:', 'valueF3'],
-] as const;
-
 /** The endless-scroll element that asked for a page. */
 type Scroll = { complete(): Promise<void> | void };
 
 /** The readings of a house's supplies, one tab per supply, ten at a time as the user scrolls. */
 @Component({
   selector: 'page-measures',
-  imports: [PageHeaderComponent, SupplyTabsComponent],
+  imports: [PageHeaderComponent, SupplyTabsComponent, MeasureRowComponent],
   templateUrl: './measures.html',
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -69,8 +61,6 @@ export class MeasuresPage {
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
-  protected readonly bands = BANDS;
-  protected readonly bandFigure = bandFigure;
   protected readonly supplies = computed<readonly HouseSupply[]>(() => this.house()?.supplies ?? []);
 
   private loaded = false;
@@ -148,18 +138,5 @@ export class MeasuresPage {
 
   async showMessageReadingWaiting(): Promise<void> {
     await this.messager.showMessage(WAITING_TITLE, WAITING_TEXT);
-  }
-
-  protected awaiting(measure: Measure): boolean {
-    return measure.tl === AWAITING_VALIDATION;
-  }
-
-  /** Electricity shows its total only when there is one. */
-  protected hasValue(measure: Measure): boolean {
-    return measure.value !== undefined && measure.value !== null && Number(measure.value) !== 0;
-  }
-
-  protected hasAverage(measure: Measure): boolean {
-    return measure.consdays !== undefined && measure.consdays !== null && Number(measure.consdays) !== -1;
   }
 }

@@ -1,0 +1,325 @@
+import { Locator, Page } from '@playwright/test';
+import { button, expectAccessible, expectNoLoading, nextReply, openAppAs, screen } from './app';
+import { expectFaultAlert, FaultCase, FAULTS, injectFault } from './fault-cases';
+import { expect, ServiceControl, test } from './fixtures';
+import { CASA_MILANO, SESSION, openFromHouse, openHouse, tab, tabs } from './readings-road';
+
+const RANGE = 'Consumptions.asmx/GetConsumptionsRange';
+const LIST = 'Consumptions.asmx/GetConsumptions';
+const MONTH = /^(Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre) \d{4}$/;
+
+// The cut of the period is taken in the phone's local time.
+test.use({ timezoneId: 'Europe/Rome' });
+
+/** The consumption screen of Casa Milano, once the opening chain has drawn its chart. */
+async function openChart(page: Page): Promise<{ chart: Locator; range: any; list: any[] }> {
+  await openAppAs(page, 'mario.rossi');
+  const range = nextReply(page, RANGE);
+  const list = nextReply(page, LIST);
+  await openFromHouse(page, 'Casa Milano', 'Consumi');
+  const chart = screen(page);
+  const replies = { range: (await range).d.data, list: (await list).d.data };
+  await expect(canvas(chart)).toBeVisible();
+  await expectNoLoading(page);
+  return { chart, ...replies };
+}
+
+function canvas(chart: Locator): Locator {
+  return chart.locator('.chart-card:not([hidden]) .chart-area:not([hidden]) canvas');
+}
+
+/** 365 days of 86400 seconds before a day; both ends in winter time here, so UTC arithmetic is the local one. */
+function yearBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d) - 365 * 86_400_000).toISOString().slice(0, 10);
+}
+
+function dayFirst(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** How many pixels of the canvas carry the series fill: its blue at 60% opacity. */
+function filledPixels(chart: Locator): Promise<number> {
+  return canvas(chart).evaluate((element) => {
+    const c = element as HTMLCanvasElement;
+    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+      if (Math.abs(r - 0x13) < 6 && Math.abs(g - 0x6b) < 6 && Math.abs(b - 0xe2) < 6 && Math.abs(a - 153) < 6) {
+        count++;
+      }
+    }
+    return count;
+  });
+}
+
+function picture(chart: Locator): Promise<string> {
+  return canvas(chart).evaluate((element) => (element as HTMLCanvasElement).toDataURL());
+}
+
+/** The share of pixels that differ between two pictures of the chart. */
+function changedShare(page: Page, a: string, b: string): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (url: string) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const c = document.createElement('canvas');
+        c.width = image.width;
+        c.height = image.height;
+        const context = c.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, c.width, c.height).data;
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      if (x.length !== y.length) {
+        return 1;
+      }
+      let changed = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3]) {
+          changed++;
+        }
+      }
+      return changed / (x.length / 4);
+    },
+    [a, b],
+  );
+}
+
+function dateField(chart: Locator, name: 'Data di inizio' | 'Data di fine'): Locator {
+  return chart
+    .locator('date-field')
+    .filter({ has: chart.page().getByRole('button', { name: new RegExp(`^${name}`) }) });
+}
+
+/** Opens a date field's picker, turns the wheels to the day and presses the button given. */
+async function pick(page: Page, field: Locator, day: string, press: 'Fatto' | 'Annulla' = 'Fatto'): Promise<void> {
+  await field.locator('button').click();
+  const sheet = page.locator('ion-modal.date-picker-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForFunction(() => !!document.querySelector('ion-modal.date-picker-sheet ion-datetime.datetime-ready'));
+  await sheet.locator('ion-datetime').evaluate((element, value) => {
+    (element as HTMLElement & { value: string }).value = value;
+  }, day);
+  await sheet.getByRole('button', { name: press, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+function search(chart: Locator): Locator {
+  return chart.locator('ion-button.search');
+}
+
+test.describe('consumption chart', () => {
+  test('Casa Milano: the span cut to 365 days, the stepped chart of the first supply and its tooltip', async ({
+    page,
+    service,
+  }) => {
+    const { chart, range, list } = await openChart(page);
+    await expect(chart.locator('ion-title')).toHaveText('Consumi');
+    expect(await tabs(chart)).toEqual(['Luce *', 'Gas', 'Acqua']);
+    const query = { ...SESSION, house_id: expect.anything(), supplycode: CASA_MILANO.EE, type: 'EE' };
+    expect((await service.requests(RANGE)).map((r) => r.body)).toEqual([query]);
+    // Three years of data: the period is the last 365 days of it.
+    expect(range.date_max > yearBefore(yearBefore(range.date_min))).toBe(true);
+    const from = yearBefore(range.date_max);
+    expect((await service.requests(LIST)).map((r) => r.body)).toEqual([
+      { ...query, date_from: from, date_to: range.date_max },
+    ]);
+    await expect(dateField(chart, 'Data di inizio')).toHaveText(dayFirst(from));
+    await expect(dateField(chart, 'Data di fine')).toHaveText(dayFirst(range.date_max));
+    await expect(search(chart)).not.toHaveAttribute('disabled');
+    expect(list.length).toBeGreaterThan(6);
+    expect(await filledPixels(chart)).toBeGreaterThan(5000);
+
+    const box = await canvas(chart).boundingBox();
+    if (!box) {
+      throw new Error('the chart has no box');
+    }
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6);
+    const tip = chart.locator('.chart-tooltip');
+    await expect(tip).toBeVisible();
+    await expect(tip.locator('.title')).toHaveText(MONTH);
+    const line = (await tip.locator('div').nth(1).textContent()) ?? '';
+    const value = (await tip.locator('b').textContent()) ?? '';
+    expect(line).toBe(`Consumo medio gg: ${value}`);
+    expect(value).toMatch(/^\d+(\.\d+)? kWh$/);
+    expect(list.map((e: any) => `${e.consdays} kWh`)).toContain(value);
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await expect(tip).toBeHidden();
+    await expectAccessible(page);
+  });
+
+  test('a drag zooms along time, "Reset Zoom " in the series blue shows the whole period again', async ({ page }) => {
+    const { chart } = await openChart(page);
+    const whole = await picture(chart);
+    const box = await canvas(chart).boundingBox();
+    if (!box) {
+      throw new Error('the chart has no box');
+    }
+    await expect(chart.getByRole('button', { name: 'Reset Zoom' })).toHaveCount(0);
+    await page.mouse.move(box.x + box.width * 0.35, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 6 });
+    await page.mouse.up();
+    const reset = chart.getByRole('button', { name: 'Reset Zoom' });
+    await expect(reset).toBeVisible();
+    await expect(reset).toHaveText('Reset Zoom ');
+    await expect(reset).toHaveCSS('background-color', 'rgb(19, 107, 226)');
+    await expect(reset).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const zoomed = await changedShare(page, whole, await picture(chart));
+    expect(zoomed).toBeGreaterThan(0.05);
+
+    await reset.click();
+    await expect(reset).toHaveCount(0);
+    // The whole period again: the same picture, give or take the plot's edge, which a zoom moves by half a pixel.
+    expect(await changedShare(page, whole, await picture(chart))).toBeLessThan(Math.min(0.03, zoomed / 5));
+  });
+
+  test('a tab redraws without the indicator for the same period, in the unit of its type', async ({
+    page,
+    service,
+  }) => {
+    const { chart, range } = await openChart(page);
+    const [{ body: first }] = await service.requests(LIST);
+    await service.fault(LIST, 'delay', { delayMs: 1500, times: 1 });
+    const gasReply = nextReply(page, LIST);
+    await tab(chart, 'Gas').click();
+    // The redraw is on its way: no indicator covers the screen.
+    await page.waitForTimeout(400);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await gasReply;
+    expect(await tabs(chart)).toEqual(['Luce', 'Gas *', 'Acqua']);
+    await expect(canvas(chart)).toBeVisible();
+    expect((await service.requests(LIST)).map((r) => r.body)).toEqual([
+      first,
+      { ...first, supplycode: CASA_MILANO.GM, type: 'GM' },
+    ]);
+    expect(await service.requests(RANGE)).toHaveLength(1);
+    await expect(dateField(chart, 'Data di inizio')).toHaveText(dayFirst(yearBefore(range.date_max)));
+    await page.mouse.move(0, 0);
+    const box = await canvas(chart).boundingBox();
+    if (box) {
+      await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6);
+    }
+    await expect(chart.locator('.chart-card:not([hidden]) .chart-tooltip b')).toHaveText(/ mc$/);
+    await tab(chart, 'Acqua').click();
+    await expect(canvas(chart)).toBeVisible();
+    await expect.poll(async () => (await service.requests(LIST)).length).toBe(3);
+    await expectNoLoading(page);
+  });
+
+  test('the period form: picking does not redraw, a start after the end disables the search', async ({
+    page,
+    service,
+  }) => {
+    const { chart } = await openChart(page);
+    const from = dateField(chart, 'Data di inizio');
+    const to = dateField(chart, 'Data di fine');
+    const before = await from.textContent();
+    await pick(page, from, '2026-03-01', 'Annulla');
+    await expect(from).toHaveText(before ?? '');
+
+    await pick(page, from, '2026-03-01');
+    await pick(page, to, '2026-02-27');
+    await expect(from).toHaveText('01/03/2026');
+    await expect(search(chart)).toHaveAttribute('disabled');
+    await expect(chart.getByText('La data di inizio viene dopo la data di fine.')).toBeVisible();
+    expect(await service.requests(LIST)).toHaveLength(1);
+
+    await pick(page, to, '2026-03-01');
+    await expect(search(chart)).not.toHaveAttribute('disabled');
+    await pick(page, to, '2026-08-31');
+    const reply = nextReply(page, LIST);
+    await button(chart, 'Cerca').click();
+    await reply;
+    const bodies = (await service.requests(LIST)).map((r) => r.body as any);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual({ ...bodies[0], date_from: '2026-03-01', date_to: '2026-08-31' });
+    await expect(canvas(chart)).toBeVisible();
+
+    // A period before any data: a note in place of the chart.
+    await pick(page, from, '2001-01-01');
+    await pick(page, to, '2001-12-31');
+    await button(chart, 'Cerca').click();
+    await expect(chart.getByText('Nessun consumo registrato nel periodo scelto.')).toBeVisible();
+    await expect(canvas(chart)).toHaveCount(0);
+    await expectNoLoading(page);
+  });
+});
+
+/**
+ * The fault on the next call of the operation. Chromium posts once more when a reused connection closes without
+ * a reply, so a dropped line is armed for every call until the alert has shown.
+ */
+async function arm(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
+  await (fault.kind === 'drop' ? service.fault(operation, 'drop') : injectFault(service, operation, fault.kind));
+}
+
+async function expectFault(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
+  await expectFaultAlert(page, fault);
+  await service.clearFaults();
+}
+
+/** From the dashboard to Casa Milano's details, then "Consumi" with the fault armed. */
+async function openWithFault(page: Page, service: ServiceControl, operation: string, fault: FaultCase) {
+  await openAppAs(page, 'mario.rossi');
+  await openHouse(page, 'Casa Milano');
+  await arm(service, operation, fault);
+  await button(screen(page), 'Consumi').click();
+  await expectFault(page, service, fault);
+  const chart = screen(page);
+  await expect(chart.locator('ion-title')).toHaveText('Consumi');
+  return chart;
+}
+
+test.describe('consumption chart: faults end in the "Errore" alert and leave no indicator', () => {
+  for (const fault of FAULTS) {
+    test(`House.asmx/GetHouseDetails ${fault.kind}: only the loading text`, async ({ page, service }) => {
+      const chart = await openWithFault(page, service, 'House.asmx/GetHouseDetails', fault);
+      await expect(chart.locator('ion-content')).toHaveText('Caricamento Dati Casa...');
+      expect(await service.requests(RANGE)).toEqual([]);
+    });
+
+    test(`${RANGE} ${fault.kind}: empty dates, and a search asks with both as null`, async ({ page, service }) => {
+      const chart = await openWithFault(page, service, RANGE, fault);
+      await expect(dateField(chart, 'Data di inizio')).toHaveText('Dal');
+      await expect(dateField(chart, 'Data di fine')).toHaveText('Al');
+      expect(await service.requests(LIST)).toEqual([]);
+      await button(chart, 'Cerca').click();
+      await expect(canvas(chart)).toBeVisible();
+      const [{ body }] = await service.requests(LIST);
+      expect(body).toMatchObject({ type: 'EE', supplycode: CASA_MILANO.EE, date_from: null, date_to: null });
+      await expectNoLoading(page);
+    });
+
+    test(`${LIST} ${fault.kind} on opening: no chart, the search draws it`, async ({ page, service }) => {
+      const chart = await openWithFault(page, service, LIST, fault);
+      await expect(chart.locator('canvas:visible')).toHaveCount(0);
+      await expect(dateField(chart, 'Data di fine')).not.toHaveText('Al');
+      await button(chart, 'Cerca').click();
+      await expect(canvas(chart)).toBeVisible();
+      await expectNoLoading(page);
+    });
+
+    test(`${LIST} ${fault.kind} on a tab: the alert without indicator, the other charts kept`, async ({
+      page,
+      service,
+    }) => {
+      const { chart } = await openChart(page);
+      const electricity = await picture(chart);
+      await arm(service, LIST, fault);
+      await tab(chart, 'Gas').click();
+      await expectFault(page, service, fault);
+      await expect(chart.locator('canvas:visible')).toHaveCount(0);
+      await tab(chart, 'Luce').click();
+      await expect(canvas(chart)).toBeVisible();
+      expect(await changedShare(page, electricity, await picture(chart))).toBeLessThan(0.01);
+      await tab(chart, 'Gas').click();
+      await expect(canvas(chart)).toBeVisible();
+    });
+  }
+});
