@@ -22,8 +22,7 @@ import {
   scrollToEnd,
   tab,
 } from './bill-road';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const MARIO = { username: 'mario.rossi', session_token: expect.any(String) };

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { button, expectAccessible, expectNoLoading, nextReply, openAppAs, screen } from './app';
-import { expectFaultAlert, FaultCase, FAULTS, injectFault } from './fault-cases';
+import { FAULTS, FaultCase, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, ServiceControl, test } from './fixtures';
 import { CASA_MILANO, SESSION, openFromHouse, openHouse, tab, tabs } from './readings-road';
 
@@ -251,26 +251,13 @@ test.describe('consumption chart', () => {
   });
 });
 
-/**
- * The fault on the next call of the operation. Chromium posts once more when a reused connection closes without
- * a reply, so a dropped line is armed for every call until the alert has shown.
- */
-async function arm(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
-  await (fault.kind === 'drop' ? service.fault(operation, 'drop') : injectFault(service, operation, fault.kind));
-}
-
-async function expectFault(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
-  await expectFaultAlert(page, fault);
-  await service.clearFaults();
-}
-
 /** From the dashboard to Casa Milano's details, then "Consumi" with the fault armed. */
 async function openWithFault(page: Page, service: ServiceControl, operation: string, fault: FaultCase) {
   await openAppAs(page, 'mario.rossi');
   await openHouse(page, 'Casa Milano');
-  await arm(service, operation, fault);
+  await armFault(service, operation, fault);
   await button(screen(page), 'Consumi').click();
-  await expectFault(page, service, fault);
+  await expectArmedFaultAlert(page, service, fault);
   const chart = screen(page);
   await expect(chart.locator('ion-title')).toHaveText('Consumi');
   return chart;
@@ -311,9 +298,9 @@ test.describe('consumption chart: faults end in the "Errore" alert and leave no 
     }) => {
       const { chart } = await openChart(page);
       const electricity = await picture(chart);
-      await arm(service, LIST, fault);
+      await armFault(service, LIST, fault);
       await tab(chart, 'Gas').click();
-      await expectFault(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expect(chart.locator('canvas:visible')).toHaveCount(0);
       await tab(chart, 'Luce').click();
       await expect(canvas(chart)).toBeVisible();

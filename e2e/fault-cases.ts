@@ -44,6 +44,24 @@ export function injectFault(service: ServiceControl, operation: string, kind: Fa
   return service.fault(operation, kind, { errorMessage: REFUSAL, errorCode: 9, times: 1 });
 }
 
+/**
+ * Arms the fault on the next call of `operation`. Chromium posts once more when a reused connection closes
+ * without a reply, so a dropped line stays armed until `expectArmedFaultAlert` has seen its alert.
+ */
+export async function armFault(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
+  if (fault.kind === 'drop') {
+    await service.fault(operation, 'drop');
+    return;
+  }
+  await injectFault(service, operation, fault.kind);
+}
+
+/** The "Errore" alert of the armed fault, closed, with nothing left armed. */
+export async function expectArmedFaultAlert(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
+  await expectFaultAlert(page, fault);
+  await service.clearFaults();
+}
+
 /** The "Errore" alert that the fault must end in, with no indicator left; the alert is closed afterwards. */
 export async function expectFaultAlert(page: Page, fault: FaultCase): Promise<void> {
   const alert = await waitForAlert(page);

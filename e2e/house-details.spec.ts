@@ -10,8 +10,7 @@ import {
   screen,
   waitForAlert,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { expectFaultAlert, FAULTS, injectFault } from './fault-cases';
+import { expectFaultAlert, FAULTS, injectFault, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };

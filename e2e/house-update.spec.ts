@@ -11,8 +11,7 @@ import {
   screen,
   waitForAlert,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { FAULTS, REFUSAL } from './fault-cases';
+import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };

@@ -10,7 +10,7 @@ import {
   screen,
   waitForAlert,
 } from './app';
-import { expectFaultAlert, FaultCase, FAULTS, injectFault } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, ServiceControl, test } from './fixtures';
 import { CASA_MILANO, SESSION, asUser, openFromHouse, openHouse, scrollToEnd, tab, tabs } from './readings-road';
 
@@ -63,19 +63,6 @@ function expectedRow(m: any, type: 'EE' | 'GM' | 'FO'): string {
 
 async function offsets(service: ServiceControl): Promise<string[]> {
   return (await service.requests(PAGE)).map(({ body }: any) => `${body.type} ${body.supplycode} ${body.offset}`);
-}
-
-/**
- * The fault on the next call of the operation. Chromium posts once more when a reused connection closes without
- * a reply, so a dropped line is armed for every call until the alert has shown.
- */
-async function arm(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
-  await (fault.kind === 'drop' ? service.fault(operation, 'drop') : injectFault(service, operation, fault.kind));
-}
-
-async function expectFault(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
-  await expectFaultAlert(page, fault);
-  await service.clearFaults();
 }
 
 test.describe('readings history', () => {
@@ -203,9 +190,9 @@ test.describe('readings history: faults end in the "Errore" alert and leave no i
     }) => {
       await openAppAs(page, 'mario.rossi');
       await openHouse(page, 'Casa Milano');
-      await arm(service, 'House.asmx/GetHouseDetails', fault);
+      await armFault(service, 'House.asmx/GetHouseDetails', fault);
       await button(screen(page), 'Letture').click();
-      await expectFault(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       const readings = screen(page);
       await expect(readings.locator('ion-title')).toHaveText('Letture');
       await expect(readings.locator('ion-content')).toHaveText('Caricamento Dati Casa...');
@@ -220,9 +207,9 @@ test.describe('readings history: faults end in the "Errore" alert and leave no i
     }) => {
       await openAppAs(page, 'mario.rossi');
       await openHouse(page, 'Casa Milano');
-      await arm(service, PAGE, fault);
+      await armFault(service, PAGE, fault);
       await button(screen(page), 'Letture').click();
-      await expectFault(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       expect(new Set(await offsets(service))).toEqual(new Set(['EE 700001 1']));
       await service.clearRequests();
       const readings = screen(page);
@@ -238,9 +225,9 @@ test.describe('readings history: faults end in the "Errore" alert and leave no i
       service,
     }) => {
       const { readings } = await openReadings(page);
-      await arm(service, PAGE, fault);
+      await armFault(service, PAGE, fault);
       await scrollToEnd(readings);
-      await expectFault(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       expect(new Set((await offsets(service)).slice(1))).toEqual(new Set(['EE 700001 11']));
       await service.clearRequests();
       await expect(rows(readings)).toHaveCount(10);

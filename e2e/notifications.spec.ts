@@ -1,5 +1,4 @@
 import { Locator, Page } from '@playwright/test';
-import { armFault, expectArmedFaultAlert } from './account-faults';
 import {
   expectAccessible,
   expectNoLoading,
@@ -10,7 +9,7 @@ import {
   screen,
   waitForMenuClosed,
 } from './app';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const OPERATION = 'News.asmx/GetNewsList';

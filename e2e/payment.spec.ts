@@ -12,9 +12,8 @@ import {
   waitForAlert,
   dismissAlert,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
 import { DOT_COLOURS, dotColours, expectScreen, openBills, rowTexts } from './bill-road';
-import { FAULTS, REFUSAL } from './fault-cases';
+import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const MARIO = { username: 'mario.rossi', session_token: expect.any(String) };

@@ -19,8 +19,7 @@ import {
   waitForAlert,
   waitForMenuClosed,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const GET_USER = 'User.asmx/GetUser';

@@ -11,8 +11,7 @@ import {
   submitLogin,
   waitForAlert,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test, ServiceControl } from './fixtures';
 import { Page } from '@playwright/test';
 

@@ -15,8 +15,8 @@ import {
   waitForAlert,
   waitForMenuClosed,
 } from './app';
-import { FAULTS, FaultCase, expectFaultAlert, injectFault } from './fault-cases';
-import { ServiceControl, expect, test } from './fixtures';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
+import { expect, test } from './fixtures';
 
 const HOUSES = ['Casa Milano', 'Casa al mare', 'Baita', 'Ufficio'];
 const CASA_MILANO = { latitude: 45.4668, longitude: 9.1856 };
@@ -137,23 +137,6 @@ async function answerAlert(page: Page, text: string): Promise<void> {
   await top.evaluate((alert) => alert.setAttribute('data-answered', ''));
   await top.getByRole('button', { name: text, exact: true }).click();
   await expect(page.locator('ion-alert[data-answered]')).toHaveCount(0);
-}
-
-/**
- * Arms the fault until the alert has shown it: Chromium posts once more when a reused connection closes
- * without a reply, so a dropped line limited to one call would go unseen.
- */
-async function arm(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
-  if (fault.kind === 'drop') {
-    await service.fault(operation, 'drop');
-    return;
-  }
-  await injectFault(service, operation, fault.kind);
-}
-
-async function expectFaultShown(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
-  await expectFaultAlert(page, fault);
-  await service.clearFaults();
 }
 
 /** The success overlay covers the app, then goes, leaving the given screen on top. */
@@ -496,9 +479,9 @@ test.describe('self-reading faults', () => {
       await logIn(page);
       await placeAt(context, CASA_MILANO);
       const choice = await openChoice(page);
-      await arm(service, 'House.asmx/GetHouseByLatLng', fault);
+      await armFault(service, 'House.asmx/GetHouseByLatLng', fault);
       await button(choice, 'Geolocalizza la casa').click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expectScreen(page, 'page-self-reading-choice');
       await button(choice, 'Geolocalizza la casa').click();
       await expectScreen(page, 'page-self-reading-choose-supply');
@@ -507,10 +490,10 @@ test.describe('self-reading faults', () => {
     test(`House.asmx/GetHouseList ${fault.kind}: an empty carousel`, async ({ page, service }) => {
       await logIn(page);
       const choice = await openChoice(page);
-      await arm(service, 'House.asmx/GetHouseList', fault);
+      await armFault(service, 'House.asmx/GetHouseList', fault);
       await button(choice, 'Seleziona la casa').click();
       const carousel = await expectScreen(page, 'page-self-reading-choose-house');
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expect(carousel.locator('swiper-slide')).toHaveCount(0);
       await goBack(page);
     });
@@ -519,10 +502,10 @@ test.describe('self-reading faults', () => {
       await logIn(page);
       await openChoice(page);
       await openHouseChoice(page);
-      await arm(service, 'House.asmx/GetHouseDetails', fault);
+      await armFault(service, 'House.asmx/GetHouseDetails', fault);
       await button(await houseSlide(page, 'Casa Milano'), 'Autolettura').click();
       const supplies = await expectScreen(page, 'page-self-reading-choose-supply');
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expect(supplies.getByText('Caricamento Dati Casa...', { exact: true })).toBeVisible();
       await goBack(page);
     });
@@ -533,10 +516,10 @@ test.describe('self-reading faults', () => {
         await openChoice(page);
         await openHouseChoice(page);
         await openSupplyChoice(page, 'Casa Milano');
-        await arm(service, op, fault);
+        await armFault(service, op, fault);
         await button(screen(page), 'Gas').click();
         const entry = await expectScreen(page, 'page-self-reading-add-reading');
-        await expectFaultShown(page, service, fault);
+        await expectArmedFaultAlert(page, service, fault);
         const after = ['Supply.asmx/GetSupplyDetails', 'Measure.asmx/GetLastMeasure', 'Measure.asmx/GetMeasureRange'];
         for (const later of after.slice(after.indexOf(op) + 1)) {
           expect(await service.requests(later)).toEqual([]);
@@ -556,10 +539,10 @@ test.describe('self-reading faults', () => {
     }) => {
       await logIn(page);
       const { entry, range } = await walkToEntry(page, 'Casa Milano', 'Gas');
-      await arm(service, 'Measure.asmx/AddMeasure', fault);
+      await armFault(service, 'Measure.asmx/AddMeasure', fault);
       await field(entry, 'Inserisci lettura').fill(`${range.min},9`);
       await sendButton(entry).click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expect(field(entry, 'Inserisci lettura')).toHaveValue(String(range.min));
       await expectScreen(page, 'page-self-reading-add-reading');
       await sendButton(entry).click();
@@ -569,12 +552,12 @@ test.describe('self-reading faults', () => {
     test(`Measure.asmx/AddMeasurePhoto ${fault.kind}: the reading stays`, async ({ page, service }) => {
       await logIn(page);
       const { entry, range } = await walkToEntry(page, 'Casa Milano', 'Acqua');
-      await arm(service, 'Measure.asmx/AddMeasurePhoto', fault);
+      await armFault(service, 'Measure.asmx/AddMeasurePhoto', fault);
       await field(entry, 'Inserisci lettura').fill(String(range.min - 3));
       await sendButton(entry).click();
       await waitForAlert(page);
       await answerAlert(page, 'Ok. Scatto la foto.');
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expect(field(entry, 'Inserisci lettura')).toHaveValue(String(range.min - 3));
       await expect(sendButton(entry)).toBeEnabled();
     });
@@ -582,13 +565,13 @@ test.describe('self-reading faults', () => {
     test(`Measure.asmx/AddMeasureTrior ${fault.kind}: every figure stays`, async ({ page, service }) => {
       await logIn(page);
       const { entry, range } = await walkToEntry(page, 'Casa Milano', 'Luce');
-      await arm(service, 'Measure.asmx/AddMeasureTrior', fault);
+      await armFault(service, 'Measure.asmx/AddMeasureTrior', fault);
       const typed = [String(range.COF1Min), String(range.COF2Min), `${range.COF3Min},5`];
       for (const [i, text] of typed.entries()) {
         await field(entry, `Inserisci lettura F${i + 1}`).fill(text);
       }
       await sendButton(entry).click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       for (const [i, text] of typed.entries()) {
         await expect(field(entry, `Inserisci lettura F${i + 1}`)).toHaveValue(text);
       }

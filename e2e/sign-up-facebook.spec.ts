@@ -9,9 +9,8 @@ import {
   screen,
   waitForAlert,
 } from './app';
-import { armFault, expectArmedFaultAlert } from './account-faults';
 import { pickDate } from './date-picker';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { ServiceControl, expect, test } from './fixtures';
 
 const REGISTER_FACEBOOK = 'User.asmx/RegisterFacebook';

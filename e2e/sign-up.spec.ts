@@ -13,8 +13,7 @@ import {
   waitForAlert,
 } from './app';
 import { pickDate } from './date-picker';
-import { armFault, expectArmedFaultAlert } from './account-faults';
-import { FAULTS } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { ServiceControl, expect, test } from './fixtures';
 
 const REGISTER = 'User.asmx/Register';

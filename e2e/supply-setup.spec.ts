@@ -12,8 +12,8 @@ import {
   screen,
   waitForAlert,
 } from './app';
-import { FAULTS, FaultCase, REFUSAL, expectFaultAlert } from './fault-cases';
-import { ServiceControl, expect, test } from './fixtures';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
+import { expect, test } from './fixtures';
 
 // The demo houses in dashboard order, and the contracts nobody has attached yet.
 const HOUSES = ['Casa Milano', 'Casa al mare', 'Baita', 'Ufficio'];
@@ -407,19 +407,6 @@ test.describe('supply set-up', () => {
   });
 });
 
-/**
- * Arms the fault until the alert has shown it. Limited to one call, a dropped line goes unseen: the browser
- * sends the request again on a fresh connection, and that one gets through.
- */
-async function arm(service: ServiceControl, operation: string, fault: FaultCase): Promise<void> {
-  await service.fault(operation, fault.kind, { errorMessage: REFUSAL, errorCode: 9 });
-}
-
-async function expectFaultShown(page: Page, service: ServiceControl, fault: FaultCase): Promise<void> {
-  await expectFaultAlert(page, fault);
-  await service.clearFaults();
-}
-
 test.describe('supply set-up: faults end in the "Errore" alert, no indicator, nothing typed lost', () => {
   for (const fault of FAULTS) {
     test(`GetHouseDetails ${fault.kind} on the type choice: all three types offered, a choice still works`, async ({
@@ -428,9 +415,9 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
     }) => {
       await openDashboard(page);
       const slide = await houseSlide(page, 'Casa al mare');
-      await arm(service, 'House.asmx/GetHouseDetails', fault);
+      await armFault(service, 'House.asmx/GetHouseDetails', fault);
       await button(slide, 'Aggiungi Fornitura').click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       const choice = await expectScreen(page, 'page-config-supply-choose-type');
       await expect(choice.locator('supply-house-summary h2')).toHaveCount(0);
       await expect(typeButtons(choice)).toHaveText(TYPE_LABELS);
@@ -444,9 +431,9 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
     }) => {
       await openDashboard(page);
       await openHouseDetails(page, 'Baita');
-      await arm(service, 'House.asmx/GetHouseDetails', fault);
+      await armFault(service, 'House.asmx/GetHouseDetails', fault);
       await button(screen(page), 'Aggiungi Fornitura').click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       const none = await expectScreen(page, 'page-config-supply-house-no-supplies');
       await expect(none.locator('supply-house-summary h2')).toHaveCount(0);
       await button(none, 'Aggiungi una fornitura').click();
@@ -462,9 +449,9 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
       await button(await houseSlide(page, 'Baita'), 'Gas').click();
       const form = await expectForm(page, ['PELTO', 'Energia', 'Gas']);
       await fillCodes(form, MARIO_PELTO, FREE_GAS);
-      await arm(service, 'Supply.asmx/AddSupply', fault);
+      await armFault(service, 'Supply.asmx/AddSupply', fault);
       await confirmButton(page).click();
-      await expectFaultShown(page, service, fault);
+      await expectArmedFaultAlert(page, service, fault);
       await expectCodes(form, MARIO_PELTO, FREE_GAS);
       await confirmButton(page).click();
       await expectDashboard(page);
