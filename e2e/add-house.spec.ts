@@ -12,7 +12,7 @@ import {
   waitForMenuClosed,
   menuClosedCount,
 } from './app';
-import { FAULTS, expectFaultAlert, injectFault } from './fault-cases';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 // Places the reference service's geocoder knows.
@@ -357,15 +357,9 @@ test.describe('faults of AddHouse', () => {
       const third = await toNameStep(page, 'Salta');
       await nameField(third).fill('Casa Dante');
 
-      // Chromium posts once more when a reused connection closes without a reply: a drop stays armed until seen.
-      if (fault.kind === 'drop') {
-        await service.fault('House.asmx/AddHouse', 'drop');
-      } else {
-        await injectFault(service, 'House.asmx/AddHouse', fault.kind);
-      }
+      await armFault(service, 'House.asmx/AddHouse', fault);
       await button(third, 'Avanti').click();
-      await expectFaultAlert(page, fault);
-      await service.clearFaults();
+      await expectArmedFaultAlert(page, service, fault);
       await expect(nameField(third)).toHaveValue('Casa Dante');
 
       await button(third, 'Avanti').click();
