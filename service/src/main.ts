@@ -33,6 +33,8 @@ async function start(o: ServiceOptions): Promise<void> {
     appLinks: o.appLinks,
     paypal: o.paypal,
     logger: o.log,
+    // A reset to the seed holds the event loop for a second or more: in test mode that is no overload to refuse.
+    overload: o.test ? false : undefined,
     closeStore: true,
   });
   await app.listen({ port: o.port, host: o.host });

@@ -46,6 +46,7 @@ describe('Restart on the same database file', () => {
       passwordCost: TEST_PASSWORD_COST,
       devSecret: 'test-secret',
       demo: true,
+      overload: false,
       closeStore: true,
     });
   };
@@ -76,7 +77,12 @@ describe('Restart on the same database file', () => {
     earlier.close();
 
     const db = openStore(file);
-    const server = await buildServer({ db, passwordCost: TEST_PASSWORD_COST, devSecret: 'test-secret' });
+    const server = await buildServer({
+      db,
+      passwordCost: TEST_PASSWORD_COST,
+      devSecret: 'test-secret',
+      overload: false,
+    });
     try {
       const userKey = (db.pragma('foreign_key_list(carts)') as { from: string; on_delete: string }[]).find(
         (k) => k.from === 'user_id',
