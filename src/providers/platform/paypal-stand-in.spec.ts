@@ -23,28 +23,62 @@ function pressing(label: string): PayPalSheet {
   } as unknown as PayPalSheet;
 }
 
+const ENDPOINT = 'http://127.0.0.1:8100/domula/Api/V4/';
+
+/** The reference service's approval, answering `reply` (or failing with it) and keeping the requests. */
+function service(reply: Response | Error = Response.json({ id: 'PAYID-SANDBOX-SIGNED' })) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const send = (async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    if (reply instanceof Error) {
+      throw reply;
+    }
+    return reply.clone();
+  }) as typeof fetch;
+  return { calls, send };
+}
+
 describe('PayPalStandInProvider', () => {
-  it('answers a fresh payment id of PayPal\'s form on "Approva pagamento", and shows the intent', async () => {
-    const paypal = new PayPalStandInProvider(pressing('Approva pagamento'));
+  it('on "Approva pagamento" answers the id the reference service signed for the amount', async () => {
+    const { calls, send } = service();
+    const paypal = new PayPalStandInProvider(ENDPOINT, pressing('Approva pagamento'), send);
     await paypal.init(IDS);
     await paypal.prepareToRender('PayPalEnvironmentSandbox', {});
-    const first = await paypal.renderSinglePaymentUI(PAYMENT);
-    const second = await paypal.renderSinglePaymentUI(PAYMENT);
-    expect(first.response.id).toMatch(/^PAYID-SANDBOX-[0-9A-F]{24}$/);
-    expect(second.response.id).not.toBe(first.response.id);
+    expect((await paypal.renderSinglePaymentUI(PAYMENT)).response.id).toBe('PAYID-SANDBOX-SIGNED');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe('http://127.0.0.1:8100/dev/paypal/approve');
+    expect(calls[0].init?.method).toBe('POST');
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ amount: '12.5', currency: 'EUR' });
   });
 
-  it('refuses to prepare without a network, and to pay unprepared', async () => {
-    const paypal = new PayPalStandInProvider(pressing('Approva pagamento'));
+  const failures: [string, Response | Error][] = [
+    ['refuses', new Response('Not found', { status: 404 })],
+    ['answers without an id', Response.json({})],
+    ['answers an id that is not text', Response.json({ id: 7 })],
+    ['cannot be reached', new TypeError('Failed to fetch')],
+  ];
+  for (const [name, reply] of failures) {
+    it(`fails the payment when the service ${name}`, async () => {
+      const paypal = new PayPalStandInProvider(ENDPOINT, pressing('Approva pagamento'), service(reply).send);
+      await paypal.init(IDS);
+      await paypal.prepareToRender('PayPalEnvironmentSandbox', {});
+      await expect(paypal.renderSinglePaymentUI(PAYMENT)).rejects.toThrow();
+    });
+  }
+
+  it('refuses to prepare without a network, and to pay unprepared, asking nothing', async () => {
+    const { calls, send } = service();
+    const paypal = new PayPalStandInProvider(ENDPOINT, pressing('Approva pagamento'), send);
     await paypal.init(IDS);
     await expect(paypal.prepareToRender('PayPalEnvironmentNoNetwork', {})).rejects.toThrow();
     await expect(paypal.renderSinglePaymentUI(PAYMENT)).rejects.toThrow();
+    expect(calls).toEqual([]);
   });
 });
 
 describe('PayPalLazyProvider', () => {
   it('fetches the implementation once, and again after a failed fetch', async () => {
-    const real = new PayPalStandInProvider(pressing('Approva pagamento'));
+    const real = new PayPalStandInProvider(ENDPOINT, pressing('Approva pagamento'), service().send);
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk not loaded')).mockResolvedValue(real);
     const paypal = new PayPalLazyProvider(load);
     await expect(paypal.init(IDS)).rejects.toThrow('chunk not loaded');

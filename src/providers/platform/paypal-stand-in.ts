@@ -1,18 +1,25 @@
 import { PayPalClientIds, PayPalEnvironment, PayPalPayment, PayPalPaymentResult, PayPalProvider } from './paypal';
 import { PayPalSheet } from './paypal-sheet';
 
+/** Where the reference service hands out the stand-in's payment ids: the root of its operations' origin. */
+export const STAND_IN_APPROVE_PATH = '/dev/paypal/approve';
+
 /**
- * Demos and tests: a sandbox sheet with "Approva pagamento" and "Annulla" instead of PayPal, answering with a
- * fresh payment identifier of PayPal's form. Without a network it refuses to prepare, as PayPal would.
+ * Demos and tests: a sandbox sheet with "Approva pagamento" and "Annulla" instead of PayPal. Approving asks the
+ * reference service for the payment's identifier, which it signs for the amount, so that the service accepts
+ * only payments of this sheet. Without a network it refuses to prepare, as PayPal would.
  */
 export class PayPalStandInProvider extends PayPalProvider {
   private environment: PayPalEnvironment | null = null;
+  private readonly approveUrl: string;
 
   constructor(
+    apiEndpoint: string,
     private readonly sheet = new PayPalSheet(),
-    private readonly newId: () => string = randomPaymentId,
+    private readonly send: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {
     super();
+    this.approveUrl = new URL(STAND_IN_APPROVE_PATH, apiEndpoint).href;
   }
 
   async init(_clientIds: PayPalClientIds): Promise<void> {
@@ -39,17 +46,30 @@ export class PayPalStandInProvider extends PayPalProvider {
       approve.type = 'button';
       approve.className = 'paypal-sheet-approve';
       approve.textContent = 'Approva pagamento';
-      approve.addEventListener('click', () => end({ id: this.newId() }));
+      approve.addEventListener('click', () => {
+        // One payment per sheet, however often the button is pressed.
+        approve.disabled = true;
+        this._approve(payment).then(
+          (approved) => end({ id: approved }),
+          (error: unknown) => end({ error }),
+        );
+      });
       body.append(intent, approve);
     });
     return { response: { id } };
   }
-}
 
-// Printable and unique, like PayPal's own identifiers ("PAYID-..."), so the service takes it as one.
-function randomPaymentId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return `PAYID-SANDBOX-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase()}`;
+  private async _approve(payment: PayPalPayment): Promise<string> {
+    const reply = await this.send(this.approveUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount: payment.amount, currency: payment.currency }),
+    });
+    const body: unknown = reply.ok ? await reply.json() : null;
+    const id = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string' || id === '') {
+      throw new Error('Pagamento di prova non approvato');
+    }
+    return id;
+  }
 }

@@ -155,7 +155,7 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       useFactory: () =>
         new PayPalLazyProvider(
           settings.devStandIns && settings.devStandIns.paypal
-            ? () => import('./paypal-stand-in').then((m) => new m.PayPalStandInProvider())
+            ? () => import('./paypal-stand-in').then((m) => new m.PayPalStandInProvider(settings.apiEndpoint))
             : () => import('./paypal-js-sdk').then((m) => new m.PayPalJsSdkProvider()),
         ),
     },
