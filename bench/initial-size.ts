@@ -1,10 +1,11 @@
 // Initial JavaScript of the app next to a blank Ionic + Angular app built with the same toolchain.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { APP_DIR, BLANK_DIR, buildForBench } from './build';
+import { ratioLine } from './report';
 
-const BUDGET_RATIO = 1.4;
+const BUDGET_RATIO = 1.3;
 
 interface Size {
   raw: number;
@@ -40,17 +41,15 @@ export function initialScripts(dir: string): Size {
 }
 
 export function main(): boolean {
-  const ng = ['node_modules/.bin/ng'];
-  execFileSync(ng[0], ['build', 'blank'], { stdio: 'ignore' });
-  execFileSync(ng[0], ['build'], { stdio: 'ignore' });
-  const blank = initialScripts('dist/blank');
-  const app = initialScripts('www');
-  const ratio = app.gzip / blank.gzip;
+  buildForBench();
+  const blank = initialScripts(BLANK_DIR);
+  const app = initialScripts(APP_DIR);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   console.log(`initial JS  blank: ${kb(blank.gzip)} gzip (${kb(blank.raw)} raw, ${blank.files} files)`);
   console.log(`initial JS  app:   ${kb(app.gzip)} gzip (${kb(app.raw)} raw, ${app.files} files)`);
-  console.log(`initial JS  ratio: ${ratio.toFixed(2)} (budget ${BUDGET_RATIO})`);
-  return ratio <= BUDGET_RATIO;
+  const line = ratioLine('initial JS app / blank (gzip)', app.gzip / blank.gzip, BUDGET_RATIO);
+  console.log(line.text);
+  return line.within;
 }
 
 if (process.argv[1]?.endsWith('initial-size.ts')) {

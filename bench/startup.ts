@@ -1,59 +1,37 @@
 // Start-up of the app next to a blank Ionic + Angular app built with the same toolchain, side by side in one run:
-// Chromium, phone viewport, 4x CPU slowdown; the time until the first screen is painted and the main thread is free.
-import { chromium, devices, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+// Chromium, phone viewport, 4x CPU slowdown, on loopback and on a phone network; the time until the first screen is
+// painted, until the main thread is free after it, and the scripts fetched before that paint.
+//
+//   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--profile blank|welcome|tour|remembered]
+// --profile records one start's trace and CPU profile (on the mobile network unless --network says otherwise) and
+// prints where its main thread's time went before the paint.
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import config from '../playwright.config';
+import { APP_DIR, BLANK_DIR, buildForBench } from './build';
+import { median, ratioLine } from './report';
+import { serveStatic, type StaticServer } from './static-server';
+import { rememberedContext, startReferenceService } from './reference-service';
+import { navigationStartOf, summariseProfile, summariseTrace } from './trace-summary';
 
-const BUDGET_RATIO = 1.2;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const PAINT_BUDGET = 1.2;
+const SCRIPT_BUDGET = 1.3;
 const CPU_SLOWDOWN = 4;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-};
-
-/** The same plain file server for both apps, so that neither gets an edge from how it is served. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const root = resolve(dir);
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    let file = join(root, path);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if ((await stat(file)).isDirectory()) {
-        file = join(file, 'index.html');
-      }
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
+/** Lighthouse's mobile network, applied through the DevTools protocol. */
+const NETWORKS = {
+  loopback: null,
+  mobile: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
+} as const;
+type Network = keyof typeof NETWORKS;
 
 interface Timing {
   painted: number;
   ready: number;
+  /** Paths of the scripts whose fetch ended before the paint. */
+  scripts: string[];
 }
 
 /**
@@ -66,7 +44,11 @@ const watchFirstScreen = (marker: string, storage: Record<string, string>) => `
   window.__startup = timing;
   const shown = () =>
     Array.from(document.querySelectorAll('ion-button.hydrated')).some(
-      (b) => b.textContent.trim() === ${JSON.stringify(marker)} && b.getBoundingClientRect().height > 0,
+      (b) =>
+        b.textContent.trim() === ${JSON.stringify(marker)} &&
+        b.getBoundingClientRect().height > 0 &&
+        // Ionic keeps a page at opacity 0 until its transition is over.
+        b.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
     );
   const tick = () => {
     if (!shown()) {
@@ -76,6 +58,10 @@ const watchFirstScreen = (marker: string, storage: Record<string, string>) => `
     // The frame after the one that found it has been painted.
     requestAnimationFrame(() => {
       timing.painted = performance.now();
+      timing.scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= timing.painted && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
       requestIdleCallback(() => (timing.ready = performance.now()));
     });
   };
@@ -85,84 +71,223 @@ const watchFirstScreen = (marker: string, storage: Record<string, string>) => `
 interface Target {
   name: string;
   url: string;
+  dir: string;
   marker: string;
   storage?: Record<string, string>;
+  /** A context that already holds what the start needs (a remembered login); otherwise a fresh one per start. */
+  context?: BrowserContext;
 }
 
-async function measure(browser: Browser, target: Target): Promise<Timing> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function throttle(cdp: CDPSession, network: Network): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const conditions = NETWORKS[network];
+  if (conditions) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+  }
+}
+
+async function start(
+  browser: Browser,
+  target: Target,
+  network: Network,
+  watch?: (cdp: CDPSession) => Promise<() => Promise<void>>,
+): Promise<Timing> {
+  const own = target.context === undefined;
+  const context = target.context ?? (await browser.newContext({ ...devices['Pixel 7'] }));
+  const page = await context.newPage();
   try {
-    await context.addInitScript({ content: watchFirstScreen(target.marker, target.storage ?? {}) });
-    const page = await context.newPage();
+    await page.addInitScript({ content: watchFirstScreen(target.marker, target.storage ?? {}) });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(cdp, network);
+    const stop = watch ? await watch(cdp) : undefined;
     await page.goto(target.url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       'window.__startup.ready === undefined ? null : window.__startup',
       undefined,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 120_000 },
     );
+    await stop?.();
     return (await handle.jsonValue()) as Timing;
+  } catch (error) {
+    throw new Error(`${target.name} on ${network}: ${error instanceof Error ? error.message : error}`, {
+      cause: error,
+    });
   } finally {
-    await context.close();
+    await page.close();
+    if (own) {
+      await context.close();
+    }
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const gzipCache = new Map<string, number>();
+function gzipSize(dir: string, path: string): number {
+  const key = `${dir}${path}`;
+  let size = gzipCache.get(key);
+  if (size === undefined) {
+    size = serveStatic.gzipped(readFileSync(`${dir}${path}`)).length;
+    gzipCache.set(key, size);
+  }
+  return size;
+}
+
+interface Summary {
+  painted: number;
+  ready: number;
+  scriptsGzip: number;
+  scriptCount: number;
+}
+
+function summarise(target: Target, runs: Timing[]): Summary {
+  return {
+    painted: median(runs.map((r) => r.painted)),
+    ready: median(runs.map((r) => r.ready)),
+    scriptsGzip: median(runs.map((r) => r.scripts.reduce((sum, path) => sum + gzipSize(target.dir, path), 0))),
+    scriptCount: median(runs.map((r) => r.scripts.length)),
+  };
+}
+
+async function prepareTargets(browser: Browser, blank: StaticServer, app: StaticServer, live: StaticServer) {
+  const remembered = await rememberedContext(browser, live.url);
+  const targets: Target[] = [
+    { name: 'blank', url: blank.url, dir: BLANK_DIR, marker: 'Ready' },
+    {
+      name: 'welcome',
+      url: app.url,
+      dir: APP_DIR,
+      marker: 'Login con Facebook',
+      storage: { 'CapacitorStorage.tour_done': 'true' },
+    },
+    { name: 'tour', url: app.url, dir: APP_DIR, marker: 'Skip' },
+    // The welcome screen logs in by itself with the remembered Facebook identity: done when the dashboard shows.
+    { name: 'remembered', url: live.url, dir: APP_DIR, marker: 'Dettaglio Casa', context: remembered },
+  ];
+  return targets;
+}
+
+async function profile(browser: Browser, target: Target, network: Network): Promise<void> {
+  const out = `dist/bench/startup-${target.name}-${network}`;
+  let traceEvents: unknown[] = [];
+  let cpu: unknown;
+  const timing = await start(browser, target, network, async (cdp) => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const collected: unknown[] = [];
+    cdp.on('Tracing.dataCollected', (event) => collected.push(...event.value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
+      transferMode: 'ReportEvents',
+    });
+    return async () => {
+      cpu = (await cdp.send('Profiler.stop')).profile;
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      traceEvents = collected;
+    };
+  });
+  await writeFile(`${out}.trace.json`, JSON.stringify({ traceEvents }));
+  await writeFile(`${out}.cpuprofile`, JSON.stringify(cpu));
+  console.log(
+    `${target.name} on ${network}: painted ${timing.painted.toFixed(0)} ms, ready ${timing.ready.toFixed(0)} ms`,
+  );
+  console.log(`trace in ${out}.trace.json, CPU profile in ${out}.cpuprofile (open them in DevTools)`);
+  console.log(summariseTrace(traceEvents, timing.painted));
+  console.log(summariseProfile(cpu, timing.painted, navigationStartOf(traceEvents)));
+}
 
 async function main(): Promise<boolean> {
-  if (process.env.BENCH_NO_BUILD !== '1') {
-    execFileSync('node_modules/.bin/ng', ['build', 'blank'], { stdio: 'ignore' });
-    execFileSync('node_modules/.bin/ng', ['build'], { stdio: 'ignore' });
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string', default: process.env.BENCH_ROUNDS ?? '9' },
+      profile: { type: 'string' },
+      network: { type: 'string' },
+      // Builds made elsewhere, to set another version of the app (or of the blank app) beside this one.
+      app: { type: 'string' },
+      blank: { type: 'string' },
+    },
+  });
+  const rounds = Math.max(1, Number(values.rounds));
+  if (!values.app || !values.blank) {
+    buildForBench();
   }
-  const blank = await serve('dist/blank');
-  const app = await serve('www');
-  const targets: Target[] = [
-    { name: 'blank', url: blank.url, marker: 'Ready' },
-    { name: 'welcome', url: app.url, marker: 'Login con Facebook', storage: { 'CapacitorStorage.tour_done': 'true' } },
-    { name: 'tour', url: app.url, marker: 'Skip' },
-  ];
+  const appDir = values.app ?? APP_DIR;
+  const blankDir = values.blank ?? BLANK_DIR;
+  const blank = await serveStatic(blankDir);
+  const app = await serveStatic(appDir);
+  // The same files, with the settings and operations of a live reference service behind them.
+  const live = await serveStatic(appDir);
+  const service = await startReferenceService(live.url);
+  live.proxyTo(service.url);
   const browser = await chromium.launch(config.use?.launchOptions);
-  const results = new Map<string, Timing[]>(targets.map((t) => [t.name, []]));
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate the order, so that neither side always runs on a warmer machine.
-      const order = round % 2 ? [...targets].reverse() : targets;
-      for (const target of order) {
-        results.get(target.name)?.push(await measure(browser, target));
-      }
+    const targets = await prepareTargets(browser, blank, app, live);
+    for (const target of targets) {
+      target.dir = target.name === 'blank' ? blankDir : appDir;
     }
+    if (values.profile) {
+      const target = targets.find((t) => t.name === values.profile);
+      const network = values.network ?? 'mobile';
+      if (!target || !(network in NETWORKS)) {
+        throw new Error(`no such start: ${values.profile} on ${network}`);
+      }
+      await profile(browser, target, network as Network);
+      return true;
+    }
+    let within = true;
+    const networks = (Object.keys(NETWORKS) as Network[]).filter((n) => !values.network || n === values.network);
+    for (const network of networks) {
+      const results = new Map<string, Timing[]>(targets.map((t) => [t.name, []]));
+      for (let round = 0; round < rounds; round++) {
+        // Alternate the order, so that neither side always runs on a warmer machine.
+        const order = round % 2 ? [...targets].reverse() : targets;
+        for (const target of order) {
+          results.get(target.name)?.push(await start(browser, target, network));
+        }
+      }
+      within = report(network, rounds, targets, results) && within;
+    }
+    return within;
   } finally {
     await browser.close();
-    blank.server.close();
-    app.server.close();
+    await Promise.all([blank.close(), app.close(), live.close(), service.close()]);
   }
+}
 
-  const summary = new Map(
-    [...results].map(([name, runs]) => [
-      name,
-      { painted: median(runs.map((r) => r.painted)), ready: median(runs.map((r) => r.ready)) },
-    ]),
+function report(network: Network, rounds: number, targets: Target[], results: Map<string, Timing[]>): boolean {
+  const conditions = NETWORKS[network];
+  const how = conditions
+    ? `${conditions.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up`
+    : 'loopback, no network emulation';
+  console.log(
+    `\nstart-up, Chromium, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, ${how}, median of ${rounds} cold starts`,
   );
-  const base = summary.get('blank') as Timing;
+  const summaries = new Map(targets.map((t) => [t.name, summarise(t, results.get(t.name) ?? [])]));
+  const base = summaries.get('blank') as Summary;
   let within = true;
-  console.log(`start-up, Chromium, phone viewport, ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} cold starts`);
-  for (const [name, timing] of summary) {
-    const ratio = timing.ready / base.ready;
-    const checked = name === 'welcome';
-    if (checked && ratio > BUDGET_RATIO) {
-      within = false;
-    }
-    const note = name === 'blank' ? '' : `  ratio ${ratio.toFixed(2)}${checked ? ` (budget ${BUDGET_RATIO})` : ''}`;
+  for (const [name, s] of summaries) {
     console.log(
-      `${name.padEnd(8)} painted ${timing.painted.toFixed(0).padStart(5)} ms  ready ${timing.ready.toFixed(0).padStart(5)} ms${note}`,
+      `${name.padEnd(10)} painted ${s.painted.toFixed(0).padStart(5)} ms  ready ${s.ready.toFixed(0).padStart(5)} ms  ` +
+        `scripts before paint ${(s.scriptsGzip / 1024).toFixed(1).padStart(6)} kB gzip (${s.scriptCount} files)`,
     );
+  }
+  for (const name of ['welcome', 'tour', 'remembered']) {
+    const s = summaries.get(name) as Summary;
+    // The remembered-login start has no budget yet: reported only.
+    const paintBudget = name === 'remembered' ? undefined : PAINT_BUDGET;
+    const scriptBudget = name === 'remembered' ? undefined : SCRIPT_BUDGET;
+    const lines = [
+      ratioLine(`${name} painted / blank`, s.painted / base.painted, paintBudget),
+      ratioLine(`${name} ready / blank`, s.ready / base.ready),
+      ratioLine(`${name} scripts / blank`, s.scriptsGzip / base.scriptsGzip, scriptBudget),
+    ];
+    for (const line of lines) {
+      console.log(`  ${line.text}`);
+      within = within && line.within;
+    }
   }
   return within;
 }
@@ -170,7 +295,7 @@ async function main(): Promise<boolean> {
 main().then(
   (within) => (process.exitCode = within ? 0 : 1),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exitCode = 1;
   },
 );

@@ -6,12 +6,19 @@ import { PAGES } from './app/pages';
 import { parseSettings } from './app/settings';
 import { NativeSplashProvider } from './providers/platform/native-splash';
 
+declare global {
+  interface Window {
+    /** The settings request index.html starts before any script has arrived. */
+    domulaSettings?: Promise<Response>;
+  }
+}
+
 async function start(): Promise<void> {
   // The welcome screen is the usual first screen: fetch its code while the settings are on their way.
   void PAGES.HomePage().catch(() => undefined);
   let settings;
   try {
-    const reply = await fetch('settings.json', { cache: 'no-store' });
+    const reply = await (window.domulaSettings ?? fetch('settings.json', { cache: 'no-store' }));
     if (!reply.ok) {
       throw new Error(`settings.json non trovato (HTTP ${reply.status})`);
     }

@@ -22,6 +22,7 @@ import { IonNavComponent } from './ion-nav.component';
 import { SETTINGS } from './settings';
 import { PageName, PageWithoutParams } from './pages';
 import { User, UserUpdate } from '../models/user';
+import { afterNextPaint } from '../pages/shared/after-paint';
 import { defineIonicElements } from '../pages/shared/ionic-elements';
 import { AuthProvider } from '../providers/services/auth';
 import { EventsProvider } from '../providers/utility/events';
@@ -87,6 +88,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The first screen, once chosen. */
   rootPage: PageName | null = null;
+  /** The side menu's contents are drawn once the first screen is on view: nobody can open it before. */
+  protected readonly menuDrawn = signal(false);
   /** The record is the session's own and is changed in place, so every set must notify the template. */
   protected readonly user = signal<User | null>(null, { equal: () => false });
   protected readonly pages: readonly MenuEntry[] = [
@@ -224,9 +227,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   private async _openFirstScreen(): Promise<void> {
-    const tourDone = await this.storage.get('tour_done').catch(() => null);
-    this.rootPage = tourDone ? 'HomePage' : 'TourPage';
-    await this.nav.setRoot(this.rootPage);
+    try {
+      const tourDone = await this.storage.get('tour_done').catch(() => null);
+      this.rootPage = tourDone ? 'HomePage' : 'TourPage';
+      await this.nav.setRoot(this.rootPage);
+    } finally {
+      afterNextPaint(() => this.menuDrawn.set(true));
+    }
   }
 
   private _applyUserUpdate(update: UserUpdate): void {

@@ -1,9 +1,18 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SwiperContainer } from 'swiper/element';
+import { afterNextPaint } from '../../shared/after-paint';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { startPager } from '../../shared/pager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { StorageProvider } from '../../../providers/utility/storage';
 
@@ -18,6 +27,7 @@ defineIonicElements(defineContent, defineButton);
 export class TourPage implements AfterViewInit {
   private readonly nav = inject(NavigationProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** Set by the side menu; absent at the very first start. */
   readonly logged_in = input<boolean>();
@@ -25,7 +35,17 @@ export class TourPage implements AfterViewInit {
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   ngAfterViewInit(): void {
-    startPager(this.pager().nativeElement);
+    const pager = this.pager().nativeElement;
+    let gone = false;
+    this.destroyRef.onDestroy(() => (gone = true));
+    // The first slide and its dots are drawn as plain markup (tour.scss); the slides library is fetched and started
+    // once that frame is on screen, so its code and layout stay out of the first screen's start.
+    afterNextPaint(async () => {
+      const { startPager } = await import('../../shared/pager');
+      if (!gone) {
+        startPager(pager);
+      }
+    });
   }
 
   async skipToHomePage(): Promise<void> {
