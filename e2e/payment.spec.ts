@@ -219,7 +219,7 @@ test.describe('paying bills', () => {
     await expectScreen(page, 'page-cart');
     expect(await service.requests('Payment.asmx/AddPaymentConfirmation')).toEqual([]);
     const pending = JSON.parse((await storedKey(page, 'pending_payment')) ?? 'null');
-    expect(pending).toEqual({ cartid: made.ID, paymentid: expect.stringMatching(/^PAYID-/) });
+    expect(pending).toEqual({ cartid: made.ID, paymentid: expect.stringMatching(/^PAYID-/), amount: made.Total });
 
     // The retry: the indicator, no sheet, the success screen.
     await payButton(cart).click();
@@ -236,24 +236,37 @@ test.describe('paying bills', () => {
     expect(await storedKey(page, 'pending_payment')).toBeNull();
   });
 
-  test('a payment left unregistered is dropped when a new cart is made', async ({ page, service }) => {
+  test('a payment left unregistered is registered before a new cart is made: the bill is paid once', async ({
+    page,
+    service,
+  }) => {
     await openAppAs(page, 'mario.rossi');
     const { payment } = await openPayment(page);
-    const { cart } = await makeCart(page, payment, [4]);
+    const { cart, made } = await makeCart(page, payment, [4]);
     await service.fault('Payment.asmx/AddPaymentConfirmation', 'refuse', { errorMessage: REFUSAL, errorCode: 9 });
     await payThroughSheet(page, cart, 'Approva pagamento');
     expect((await waitForAlert(page)).message).toBe(REFUSAL);
     await dismissAlert(page);
-    expect(await storedKey(page, 'pending_payment')).not.toBeNull();
+    const pending = JSON.parse((await storedKey(page, 'pending_payment')) ?? 'null');
+    expect(pending).toEqual({ cartid: made.ID, paymentid: expect.stringMatching(/^PAYID-/), amount: made.Total });
     await service.clearFaults();
 
+    // Back on the selection with the same bill ticked: the earlier payment is registered first, and the
+    // service then refuses a cart of a bill that is paid.
     const back = await goBack(page);
-    const second = await makeCart(page, back, []);
+    await goButton(back).click();
+    const alert = await waitForAlert(page);
+    expect(alert.header).toBe('Errore');
+    await dismissAlert(page);
+    await expectNoLoading(page);
     expect(await storedKey(page, 'pending_payment')).toBeNull();
-    await payThroughSheet(page, second.cart, 'Approva pagamento');
-    await expectScreen(page, 'page-cart-success');
-    const ids = (await service.requests('Payment.asmx/AddPaymentInit')).map((r) => (r.body as any).cartid);
-    expect(ids).toEqual([second.made.ID - 1, second.made.ID]);
+    const confirmations = (await service.requests('Payment.asmx/AddPaymentConfirmation')).map((r) => r.body);
+    const confirmation = { ...MARIO, cartid: made.ID, method: 'paypal', transaction_id: pending.paymentid, notes: '' };
+    expect(confirmations).toEqual([
+      { ...confirmation, amount: made.Total },
+      { ...confirmation, amount: made.Total },
+    ]);
+    expect((await service.requests('Payment.asmx/AddPaymentCart')).length).toBe(2);
   });
 });
 
