@@ -1,6 +1,7 @@
 // Start-up of the app next to a blank Ionic + Angular app built with the same toolchain, side by side in one run:
 // Chromium, phone viewport, 4x CPU slowdown, on loopback and on a phone network; the time until the first screen is
-// painted, until the main thread is free after it, and the scripts fetched before that paint.
+// painted (the browser's first contentful paint: nothing is drawn before it), until the main thread is free after it,
+// and the scripts fetched before that paint. The remembered-login start is timed to its dashboard.
 //
 //   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--profile blank|welcome|tour|remembered]
 // --profile records one start's trace and CPU profile (on the mobile network unless --network says otherwise) and
@@ -28,10 +29,14 @@ const NETWORKS = {
 type Network = keyof typeof NETWORKS;
 
 interface Timing {
-  painted: number;
+  /** When the marker button was found drawn (the frame after its paint at the latest). */
+  shown: number;
+  /** The browser's first contentful paint: the first screen's paint, as nothing is drawn before it. */
+  contentful: number;
+  /** When the main thread was first idle after it. */
   ready: number;
-  /** Paths of the scripts whose fetch ended before the paint. */
-  scripts: string[];
+  /** Every script fetched, with the moment its fetch ended. */
+  scripts: [path: string, end: number][];
 }
 
 /**
@@ -55,14 +60,18 @@ const watchFirstScreen = (marker: string, storage: Record<string, string>) => `
       requestAnimationFrame(tick);
       return;
     }
-    // The frame after the one that found it has been painted.
-    requestAnimationFrame(() => {
-      timing.painted = performance.now();
-      timing.scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= timing.painted && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname);
-      requestIdleCallback(() => (timing.ready = performance.now()));
+    // Found before this frame is drawn: a task queued now runs once it has been.
+    setTimeout(() => {
+      timing.shown = performance.now();
+      requestIdleCallback(() => {
+        // Reported a little after the frame; by now it has been.
+        timing.contentful = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? timing.shown;
+        timing.scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => [new URL(e.name).pathname, e.responseEnd]);
+        timing.ready = performance.now();
+      });
     });
   };
   requestAnimationFrame(tick);
@@ -70,6 +79,11 @@ const watchFirstScreen = (marker: string, storage: Record<string, string>) => `
 
 interface Target {
   name: string;
+  /**
+   * Which moment is the screen's first paint: the browser's first contentful paint where nothing is drawn before the
+   * screen, else the moment the marker is found.
+   */
+  firstPaint: 'contentful' | 'shown';
   url: string;
   dir: string;
   marker: string;
@@ -135,34 +149,48 @@ function gzipSize(dir: string, path: string): number {
 
 interface Summary {
   painted: number;
+  shown: number;
+  contentful: number;
   ready: number;
   scriptsGzip: number;
   scriptCount: number;
 }
 
 function summarise(target: Target, runs: Timing[]): Summary {
+  const painted = (run: Timing) => (target.firstPaint === 'contentful' ? run.contentful : run.shown);
+  const before = (run: Timing) => run.scripts.filter(([, end]) => end <= painted(run)).map(([path]) => path);
   return {
-    painted: median(runs.map((r) => r.painted)),
+    painted: median(runs.map(painted)),
+    shown: median(runs.map((r) => r.shown)),
+    contentful: median(runs.map((r) => r.contentful)),
     ready: median(runs.map((r) => r.ready)),
-    scriptsGzip: median(runs.map((r) => r.scripts.reduce((sum, path) => sum + gzipSize(target.dir, path), 0))),
-    scriptCount: median(runs.map((r) => r.scripts.length)),
+    scriptsGzip: median(runs.map((r) => before(r).reduce((sum, path) => sum + gzipSize(target.dir, path), 0))),
+    scriptCount: median(runs.map((r) => before(r).length)),
   };
 }
 
 async function prepareTargets(browser: Browser, blank: StaticServer, app: StaticServer, live: StaticServer) {
   const remembered = await rememberedContext(browser, live.url);
   const targets: Target[] = [
-    { name: 'blank', url: blank.url, dir: BLANK_DIR, marker: 'Ready' },
+    { name: 'blank', firstPaint: 'contentful', url: blank.url, dir: BLANK_DIR, marker: 'Ready' },
     {
       name: 'welcome',
+      firstPaint: 'contentful',
       url: app.url,
       dir: APP_DIR,
       marker: 'Login con Facebook',
       storage: { 'CapacitorStorage.tour_done': 'true' },
     },
-    { name: 'tour', url: app.url, dir: APP_DIR, marker: 'Skip' },
+    { name: 'tour', firstPaint: 'contentful', url: app.url, dir: APP_DIR, marker: 'Skip' },
     // The welcome screen logs in by itself with the remembered Facebook identity: done when the dashboard shows.
-    { name: 'remembered', url: live.url, dir: APP_DIR, marker: 'Dettaglio Casa', context: remembered },
+    {
+      name: 'remembered',
+      firstPaint: 'shown',
+      url: live.url,
+      dir: APP_DIR,
+      marker: 'Dettaglio Casa',
+      context: remembered,
+    },
   ];
   return targets;
 }
@@ -192,11 +220,13 @@ async function profile(browser: Browser, target: Target, network: Network): Prom
   await writeFile(`${out}.trace.json`, JSON.stringify({ traceEvents }));
   await writeFile(`${out}.cpuprofile`, JSON.stringify(cpu));
   console.log(
-    `${target.name} on ${network}: painted ${timing.painted.toFixed(0)} ms, ready ${timing.ready.toFixed(0)} ms`,
+    `${target.name} on ${network}: first contentful paint ${timing.contentful.toFixed(0)} ms, ` +
+      `shown ${timing.shown.toFixed(0)} ms, ready ${timing.ready.toFixed(0)} ms`,
   );
+  const painted = target.firstPaint === 'contentful' ? timing.contentful : timing.shown;
   console.log(`trace in ${out}.trace.json, CPU profile in ${out}.cpuprofile (open them in DevTools)`);
-  console.log(summariseTrace(traceEvents, timing.painted));
-  console.log(summariseProfile(cpu, timing.painted, navigationStartOf(traceEvents)));
+  console.log(summariseTrace(traceEvents, painted));
+  console.log(summariseProfile(cpu, painted, navigationStartOf(traceEvents)));
 }
 
 async function main(): Promise<boolean> {
@@ -270,7 +300,8 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
   let within = true;
   for (const [name, s] of summaries) {
     console.log(
-      `${name.padEnd(10)} painted ${s.painted.toFixed(0).padStart(5)} ms  ready ${s.ready.toFixed(0).padStart(5)} ms  ` +
+      `${name.padEnd(10)} first paint ${s.painted.toFixed(0).padStart(5)} ms  shown ${s.shown.toFixed(0).padStart(5)} ms  ` +
+        `ready ${s.ready.toFixed(0).padStart(5)} ms  ` +
         `scripts before paint ${(s.scriptsGzip / 1024).toFixed(1).padStart(6)} kB gzip (${s.scriptCount} files)`,
     );
   }
@@ -280,7 +311,7 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
     const paintBudget = name === 'remembered' ? undefined : PAINT_BUDGET;
     const scriptBudget = name === 'remembered' ? undefined : SCRIPT_BUDGET;
     const lines = [
-      ratioLine(`${name} painted / blank`, s.painted / base.painted, paintBudget),
+      ratioLine(`${name} first paint / blank`, s.painted / base.painted, paintBudget),
       ratioLine(`${name} ready / blank`, s.ready / base.ready),
       ratioLine(`${name} scripts / blank`, s.scriptsGzip / base.scriptsGzip, scriptBudget),
     ];

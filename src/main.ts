@@ -2,9 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/app.component';
 import { appModule } from './app/app.module';
-import { PAGES } from './app/pages';
+import { PAGES, PageLoaders } from './app/pages';
 import { parseSettings } from './app/settings';
 import { NativeSplashProvider } from './providers/platform/native-splash';
+import { PAGE_TABLE } from './providers/utility/navigation';
 
 declare global {
   interface Window {
@@ -14,8 +15,12 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  // The welcome screen is the usual first screen: fetch its code while the settings are on their way.
-  void PAGES.HomePage().catch(() => undefined);
+  // The first screens' code comes beside the main bundle (index.html preloads it). Waited for with the settings, it
+  // is at hand when the shell opens the first screen, which then needs no further load.
+  const pages = Promise.all([PAGES.HomePage(), PAGES.TourPage()]).then(
+    ([home, tour]): PageLoaders => ({ ...PAGES, HomePage: async () => home, TourPage: async () => tour }),
+    (): PageLoaders => PAGES,
+  );
   let settings;
   try {
     const reply = await (window.domulaSettings ?? fetch('settings.json', { cache: 'no-store' }));
@@ -31,7 +36,9 @@ async function start(): Promise<void> {
     }
     return;
   }
-  await bootstrapApplication(MyApp, { providers: appModule(settings) });
+  await bootstrapApplication(MyApp, {
+    providers: [...appModule(settings), { provide: PAGE_TABLE, useValue: await pages }],
+  });
 }
 
 // Without valid settings the app cannot reach its service; say so on the page instead of a blank screen.
