@@ -53,7 +53,8 @@ export function screen(page: Page): Locator {
 
 /** A text field of a form, by its placeholder (the native input inside Ionic's field). */
 export function field(scope: Page | Locator, placeholder: string): Locator {
-  return scope.locator(`input[placeholder="${placeholder}"]`);
+  // Ionic's scroll assist briefly shows a disabled copy of the input being focused: never that one.
+  return scope.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
 }
 
 export function button(scope: Page | Locator, name: string): Locator {
