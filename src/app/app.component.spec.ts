@@ -103,7 +103,7 @@ async function start(options: Options = {}) {
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();
   await settle();
-  // The menu's contents follow the first screen by a frame.
+  // The menu follows the first screen by a frame.
   await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu .entries')).not.toBeNull());
   const app = fixture.componentInstance;
   const events = TestBed.inject(EventsProvider);

@@ -88,7 +88,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The first screen, once chosen. */
   rootPage: PageName | null = null;
-  /** The side menu's contents are drawn once the first screen is on view: nobody can open it before. */
+  /** The side menu is drawn once the first screen is on view: nobody can open it before. */
   protected readonly menuDrawn = signal(false);
   /** The record is the session's own and is changed in place, so every set must notify the template. */
   protected readonly user = signal<User | null>(null, { equal: () => false });
