@@ -86,19 +86,26 @@ export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
 }
 
 export function houseList(db: Database, userId: number, publicUrl: string) {
-  const houses = sql(db, 'SELECT * FROM houses WHERE user_id = ? ORDER BY id').all(userId) as HouseRow[];
-  const attached = sql(
+  // One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
+  const rows = sql(
     db,
-    `SELECT c.house_id, c.type, c.supply_code, c.customer_code FROM contracts c
-     JOIN houses h ON h.id = c.house_id WHERE h.user_id = ?`,
-  ).all(userId) as (SupplyOfHouse & { house_id: number })[];
-  return houses.map((h) =>
-    houseView(
-      h,
-      attached.filter((c) => c.house_id === h.id),
-      publicUrl,
-    ),
-  );
+    `SELECT h.id, h.name, h.address, h.latitude, h.longitude, h.avatar, c.type, c.supply_code, c.customer_code
+       FROM houses h LEFT JOIN contracts c ON c.house_id = h.id
+      WHERE h.user_id = ? ORDER BY h.id`,
+  ).all(userId) as (Omit<HouseRow, 'user_id'> & Partial<SupplyOfHouse>)[];
+  const houses: { house: HouseRow; contracts: SupplyOfHouse[] }[] = [];
+  for (const row of rows) {
+    let entry = houses[houses.length - 1];
+    if (entry?.house.id !== row.id) {
+      const { id, name, address, latitude, longitude, avatar } = row;
+      entry = { house: { id, user_id: userId, name, address, latitude, longitude, avatar }, contracts: [] };
+      houses.push(entry);
+    }
+    if (row.type) {
+      entry.contracts.push(row as SupplyOfHouse);
+    }
+  }
+  return houses.map(({ house, contracts }) => houseView(house, contracts, publicUrl));
 }
 
 const EARTH_RADIUS_M = 6_371_000;

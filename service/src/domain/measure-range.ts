@@ -17,7 +17,8 @@ export interface Bounds {
 /** Upper bound offered when nothing is known about the meter yet. */
 export const OPEN_MAX = 99_999_999;
 
-const AVERAGE_WINDOW_DAYS = 365;
+/** The readings an average is taken over: the year before the latest one. */
+export const AVERAGE_WINDOW_DAYS = 365;
 
 /**
  * Average daily rise of a running total, over the readings of the last year before the

@@ -2,7 +2,8 @@
 
 import type { Database } from 'better-sqlite3';
 import { consumptionPeriods, type Period } from './consumption-periods';
-import type { Point } from './measure-range';
+import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
+import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
 import { sql } from '../store/statements';
 
@@ -76,6 +77,31 @@ export function readingPoints(db: Database, supplyCode: number): Point[] {
   return sql(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
     supplyCode,
   ) as Point[];
+}
+
+/**
+ * The readings of a supply up to `today` that its gas and water ranges depend on, oldest first: the last two and the
+ * first of the year before the last (averageDaily). The same ranges as from the whole history, from two index
+ * lookups instead of a scan of every reading.
+ */
+export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
+  const latest = sql(
+    db,
+    'SELECT read_on AS day, value FROM measures WHERE supply_code = ? AND read_on <= ? ORDER BY read_on DESC LIMIT 2',
+  ).all(supplyCode, today) as Point[];
+  if (latest.length === 0) {
+    return [];
+  }
+  const points = latest.reverse();
+  const last = points[points.length - 1];
+  const first = sql(
+    db,
+    'SELECT read_on AS day, value FROM measures WHERE supply_code = ? AND read_on >= ? ORDER BY read_on LIMIT 1',
+  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS)) as Point;
+  if (first.day < points[0].day) {
+    points.unshift(first);
+  }
+  return points;
 }
 
 export type RegisterRow = Registers & { read_on: string };

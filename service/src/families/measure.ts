@@ -5,7 +5,7 @@ import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
-import { electricityRange, gasRange, waterPlausibleMax, waterRange } from '../domain/measure-range';
+import { electricityRange, gasRange, waterPlausibleMax, waterRange, type Point } from '../domain/measure-range';
 import {
   ABSENT,
   REGISTERS,
@@ -22,12 +22,14 @@ import {
   insertReading,
   measureRecord,
   periodsOf,
-  readingPoints,
+  rangePoints,
   registerHistory,
   registerRows,
+  type NewReadingRow,
   type ReadingRow,
 } from '../domain/readings';
 import { SUPPLY_NOT_FOUND, ownedSupply, type OwnedSupply } from '../domain/supply-access';
+import { inCommitGroup } from '../store/commit-group';
 import { sql } from '../store/statements';
 
 export const AWAITING_VALIDATION = 'Cliente da validare';
@@ -119,21 +121,20 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
  * The range of a reading of today, from the last registered reading, today's own included: a second reading
  * of the day replaces the first, and must not slip below it unnoticed.
  */
-function rangeOf(db: Database, supply: OwnedSupply, today: string): Record<string, number> {
+function rangeOf(db: Database, supply: OwnedSupply, today: string, points?: Point[]): Record<string, number> {
   if (supply.type === 'EE') {
     const rows = registerRows(db, supply.supplyCode).filter((r) => r.read_on <= today);
     return electricityRange(supply.meterKind, registerHistory(rows), today);
   }
-  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day <= today);
-  return { ...(supply.type === 'GM' ? gasRange(points, today) : waterRange(points, today)) };
+  const history = points ?? rangePoints(db, supply.supplyCode, today);
+  return { ...(supply.type === 'GM' ? gasRange(history, today) : waterRange(history, today)) };
 }
 
 /**
  * A water reading this far above the last one needs a photo of the meter; the refusal, or null.
  * The day's own reading counts as the last, as in the range.
  */
-function implausibleWater(db: Database, supply: OwnedSupply, today: string, value: number): Reply | null {
-  const points = readingPoints(db, supply.supplyCode).filter((p) => p.day <= today);
+function implausibleWater(points: Point[], today: string, value: number): Reply | null {
   if (value <= waterPlausibleMax(points, today)) {
     return null;
   }
@@ -163,53 +164,61 @@ interface NewReading {
 /**
  * Registers a customer's reading of today, awaiting the company's validation. A second
  * reading on the same day replaces the customer's earlier one, never a reading of the company.
+ * Runs inside the reading's commit group (see `sendReading`).
  */
-function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading): Reply {
-  const now = ctx.now();
-  const today = localDay(now);
+function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now: Date, today: string): Reply {
   const db = ctx.db;
-  return db.transaction((): Reply => {
-    const same = sql(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
-      supply.supplyCode,
-      today,
-    ) as { id: number; by_customer: number; tl: string } | undefined;
-    if (same) {
-      if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
-        return refuse('Per oggi è già registrata una lettura di questa fornitura');
-      }
-      sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
+  const same = sql(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
+    supply.supplyCode,
+    today,
+  ) as { id: number; by_customer: number; tl: string } | undefined;
+  if (same) {
+    if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
+      return refuse('Per oggi è già registrata una lettura di questa fornitura');
     }
-    const measureId = insertReading(db, {
-      supply_code: supply.supplyCode,
-      read_on: today,
-      registered_on: today,
-      value: reading.value,
-      registers: reading.registers,
-      tl: AWAITING_VALIDATION,
-      by_customer: true,
-      user_id: ctx.user.id,
-      created_at: now.toISOString(),
-    });
-    if (reading.photo) {
-      sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
-        measureId,
-        reading.photo,
-        now.toISOString(),
-      );
-    }
-    addNotice(
-      db,
-      ctx.user.id,
-      {
-        type: 'reading',
-        title: NOTICE_READING,
-        abstr: `La tua autolettura ${SUPPLY_NAMES[supply.type]} del ${italianDate(today)} per la fornitura n° ${supply.supplyCode} è stata registrata ed è in attesa di validazione.`,
-      },
-      now,
+    sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
+  }
+  const row: NewReadingRow = {
+    supply_code: supply.supplyCode,
+    read_on: today,
+    registered_on: today,
+    value: reading.value,
+    registers: reading.registers,
+    tl: AWAITING_VALIDATION,
+    by_customer: true,
+    user_id: ctx.user.id,
+    created_at: now.toISOString(),
+  };
+  const measureId = insertReading(db, row);
+  if (reading.photo) {
+    sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
+      measureId,
+      reading.photo,
+      row.created_at,
     );
-    const row = sql(db, 'SELECT * FROM measures WHERE id = ?').get(measureId) as ReadingRow;
-    return ok(measureRecord(row, supply.type));
-  })();
+  }
+  addNotice(
+    db,
+    ctx.user.id,
+    {
+      type: 'reading',
+      title: NOTICE_READING,
+      abstr: `La tua autolettura ${SUPPLY_NAMES[supply.type]} del ${italianDate(today)} per la fornitura n° ${supply.supplyCode} è stata registrata ed è in attesa di validazione.`,
+    },
+    now,
+  );
+  return ok(measureRecord({ ...row, ...row.registers, id: measureId, by_customer: 1 }, supply.type));
+}
+
+/**
+ * A reading operation's checks and its registration, as one step of the store's commit group: the answer comes once
+ * the reading is on disk, and the checks see every reading registered before it, the day's own included.
+ */
+function sendReading(ctx: Ctx, steps: (now: Date, today: string) => Reply): Promise<Reply> {
+  return inCommitGroup(ctx.db, () => {
+    const now = ctx.now();
+    return steps(now, localDay(now));
+  });
 }
 
 function singleFigure(value: number): Registers {
@@ -222,30 +231,32 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
-    if (isReply(supply)) {
-      return supply;
-    }
-    if (supply.type === 'EE') {
-      return refuse(NOT_FOR_ELECTRICITY);
-    }
-    // Outside the expected range a reading needs a photo of the meter, which this operation has not.
-    const range = rangeOf(ctx.db, supply, localDay(ctx.now()));
-    if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
-      return refuse(
-        `La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`,
+  handle: (ctx, body) =>
+    sendReading(ctx, (now, today) => {
+      const supply = supplyOf(ctx, body);
+      if (isReply(supply)) {
+        return supply;
+      }
+      if (supply.type === 'EE') {
+        return refuse(NOT_FOR_ELECTRICITY);
+      }
+      // Outside the expected range a reading needs a photo of the meter, which this operation has not.
+      const points = rangePoints(ctx.db, supply.supplyCode, today);
+      const range = rangeOf(ctx.db, supply, today, points);
+      if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
+        return refuse(
+          `La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`,
+        );
+      }
+      if (supply.type === 'FO' && body.value < range.min) {
+        return refuse(`La lettura è inferiore all'ultima registrata (${range.min}): inviala con la foto del contatore`);
+      }
+      const implausible = supply.type === 'FO' ? implausibleWater(points, today, body.value) : null;
+      return (
+        implausible ??
+        registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) }, now, today)
       );
-    }
-    if (supply.type === 'FO' && body.value < range.min) {
-      return refuse(`La lettura è inferiore all'ultima registrata (${range.min}): inviala con la foto del contatore`);
-    }
-    const implausible = supply.type === 'FO' ? implausibleWater(ctx.db, supply, localDay(ctx.now()), body.value) : null;
-    if (implausible) {
-      return implausible;
-    }
-    return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) });
-  },
+    }),
 };
 
 /** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
@@ -267,30 +278,33 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
     },
     ['value'],
   ),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
-    if (isReply(supply)) {
-      return supply;
-    }
-    if (supply.type === 'EE') {
-      return refuse(NOT_FOR_ELECTRICITY);
-    }
-    let photo: Buffer | undefined;
-    if (body.photo !== undefined) {
-      const picture = parseImageDataUrl(body.photo);
-      if (!picture || picture.contentType !== 'image/jpeg') {
-        return refuse('Foto non valida: è accettata una foto JPEG fino a 2 MB');
+  handle: (ctx, body) =>
+    sendReading(ctx, (now, today) => {
+      const supply = supplyOf(ctx, body);
+      if (isReply(supply)) {
+        return supply;
       }
-      photo = picture.bytes;
-    }
-    // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
-    const implausible =
-      supply.type === 'FO' && !photo ? implausibleWater(ctx.db, supply, localDay(ctx.now()), body.value) : null;
-    if (implausible) {
-      return implausible;
-    }
-    return registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo });
-  },
+      if (supply.type === 'EE') {
+        return refuse(NOT_FOR_ELECTRICITY);
+      }
+      let photo: Buffer | undefined;
+      if (body.photo !== undefined) {
+        const picture = parseImageDataUrl(body.photo);
+        if (!picture || picture.contentType !== 'image/jpeg') {
+          return refuse('Foto non valida: è accettata una foto JPEG fino a 2 MB');
+        }
+        photo = picture.bytes;
+      }
+      // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
+      const implausible =
+        supply.type === 'FO' && !photo
+          ? implausibleWater(rangePoints(ctx.db, supply.supplyCode, today), today, body.value)
+          : null;
+      return (
+        implausible ??
+        registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo }, now, today)
+      );
+    }),
 };
 
 type TriorBody = SupplyQueryBody & Record<string, number>;
@@ -302,24 +316,26 @@ const addMeasureTrior: Operation<TriorBody> = {
     Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])),
     REGISTERS.map((r) => TRIOR_FIELDS[r]),
   ),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
-    if (isReply(supply)) {
-      return supply;
-    }
-    if (supply.type !== 'EE') {
-      return refuse('Per gas e acqua invia una sola lettura');
-    }
-    const figures = absentRegisters();
-    for (const r of REGISTERS) {
-      figures[r] = body[TRIOR_FIELDS[r]];
-    }
-    const check = checkTriorReading(supply.meterKind, figures);
-    if (!check.ok) {
-      return refuse(check.error);
-    }
-    return registerReading(ctx, supply, { value: energyTotal(check.registers), registers: check.registers });
-  },
+  handle: (ctx, body) =>
+    sendReading(ctx, (now, today) => {
+      const supply = supplyOf(ctx, body);
+      if (isReply(supply)) {
+        return supply;
+      }
+      if (supply.type !== 'EE') {
+        return refuse('Per gas e acqua invia una sola lettura');
+      }
+      const figures = absentRegisters();
+      for (const r of REGISTERS) {
+        figures[r] = body[TRIOR_FIELDS[r]];
+      }
+      const check = checkTriorReading(supply.meterKind, figures);
+      if (!check.ok) {
+        return refuse(check.error);
+      }
+      const registers = check.registers;
+      return registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today);
+    }),
 };
 
 function seedReadings(db: Database): void {

@@ -1,0 +1,69 @@
+import type { Database } from 'better-sqlite3';
+
+// Writes gathered while the event loop turns, at most this many to one commit.
+const MAX_GROUP = 256;
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const groups = new WeakMap<Database, Pending[]>();
+
+/**
+ * Runs `work` in a transaction shared with the other writes that arrive while the event loop turns, and resolves
+ * once that transaction is committed: with a synced store, one sync of the journal for the whole group instead of
+ * one per write, and still nothing acknowledged before it is on disk. The works run one after the other in the
+ * order they came, each seeing the ones before it, each in a savepoint of its own: one that throws is undone alone
+ * and rejects alone.
+ */
+export function inCommitGroup<T>(db: Database, work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let group = groups.get(db);
+    if (!group) {
+      group = [];
+      groups.set(db, group);
+      setImmediate(() => commitGroups(db));
+    }
+    group.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function commitGroups(db: Database): void {
+  const waiting = groups.get(db) ?? [];
+  groups.delete(db);
+  for (let start = 0; start < waiting.length; start += MAX_GROUP) {
+    commit(db, waiting.slice(start, start + MAX_GROUP));
+  }
+}
+
+function commit(db: Database, group: Pending[]): void {
+  const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+  try {
+    db.transaction(() => {
+      for (const pending of group) {
+        try {
+          // Inside the group's transaction this is a savepoint.
+          outcomes.push({ value: db.transaction(pending.work)() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    })();
+  } catch (error) {
+    // The commit itself failed: nothing of the group is stored, and nobody hears otherwise.
+    for (const pending of group) {
+      pending.reject(error);
+    }
+    return;
+  }
+  group.forEach((pending, i) => {
+    const outcome = outcomes[i];
+    if ('error' in outcome) {
+      pending.reject(outcome.error);
+    } else {
+      pending.resolve(outcome.value);
+    }
+  });
+}
