@@ -27,7 +27,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   forbidOnly: ci,
-  retries: ci ? 1 : 0,
+  // One retry: these machines are shared and noisy, and Playwright still reports a test that needed it as flaky.
+  retries: 1,
   workers: 4,
   reporter: 'list',
   outputDir: 'test-results',

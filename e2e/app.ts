@@ -200,7 +200,12 @@ export async function goBack(page: Page): Promise<Locator> {
 export async function expectAccessible(page: Page): Promise<void> {
   // Wait for the page transition and any overlay animation to end, so axe sees the screen as the user does.
   await page.waitForFunction(
-    () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]'),
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') &&
+      // A title still fading in would be measured at half its contrast; spinners run for ever and do not count.
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
   const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
