@@ -1,9 +1,10 @@
 // Throughput and latency of the reference service next to a bare Fastify JSON route, both on
 // loopback and measured in the same run. The servers run in a child process so that the load
 // generator does not share their event loop. The store is a file in a temporary folder, synced as
-// a deployment's is; `--store memory` leaves the disk out.
+// a deployment's is; `--store memory` leaves the disk out. Each round measures the bare route right
+// before each operation; the ratios are the medians over the rounds.
 //
-//   tsx bench/service.ts [--requests N] [--concurrency C] [--seconds S] [--store file|memory]
+//   tsx bench/service.ts [--rounds N] [--seconds S per measurement] [--concurrency C] [--store file|memory]
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,11 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
+import { median, ratioLine } from './report';
 
 const HOST = '127.0.0.1';
 const CONTENT_TYPE = 'application/json; charset=UTF-8;';
 const API = '/domula/Api/V4/';
-const BUDGET_HOUSE_LIST = 0.5;
+const GOAL_HOUSE_LIST = 0.75;
+const GOAL_ADD_MEASURE = 0.6;
 
 interface Ports {
   service: number;
@@ -41,7 +44,8 @@ async function serve(store: string): Promise<void> {
   const db = openStore(folder ? join(folder, 'domula.sqlite') : ':memory:');
   migrate(db);
   seedDemo(db);
-  const service = await buildServer({ db, www: '/nonexistent' });
+  // Named as a deployment names its public address (--public-url); links are all it is used for.
+  const service = await buildServer({ db, www: '/nonexistent', publicUrl: 'https://domula.example' });
   await service.listen({ host: HOST, port: 0 });
   // The bare route answers the very bytes of a house list, so that only the service's own work differs.
   const { DEMO_PASSWORD } = await import('../service/src/seed/demo-accounts');
@@ -80,7 +84,12 @@ async function serve(store: string): Promise<void> {
   });
 }
 
-function post(agent: Agent, port: number, path: string, body: string): Promise<{ status: number; text: string }> {
+export function post(
+  agent: Agent,
+  port: number,
+  path: string,
+  body: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -104,25 +113,22 @@ function post(agent: Agent, port: number, path: string, body: string): Promise<{
   });
 }
 
-/** `count` requests from `concurrency` loops, stopping early after `seconds`. */
+/** Requests from `concurrency` loops for `seconds`. */
 async function load(
   port: number,
   path: string,
   body: string,
-  count: number,
   concurrency: number,
   seconds: number,
   check: (text: string) => boolean,
 ): Promise<Run> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
-  let started = 0;
   let failures = 0;
   const begin = performance.now();
   const deadline = begin + seconds * 1000;
   const worker = async () => {
-    while (started < count && performance.now() < deadline) {
-      started++;
+    while (performance.now() < deadline) {
       const t0 = performance.now();
       try {
         const res = await post(agent, port, path, body);
@@ -170,15 +176,15 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
   const { values } = parseArgs({
     args: argv,
     options: {
-      requests: { type: 'string', default: '20000' },
+      rounds: { type: 'string', default: '3' },
       concurrency: { type: 'string', default: '32' },
-      seconds: { type: 'string', default: '15' },
+      seconds: { type: 'string', default: '3' },
       store: { type: 'string', default: 'file' },
     },
   });
-  const count = Math.max(100, Number(values.requests));
+  const rounds = Math.max(1, Number(values.rounds));
   const concurrency = Math.max(1, Number(values.concurrency));
-  const seconds = Math.max(1, Number(values.seconds));
+  const seconds = Math.max(0.5, Number(values.seconds));
 
   const { child, ports } = await startServers(values.store === 'memory' ? 'memory' : 'file');
   try {
@@ -209,54 +215,48 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
 
     const isOk = (text: string) => text.includes('"result":"ok"');
     const houseListBody = JSON.stringify(who);
-    const measureBody = JSON.stringify({ ...query, value: range.min });
-    const warm = Math.min(1000, count);
-    await load(ports.bare, '/bare', houseListBody, warm, concurrency, seconds, isOk);
-    await load(ports.service, `${API}House.asmx/GetHouseList`, houseListBody, warm, concurrency, seconds, isOk);
-
-    // Two alternating rounds; the better of each counts, so a noisy moment hurts neither side alone.
-    const best = (a: Run, b: Run) => (a.throughput >= b.throughput ? a : b);
-    let bare: Run | undefined;
-    let houseList: Run | undefined;
-    for (let round = 0; round < 2; round++) {
-      const b = await load(ports.bare, '/bare', houseListBody, count, concurrency, seconds, isOk);
-      const h = await load(
-        ports.service,
-        `${API}House.asmx/GetHouseList`,
-        houseListBody,
-        count,
-        concurrency,
-        seconds,
-        isOk,
-      );
-      bare = bare ? best(bare, b) : b;
-      houseList = houseList ? best(houseList, h) : h;
-    }
     // Every AddMeasure of the day replaces the customer's earlier reading of the day: the store does not grow.
-    const addMeasure = await load(
-      ports.service,
-      `${API}Measure.asmx/AddMeasure`,
-      measureBody,
-      Math.ceil(count / 2),
-      concurrency,
-      seconds,
-      isOk,
+    const measureBody = JSON.stringify({ ...query, value: range.min });
+    const bareRun = () => load(ports.bare, '/bare', houseListBody, concurrency, seconds, isOk);
+    const houseListRun = () =>
+      load(ports.service, `${API}House.asmx/GetHouseList`, houseListBody, concurrency, seconds, isOk);
+    const addMeasureRun = () =>
+      load(ports.service, `${API}Measure.asmx/AddMeasure`, measureBody, concurrency, seconds, isOk);
+    // Warming up, so that neither side pays for the first compilations.
+    await bareRun();
+    await houseListRun();
+    await addMeasureRun();
+
+    console.log(
+      `service benchmark on ${HOST}, ${concurrency} concurrent requests, ${seconds} s per measurement, ` +
+        `${rounds} rounds, store ${values.store}`,
     );
-    if (!bare || !houseList) {
-      return false;
+    const houseListRatios: number[] = [];
+    const addMeasureRatios: number[] = [];
+    let failures = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const bareBefore = await bareRun();
+      const houseList = await houseListRun();
+      const bareAgain = await bareRun();
+      const addMeasure = await addMeasureRun();
+      console.log(`round ${round}`);
+      console.log(line('  bare Fastify route', bareBefore));
+      console.log(line('  House.GetHouseList', houseList, bareBefore));
+      console.log(line('  bare Fastify route', bareAgain));
+      console.log(line('  Measure.AddMeasure', addMeasure, bareAgain));
+      houseListRatios.push(houseList.throughput / bareBefore.throughput);
+      addMeasureRatios.push(addMeasure.throughput / bareAgain.throughput);
+      failures += houseList.failures + addMeasure.failures;
     }
-    console.log(
-      `service benchmark on ${HOST}, ${concurrency} concurrent requests, up to ${count} per run, store ${values.store}`,
-    );
-    console.log(line('bare Fastify route', bare));
-    console.log(line('House.GetHouseList', houseList, bare));
-    console.log(line('Measure.AddMeasure', addMeasure, bare));
-    const ratio = houseList.throughput / bare.throughput;
-    const within = ratio >= BUDGET_HOUSE_LIST && houseList.failures === 0 && addMeasure.failures === 0;
-    console.log(
-      `GetHouseList throughput ratio ${ratio.toFixed(2)} (budget at least ${BUDGET_HOUSE_LIST}): ${within ? 'within budget' : 'OVER BUDGET'}`,
-    );
-    return within;
+    const lines = [
+      ratioLine('GetHouseList / bare route', median(houseListRatios), undefined, GOAL_HOUSE_LIST),
+      ratioLine('AddMeasure / bare route', median(addMeasureRatios), undefined, GOAL_ADD_MEASURE),
+    ];
+    for (const l of lines) {
+      console.log(l.text);
+    }
+    console.log(`failed requests of the service: ${failures}${failures ? ' (NOT WITHIN GOAL: none expected)' : ''}`);
+    return lines.every((l) => l.within) && failures === 0;
   } finally {
     child.send('stop');
   }

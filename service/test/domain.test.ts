@@ -38,6 +38,8 @@ describe('calendar days', () => {
   it('takes the Italian calendar day of an instant', () => {
     assert.equal(localDay(new Date('2026-06-30T22:30:00Z')), '2026-07-01');
     assert.equal(localDay(new Date('2026-12-31T22:59:00Z')), '2026-12-31');
+    // The next minute is the next day, however the last answer is kept.
+    assert.equal(localDay(new Date('2026-12-31T23:00:00Z')), '2027-01-01');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
-import { sql } from '../store/statements';
+import { sql, sqlArrays } from '../store/statements';
 
 export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
 export type SupplyType = (typeof SUPPLY_TYPES)[number];
@@ -85,24 +85,35 @@ export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
   return houseView(house, houseContracts(db, house.id), publicUrl, true);
 }
 
+type HouseListRow = [
+  id: number,
+  name: string,
+  address: string,
+  latitude: number | null,
+  longitude: number | null,
+  avatar: string,
+  type: SupplyType | null,
+  supply_code: number | null,
+  customer_code: string | null,
+];
+
 export function houseList(db: Database, userId: number, publicUrl: string) {
   // One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
-  const rows = sql(
+  const rows = sqlArrays(
     db,
     `SELECT h.id, h.name, h.address, h.latitude, h.longitude, h.avatar, c.type, c.supply_code, c.customer_code
        FROM houses h LEFT JOIN contracts c ON c.house_id = h.id
       WHERE h.user_id = ? ORDER BY h.id`,
-  ).all(userId) as (Omit<HouseRow, 'user_id'> & Partial<SupplyOfHouse>)[];
+  ).all(userId) as HouseListRow[];
   const houses: { house: HouseRow; contracts: SupplyOfHouse[] }[] = [];
-  for (const row of rows) {
+  for (const [id, name, address, latitude, longitude, avatar, type, supply_code, customer_code] of rows) {
     let entry = houses[houses.length - 1];
-    if (entry?.house.id !== row.id) {
-      const { id, name, address, latitude, longitude, avatar } = row;
+    if (entry?.house.id !== id) {
       entry = { house: { id, user_id: userId, name, address, latitude, longitude, avatar }, contracts: [] };
       houses.push(entry);
     }
-    if (row.type) {
-      entry.contracts.push(row as SupplyOfHouse);
+    if (type !== null && supply_code !== null && customer_code !== null) {
+      entry.contracts.push({ type, supply_code, customer_code });
     }
   }
   return houses.map(({ house, contracts }) => houseView(house, contracts, publicUrl));

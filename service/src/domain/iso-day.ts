@@ -46,9 +46,18 @@ const romeDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Italian time is a whole number of hours off UTC: two instants of the same UTC minute fall on the same day.
+let lastMinute = NaN;
+let lastDay = '';
+
 /** The calendar day of an instant for the companies, which work on Italian time. */
 export function localDay(at: Date): string {
-  return romeDay.format(at);
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastDay = romeDay.format(at);
+    lastMinute = minute;
+  }
+  return lastDay;
 }
 
 /** "2026-03-07" → "07/03/2026", as the customers read dates. */

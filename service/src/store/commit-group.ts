@@ -38,19 +38,40 @@ function commitGroups(db: Database): void {
   }
 }
 
-function commit(db: Database, group: Pending[]): void {
-  const outcomes: ({ value: unknown } | { error: unknown })[] = [];
-  try {
-    db.transaction(() => {
-      for (const pending of group) {
+type Outcome = { value: unknown } | { error: unknown };
+
+const runners = new WeakMap<Database, (group: Pending[]) => Outcome[]>();
+
+/** The group's transaction, made once per store: each work in a savepoint of its own. */
+function runnerOf(db: Database): (group: Pending[]) => Outcome[] {
+  let runner = runners.get(db);
+  if (!runner) {
+    const savepoint = db.prepare('SAVEPOINT commit_group_work');
+    const release = db.prepare('RELEASE commit_group_work');
+    const rollback = db.prepare('ROLLBACK TO commit_group_work');
+    runner = db.transaction((group: Pending[]) =>
+      group.map((pending): Outcome => {
+        savepoint.run();
         try {
-          // Inside the group's transaction this is a savepoint.
-          outcomes.push({ value: db.transaction(pending.work)() });
+          const value = pending.work();
+          release.run();
+          return { value };
         } catch (error) {
-          outcomes.push({ error });
+          rollback.run();
+          release.run();
+          return { error };
         }
-      }
-    })();
+      }),
+    );
+    runners.set(db, runner);
+  }
+  return runner;
+}
+
+function commit(db: Database, group: Pending[]): void {
+  let outcomes: Outcome[];
+  try {
+    outcomes = runnerOf(db)(group);
   } catch (error) {
     // The commit itself failed: nothing of the group is stored, and nobody hears otherwise.
     for (const pending of group) {
