@@ -6,6 +6,7 @@ import { APP_DIR, buildForBench } from './build';
 const BENCHES = [
   'bench/initial-size.ts',
   'bench/service.ts',
+  'bench/deadline-day.ts',
   'bench/startup.ts',
   'bench/chart.ts',
   'bench/readings-pages.ts',

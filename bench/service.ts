@@ -89,6 +89,7 @@ export function post(
   port: number,
   path: string,
   body: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -98,7 +99,7 @@ export function post(
         path,
         method: 'POST',
         agent,
-        headers: { 'content-type': CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
+        headers: { ...headers, 'content-type': CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,0 +1,295 @@
+// Deadline day on the reference service: customers made in a fresh store file (synced as deployed), a hundred at a
+// time, each logging in, opening the dashboard and sending one reading per supply, while a probe keeps asking for
+// another customer's house list. The service runs in a child process at the password cost it is deployed with.
+// Each customer comes from an address of its own, as on the day (the service believes the loopback proxy's
+// X-Forwarded-For); a login turned away with "Troppi tentativi..." (the hashing line is full, or the address has
+// too many logins in flight) or a 503 (the service sheds load) is sent again after a short pause, as a user would.
+// At the end the store is opened again and every acknowledged reading looked up.
+//
+//   tsx bench/deadline-day.ts [--customers N] [--at-once N]
+
+import Database from 'better-sqlite3';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { median, ratioLine } from './report';
+import { post } from './service';
+
+const HOST = '127.0.0.1';
+const API = '/domula/Api/V4/';
+const TOO_MANY_ATTEMPTS = 'Troppi tentativi di accesso, riprova più tardi';
+const PROBE_IDLE_MS = 3000;
+
+type Envelope = { result: string; data?: any; errorMessage?: string };
+
+interface Ready {
+  port: number;
+  today: string;
+  customers: { username: string; password: string }[];
+  probe: { username: string; password: string };
+}
+
+/** The child: a fresh store file with the customers and the probe's customer, and the service on it. */
+async function serve(file: string, count: number): Promise<void> {
+  const { buildServer } = await import('../service/src/server');
+  const { migrate, openStore } = await import('../service/src/store/db');
+  const { addBulkCustomers } = await import('../service/src/seed/bulk-customers');
+  const { localDay } = await import('../service/src/domain/iso-day');
+  const db = openStore(file);
+  migrate(db);
+  const customers = addBulkCustomers(db, count + 1);
+  const probe = customers.pop() as (typeof customers)[number];
+  const service = await buildServer({
+    db,
+    www: '/nonexistent',
+    publicUrl: 'https://domula.example',
+    trustProxy: ['127.0.0.1'],
+    closeStore: true,
+  });
+  await service.listen({ host: HOST, port: 0 });
+  const address = service.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.send?.({ port, today: localDay(new Date()), customers, probe } satisfies Ready);
+  process.on('message', async (msg) => {
+    if (msg === 'stop') {
+      await service.close();
+      process.exit(0);
+    }
+  });
+}
+
+interface Tally {
+  loginsRefused: number;
+  overloaded: number;
+  errors: string[];
+  acknowledged: { supplycode: number; value: number }[];
+}
+
+const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+function caller(port: number, agent: Agent, address: string) {
+  return async (operation: string, body: object): Promise<{ status: number; d?: Envelope }> => {
+    const res = await post(agent, port, API + operation, JSON.stringify(body), { 'x-forwarded-for': address });
+    if (res.status !== 200) {
+      return { status: res.status };
+    }
+    return { status: 200, d: (JSON.parse(res.text) as { d: Envelope }).d };
+  };
+}
+
+/** One customer's evening: the login (again after a refusal), the dashboard, a reading per supply. */
+async function customerWalk(port: number, agent: Agent, index: number, who: Ready['probe'], tally: Tally) {
+  const call = caller(port, agent, `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`);
+  // Anything but a refusal or a 503 ends the walk as an error.
+  const expect = async (operation: string, body: object): Promise<Envelope | null> => {
+    for (;;) {
+      const res = await call(operation, body);
+      if (res.status === 503) {
+        tally.overloaded++;
+        await pause(200 + Math.random() * 300);
+        continue;
+      }
+      if (!res.d || res.d.result !== 'ok') {
+        tally.errors.push(`${who.username} ${operation}: ${res.d?.errorMessage ?? `HTTP ${res.status}`}`);
+        return null;
+      }
+      return res.d;
+    }
+  };
+  let session: Envelope | null = null;
+  while (!session) {
+    const res = await call('Auth.asmx/Login', { ...who, push_token: null, os: 'web' });
+    if (res.status === 503 || res.d?.errorMessage === TOO_MANY_ATTEMPTS) {
+      if (res.status === 503) {
+        tally.overloaded++;
+      } else {
+        tally.loginsRefused++;
+      }
+      await pause(200 + Math.random() * 300);
+      continue;
+    }
+    if (res.d?.result !== 'ok') {
+      tally.errors.push(`${who.username} Login: ${res.d?.errorMessage ?? `HTTP ${res.status}`}`);
+      return;
+    }
+    session = res.d;
+  }
+  const me = { username: who.username, session_token: session.data.session_token as string };
+  const houses = await expect('House.asmx/GetHouseList', me);
+  if (!houses) {
+    return;
+  }
+  const house = houses.data[0] as { id: number; supplies: { supplycode: number; type: string }[] };
+  for (const supply of house.supplies) {
+    const query = { ...me, house_id: house.id, supplycode: supply.supplycode, type: supply.type };
+    const range = await expect('Measure.asmx/GetMeasureRange', query);
+    if (!range) {
+      return;
+    }
+    const reply =
+      supply.type === 'EE'
+        ? await expect('Measure.asmx/AddMeasureTrior', {
+            ...query,
+            ...Object.fromEntries(['A1', 'A2', 'A3', 'R1', 'R2', 'R3', 'P1', 'P2', 'P3'].map((r) => [`value${r}`, -1])),
+            valueA1: range.data.COF1Min,
+          })
+        : await expect('Measure.asmx/AddMeasure', { ...query, value: range.data.min });
+    if (reply) {
+      tally.acknowledged.push({ supplycode: supply.supplycode, value: reply.data.value });
+    }
+  }
+}
+
+interface Probe {
+  latencies: number[];
+  failures: number;
+}
+
+/** Asks for the probe customer's house list, one call after the other, until `until` says stop. */
+async function probeLoop(port: number, me: object, until: () => boolean): Promise<Probe> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const call = caller(port, agent, '10.255.255.254');
+  const result: Probe = { latencies: [], failures: 0 };
+  while (!until()) {
+    const t0 = performance.now();
+    try {
+      const res = await call('House.asmx/GetHouseList', me);
+      if (res.d?.result !== 'ok') {
+        result.failures++;
+      }
+    } catch {
+      result.failures++;
+    }
+    result.latencies.push(performance.now() - t0);
+    await pause(5);
+  }
+  agent.destroy();
+  return result;
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+export async function main(argv: string[] = process.argv.slice(2)): Promise<boolean> {
+  const { values } = parseArgs({
+    args: argv,
+    options: { customers: { type: 'string', default: '1000' }, 'at-once': { type: 'string', default: '100' } },
+  });
+  const count = Math.max(1, Number(values.customers));
+  const atOnce = Math.max(1, Number(values['at-once']));
+  const folder = mkdtempSync(join(tmpdir(), 'domula-deadline-'));
+  const file = join(folder, 'domula.sqlite');
+  const child = fork(__filename, ['--serve', file, String(count)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (msg) => resolve(msg as Ready));
+      child.once('exit', (code) => reject(new Error(`deadline-day service stopped (${code})`)));
+    });
+    const probeAgent = new Agent({ keepAlive: true });
+    const probeLogin = await caller(
+      ready.port,
+      probeAgent,
+      '10.255.255.254',
+    )('Auth.asmx/Login', {
+      ...ready.probe,
+      push_token: null,
+      os: 'web',
+    });
+    const probeMe = { username: ready.probe.username, session_token: probeLogin.d?.data.session_token };
+    const idleEnd = performance.now() + PROBE_IDLE_MS;
+    const idle = await probeLoop(ready.port, probeMe, () => performance.now() > idleEnd);
+
+    const tally: Tally = { loginsRefused: 0, overloaded: 0, errors: [], acknowledged: [] };
+    const agent = new Agent({ keepAlive: true, maxSockets: atOnce });
+    let next = 0;
+    let crowdDone = false;
+    const begin = performance.now();
+    const busy = probeLoop(ready.port, probeMe, () => crowdDone);
+    await Promise.all(
+      Array.from({ length: Math.min(atOnce, count) }, async () => {
+        while (next < count) {
+          const index = next++;
+          await customerWalk(ready.port, agent, index, ready.customers[index], tally);
+        }
+      }),
+    );
+    crowdDone = true;
+    const seconds = (performance.now() - begin) / 1000;
+    const underLoad = await busy;
+    agent.destroy();
+    probeAgent.destroy();
+    child.send('stop');
+    await new Promise((done) => child.once('exit', done));
+
+    // Every acknowledged reading, looked up in the store the service left.
+    const db = new Database(file, { readonly: true });
+    const stored = db.prepare(
+      "SELECT value FROM measures WHERE supply_code = ? AND read_on = ? AND by_customer = 1 AND tl = 'Cliente da validare'",
+    );
+    const lost = tally.acknowledged.filter((r) => stored.pluck().get(r.supplycode, ready.today) !== r.value).length;
+    db.close();
+
+    const readings = tally.acknowledged.length;
+    console.log(
+      `deadline day: ${count} customers, ${atOnce} at a time, store file synced as deployed, ` +
+        `each from an address of its own`,
+    );
+    console.log(
+      `readings acknowledged ${readings} of ${count * 3} in ${seconds.toFixed(1)} s: ` +
+        `${(readings / seconds).toFixed(1)} readings/s, ${(count / seconds).toFixed(1)} customers/s`,
+    );
+    const { PASSWORD_WORK } = await import('../service/src/security/password');
+    console.log(
+      `logins turned away and sent again: ${tally.loginsRefused} ("Troppi tentativi..."), ` +
+        `503 answers sent again: ${tally.overloaded}; logins wait for the password hashing, ` +
+        `${PASSWORD_WORK.parallel} at a time with ${PASSWORD_WORK.waiting} in line`,
+    );
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `probe GetHouseList idle:       p50 ${ms(median(idle.latencies))}  p99 ${ms(quantile(idle.latencies, 0.99))}  ` +
+        `(${idle.latencies.length} calls, ${idle.failures} failed)`,
+    );
+    console.log(
+      `probe GetHouseList under load: p50 ${ms(median(underLoad.latencies))}  p99 ${ms(quantile(underLoad.latencies, 0.99))}  ` +
+        `(${underLoad.latencies.length} calls, ${underLoad.failures} failed)`,
+    );
+    console.log(
+      `  ${ratioLine('probe p99 under load / idle', quantile(underLoad.latencies, 0.99) / quantile(idle.latencies, 0.99)).text}`,
+    );
+    for (const error of tally.errors.slice(0, 5)) {
+      console.log(`  error: ${error}`);
+    }
+    const checks = [
+      ['errors', tally.errors.length],
+      ['acknowledged readings missing from the store', lost],
+      ['probe calls unanswered', underLoad.failures + idle.failures],
+    ] as const;
+    for (const [what, n] of checks) {
+      console.log(`${what}: ${n} (goal 0): ${n === 0 ? 'within goal' : 'NOT WITHIN GOAL'}`);
+    }
+    return checks.every(([, n]) => n === 0) && readings === count * 3;
+  } finally {
+    if (child.exitCode === null) {
+      child.kill();
+    }
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  const at = process.argv.indexOf('--serve');
+  void serve(process.argv[at + 1], Number(process.argv[at + 2]));
+} else if (process.argv[1]?.endsWith('deadline-day.ts')) {
+  main().then(
+    (within) => (process.exitCode = within ? 0 : 1),
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
