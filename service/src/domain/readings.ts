@@ -5,7 +5,7 @@ import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
-import { sql } from '../store/statements';
+import { sql, sqlArrays } from '../store/statements';
 
 export const READINGS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS measures (
@@ -85,21 +85,21 @@ export function readingPoints(db: Database, supplyCode: number): Point[] {
  * lookups instead of a scan of every reading.
  */
 export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
-  const latest = sql(
+  const latest = sqlArrays(
     db,
-    'SELECT read_on AS day, value FROM measures WHERE supply_code = ? AND read_on <= ? ORDER BY read_on DESC LIMIT 2',
-  ).all(supplyCode, today) as Point[];
+    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on <= ? ORDER BY read_on DESC LIMIT 2',
+  ).all(supplyCode, today) as [string, number][];
   if (latest.length === 0) {
     return [];
   }
-  const points = latest.reverse();
+  const points = latest.reverse().map(([day, value]) => ({ day, value }));
   const last = points[points.length - 1];
-  const first = sql(
+  const [day, value] = sqlArrays(
     db,
-    'SELECT read_on AS day, value FROM measures WHERE supply_code = ? AND read_on >= ? ORDER BY read_on LIMIT 1',
-  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS)) as Point;
-  if (first.day < points[0].day) {
-    points.unshift(first);
+    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on >= ? ORDER BY read_on LIMIT 1',
+  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS)) as [string, number];
+  if (day < points[0].day) {
+    points.unshift({ day, value });
   }
   return points;
 }

@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
-import { sql } from '../store/statements';
+import { sql, sqlArrays } from '../store/statements';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
 export const SUPPLY_NOT_FOUND = 'Fornitura non trovata';
@@ -16,16 +16,6 @@ export interface OwnedSupply {
   meterKind: MeterKind;
   customerCode: string;
   houseId: number;
-  address: string;
-}
-
-interface ContractRow {
-  supply_code: number;
-  type: SupplyType;
-  company: 'PELTO' | 'FO';
-  meter_kind: string;
-  customer_code: string;
-  house_id: number;
   address: string;
 }
 
@@ -41,22 +31,23 @@ export function ownedSupply(
   supplyCode: number,
   type: SupplyType,
 ): OwnedSupply | undefined {
-  const row = sql(
+  const row = sqlArrays(
     db,
-    `SELECT c.supply_code, c.type, c.company, c.meter_kind, c.customer_code, h.id AS house_id, h.address
+    `SELECT c.company, c.meter_kind, c.customer_code, h.address
          FROM contracts c JOIN houses h ON h.id = c.house_id
         WHERE h.user_id = ? AND h.id = ? AND c.supply_code = ? AND c.type = ?`,
-  ).get(userId, houseId, supplyCode, type) as ContractRow | undefined;
+  ).get(userId, houseId, supplyCode, type) as [OwnedSupply['company'], string, string, string] | undefined;
   if (!row) {
     return undefined;
   }
+  const [company, meterKind, customerCode, address] = row;
   return {
-    supplyCode: row.supply_code,
-    type: row.type,
-    company: row.company,
-    meterKind: isMeterKind(row.meter_kind) ? row.meter_kind : 'single',
-    customerCode: row.customer_code,
-    houseId: row.house_id,
-    address: row.address,
+    supplyCode,
+    type,
+    company,
+    meterKind: isMeterKind(meterKind) ? meterKind : 'single',
+    customerCode,
+    houseId,
+    address,
   };
 }

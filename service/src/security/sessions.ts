@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
-import { sql } from '../store/statements';
+import { sqlArrays } from '../store/statements';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
@@ -38,11 +38,13 @@ export function openSession(
 }
 
 export function resolveSession(db: Database, token: string, now: Date): SessionUser | undefined {
-  return sql(
+  // Every operation of a logged-in user starts here: the row comes as an array, cheaper to make than an object.
+  const row = sqlArrays(
     db,
     `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-  ).get(tokenHash(token), now.toISOString()) as SessionUser | undefined;
+  ).get(tokenHash(token), now.toISOString()) as [number, string, string] | undefined;
+  return row && { id: row[0], username: row[1], email: row[2] };
 }
 
 export function closeSession(db: Database, token: string): void {
