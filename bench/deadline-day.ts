@@ -64,15 +64,22 @@ async function serve(file: string, count: number): Promise<void> {
 interface Tally {
   loginsRefused: number;
   overloaded: number;
+  unanswered: number;
   errors: string[];
   acknowledged: { supplycode: number; value: number }[];
 }
 
 const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
+/** A call's answer; status 0 when it got none in time (the client gives up after 10 s) or the line dropped. */
 function caller(port: number, agent: Agent, address: string) {
   return async (operation: string, body: object): Promise<{ status: number; d?: Envelope }> => {
-    const res = await post(agent, port, API + operation, JSON.stringify(body), { 'x-forwarded-for': address });
+    let res: { status: number; text: string };
+    try {
+      res = await post(agent, port, API + operation, JSON.stringify(body), { 'x-forwarded-for': address });
+    } catch {
+      return { status: 0 };
+    }
     if (res.status !== 200) {
       return { status: res.status };
     }
@@ -83,13 +90,24 @@ function caller(port: number, agent: Agent, address: string) {
 /** One customer's evening: the login (again after a refusal), the dashboard, a reading per supply. */
 async function customerWalk(port: number, agent: Agent, index: number, who: Ready['probe'], tally: Tally) {
   const call = caller(port, agent, `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`);
-  // Anything but a refusal or a 503 ends the walk as an error.
+  // A 503 or no answer in time is sent again after a pause; a reading sent again replaces the day's own.
+  const again = async (res: { status: number }): Promise<boolean> => {
+    if (res.status !== 503 && res.status !== 0) {
+      return false;
+    }
+    if (res.status === 503) {
+      tally.overloaded++;
+    } else {
+      tally.unanswered++;
+    }
+    await pause(200 + Math.random() * 300);
+    return true;
+  };
+  // Anything else but an answer "ok" ends the walk as an error.
   const expect = async (operation: string, body: object): Promise<Envelope | null> => {
     for (;;) {
       const res = await call(operation, body);
-      if (res.status === 503) {
-        tally.overloaded++;
-        await pause(200 + Math.random() * 300);
+      if (await again(res)) {
         continue;
       }
       if (!res.d || res.d.result !== 'ok') {
@@ -102,12 +120,11 @@ async function customerWalk(port: number, agent: Agent, index: number, who: Read
   let session: Envelope | null = null;
   while (!session) {
     const res = await call('Auth.asmx/Login', { ...who, push_token: null, os: 'web' });
-    if (res.status === 503 || res.d?.errorMessage === TOO_MANY_ATTEMPTS) {
-      if (res.status === 503) {
-        tally.overloaded++;
-      } else {
-        tally.loginsRefused++;
-      }
+    if (await again(res)) {
+      continue;
+    }
+    if (res.d?.errorMessage === TOO_MANY_ATTEMPTS) {
+      tally.loginsRefused++;
       await pause(200 + Math.random() * 300);
       continue;
     }
@@ -204,7 +221,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
     const idleEnd = performance.now() + PROBE_IDLE_MS;
     const idle = await probeLoop(ready.port, probeMe, () => performance.now() > idleEnd);
 
-    const tally: Tally = { loginsRefused: 0, overloaded: 0, errors: [], acknowledged: [] };
+    const tally: Tally = { loginsRefused: 0, overloaded: 0, unanswered: 0, errors: [], acknowledged: [] };
     const agent = new Agent({ keepAlive: true, maxSockets: atOnce });
     let next = 0;
     let crowdDone = false;
@@ -246,7 +263,8 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
     const { PASSWORD_WORK } = await import('../service/src/security/password');
     console.log(
       `logins turned away and sent again: ${tally.loginsRefused} ("Troppi tentativi..."), ` +
-        `503 answers sent again: ${tally.overloaded}; logins wait for the password hashing, ` +
+        `503 answers sent again: ${tally.overloaded}, calls unanswered in 10 s sent again: ${tally.unanswered}; ` +
+        `logins wait for the password hashing, ` +
         `${PASSWORD_WORK.parallel} at a time with ${PASSWORD_WORK.waiting} in line`,
     );
     const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -285,11 +303,12 @@ if (process.argv.includes('--serve')) {
   const at = process.argv.indexOf('--serve');
   void serve(process.argv[at + 1], Number(process.argv[at + 2]));
 } else if (process.argv[1]?.endsWith('deadline-day.ts')) {
+  // Exits at once: a failed run leaves customers' loops behind.
   main().then(
-    (within) => (process.exitCode = within ? 0 : 1),
+    (within) => process.exit(within ? 0 : 1),
     (err: unknown) => {
       console.error(err);
-      process.exitCode = 1;
+      process.exit(1);
     },
   );
 }
