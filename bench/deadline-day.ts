@@ -218,6 +218,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
       os: 'web',
     });
     const probeMe = { username: ready.probe.username, session_token: probeLogin.d?.data.session_token };
+    // Warmed up first, so that its idle figures are not its first compilations.
+    const warmEnd = performance.now() + 1000;
+    await probeLoop(ready.port, probeMe, () => performance.now() > warmEnd);
     const idleEnd = performance.now() + PROBE_IDLE_MS;
     const idle = await probeLoop(ready.port, probeMe, () => performance.now() > idleEnd);
 
