@@ -156,11 +156,12 @@ interface Summary {
   scriptCount: number;
 }
 
+const paintOf = (target: Target, run: Timing) => (target.firstPaint === 'contentful' ? run.contentful : run.shown);
+
 function summarise(target: Target, runs: Timing[]): Summary {
-  const painted = (run: Timing) => (target.firstPaint === 'contentful' ? run.contentful : run.shown);
-  const before = (run: Timing) => run.scripts.filter(([, end]) => end <= painted(run)).map(([path]) => path);
+  const before = (run: Timing) => run.scripts.filter(([, end]) => end <= paintOf(target, run)).map(([path]) => path);
   return {
-    painted: median(runs.map(painted)),
+    painted: median(runs.map((run) => paintOf(target, run))),
     shown: median(runs.map((r) => r.shown)),
     contentful: median(runs.map((r) => r.contentful)),
     ready: median(runs.map((r) => r.ready)),
@@ -201,12 +202,12 @@ async function profile(browser: Browser, target: Target, network: Network): Prom
   let cpu: unknown;
   const timing = await start(browser, target, network, async (cdp) => {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     const collected: unknown[] = [];
     cdp.on('Tracing.dataCollected', (event) => collected.push(...event.value));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
+      categories: 'toplevel,devtools.timeline,v8.execute,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     return async () => {
@@ -296,6 +297,14 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
     `\nstart-up, Chromium, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, ${how}, median of ${rounds} cold starts`,
   );
   const summaries = new Map(targets.map((t) => [t.name, summarise(t, results.get(t.name) ?? [])]));
+  // Each round's start next to the blank app's of the same round: the machine's load drifts less within a round.
+  const paired = (name: string, value: (t: Target, run: Timing) => number) => {
+    const target = targets.find((t) => t.name === name) as Target;
+    const blank = targets.find((t) => t.name === 'blank') as Target;
+    const runs = results.get(name) ?? [];
+    const bases = results.get('blank') ?? [];
+    return median(runs.map((run, i) => value(target, run) / value(blank, bases[i])));
+  };
   const base = summaries.get('blank') as Summary;
   let within = true;
   for (const [name, s] of summaries) {
@@ -311,8 +320,11 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
     const paintBudget = name === 'remembered' ? undefined : PAINT_BUDGET;
     const scriptBudget = name === 'remembered' ? undefined : SCRIPT_BUDGET;
     const lines = [
-      ratioLine(`${name} first paint / blank`, s.painted / base.painted, paintBudget),
-      ratioLine(`${name} ready / blank`, s.ready / base.ready),
+      ratioLine(`${name} first paint / blank`, paired(name, paintOf), paintBudget),
+      ratioLine(
+        `${name} ready / blank`,
+        paired(name, (_, run) => run.ready),
+      ),
       ratioLine(`${name} scripts / blank`, s.scriptsGzip / base.scriptsGzip, scriptBudget),
     ];
     for (const line of lines) {
