@@ -109,12 +109,16 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const settings = () => servedSettings(publicUrl(), standIn, deepMerge(paypalSettings, test?.settingsOverride ?? {}));
 
   await registerSecurityHeaders(app);
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
-    maxAge: 600,
-  });
+  // Without configured origins every cross-origin call is refused anyway, and a preflight meets the 404 it meets
+  // with the plugin: no hook then on every reply for nothing.
+  if (corsOrigins.size > 0) {
+    await app.register(cors, {
+      origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
+    });
+  }
   if (opts.overload !== false) {
     await registerOverloadGuard(app, opts.overload ?? OVERLOAD_LIMITS);
   }

@@ -165,6 +165,32 @@ describe('protocol: transport and envelope', () => {
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 
+  it('allows no origin at all when none is configured', async () => {
+    const plain = await testServer();
+    try {
+      const origin = 'http://localhost:4200';
+      const preflight = await plain.inject({
+        method: 'OPTIONS',
+        url: API + 'Auth.asmx/Login',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.statusCode, 404);
+      const list = await plain.inject({
+        method: 'POST',
+        url: API + 'House.asmx/GetHouseList',
+        headers: { origin, 'content-type': CONTENT_TYPE },
+        payload: '{}',
+      });
+      for (const res of [preflight, list]) {
+        assert.equal(res.headers['access-control-allow-origin'], undefined);
+        assert.equal(res.headers['access-control-allow-methods'], undefined);
+      }
+      assert.equal(list.json().d.errorCode, 2);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('serves over a real socket with the exact content type the app sends', async () => {
     const live = await testServer();
     await live.listen({ port: 0, host: '127.0.0.1' });

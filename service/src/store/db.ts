@@ -9,13 +9,17 @@ export type { Db };
 
 export function openStore(file: string): Db {
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
+    // The store belongs to this one process: its commit groups and login limits already assume so. Held
+    // exclusively, no read pays for the shared-memory locks that WAL takes for other processes, which cost the
+    // service's lookups about twice their own work. Others open the file once the service has stopped.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     // NORMAL in WAL may lose the last commits on a power cut; readings and payments must survive one.
     db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 

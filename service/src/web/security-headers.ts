@@ -44,7 +44,9 @@ async function helmetHeaders(): Promise<Record<string, string>> {
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = await helmetHeaders();
-  app.addHook('onRequest', async (_req, reply) => {
+  // A hook with a callback: an async one costs every reply a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
