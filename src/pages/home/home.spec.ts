@@ -120,6 +120,8 @@ describe('HomePage automatic Facebook login', () => {
     expect(log).toEqual(['set keep_connected=true', 'show', 'loginFb', 'hide', 'setRoot HouseListPage']);
     expect(published).toEqual([user]);
     expect(nav.moves).toEqual([{ verb: 'setRoot', page: 'HouseListPage', params: undefined }]);
+    // The dashboard's code is fetched while the login is on its way.
+    expect(nav.prefetched).toEqual(['HouseListPage']);
   });
 
   it('without a device token sends push_token null', async () => {

@@ -103,6 +103,7 @@ export class HomePage {
     if (!loginData) {
       return;
     }
+    this.nav.prefetch('HouseListPage');
     const result = await this.screen.attempt(() => this.auth.loginFb(loginData));
     if (!result) {
       return;

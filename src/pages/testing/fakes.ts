@@ -68,6 +68,12 @@ export class FakeNavigation {
     this.moves.push({ verb: 'pop' });
   }
 
+  readonly prefetched: string[] = [];
+
+  prefetch(page: string): void {
+    this.prefetched.push(page);
+  }
+
   /** The stack holds just this screen until a test says otherwise. */
   stackSize = 1;
 

@@ -98,4 +98,32 @@ describe('NavigationProvider', () => {
       'Navigazione non ancora pronta',
     );
   });
+
+  it('fetches a screen ahead without a word on failure, and fetches it again when it is opened', async () => {
+    let fetches = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        {
+          provide: PAGE_TABLE,
+          useValue: {
+            HouseListPage: async () => {
+              fetches++;
+              if (fetches === 1) {
+                throw new Error('rete assente');
+              }
+              return HouseListPage;
+            },
+          },
+        },
+      ],
+    });
+    const nav = new FakeNav();
+    const navigation = TestBed.inject(NavigationProvider);
+    navigation.attach(nav as unknown as IonNavComponent);
+    navigation.prefetch('HouseListPage');
+    await navigation.setRoot('HouseListPage');
+    expect(fetches).toBe(2);
+    expect(nav.names()).toEqual(['HouseListPage']);
+  });
 });

@@ -32,6 +32,14 @@ export class NavigationProvider {
     await this._stack().pop();
   }
 
+  /**
+   * Starts fetching a screen's code while something else is awaited (a login's reply), so that opening it
+   * afterwards does not wait for its scripts one import after another. A failed fetch is tried again on opening.
+   */
+  prefetch(page: PageName): void {
+    this.pages[page]().catch(() => undefined);
+  }
+
   /** Removes every view of these screens from the stack, wherever they are. */
   async removePages(...pages: PageName[]): Promise<void> {
     const nav = this._stack();

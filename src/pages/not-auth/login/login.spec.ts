@@ -118,6 +118,7 @@ describe('LoginPage login', () => {
     });
     expect(published).toEqual([user]);
     expect(nav.moves).toEqual([{ verb: 'setRoot', page: 'HouseListPage', params: undefined }]);
+    expect(nav.prefetched).toEqual(['HouseListPage']);
   });
 
   it.each([

@@ -43,6 +43,7 @@ export class LoginPage {
     const username = this.loginData.username();
     const password = this.loginData.password();
     const remember = this.loginData.remember();
+    this.nav.prefetch('HouseListPage');
     const result = await this.screen.call(async () => {
       // Remembered or forgotten before the request, whatever its outcome.
       if (remember) {
