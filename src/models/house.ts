@@ -5,6 +5,11 @@ import { SessionFields } from './session';
 export type HouseId = number | string;
 export type SupplyCode = number | string;
 
+/** The same supply code, whether the service sent it as a number or as text ("0012" is 12). */
+export function sameCode(a: SupplyCode, b: SupplyCode): boolean {
+  return String(a) === String(b) || (!Number.isNaN(Number(a)) && Number(a) === Number(b));
+}
+
 export interface HouseSupply {
   type: SupplyType;
   /** 0 (or the text "0") marks a type the house does not have yet. */

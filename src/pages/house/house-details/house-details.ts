@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pencil, trash } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
@@ -232,8 +232,4 @@ export class HouseDetailsPage implements OnDestroy {
 // The service may send a code as text: "0" still means "not attached".
 function isAttached(supply: HouseSupply): boolean {
   return Number(supply.supplycode) !== 0;
-}
-
-function sameCode(a: SupplyCode, b: SupplyCode): boolean {
-  return String(a) === String(b) || (!Number.isNaN(Number(a)) && Number(a) === Number(b));
 }

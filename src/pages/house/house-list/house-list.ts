@@ -22,7 +22,8 @@ import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { SupplyType } from '../../../models/supply-type';
-import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { isServiceTrue } from '../../shared/service-flag';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
 import { AuthProvider } from '../../../providers/services/auth';
@@ -98,7 +99,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
 
   async _loadHouses(): Promise<void> {
     const user = this.user;
-    if (!user || !isTrue(user.flag_house)) {
+    if (!user || !isServiceTrue(user.flag_house)) {
       return;
     }
     const { username, session_token } = user;
@@ -171,16 +172,4 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
 // Identifiers come back as the service sent them, sometimes as text.
 function sameId(a: HouseId, b: HouseId): boolean {
   return String(a) === String(b);
-}
-
-function sameCode(a: SupplyCode, b: SupplyCode): boolean {
-  return String(a) === String(b) || (!Number.isNaN(Number(a)) && Number(a) === Number(b));
-}
-
-// The service's flags arrive as booleans, numbers or texts.
-function isTrue(flag: unknown): boolean {
-  if (typeof flag === 'string') {
-    return flag === '1' || flag.toLowerCase() === 'true';
-  }
-  return flag === true || (typeof flag === 'number' && flag !== 0);
 }
