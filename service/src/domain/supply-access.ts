@@ -4,6 +4,8 @@
 
 import type { Database } from 'better-sqlite3';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
+import { id, oneOf, sessionBody, toId } from '../protocol/fields';
+import { refuse, type Ctx, type Reply } from '../protocol/operation';
 import { sql, sqlArrays } from '../store/statements';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
@@ -50,4 +52,28 @@ export function ownedSupply(
     houseId,
     address,
   };
+}
+
+export interface SupplyQueryBody {
+  house_id: number | string;
+  supplycode: number | string;
+  type: SupplyType;
+}
+
+const supplyQuery = {
+  house_id: id('Casa non valida'),
+  supplycode: id('Fornitura non valida'),
+  type: oneOf(['EE', 'GM', 'FO'], 'Tipo di fornitura non valido'),
+};
+const SUPPLY_QUERY_REQUIRED = ['house_id', 'supplycode', 'type'];
+
+export function supplyQueryBody(extra: Record<string, Record<string, unknown>> = {}, required: string[] = []) {
+  return sessionBody({ ...supplyQuery, ...extra }, [...SUPPLY_QUERY_REQUIRED, ...required]);
+}
+
+/** The supply named by a request, or the refusal to give when it is not the user's. */
+export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
+  return (
+    ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND)
+  );
 }

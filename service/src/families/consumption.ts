@@ -3,7 +3,7 @@ import { ok, refuse } from '../protocol/operation';
 import { isIsoDay } from '../domain/iso-day';
 import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
 import { readingPoints } from '../domain/readings';
-import { supplyOf, supplyQueryBody, type SupplyQueryBody } from './measure';
+import { supplyOf, supplyQueryBody, type SupplyQueryBody } from '../domain/supply-access';
 
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
 const dateOrNull = {

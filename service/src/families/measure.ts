@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
-import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
@@ -28,37 +27,13 @@ import {
   type NewReadingRow,
   type ReadingRow,
 } from '../domain/readings';
-import { SUPPLY_NOT_FOUND, ownedSupply, type OwnedSupply } from '../domain/supply-access';
+import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } from '../domain/supply-access';
 import { inCommitGroup } from '../store/commit-group';
 import { sql } from '../store/statements';
 
 export const AWAITING_VALIDATION = 'Cliente da validare';
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
 const MAX_READING = 999_999_999;
-
-export interface SupplyQueryBody {
-  house_id: number | string;
-  supplycode: number | string;
-  type: SupplyType;
-}
-
-const supplyQuery = {
-  house_id: id('Casa non valida'),
-  supplycode: id('Fornitura non valida'),
-  type: oneOf(['EE', 'GM', 'FO'], 'Tipo di fornitura non valido'),
-};
-const SUPPLY_QUERY_REQUIRED = ['house_id', 'supplycode', 'type'];
-
-export function supplyQueryBody(extra: Record<string, Record<string, unknown>> = {}, required: string[] = []) {
-  return sessionBody({ ...supplyQuery, ...extra }, [...SUPPLY_QUERY_REQUIRED, ...required]);
-}
-
-/** The supply named by a request, or the refusal to give when it is not the user's. */
-export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  return (
-    ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND)
-  );
-}
 
 const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
 
