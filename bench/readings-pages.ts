@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import config from '../playwright.config';
 
 const BUDGET_RATIO = 1.5;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const PAGES = 50;
 const API = '/domula/Api/V4/';
 const TYPES: Record<string, string> = {
