@@ -11,7 +11,11 @@ export class BrowserPositionProvider extends PositionProvider {
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         // The browser's error is no Error instance; callers get one with its text.
         (error) => reject(new Error(error.message || 'Posizione non disponibile')),
-        { enableHighAccuracy: true, timeout: options.timeout, maximumAge: options.maximumAge ?? 0 },
+        {
+          enableHighAccuracy: options.highAccuracy ?? true,
+          timeout: options.timeout,
+          maximumAge: options.maximumAge ?? 0,
+        },
       );
     });
   }

@@ -4,7 +4,7 @@ export class NativePositionProvider extends PositionProvider {
   async getCurrentPosition(options: PositionRequest): Promise<DevicePosition> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const position = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
+      enableHighAccuracy: options.highAccuracy ?? true,
       timeout: options.timeout,
       maximumAge: options.maximumAge ?? 0,
     });

@@ -3,6 +3,8 @@ export interface PositionRequest {
   timeout: number;
   /** How old a cached fix may be, in ms; 0 when absent. */
   maximumAge?: number;
+  /** Whether to wait for satellites rather than take the network's position; true when absent. */
+  highAccuracy?: boolean;
 }
 
 export interface DevicePosition {

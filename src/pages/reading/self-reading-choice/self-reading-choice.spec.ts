@@ -54,7 +54,7 @@ describe('SelfReadingChoicePage', () => {
   it('locating asks for a fresh position within 15 s, then the house there, and opens its supply choice', async () => {
     const t = setUp(AT_MILANO);
     await t.page.startGeolocHouse();
-    expect(t.asked).toEqual([{ timeout: 15000, maximumAge: 0 }]);
+    expect(t.asked).toEqual([{ timeout: 15000, maximumAge: 0, highAccuracy: false }]);
     expect(t.log).toEqual([
       'show',
       'position',

@@ -17,7 +17,8 @@ import { PageHeaderComponent } from '../../shared/page-header';
 defineIonicElements(defineContent, defineButton, defineIcon);
 
 /** A fresh fix only, and no longer than this to get it. */
-export const POSITION_REQUEST = { timeout: 15000, maximumAge: 0 } as const;
+// A fresh position, from the network as readily as from satellites: the nearest house is all it must find.
+export const POSITION_REQUEST = { timeout: 15000, maximumAge: 0, highAccuracy: false } as const;
 
 @Component({
   selector: 'page-self-reading-choice',
