@@ -6,14 +6,18 @@ import { LoaderProvider } from './loader';
 import { MessagerProvider } from './messager';
 import { PlainResult } from './service-result';
 
-function setUp() {
+function setUp(fadeOut?: Promise<void>) {
   const log: string[] = [];
+  const hide = async () => {
+    log.push('hide');
+    await fadeOut;
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       {
         provide: LoaderProvider,
-        useValue: { showLoader: async () => void log.push('show'), hideLoader: async () => void log.push('hide') },
+        useValue: { showLoader: async () => void log.push('show'), hideLoader: hide },
       },
       {
         provide: MessagerProvider,
@@ -67,5 +71,11 @@ describe('ScreenProvider', () => {
     }) as () => Promise<PlainResult>);
     expect(result).toBeNull();
     expect(log).toEqual(['show', 'hide', 'error:guasto']);
+  });
+
+  it('hands the reply over while the indicator is still fading out', async () => {
+    const { log, screen } = setUp(new Promise(() => undefined));
+    expect(await screen.call(async () => success)).toBe(success);
+    expect(log).toEqual(['show', 'hide']);
   });
 });

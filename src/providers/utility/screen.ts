@@ -34,7 +34,8 @@ export class ScreenProvider {
     const shown = this.loader.showLoader().catch(() => undefined);
     const outcome = await this._settle(run);
     await shown;
-    await this.loader.hideLoader().catch(() => undefined);
+    // The screen shows the reply while the indicator fades out over it, instead of 200 ms later.
+    void this.loader.hideLoader().catch(() => undefined);
     return outcome;
   }
 
