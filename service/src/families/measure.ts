@@ -202,18 +202,21 @@ function singleFigure(value: number): Registers {
 
 const NOT_FOR_ELECTRICITY = 'Per la luce invia le letture dei registri del contatore';
 
+/** The gas or water supply a single-figure reading names, or the refusal to give. */
+function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
+  const supply = supplyOf(ctx, body);
+  return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
+}
+
 const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
   handle: (ctx, body) =>
     sendReading(ctx, (now, today) => {
-      const supply = supplyOf(ctx, body);
+      const supply = singleFigureSupplyOf(ctx, body);
       if (isReply(supply)) {
         return supply;
-      }
-      if (supply.type === 'EE') {
-        return refuse(NOT_FOR_ELECTRICITY);
       }
       // Outside the expected range a reading needs a photo of the meter, which this operation has not.
       const points = rangePoints(ctx.db, supply.supplyCode, today);
@@ -255,12 +258,9 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
   ),
   handle: (ctx, body) =>
     sendReading(ctx, (now, today) => {
-      const supply = supplyOf(ctx, body);
+      const supply = singleFigureSupplyOf(ctx, body);
       if (isReply(supply)) {
         return supply;
-      }
-      if (supply.type === 'EE') {
-        return refuse(NOT_FOR_ELECTRICITY);
       }
       let photo: Buffer | undefined;
       if (body.photo !== undefined) {

@@ -16,8 +16,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 
 defineIonicElements(defineContent, defineButton, defineIcon);
 
-/** A fresh fix only, and no longer than this to get it. */
-// A fresh position, from the network as readily as from satellites: the nearest house is all it must find.
+/** A fresh fix only, no longer than this to get it, from the network as readily as from satellites. */
 export const POSITION_REQUEST = { timeout: 15000, maximumAge: 0, highAccuracy: false } as const;
 
 @Component({
