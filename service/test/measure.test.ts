@@ -359,6 +359,24 @@ describe('Measure family', () => {
       }
     });
 
+    it('sends electricity to its registers: a single figure for it is refused and nothing is stored', async () => {
+      for (const op of ['AddMeasure', 'AddMeasurePhoto']) {
+        const d = await m(op, mario, bands3, { value: 1 });
+        assert.deepEqual(
+          d,
+          { result: 'ko', errorMessage: 'Per la luce invia le letture dei registri del contatore', errorCode: 1 },
+          op,
+        );
+      }
+      assert.equal(
+        db
+          .prepare('SELECT COUNT(*) FROM measures WHERE supply_code = ? AND read_on = ?')
+          .pluck()
+          .get(bands3.supplycode, TODAY),
+        0,
+      );
+    });
+
     it('refuses a request without a valid session', async () => {
       const d = await call(app, 'Measure.asmx/GetLastMeasure', {
         ...gas,
