@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { button, expectAccessible, expectNoLoading, nextReply, openAppAs, screen } from './app';
 import { FAULTS, FaultCase, armFault, expectArmedFaultAlert } from './fault-cases';
+import { pickDate } from './date-picker';
 import { expect, ServiceControl, test } from './fixtures';
 import { CASA_MILANO, SESSION, openFromHouse, openHouse, tab, tabs } from './readings-road';
 
@@ -96,17 +97,9 @@ function dateField(chart: Locator, name: 'Data di inizio' | 'Data di fine'): Loc
     .filter({ has: chart.page().getByRole('button', { name: new RegExp(`^${name}`) }) });
 }
 
-/** Opens a date field's picker, turns the wheels to the day and presses the button given. */
-async function pick(page: Page, field: Locator, day: string, press: 'Fatto' | 'Annulla' = 'Fatto'): Promise<void> {
-  await field.locator('button').click();
-  const sheet = page.locator('ion-modal.date-picker-sheet');
-  await expect(sheet).toBeVisible();
-  await page.waitForFunction(() => !!document.querySelector('ion-modal.date-picker-sheet ion-datetime.datetime-ready'));
-  await sheet.locator('ion-datetime').evaluate((element, value) => {
-    (element as HTMLElement & { value: string }).value = value;
-  }, day);
-  await sheet.getByRole('button', { name: press, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
+/** Picks a day through one of the period's fields, whose picker closes with "Fatto" or "Annulla". */
+function pick(page: Page, field: Locator, day: string, press: 'Fatto' | 'Annulla' = 'Fatto'): Promise<void> {
+  return pickDate(page, field.locator('button'), day, press);
 }
 
 function search(chart: Locator): Locator {
