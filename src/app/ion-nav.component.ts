@@ -23,6 +23,11 @@ export class IonNavComponent extends IonNav {
     );
   }
 
+  /** Taps on the screens of the stack are held (see `ScreenProvider.act`); the class is styled in global.scss. */
+  hold(held: boolean): void {
+    this.el.classList.toggle('nav-held', held);
+  }
+
   /** Ionic's wrapper forwards most of ion-nav's methods, but not this one. */
   override readonly getLength = (): Promise<number> => (this.el as HTMLIonNavElement).getLength();
 }

@@ -77,6 +77,16 @@ export class FakeNavigation {
   /** The stack holds just this screen until a test says otherwise. */
   stackSize = 1;
 
+  held = false;
+
+  hold(held: boolean): void {
+    this.held = held;
+  }
+
+  async whenSettled(): Promise<void> {
+    // Every fake move ends when it is awaited.
+  }
+
   async count(): Promise<number> {
     return this.stackSize;
   }
@@ -94,6 +104,7 @@ export function screenFakes(log: string[]): Provider[] {
       useValue: {
         showError: async (text?: string | null) => void log.push(`error ${text ?? ''}`),
         showMessage: async (title: string, text: string) => void log.push(`message ${title}: ${text}`),
+        whenShown: async () => undefined,
       },
     },
   ];

@@ -6,6 +6,7 @@ import type { NavigationProvider } from './navigation';
 @Injectable({ providedIn: 'root' })
 export class MessagerProvider {
   private readonly alerts = inject(ALERT_CONTROLLER);
+  private readonly appearing = new Set<Promise<unknown>>();
 
   /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
   async showError(text?: string | null): Promise<void> {
@@ -17,7 +18,22 @@ export class MessagerProvider {
     await this._present(title, text, nav);
   }
 
+  /** Resolves once every alert asked for so far is on view (or failed to appear). */
+  async whenShown(): Promise<void> {
+    await Promise.allSettled([...this.appearing]);
+  }
+
   private async _present(header: string, message: string, nav?: NavigationProvider): Promise<void> {
+    const presented = this._create(header, message, nav);
+    this.appearing.add(presented);
+    try {
+      await presented;
+    } finally {
+      this.appearing.delete(presented);
+    }
+  }
+
+  private async _create(header: string, message: string, nav?: NavigationProvider): Promise<void> {
     const alert = await this.alerts.create({
       header,
       message,

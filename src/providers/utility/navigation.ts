@@ -13,6 +13,7 @@ export const PAGE_TABLE = new InjectionToken<PageLoaders>('PAGE_TABLE', {
 export class NavigationProvider {
   private readonly pages = inject(PAGE_TABLE);
   private nav: IonNavComponent | null = null;
+  private readonly moving = new Set<Promise<unknown>>();
 
   /** Called once by the shell with its `<ion-nav>`. */
   attach(nav: IonNavComponent): void {
@@ -21,15 +22,25 @@ export class NavigationProvider {
 
   /** Replaces the whole stack with `page`. */
   async setRoot<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
-    await this._stack().setRoot(await this.pages[page](), params);
+    await this._move(async () => this._stack().setRoot(await this.pages[page](), params));
   }
 
   async push<P extends PageName>(page: P, ...[params]: ParamsOf<P>): Promise<void> {
-    await this._stack().push(await this.pages[page](), params);
+    await this._move(async () => this._stack().push(await this.pages[page](), params));
   }
 
   async pop(): Promise<void> {
-    await this._stack().pop();
+    await this._move(() => this._stack().pop());
+  }
+
+  /** While held, the stack's screens take no tap (overlays above them still do). */
+  hold(held: boolean): void {
+    this.nav?.hold(held);
+  }
+
+  /** Resolves once every move of the stack asked for so far has ended, its screen on view. */
+  async whenSettled(): Promise<void> {
+    await Promise.allSettled([...this.moving]);
   }
 
   /**
@@ -56,6 +67,16 @@ export class NavigationProvider {
   /** How many screens the stack holds. */
   async count(): Promise<number> {
     return this._stack().getLength();
+  }
+
+  private async _move(run: () => Promise<unknown>): Promise<void> {
+    const move = run();
+    this.moving.add(move);
+    try {
+      await move;
+    } finally {
+      this.moving.delete(move);
+    }
   }
 
   private _stack(): IonNavComponent {

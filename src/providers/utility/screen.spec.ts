@@ -4,14 +4,16 @@ import { HttpFailure } from './http-failure';
 import { ScreenProvider } from './screen';
 import { LoaderProvider } from './loader';
 import { MessagerProvider } from './messager';
+import { NavigationProvider } from './navigation';
 import { PlainResult } from './service-result';
 
-function setUp(fadeOut?: Promise<void>) {
+function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>) {
   const log: string[] = [];
   const hide = async () => {
     log.push('hide');
     await fadeOut;
   };
+  let appearing: Promise<void> = Promise.resolve();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -21,7 +23,20 @@ function setUp(fadeOut?: Promise<void>) {
       },
       {
         provide: MessagerProvider,
-        useValue: { showError: async (text: string | null) => void log.push(`error:${text}`) },
+        useValue: {
+          showError: async (text: string | null) => {
+            log.push(`error:${text}`);
+            appearing = alertOnView?.then(() => void log.push('alert on view')) ?? Promise.resolve();
+          },
+          whenShown: () => appearing,
+        },
+      },
+      {
+        provide: NavigationProvider,
+        useValue: {
+          hold: (held: boolean) => log.push(held ? 'held' : 'released'),
+          whenSettled: async () => undefined,
+        },
       },
     ],
   });
@@ -77,5 +92,47 @@ describe('ScreenProvider', () => {
     const { log, screen } = setUp(new Promise(() => undefined));
     expect(await screen.call(async () => success)).toBe(success);
     expect(log).toEqual(['show', 'hide']);
+  });
+
+  describe('act', () => {
+    it('drops a second tap while the first errand runs, and takes the next one once it has ended', async () => {
+      const { log, screen } = setUp();
+      let answer: () => void = () => undefined;
+      const first = screen.act(async () => {
+        log.push('first');
+        await new Promise<void>((done) => (answer = done));
+        log.push('opened');
+      });
+      await screen.act(async () => void log.push('second'));
+      expect(screen.isActing()).toBe(true);
+      answer();
+      await first;
+      expect(screen.isActing()).toBe(false);
+      await screen.act(async () => void log.push('third'));
+      expect(log).toEqual(['held', 'first', 'opened', 'released', 'held', 'third', 'released']);
+    });
+
+    it('after a refusal, takes taps again only once the alert is on view', async () => {
+      let onView: () => void = () => undefined;
+      const { log, screen } = setUp(undefined, new Promise<void>((done) => (onView = done)));
+      const errand = screen.act(() => screen.call(async () => refusal));
+      await vi.waitFor(() => expect(log).toContain('error:Casa non trovata'));
+      await screen.act(async () => void log.push('again'));
+      expect(log).not.toContain('released');
+      onView();
+      await errand;
+      expect(log).toEqual(['held', 'show', 'hide', 'error:Casa non trovata', 'alert on view', 'released']);
+    });
+
+    it('an errand that throws still releases the screen, and its error reaches the caller', async () => {
+      const { log, screen } = setUp();
+      await expect(
+        screen.act(async () => {
+          throw new Error('guasto');
+        }),
+      ).rejects.toThrow('guasto');
+      expect(log).toEqual(['held', 'released']);
+      expect(screen.isActing()).toBe(false);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoaderProvider } from './loader';
 import { MessagerProvider } from './messager';
+import { NavigationProvider } from './navigation';
 import { errorText } from './error-text';
 import { PlainResult } from './service-result';
 
@@ -8,12 +9,40 @@ type Outcome<R> = { failed: false; value: R } | { failed: true; error: unknown }
 
 /**
  * Runs a screen's service call under the progress indicator and routes refusals and failures to the error
- * alert, so that no screen can leave the indicator up or forget a failure branch.
+ * alert, so that no screen can leave the indicator up or forget a failure branch; and lets a tap act once.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenProvider {
   private readonly loader = inject(LoaderProvider);
   private readonly messager = inject(MessagerProvider);
+  private readonly nav = inject(NavigationProvider);
+  private acting = false;
+
+  /**
+   * A tap's whole errand (its calls, the screen, overlay or alert it opens), once: from the tap until what it
+   * opens is on view, every other tap of the screen is held, and an action started meanwhile is dropped.
+   * The indicator alone would leave a gap between the reply and the next screen, in which taps send again.
+   */
+  async act(run: () => Promise<unknown>): Promise<void> {
+    if (this.acting) {
+      return;
+    }
+    this.acting = true;
+    this.nav.hold(true);
+    try {
+      await run();
+    } finally {
+      // Whatever the errand opened without waiting (an alert, a move of the stack) must be on view first.
+      await Promise.all([this.messager.whenShown(), this.nav.whenSettled()]);
+      this.nav.hold(false);
+      this.acting = false;
+    }
+  }
+
+  /** True while a tap's errand runs: its screen takes no other tap. */
+  isActing(): boolean {
+    return this.acting;
+  }
 
   /** The result on success; null after a refusal or a failure, both already shown. */
   async call<R extends PlainResult>(run: () => Promise<R>): Promise<R | null> {
