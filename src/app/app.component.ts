@@ -106,7 +106,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private readonly keepUser = (user: User) => this.user.set(user);
   private readonly updateUser = (update: UserUpdate) => this._applyUserUpdate(update);
-  private readonly logoutOnEvent = () => void this.logout();
+  // Published from within another screen's errand (the account deleted): not a tap of its own.
+  private readonly logoutOnEvent = () => void this._logout();
 
   constructor() {
     addIcons({
@@ -160,34 +161,42 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    if (entry.url) {
+    await this.screen.act(async () => {
+      if (entry.url) {
+        await this.menu.close();
+        await this.browser.open(entry.url);
+        return;
+      }
+      const page = entry.component;
+      if (!page) {
+        return;
+      }
       await this.menu.close();
-      await this.browser.open(entry.url);
-      return;
-    }
-    const page = entry.component;
-    if (!page) {
-      return;
-    }
-    await this.menu.close();
-    if (NEEDS_USER.has(page) && !this.user()) {
-      await this.nav.setRoot('HomePage');
-      return;
-    }
-    if (page === 'TourPage') {
-      // Only the tour reads `logged_in`.
-      await this.nav.setRoot(page, { logged_in: this.user() !== null });
-      return;
-    }
-    await this.nav.setRoot(page);
+      if (NEEDS_USER.has(page) && !this.user()) {
+        await this.nav.setRoot('HomePage');
+        return;
+      }
+      if (page === 'TourPage') {
+        // Only the tour reads `logged_in`.
+        await this.nav.setRoot(page, { logged_in: this.user() !== null });
+        return;
+      }
+      await this.nav.setRoot(page);
+    });
   }
 
   async goToUserPage(): Promise<void> {
-    await this.menu.close();
-    await this.nav.setRoot('UserEditPage');
+    await this.screen.act(async () => {
+      await this.menu.close();
+      await this.nav.setRoot('UserEditPage');
+    });
   }
 
   async logout(): Promise<void> {
+    await this.screen.act(() => this._logout());
+  }
+
+  async _logout(): Promise<void> {
     if (!this.user()) {
       // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
       await this.storage.remove('remember', 'fb_id', 'fb_access_token');

@@ -51,11 +51,11 @@ export class HomePage {
   }
 
   async goToLoginPage(): Promise<void> {
-    await this.nav.push('LoginPage');
+    await this.screen.act(() => this.nav.push('LoginPage'));
   }
 
   async goToSignUpPage(): Promise<void> {
-    await this.nav.push('SignUpPage');
+    await this.screen.act(() => this.nav.push('SignUpPage'));
   }
 
   async goToSignUpFacebookPage(registration_data: RegistrationData): Promise<void> {
@@ -63,33 +63,35 @@ export class HomePage {
   }
 
   async facebookLogin(): Promise<void> {
-    let answer: Awaited<ReturnType<FacebookProvider['login']>>;
-    const shown = this.loader.showLoader().catch(() => undefined);
-    try {
-      await this.storage.remove('username', 'password');
-      answer = await this.facebook.login(FB_PERMISSIONS);
-    } catch {
+    await this.screen.act(async () => {
+      let answer: Awaited<ReturnType<FacebookProvider['login']>>;
+      const shown = this.loader.showLoader().catch(() => undefined);
+      try {
+        await this.storage.remove('username', 'password');
+        answer = await this.facebook.login(FB_PERMISSIONS);
+      } catch {
+        await shown;
+        await this.loader.hideLoader().catch(() => undefined);
+        void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
+        return;
+      }
       await shown;
       await this.loader.hideLoader().catch(() => undefined);
-      void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
-      return;
-    }
-    await shown;
-    await this.loader.hideLoader().catch(() => undefined);
-    if (answer.status !== 'connected') {
-      // The user declined: nothing to say.
-      return;
-    }
-    const identity = answer.authResponse;
-    if (!identity) {
-      void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
-      return;
-    }
-    await this.storage.set('fb_id', identity.userID);
-    await this.storage.set('fb_access_token', identity.accessToken);
-    this._fbId = identity.userID;
-    this._fbToken = identity.accessToken;
-    await this._peltoFbLogin();
+      if (answer.status !== 'connected') {
+        // The user declined: nothing to say.
+        return;
+      }
+      const identity = answer.authResponse;
+      if (!identity) {
+        void this.messager.showError('Errore nel Login con Facebook').catch(() => undefined);
+        return;
+      }
+      await this.storage.set('fb_id', identity.userID);
+      await this.storage.set('fb_access_token', identity.accessToken);
+      this._fbId = identity.userID;
+      this._fbToken = identity.accessToken;
+      await this._peltoFbLogin();
+    });
   }
 
   async _peltoFbLogin(): Promise<void> {

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack } from 'ionicons/icons';
 import { NavigationProvider } from '../../providers/utility/navigation';
+import { ScreenProvider } from '../../providers/utility/screen';
 import { defineIonicElements } from './ionic-elements';
 
 defineIonicElements(
@@ -48,6 +49,7 @@ defineIonicElements(
 })
 export class PageHeaderComponent {
   private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
 
   readonly title = input('');
   readonly back = input(true);
@@ -58,6 +60,6 @@ export class PageHeaderComponent {
   }
 
   async goBack(): Promise<void> {
-    await this.nav.pop();
+    await this.screen.act(() => this.nav.pop());
   }
 }

@@ -70,8 +70,8 @@ export class FakeNavigation {
 
   readonly prefetched: string[] = [];
 
-  prefetch(page: string): void {
-    this.prefetched.push(page);
+  prefetch(...pages: string[]): void {
+    this.prefetched.push(...pages);
   }
 
   /** The stack holds just this screen until a test says otherwise. */

@@ -47,8 +47,10 @@ export class NavigationProvider {
    * Starts fetching a screen's code while something else is awaited (a login's reply), so that opening it
    * afterwards does not wait for its scripts one import after another. A failed fetch is tried again on opening.
    */
-  prefetch(page: PageName): void {
-    this.pages[page]().catch(() => undefined);
+  prefetch(...pages: PageName[]): void {
+    for (const page of pages) {
+      this.pages[page]().catch(() => undefined);
+    }
   }
 
   /** Removes every view of these screens from the stack, wherever they are. */

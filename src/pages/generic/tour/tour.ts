@@ -14,6 +14,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { afterNextPaint } from '../../shared/after-paint';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
 
 defineIonicElements(defineContent, defineButton);
@@ -26,6 +27,7 @@ defineIonicElements(defineContent, defineButton);
 })
 export class TourPage implements AfterViewInit {
   private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
   private readonly storage = inject(StorageProvider);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -49,11 +51,13 @@ export class TourPage implements AfterViewInit {
   }
 
   async skipToHomePage(): Promise<void> {
-    await this.storage.set('tour_done', 'true');
-    if (this.logged_in() === true) {
-      await this.nav.setRoot('HouseListPage');
-    } else {
-      await this.nav.push('HomePage');
-    }
+    await this.screen.act(async () => {
+      await this.storage.set('tour_done', 'true');
+      if (this.logged_in() === true) {
+        await this.nav.setRoot('HouseListPage');
+      } else {
+        await this.nav.push('HomePage');
+      }
+    });
   }
 }

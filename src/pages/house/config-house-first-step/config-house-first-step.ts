@@ -64,6 +64,8 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   private addressRequests = 0;
 
   async ionViewDidEnter(): Promise<void> {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('ConfigHouseSecondStepPage');
     if (this.loaded) {
       return;
     }
@@ -129,20 +131,22 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   }
 
   async goToConfigHouseSecondStepPage(): Promise<void> {
-    let found: GeocodeResult | null = null;
-    if (!hasPosition(this.houseData())) {
-      const answer = await this.screen.attempt(() => this.geocoder.geocode(this.houseData().address));
-      if (!answer) {
-        return;
+    await this.screen.act(async () => {
+      let found: GeocodeResult | null = null;
+      if (!hasPosition(this.houseData())) {
+        const answer = await this.screen.attempt(() => this.geocoder.geocode(this.houseData().address));
+        if (!answer) {
+          return;
+        }
+        const first = answer.results[0];
+        if (answer.status !== 'OK' || !first) {
+          this._showError(GEOCODE_FAILED + answer.status);
+          return;
+        }
+        found = first;
       }
-      const first = answer.results[0];
-      if (answer.status !== 'OK' || !first) {
-        this._showError(GEOCODE_FAILED + answer.status);
-        return;
-      }
-      found = first;
-    }
-    await this._goToConfigHouseSecondStepPage(found);
+      await this._goToConfigHouseSecondStepPage(found);
+    });
   }
 
   private async _goToConfigHouseSecondStepPage(found: GeocodeResult | null): Promise<void> {

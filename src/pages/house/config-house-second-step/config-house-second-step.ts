@@ -6,6 +6,7 @@ import { HouseData, emptyHouseData } from '../../../models/house-data';
 import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { defineIonicElements } from '../../shared/ionic-elements';
@@ -25,6 +26,7 @@ export class ConfigHouseSecondStepPage {
   private readonly messager = inject(MessagerProvider);
   private readonly scratch = inject(ScratchProvider);
   private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
 
   /** A resumed wizard asks for the picture again, whatever an earlier pass had stored. */
   readonly houseData = signal<HouseData>({
@@ -33,31 +35,42 @@ export class ConfigHouseSecondStepPage {
   });
   protected readonly picture = computed(() => this.houseData().picture ?? '');
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('ConfigHouseThirdStepPage');
+  }
+
   async takePhoto(): Promise<void> {
-    let photo: string | null;
-    try {
-      photo = await this.photoer.getPhoto();
-    } catch (error) {
-      // The picture taken before stays.
-      void this.messager.showError(errorText(error)).catch(() => undefined);
-      return;
-    }
-    // No photo (the user backed out) clears the picture taken before.
-    this.houseData.update((data) => ({ ...data, picture: photo ?? '' }));
+    await this.screen.act(async () => {
+      let photo: string | null;
+      try {
+        photo = await this.photoer.getPhoto();
+      } catch (error) {
+        // The picture taken before stays.
+        void this.messager.showError(errorText(error)).catch(() => undefined);
+        return;
+      }
+      // No photo (the user backed out) clears the picture taken before.
+      this.houseData.update((data) => ({ ...data, picture: photo ?? '' }));
+    });
   }
 
   async goToConfigHouseThirdStepPage(): Promise<void> {
-    if (!this.picture()) {
-      return;
-    }
-    await this._goOn(this.houseData());
+    await this.screen.act(async () => {
+      if (!this.picture()) {
+        return;
+      }
+      await this._goOn(this.houseData());
+    });
   }
 
   async skipHousePhoto(): Promise<void> {
-    // No picture at all: the record goes on without the field.
-    const { picture: _skipped, ...rest } = this.houseData();
-    this.houseData.set(rest);
-    await this._goOn(rest);
+    await this.screen.act(async () => {
+      // No picture at all: the record goes on without the field.
+      const { picture: _skipped, ...rest } = this.houseData();
+      this.houseData.set(rest);
+      await this._goOn(rest);
+    });
   }
 
   private async _goOn(data: HouseData): Promise<void> {

@@ -34,26 +34,33 @@ export class ConfigHouseThirdStepPage {
   readonly name = signal(this.houseData.name || '');
   protected readonly picture = this.houseData.picture || '';
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('ConfigSupplyHouseNoSuppliesPage');
+  }
+
   async goToConfigSupplyHouseNoSuppliesPage(): Promise<void> {
-    this.houseData = { ...this.houseData, name: this.name() };
-    // Kept until the house exists, so that a wizard left now resumes with its name.
-    this.scratch.set('house_data', this.houseData);
-    const session = this.auth.session();
-    const data = this.houseData;
-    const result = await this.screen.call(async () =>
-      session
-        ? this.houses.addHouse(addHouseRequest(session, data))
-        : { result: false, error: NO_USER_TEXT, data: null },
-    );
-    if (!result) {
-      return;
-    }
-    this.scratch.remove('house_data');
-    // The login said whether the user had houses; one who had none has one now, and the dashboard must load it.
-    const user = this.auth.getUserInfo();
-    if (user) {
-      user.flag_house = true;
-    }
-    await this.nav.setRoot('ConfigSupplyHouseNoSuppliesPage', { house_id: result.data?.id ?? 0, hide_back: true });
+    await this.screen.act(async () => {
+      this.houseData = { ...this.houseData, name: this.name() };
+      // Kept until the house exists, so that a wizard left now resumes with its name.
+      this.scratch.set('house_data', this.houseData);
+      const session = this.auth.session();
+      const data = this.houseData;
+      const result = await this.screen.call(async () =>
+        session
+          ? this.houses.addHouse(addHouseRequest(session, data))
+          : { result: false, error: NO_USER_TEXT, data: null },
+      );
+      if (!result) {
+        return;
+      }
+      this.scratch.remove('house_data');
+      // The login said whether the user had houses; one who had none has one now, and the dashboard must load it.
+      const user = this.auth.getUserInfo();
+      if (user) {
+        user.flag_house = true;
+      }
+      await this.nav.setRoot('ConfigSupplyHouseNoSuppliesPage', { house_id: result.data?.id ?? 0, hide_back: true });
+    });
   }
 }

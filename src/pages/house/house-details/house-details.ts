@@ -130,43 +130,49 @@ export class HouseDetailsPage implements OnDestroy {
   }
 
   async goToHouseUpdateFirstStepPage(): Promise<void> {
-    const house = this.house();
-    if (house) {
-      await this.nav.push('HouseUpdateFirstStepPage', { house_data: house });
-    }
+    await this.screen.act(async () => {
+      const house = this.house();
+      if (house) {
+        await this.nav.push('HouseUpdateFirstStepPage', { house_data: house });
+      }
+    });
   }
 
   async goToConfigSupply(type: SupplyType): Promise<void> {
-    const house = this.house();
-    if (house) {
-      await this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
-    }
+    await this.screen.act(async () => {
+      const house = this.house();
+      if (house) {
+        await this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
+      }
+    });
   }
 
   async goToSelfReadingChooseSupplyPage(): Promise<void> {
-    await this._pushForHouse('SelfReadingChooseSupplyPage');
+    await this.screen.act(() => this._pushForHouse('SelfReadingChooseSupplyPage'));
   }
 
   async goToMeasuresPage(): Promise<void> {
-    await this._pushForHouse('MeasuresPage');
+    await this.screen.act(() => this._pushForHouse('MeasuresPage'));
   }
 
   async goToConsumptionsPage(): Promise<void> {
-    await this._pushForHouse('ConsumptionsPage');
+    await this.screen.act(() => this._pushForHouse('ConsumptionsPage'));
   }
 
   async goToBillsPage(): Promise<void> {
-    await this._pushForHouse('BillsPage');
+    await this.screen.act(() => this._pushForHouse('BillsPage'));
   }
 
   async goToConfigSupplyPage(): Promise<void> {
-    await this._pushForHouse('ConfigSupplyHouseNoSuppliesPage');
+    await this.screen.act(() => this._pushForHouse('ConfigSupplyHouseNoSuppliesPage'));
   }
 
   async confirmDelete(): Promise<void> {
-    if (this.house() && (await this.confirmer.confirm('Confermi la cancellazione della casa?'))) {
-      await this._deleteHouse();
-    }
+    await this.screen.act(async () => {
+      if (this.house() && (await this.confirmer.confirm('Confermi la cancellazione della casa?'))) {
+        await this._deleteHouse();
+      }
+    });
   }
 
   async _deleteHouse(): Promise<void> {
@@ -189,9 +195,11 @@ export class HouseDetailsPage implements OnDestroy {
   }
 
   async removeSupply(supplycode: SupplyCode): Promise<void> {
-    if (await this.confirmer.confirm('Confermi la cancellazione della fornitura?')) {
-      await this._deleteSupply(supplycode);
-    }
+    await this.screen.act(async () => {
+      if (await this.confirmer.confirm('Confermi la cancellazione della fornitura?')) {
+        await this._deleteSupply(supplycode);
+      }
+    });
   }
 
   async _deleteSupply(supplycode: SupplyCode): Promise<void> {

@@ -118,19 +118,19 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   }
 
   async goToHouseDetailsPage(house: House): Promise<void> {
-    await this.nav.push('HouseDetailsPage', { house_id: house.id });
+    await this.screen.act(() => this.nav.push('HouseDetailsPage', { house_id: house.id }));
   }
 
   async goToConfigSupplyPage(house: House): Promise<void> {
-    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id });
+    await this.screen.act(() => this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id }));
   }
 
   async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
-    await this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type });
+    await this.screen.act(() => this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type }));
   }
 
   async goToConfigHouseFirstStepPage(): Promise<void> {
-    await this.nav.push('ConfigHouseFirstStepPage');
+    await this.screen.act(() => this.nav.push('ConfigHouseFirstStepPage'));
   }
 
   /** Moves the pager; the slides of a changed list are in the page only after the next render. */

@@ -10,6 +10,7 @@ import { House } from '../../../models/house';
 import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
@@ -28,6 +29,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
   private readonly photoer = inject(PhotoerProvider);
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
 
   readonly house_data = input.required<House>();
 
@@ -38,6 +40,11 @@ export class HouseUpdateFirstStepPage implements OnInit {
     addIcons({ camera, imageOutline });
   }
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('HouseUpdateSecondStepPage');
+  }
+
   ngOnInit(): void {
     const house = this.house_data();
     const avatar = typeof house.avatar === 'string' ? house.avatar : '';
@@ -46,29 +53,33 @@ export class HouseUpdateFirstStepPage implements OnInit {
   }
 
   async takePhoto(): Promise<void> {
-    let photo: string | null;
-    try {
-      photo = await this.photoer.getPhoto();
-    } catch (error) {
-      void this.messager.showError(errorText(error)).catch(() => undefined);
-      return;
-    }
-    // Backing out of the capture keeps the picture shown before.
-    if (photo) {
-      this.house_data()['picture'] = photo;
-      this.house_picture.set(photo);
-    }
+    await this.screen.act(async () => {
+      let photo: string | null;
+      try {
+        photo = await this.photoer.getPhoto();
+      } catch (error) {
+        void this.messager.showError(errorText(error)).catch(() => undefined);
+        return;
+      }
+      // Backing out of the capture keeps the picture shown before.
+      if (photo) {
+        this.house_data()['picture'] = photo;
+        this.house_picture.set(photo);
+      }
+    });
   }
 
   async goToUpdateHouseSecondStep(): Promise<void> {
-    if (this.house_picture()) {
-      await this._next();
-    }
+    await this.screen.act(async () => {
+      if (this.house_picture()) {
+        await this._next();
+      }
+    });
   }
 
   /** Goes on without a new picture; the one the house has stays. */
   async skipHousePhoto(): Promise<void> {
-    await this._next();
+    await this.screen.act(() => this._next());
   }
 
   private async _next(): Promise<void> {

@@ -40,6 +40,11 @@ export class HouseUpdateSecondStepPage implements OnInit {
     addIcons({ home });
   }
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('HouseDetailsPage');
+  }
+
   ngOnInit(): void {
     const house = this.house_data();
     if (typeof house.name === 'string' && house.name !== '') {
@@ -50,24 +55,26 @@ export class HouseUpdateSecondStepPage implements OnInit {
   }
 
   async updateHouse(): Promise<void> {
-    const session = this.auth.session();
-    const house = this.house_data();
-    if (!session || this.house_name() === '') {
-      return;
-    }
-    const result = await this.screen.call(async () => {
-      // Set before the request: the details below show this name even when the service refuses it.
-      house.name = this.house_name();
-      const picture = house['picture'];
-      return this.houses.updateHouse({
-        ...session,
-        house_id: house.id,
-        name: house.name,
-        avatar: typeof picture === 'string' ? picture : '',
+    await this.screen.act(async () => {
+      const session = this.auth.session();
+      const house = this.house_data();
+      if (!session || this.house_name() === '') {
+        return;
+      }
+      const result = await this.screen.call(async () => {
+        // Set before the request: the details below show this name even when the service refuses it.
+        house.name = this.house_name();
+        const picture = house['picture'];
+        return this.houses.updateHouse({
+          ...session,
+          house_id: house.id,
+          name: house.name,
+          avatar: typeof picture === 'string' ? picture : '',
+        });
       });
+      if (result) {
+        await this.nav.setRoot('HouseDetailsPage', { house_id: house.id, hide_back: true });
+      }
     });
-    if (result) {
-      await this.nav.setRoot('HouseDetailsPage', { house_id: house.id, hide_back: true });
-    }
   }
 }

@@ -39,12 +39,14 @@ export class ForgottenPasswordPage {
   }
 
   async sendRequest(): Promise<void> {
-    const email = this.email();
-    const result = await this.screen.call(() => this.auth.forgottenPassword({ email }));
-    // A refusal or a failure was shown; the address stays for correction.
-    if (result) {
-      // Its "OK" takes the user back to the login screen.
-      void this.messager.showMessage(RECOVERY_TITLE, RECOVERY_TEXT, this.nav).catch(() => undefined);
-    }
+    await this.screen.act(async () => {
+      const email = this.email();
+      const result = await this.screen.call(() => this.auth.forgottenPassword({ email }));
+      // A refusal or a failure was shown; the address stays for correction.
+      if (result) {
+        // Its "OK" takes the user back to the login screen.
+        void this.messager.showMessage(RECOVERY_TITLE, RECOVERY_TEXT, this.nav).catch(() => undefined);
+      }
+    });
   }
 }

@@ -40,34 +40,36 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    const username = this.loginData.username();
-    const password = this.loginData.password();
-    const remember = this.loginData.remember();
-    this.nav.prefetch('HouseListPage');
-    const result = await this.screen.call(async () => {
-      // Remembered or forgotten before the request, whatever its outcome.
-      if (remember) {
-        await this.storage.set('remember', 'true');
-        await this.storage.set('username', username);
-        await this.storage.set('password', password);
-      } else {
-        await this.storage.remove('remember', 'username', 'password');
+    await this.screen.act(async () => {
+      const username = this.loginData.username();
+      const password = this.loginData.password();
+      const remember = this.loginData.remember();
+      this.nav.prefetch('HouseListPage');
+      const result = await this.screen.call(async () => {
+        // Remembered or forgotten before the request, whatever its outcome.
+        if (remember) {
+          await this.storage.set('remember', 'true');
+          await this.storage.set('username', username);
+          await this.storage.set('password', password);
+        } else {
+          await this.storage.remove('remember', 'username', 'password');
+        }
+        const push_token = await this.storage.get('device_token');
+        return this.auth.login({ username, password, push_token });
+      });
+      if (!result) {
+        return;
       }
-      const push_token = await this.storage.get('device_token');
-      return this.auth.login({ username, password, push_token });
+      const user = this.auth.getUserInfo();
+      if (user) {
+        this.events.publish('auth:logged_in', user);
+      }
+      await this.nav.setRoot('HouseListPage');
     });
-    if (!result) {
-      return;
-    }
-    const user = this.auth.getUserInfo();
-    if (user) {
-      this.events.publish('auth:logged_in', user);
-    }
-    await this.nav.setRoot('HouseListPage');
   }
 
   async goToForgottenPasswordPage(): Promise<void> {
-    await this.nav.push('ForgottenPasswordPage');
+    await this.screen.act(() => this.nav.push('ForgottenPasswordPage'));
   }
 
   private async _restoreRememberedLogin(): Promise<void> {

@@ -74,6 +74,10 @@ export class SignUpFacebookPage implements OnInit {
     addIcons({ personCircleOutline });
   }
 
+  ionViewDidEnter(): void {
+    this.steps.prefetchSuccess();
+  }
+
   ngOnInit(): void {
     const from = this.registration_data();
     const data = this.registerData;
@@ -87,10 +91,12 @@ export class SignUpFacebookPage implements OnInit {
   }
 
   async takePhoto(): Promise<void> {
-    const choice = await this.steps.choosePhoto();
-    if (choice) {
-      this.registerData.avatar.set(choice.avatar);
-    }
+    await this.screen.act(async () => {
+      const choice = await this.steps.choosePhoto();
+      if (choice) {
+        this.registerData.avatar.set(choice.avatar);
+      }
+    });
   }
 
   async openPrivacyPage(event?: Event): Promise<void> {
@@ -99,8 +105,10 @@ export class SignUpFacebookPage implements OnInit {
   }
 
   async registerFacebook(): Promise<void> {
-    this._setMobile();
-    await this._register();
+    await this.screen.act(async () => {
+      this._setMobile();
+      await this._register();
+    });
   }
 
   _setMobile(): void {

@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { NavigationProvider } from '../../../providers/utility/navigation';
+import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 
 defineIonicElements(defineContent, defineButton);
@@ -14,9 +15,10 @@ defineIonicElements(defineContent, defineButton);
 })
 export class SignUpSuccessPage {
   private readonly nav = inject(NavigationProvider);
+  private readonly screen = inject(ScreenProvider);
 
   /** Opens the welcome screen on top: the account still has to be activated before anyone logs in. */
   async goToLoginPage(): Promise<void> {
-    await this.nav.push('HomePage');
+    await this.screen.act(() => this.nav.push('HomePage'));
   }
 }

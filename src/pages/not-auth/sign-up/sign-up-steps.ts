@@ -61,6 +61,11 @@ export class SignUpStepsProvider {
     };
   }
 
+  /** The success screen's code, fetched when a sign-up screen appears so that it shows at once. */
+  prefetchSuccess(): void {
+    this.nav.prefetch('SignUpSuccessPage');
+  }
+
   async goToSuccessSignUpPage(): Promise<void> {
     if (this.platform.isPhone()) {
       await this.transition.flip({ direction: 'left', duration: 400, slowdownfactor: 4 });

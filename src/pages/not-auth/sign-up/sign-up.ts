@@ -75,11 +75,17 @@ export class SignUpPage {
     addIcons({ personCircleOutline });
   }
 
+  ionViewDidEnter(): void {
+    this.steps.prefetchSuccess();
+  }
+
   async takePhoto(): Promise<void> {
-    const choice = await this.steps.choosePhoto();
-    if (choice) {
-      this.registerData.avatar.set(choice.avatar);
-    }
+    await this.screen.act(async () => {
+      const choice = await this.steps.choosePhoto();
+      if (choice) {
+        this.registerData.avatar.set(choice.avatar);
+      }
+    });
   }
 
   async openPrivacyPage(event?: Event): Promise<void> {
@@ -88,8 +94,10 @@ export class SignUpPage {
   }
 
   async register(): Promise<void> {
-    this._setMobile();
-    await this._register();
+    await this.screen.act(async () => {
+      this._setMobile();
+      await this._register();
+    });
   }
 
   _setMobile(): void {

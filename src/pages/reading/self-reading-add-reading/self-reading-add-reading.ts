@@ -138,6 +138,8 @@ export class SelfReadingAddReadingPage {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('SelfReadingAddReadingSuccessPage');
     if (this.loaded) {
       return;
     }
@@ -201,20 +203,22 @@ export class SelfReadingAddReadingPage {
   }
 
   async sendReading(): Promise<void> {
-    if (!this.canSend()) {
-      return;
-    }
-    if (this.isEe()) {
-      await this._addEEMeasure();
-      return;
-    }
-    const value = wholeNumber(this.value());
-    if (value === null) {
-      this._showUnreadable(null);
-      return;
-    }
-    this.value.set(String(value));
-    await (this.type() === 'GM' ? this._addGasMeasure(value) : this._addFoMeasure(value));
+    await this.screen.act(async () => {
+      if (!this.canSend()) {
+        return;
+      }
+      if (this.isEe()) {
+        await this._addEEMeasure();
+        return;
+      }
+      const value = wholeNumber(this.value());
+      if (value === null) {
+        this._showUnreadable(null);
+        return;
+      }
+      this.value.set(String(value));
+      await (this.type() === 'GM' ? this._addGasMeasure(value) : this._addFoMeasure(value));
+    });
   }
 
   async _addGasMeasure(value: number): Promise<void> {

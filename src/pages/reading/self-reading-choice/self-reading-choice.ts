@@ -39,29 +39,36 @@ export class SelfReadingChoicePage {
     addIcons({ reader, home, map });
   }
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('SelfReadingChooseHousePage', 'SelfReadingChooseSupplyPage');
+  }
+
   async goToSelfReadingChooseHousePage(): Promise<void> {
-    await this.nav.push('SelfReadingChooseHousePage');
+    await this.screen.act(() => this.nav.push('SelfReadingChooseHousePage'));
   }
 
   async startGeolocHouse(): Promise<void> {
-    await this.loader.showLoader().catch(() => undefined);
-    let position: DevicePosition | null = null;
-    try {
-      position = await this.position.getCurrentPosition(POSITION_REQUEST);
-    } catch {
-      // Refused, no fix in time or no facility: the same message for all.
-    }
-    await this.loader.hideLoader().catch(() => undefined);
-    if (!position) {
-      void this.messager
-        .showMessage(
-          'Impossibile recuperare la posizione',
-          "Non è stato possibile recuperare la tua posizione. Digita l'indirizzo.",
-        )
-        .catch(() => undefined);
-      return;
-    }
-    await this._getHouseByCoords(position);
+    await this.screen.act(async () => {
+      await this.loader.showLoader().catch(() => undefined);
+      let position: DevicePosition | null = null;
+      try {
+        position = await this.position.getCurrentPosition(POSITION_REQUEST);
+      } catch {
+        // Refused, no fix in time or no facility: the same message for all.
+      }
+      await this.loader.hideLoader().catch(() => undefined);
+      if (!position) {
+        void this.messager
+          .showMessage(
+            'Impossibile recuperare la posizione',
+            "Non è stato possibile recuperare la tua posizione. Digita l'indirizzo.",
+          )
+          .catch(() => undefined);
+        return;
+      }
+      await this._getHouseByCoords(position);
+    });
   }
 
   async _getHouseByCoords(position: DevicePosition): Promise<void> {

@@ -76,10 +76,10 @@ export class SelfReadingChooseHousePage implements AfterViewInit {
   }
 
   async goToSelfReadingChooseSupplyPage(house: House): Promise<void> {
-    await this.nav.push('SelfReadingChooseSupplyPage', { house_id: house.id });
+    await this.screen.act(() => this.nav.push('SelfReadingChooseSupplyPage', { house_id: house.id }));
   }
 
   async goToConfigSupplyChooseTypePage(house: House): Promise<void> {
-    await this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id });
+    await this.screen.act(() => this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id }));
   }
 }

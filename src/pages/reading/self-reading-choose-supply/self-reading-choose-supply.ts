@@ -50,6 +50,8 @@ export class SelfReadingChooseSupplyPage {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('SelfReadingAddReadingPage');
     if (this.loaded) {
       return;
     }
@@ -79,9 +81,11 @@ export class SelfReadingChooseSupplyPage {
   }
 
   async selectSupply(supply: HouseSupply): Promise<void> {
-    this.selected.set(supply.supplycode);
-    this.selectedType.set(supply.type);
-    await this.goToSelfReadingAddReadingPage();
+    await this.screen.act(async () => {
+      this.selected.set(supply.supplycode);
+      this.selectedType.set(supply.type);
+      await this.goToSelfReadingAddReadingPage();
+    });
   }
 
   async goToSelfReadingAddReadingPage(): Promise<void> {

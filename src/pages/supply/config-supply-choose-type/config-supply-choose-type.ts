@@ -62,6 +62,8 @@ export class ConfigSupplyChooseTypePage {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('ConfigSupplyCustomerDataPage');
     if (this.shown) {
       return;
     }
@@ -83,9 +85,11 @@ export class ConfigSupplyChooseTypePage {
   }
 
   async selectSupplyType(type: SupplyType): Promise<void> {
-    this.chosen.set(type);
-    // Without the details (a failed load) the house is still the one this screen was opened for.
-    const house_id = Number(this.house().id) !== 0 ? this.house().id : this.house_id();
-    await this.nav.push('ConfigSupplyCustomerDataPage', { house_id, type });
+    await this.screen.act(async () => {
+      this.chosen.set(type);
+      // Without the details (a failed load) the house is still the one this screen was opened for.
+      const house_id = Number(this.house().id) !== 0 ? this.house().id : this.house_id();
+      await this.nav.push('ConfigSupplyCustomerDataPage', { house_id, type });
+    });
   }
 }

@@ -49,21 +49,28 @@ export class ConfigSupplyCustomerDataPage {
     addIcons({ arrowForward });
   }
 
+  ionViewDidEnter(): void {
+    // What a tap here opens is fetched now, so that it shows at once after the reply.
+    this.nav.prefetch('HouseListPage');
+  }
+
   async saveCustomerData(): Promise<void> {
-    const customercode = this.customerData.cod_cliente();
-    const supplycode = this.customerData.cod_supply();
-    if (!this.session || customercode === '' || supplycode === '') {
-      return;
-    }
-    const { username, session_token } = this.session;
-    const house_id = this.house_id();
-    const typeS = this.type();
-    const result = await this.screen.call(() =>
-      this.supplies.addSupply({ username, session_token, house_id, customercode, supplycode, typeS }),
-    );
-    // A refusal or a failure was shown; the codes stay for correction.
-    if (result) {
-      await this.nav.setRoot('HouseListPage');
-    }
+    await this.screen.act(async () => {
+      const customercode = this.customerData.cod_cliente();
+      const supplycode = this.customerData.cod_supply();
+      if (!this.session || customercode === '' || supplycode === '') {
+        return;
+      }
+      const { username, session_token } = this.session;
+      const house_id = this.house_id();
+      const typeS = this.type();
+      const result = await this.screen.call(() =>
+        this.supplies.addSupply({ username, session_token, house_id, customercode, supplycode, typeS }),
+      );
+      // A refusal or a failure was shown; the codes stay for correction.
+      if (result) {
+        await this.nav.setRoot('HouseListPage');
+      }
+    });
   }
 }

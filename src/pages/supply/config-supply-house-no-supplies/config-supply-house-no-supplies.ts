@@ -61,16 +61,18 @@ export class ConfigSupplyHouseNoSuppliesPage {
   }
 
   async goToConfigSupplyChooseTypePage(): Promise<void> {
-    if (!this.loaded()) {
-      return;
-    }
-    // After a failed load the empty house stands in with id 0: go on with the house this screen was opened for,
-    // whose type choice loads it again.
-    const house_id = this.load() === 'ready' ? this.house().id : this.house_id();
-    await this.nav.push('ConfigSupplyChooseTypePage', { house_id });
+    await this.screen.act(async () => {
+      if (!this.loaded()) {
+        return;
+      }
+      // After a failed load the empty house stands in with id 0: go on with the house this screen was opened for,
+      // whose type choice loads it again.
+      const house_id = this.load() === 'ready' ? this.house().id : this.house_id();
+      await this.nav.push('ConfigSupplyChooseTypePage', { house_id });
+    });
   }
 
   async goToHouseListPage(): Promise<void> {
-    await this.nav.setRoot('HouseListPage');
+    await this.screen.act(() => this.nav.setRoot('HouseListPage'));
   }
 }

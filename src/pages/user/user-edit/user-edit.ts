@@ -98,25 +98,29 @@ export class UserEditPage {
   }
 
   async takePhoto(): Promise<void> {
-    let photo: string | null;
-    try {
-      photo = await this.photoer.getPhoto();
-    } catch (error) {
-      void this.messager.showError(errorText(error)).catch(() => undefined);
-      return;
-    }
-    // Leaving the choice without a picture keeps the one there was.
-    if (photo) {
-      this.avatar.set(photo);
-    }
+    await this.screen.act(async () => {
+      let photo: string | null;
+      try {
+        photo = await this.photoer.getPhoto();
+      } catch (error) {
+        void this.messager.showError(errorText(error)).catch(() => undefined);
+        return;
+      }
+      // Leaving the choice without a picture keeps the one there was.
+      if (photo) {
+        this.avatar.set(photo);
+      }
+    });
   }
 
   async saveUserData(): Promise<void> {
-    if (!this.loaded()) {
-      return;
-    }
-    this._setMobile();
-    await this._saveUserData();
+    await this.screen.act(async () => {
+      if (!this.loaded()) {
+        return;
+      }
+      this._setMobile();
+      await this._saveUserData();
+    });
   }
 
   _setMobile(): void {
@@ -163,22 +167,24 @@ export class UserEditPage {
   }
 
   async goToUserEmailEditPage(): Promise<void> {
-    await this.nav.push('UserEmailEditPage');
+    await this.screen.act(() => this.nav.push('UserEmailEditPage'));
   }
 
   async goToUserPasswordEditPage(): Promise<void> {
-    await this.nav.push('UserPasswordEditPage');
+    await this.screen.act(() => this.nav.push('UserPasswordEditPage'));
   }
 
   async showDeleteUserAlert(): Promise<void> {
-    const confirmed = await this.confirmer.confirm(DELETE_TITLE, {
-      message: DELETE_QUESTION,
-      cancelText: 'No, chiudi.',
-      confirmText: 'Sì, rimuovi.',
+    await this.screen.act(async () => {
+      const confirmed = await this.confirmer.confirm(DELETE_TITLE, {
+        message: DELETE_QUESTION,
+        cancelText: 'No, chiudi.',
+        confirmText: 'Sì, rimuovi.',
+      });
+      if (confirmed) {
+        await this._deleteUser();
+      }
     });
-    if (confirmed) {
-      await this._deleteUser();
-    }
   }
 
   async _deleteUser(): Promise<void> {

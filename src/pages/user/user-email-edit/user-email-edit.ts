@@ -62,18 +62,20 @@ export class UserEmailEditPage {
   }
 
   async saveUserEmail(): Promise<void> {
-    const session = this.session;
-    if (!session) {
-      return;
-    }
-    const email = this.userData.email();
-    const result = await this.screen.call(() =>
-      this.users.updateUserEmail({ session_token: session.session_token, email }),
-    );
-    // A refusal or a failure was shown; the entries stay for correction.
-    if (result) {
-      // Its "OK" goes back to the profile.
-      void this.messager.showMessage(EMAIL_SAVED_TITLE, EMAIL_SAVED_TEXT, this.nav).catch(() => undefined);
-    }
+    await this.screen.act(async () => {
+      const session = this.session;
+      if (!session) {
+        return;
+      }
+      const email = this.userData.email();
+      const result = await this.screen.call(() =>
+        this.users.updateUserEmail({ session_token: session.session_token, email }),
+      );
+      // A refusal or a failure was shown; the entries stay for correction.
+      if (result) {
+        // Its "OK" goes back to the profile.
+        void this.messager.showMessage(EMAIL_SAVED_TITLE, EMAIL_SAVED_TEXT, this.nav).catch(() => undefined);
+      }
+    });
   }
 }

@@ -37,19 +37,21 @@ export class UserPasswordEditPage {
   readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
 
   async saveUserPassword(): Promise<void> {
-    const session = this.session;
-    if (!session) {
-      return;
-    }
-    const old_password = this.userData.old_password();
-    const new_password = this.userData.password();
-    const result = await this.screen.call(() =>
-      this.users.updateUserPassword({ session_token: session.session_token, old_password, new_password }),
-    );
-    // A refusal or a failure was shown; the three entries stay, so one can be corrected.
-    if (result) {
-      // Its "OK" goes back to the profile. A password remembered by the login screen stays as it was.
-      void this.messager.showMessage(PASSWORD_SAVED_TITLE, PASSWORD_SAVED_TEXT, this.nav).catch(() => undefined);
-    }
+    await this.screen.act(async () => {
+      const session = this.session;
+      if (!session) {
+        return;
+      }
+      const old_password = this.userData.old_password();
+      const new_password = this.userData.password();
+      const result = await this.screen.call(() =>
+        this.users.updateUserPassword({ session_token: session.session_token, old_password, new_password }),
+      );
+      // A refusal or a failure was shown; the three entries stay, so one can be corrected.
+      if (result) {
+        // Its "OK" goes back to the profile. A password remembered by the login screen stays as it was.
+        void this.messager.showMessage(PASSWORD_SAVED_TITLE, PASSWORD_SAVED_TEXT, this.nav).catch(() => undefined);
+      }
+    });
   }
 }
