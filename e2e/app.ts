@@ -221,3 +221,8 @@ export function nextReply(page: Page, operation: string): Promise<any> {
     .waitForResponse((response) => response.url().endsWith(`/domula/Api/V4/${operation}`))
     .then((response) => response.json());
 }
+
+/** Errors the app dropped or left uncaught since it started (none expected). */
+export function droppedErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__e2e.errors as string[]);
+}

@@ -171,6 +171,8 @@ function recordOverlays(): void {
     alerts: [] as { header: string; message: string; taken: boolean }[],
     menuOpened: 0,
     menuClosed: 0,
+    // Errors the app dropped without a word, and promises rejected with nobody to catch them.
+    errors: [] as string[],
   };
   (window as any).__e2e = state;
   document.addEventListener(
@@ -184,6 +186,10 @@ function recordOverlays(): void {
       });
     },
     true,
+  );
+  window.addEventListener('domula-dropped-error', (event) => state.errors.push(String((event as CustomEvent).detail)));
+  window.addEventListener('unhandledrejection', (event) =>
+    state.errors.push(String(event.reason?.message ?? event.reason)),
   );
   document.addEventListener('ionDidOpen', () => state.menuOpened++, true);
   document.addEventListener('ionDidClose', () => state.menuClosed++, true);
