@@ -40,32 +40,35 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    await this.screen.act(async () => {
-      const username = this.loginData.username();
-      const password = this.loginData.password();
-      const remember = this.loginData.remember();
-      this.nav.prefetch('HouseListPage');
-      const result = await this.screen.call(async () => {
-        // Remembered or forgotten before the request, whatever its outcome.
-        if (remember) {
-          await this.storage.set('remember', 'true');
-          await this.storage.set('username', username);
-          await this.storage.set('password', password);
-        } else {
-          await this.storage.remove('remember', 'username', 'password');
-        }
-        const push_token = await this.storage.get('device_token');
-        return this.auth.login({ username, password, push_token });
-      });
-      if (!result) {
-        return;
+    await this.screen.act(() => this._login());
+  }
+
+  /** The login itself; the automatic one runs while the tap that opened this screen is still under way. */
+  async _login(): Promise<void> {
+    const username = this.loginData.username();
+    const password = this.loginData.password();
+    const remember = this.loginData.remember();
+    this.nav.prefetch('HouseListPage');
+    const result = await this.screen.call(async () => {
+      // Remembered or forgotten before the request, whatever its outcome.
+      if (remember) {
+        await this.storage.set('remember', 'true');
+        await this.storage.set('username', username);
+        await this.storage.set('password', password);
+      } else {
+        await this.storage.remove('remember', 'username', 'password');
       }
-      const user = this.auth.getUserInfo();
-      if (user) {
-        this.events.publish('auth:logged_in', user);
-      }
-      await this.nav.setRoot('HouseListPage');
+      const push_token = await this.storage.get('device_token');
+      return this.auth.login({ username, password, push_token });
     });
+    if (!result) {
+      return;
+    }
+    const user = this.auth.getUserInfo();
+    if (user) {
+      this.events.publish('auth:logged_in', user);
+    }
+    await this.nav.setRoot('HouseListPage');
   }
 
   async goToForgottenPasswordPage(): Promise<void> {
@@ -87,6 +90,6 @@ export class LoginPage {
     }
     this.loginData.username.set(username);
     this.loginData.password.set(password);
-    await this.login();
+    await this._login();
   }
 }
