@@ -2,6 +2,14 @@ import { Locator, Page } from '@playwright/test';
 import { button, expectNoLoading, nextReply, screen } from './app';
 import { expect } from './fixtures';
 
+/** The payment selection's rows of Casa Milano before anything is paid (its first instalment is paid already). */
+export const MILANO_PAYABLE = [
+  '2026/100056 - € 166,97 scade il 07/12/2026',
+  'Rata 2 - 2026/900005 - € 62,78 scade il 07/11/2026',
+  'Rata 3 - 2026/900006 - € 62,78 scade il 07/12/2026',
+  '2026/100034 - € 176,77 scade il 06/08/2026',
+];
+
 /** The dashboard's slide of a house, brought into view as a swipe would. */
 export async function houseSlide(page: Page, name: string): Promise<Locator> {
   const dashboard = screen(page);
@@ -85,4 +93,54 @@ export function billRow(bill: { year: number; number: number; amount: string; ex
 /** The colours of the dots of the rows on show. */
 export function dotColours(scope: Locator, selector = '.bill-row .dot'): Promise<string[]> {
   return scope.locator(selector).evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+}
+
+/** The house's bills, then "Paga Bolletta": the payment selection once its first page is in. */
+export async function openPayment(page: Page, name = 'Casa Milano'): Promise<{ payment: Locator; house: any }> {
+  const { bills, house } = await openBills(page, name);
+  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
+  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
+  const payment = await expectScreen(page, 'page-payment');
+  await firstPage;
+  await expect(payment.locator('.item')).not.toHaveCount(0);
+  await expectNoLoading(page);
+  return { payment, house };
+}
+
+export function goButton(payment: Locator): Locator {
+  return button(payment.locator('ion-footer'), 'Vai al pagamento');
+}
+
+/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
+export async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
+  for (const row of rows) {
+    await payment.locator('ion-checkbox').nth(row).click();
+    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
+  }
+  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
+  await goButton(payment).click();
+  const made = (await reply).d.data;
+  const cart = await expectScreen(page, 'page-cart');
+  await expectNoLoading(page);
+  return { cart, made };
+}
+
+export function payButton(cart: Locator): Locator {
+  return button(cart.locator('ion-footer'), 'Paga con PayPal');
+}
+
+export function sheet(page: Page): Locator {
+  return page.locator('.paypal-sheet');
+}
+
+/** "Paga con PayPal", then the stand-in sheet's answer. */
+export async function payThroughSheet(
+  page: Page,
+  cart: Locator,
+  answer: 'Approva pagamento' | 'Annulla',
+): Promise<void> {
+  await payButton(cart).click();
+  await expect(sheet(page)).toBeVisible();
+  await button(sheet(page), answer).click();
+  await expect(sheet(page)).toHaveCount(0);
 }

@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   button,
   expectAccessible,
@@ -12,64 +12,24 @@ import {
   waitForAlert,
   dismissAlert,
 } from './app';
-import { DOT_COLOURS, dotColours, expectScreen, openBills, rowTexts } from './bill-road';
+import {
+  DOT_COLOURS,
+  MILANO_PAYABLE,
+  dotColours,
+  expectScreen,
+  goButton,
+  makeCart,
+  openBills,
+  openPayment,
+  payButton,
+  payThroughSheet,
+  rowTexts,
+  sheet,
+} from './bill-road';
 import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const MARIO = { username: 'mario.rossi', session_token: expect.any(String) };
-const MILANO_PAYABLE = [
-  '2026/100056 - € 166,97 scade il 07/12/2026',
-  'Rata 1 - 2026/900004 - € 62,79 scade il 07/10/2026',
-  'Rata 2 - 2026/900005 - € 62,78 scade il 07/11/2026',
-  'Rata 3 - 2026/900006 - € 62,78 scade il 07/12/2026',
-  '2026/100034 - € 176,77 scade il 06/08/2026',
-];
-
-/** Casa Milano's bills, then "Paga Bolletta": the payment selection once its first page is in. */
-async function openPayment(page: Page): Promise<{ payment: Locator; house: any }> {
-  const { bills, house } = await openBills(page, 'Casa Milano');
-  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
-  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
-  const payment = await expectScreen(page, 'page-payment');
-  await firstPage;
-  await expect(payment.locator('.item')).not.toHaveCount(0);
-  await expectNoLoading(page);
-  return { payment, house };
-}
-
-function goButton(payment: Locator): Locator {
-  return button(payment.locator('ion-footer'), 'Vai al pagamento');
-}
-
-/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
-async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
-  for (const row of rows) {
-    await payment.locator('ion-checkbox').nth(row).click();
-    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
-  }
-  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
-  await goButton(payment).click();
-  const made = (await reply).d.data;
-  const cart = await expectScreen(page, 'page-cart');
-  await expectNoLoading(page);
-  return { cart, made };
-}
-
-function payButton(cart: Locator): Locator {
-  return button(cart.locator('ion-footer'), 'Paga con PayPal');
-}
-
-function sheet(page: Page): Locator {
-  return page.locator('.paypal-sheet');
-}
-
-/** "Paga con PayPal", then the stand-in sheet's answer. */
-async function payThroughSheet(page: Page, cart: Locator, answer: 'Approva pagamento' | 'Annulla'): Promise<void> {
-  await payButton(cart).click();
-  await expect(sheet(page)).toBeVisible();
-  await button(sheet(page), answer).click();
-  await expect(sheet(page)).toHaveCount(0);
-}
 
 async function stackSize(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();
@@ -92,7 +52,7 @@ test.describe('paying bills', () => {
     await payment.locator('ion-checkbox').nth(2).click();
     await expect(goButton(payment)).toBeDisabled();
 
-    const { cart, made } = await makeCart(page, payment, [0, 2]);
+    const { cart, made } = await makeCart(page, payment, [0, 1]);
     expect((await service.requests('Payment.asmx/AddPaymentCart')).map((r) => r.body)).toEqual([
       { ...MARIO, customercode: '1000234567', bills: '2026/100056/0|2026/900005/2' },
     ]);
@@ -107,6 +67,7 @@ test.describe('paying bills', () => {
     await expect(cart.locator('.paypal-logo')).toHaveAttribute('alt', 'PayPal');
     await expectAccessible(page);
 
+    const approval = page.waitForRequest((request) => request.url().endsWith('/dev/paypal/approve'));
     await payButton(cart).click();
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page).locator('.paypal-sheet-amount dd')).toHaveText('229.75 EUR');
@@ -114,6 +75,8 @@ test.describe('paying bills', () => {
     await expect(sheet(page).getByText('Operazione: sale', { exact: true })).toBeVisible();
     await expectAccessible(page);
     await button(sheet(page), 'Approva pagamento').click();
+    // The order names its cart.
+    expect((await approval).postDataJSON()).toEqual({ amount: '229.75', currency: 'EUR', cartid: String(made.ID) });
 
     const success = await expectScreen(page, 'page-cart-success');
     await expect(success.getByRole('heading', { name: 'Complimenti!' })).toBeVisible();
@@ -146,7 +109,7 @@ test.describe('paying bills', () => {
   }) => {
     await openAppAs(page, 'mario.rossi');
     const { payment } = await openPayment(page);
-    const { cart } = await makeCart(page, payment, [4]);
+    const { cart } = await makeCart(page, payment, [3]);
     await payThroughSheet(page, cart, 'Approva pagamento');
     const success = await expectScreen(page, 'page-cart-success');
     await button(success, 'Torna alla Dashboard').click();
@@ -203,71 +166,6 @@ test.describe('paying bills', () => {
     await context.setOffline(false);
     expect(await service.requests('Payment.asmx/AddPaymentInit')).toEqual([]);
   });
-
-  test('a refused registration, then a tap that registers the same payment again without PayPal: paid once', async ({
-    page,
-    service,
-  }) => {
-    await openAppAs(page, 'mario.rossi');
-    const { payment } = await openPayment(page);
-    const { cart, made } = await makeCart(page, payment, [4]);
-    await service.fault('Payment.asmx/AddPaymentInit', 'refuse', { errorMessage: REFUSAL, errorCode: 9, times: 1 });
-    await payThroughSheet(page, cart, 'Approva pagamento');
-    expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: REFUSAL });
-    await expectNoLoading(page);
-    await dismissAlert(page);
-    await expectScreen(page, 'page-cart');
-    expect(await service.requests('Payment.asmx/AddPaymentConfirmation')).toEqual([]);
-    const pending = JSON.parse((await storedKey(page, 'pending_payment')) ?? 'null');
-    expect(pending).toEqual({ cartid: made.ID, paymentid: expect.stringMatching(/^PAYID-/), amount: made.Total });
-
-    // The retry: the indicator, no sheet, the success screen.
-    await payButton(cart).click();
-    await expectScreen(page, 'page-cart-success');
-    await expect(sheet(page)).toHaveCount(0);
-    const inits = (await service.requests('Payment.asmx/AddPaymentInit')).map((r) => r.body);
-    expect(inits).toEqual([
-      { ...MARIO, cartid: made.ID, method: 'paypal', paymentid: pending.paymentid },
-      { ...MARIO, cartid: made.ID, method: 'paypal', paymentid: pending.paymentid },
-    ]);
-    expect((await service.requests('Payment.asmx/AddPaymentConfirmation')).map((r) => r.body)).toEqual([
-      { ...MARIO, cartid: made.ID, method: 'paypal', transaction_id: pending.paymentid, notes: '', amount: made.Total },
-    ]);
-    expect(await storedKey(page, 'pending_payment')).toBeNull();
-  });
-
-  test('a payment left unregistered is registered before a new cart is made: the bill is paid once', async ({
-    page,
-    service,
-  }) => {
-    await openAppAs(page, 'mario.rossi');
-    const { payment } = await openPayment(page);
-    const { cart, made } = await makeCart(page, payment, [4]);
-    await service.fault('Payment.asmx/AddPaymentConfirmation', 'refuse', { errorMessage: REFUSAL, errorCode: 9 });
-    await payThroughSheet(page, cart, 'Approva pagamento');
-    expect((await waitForAlert(page)).message).toBe(REFUSAL);
-    await dismissAlert(page);
-    const pending = JSON.parse((await storedKey(page, 'pending_payment')) ?? 'null');
-    expect(pending).toEqual({ cartid: made.ID, paymentid: expect.stringMatching(/^PAYID-/), amount: made.Total });
-    await service.clearFaults();
-
-    // Back on the selection with the same bill ticked: the earlier payment is registered first, and the
-    // service then refuses a cart of a bill that is paid.
-    const back = await goBack(page);
-    await goButton(back).click();
-    const alert = await waitForAlert(page);
-    expect(alert.header).toBe('Errore');
-    await dismissAlert(page);
-    await expectNoLoading(page);
-    expect(await storedKey(page, 'pending_payment')).toBeNull();
-    const confirmations = (await service.requests('Payment.asmx/AddPaymentConfirmation')).map((r) => r.body);
-    const confirmation = { ...MARIO, cartid: made.ID, method: 'paypal', transaction_id: pending.paymentid, notes: '' };
-    expect(confirmations).toEqual([
-      { ...confirmation, amount: made.Total },
-      { ...confirmation, amount: made.Total },
-    ]);
-    expect((await service.requests('Payment.asmx/AddPaymentCart')).length).toBe(2);
-  });
 });
 
 test.describe('paying bills: faults of the service end in the "Errore" alert and leave no indicator', () => {
@@ -305,12 +203,12 @@ test.describe('paying bills: faults of the service end in the "Errore" alert and
       await openAppAs(page, 'mario.rossi');
       const { payment } = await openPayment(page);
       await payment.locator('ion-checkbox').nth(0).click();
-      await payment.locator('ion-checkbox').nth(4).click();
+      await payment.locator('ion-checkbox').nth(3).click();
       await armFault(service, 'Payment.asmx/AddPaymentCart', fault);
       await goButton(payment).click();
       await expectArmedFaultAlert(page, service, fault);
       await expectScreen(page, 'page-payment');
-      for (const row of [0, 4]) {
+      for (const row of [0, 3]) {
         await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
       }
       const { cart } = await makeCart(page, payment, []);
@@ -318,6 +216,35 @@ test.describe('paying bills: faults of the service end in the "Errore" alert and
     });
 
     for (const operation of ['Payment.asmx/AddPaymentInit', 'Payment.asmx/AddPaymentConfirmation']) {
+      if (fault.kind === 'refuse') {
+        test(`${operation} refuse: the payment is forgotten, its id shown, and the selection lists again`, async ({
+          page,
+          service,
+        }) => {
+          await openAppAs(page, 'mario.rossi');
+          const { payment } = await openPayment(page);
+          const { cart } = await makeCart(page, payment, [0]);
+          await armFault(service, operation, fault);
+          await payThroughSheet(page, cart, 'Approva pagamento');
+          const alert = await waitForAlert(page);
+          const [init] = (await service.requests('Payment.asmx/AddPaymentInit')).map((r) => r.body as any);
+          expect(alert).toEqual({
+            header: 'Errore',
+            message: `${REFUSAL}\nCodice del pagamento PayPal da comunicare all'assistenza: ${init.paymentid}`,
+          });
+          await expectNoLoading(page);
+          const relisted = nextReply(page, 'Bill.asmx/GetBills');
+          await dismissAlert(page);
+          const back = await expectScreen(page, 'page-payment');
+          await relisted;
+          await expectNoLoading(page);
+          await expect(back.locator('.item')).toHaveCount(MILANO_PAYABLE.length);
+          await expect(back.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
+          expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual([1, 1, 1]);
+          expect(await storedKey(page, 'pending_payment')).toBeNull();
+        });
+        continue;
+      }
       test(`${operation} ${fault.kind}: the cart stays, and the next tap registers the same payment`, async ({
         page,
         service,

@@ -41,7 +41,7 @@ export interface PageParams {
   ConsumptionsPage: { house_id: HouseId };
   BillsPage: { house_id: HouseId };
   PaymentPage: { house_id: HouseId };
-  CartPage: NoParams;
+  CartPage: { house_id: HouseId };
   CartSuccessPage: NoParams;
   NotificationsPage: NoParams;
 }

@@ -92,7 +92,7 @@ export class FakeNavigation {
   }
 }
 
-/** The indicator and the alerts, recorded as "show", "hide" and "error <text>". */
+/** The indicator and the alerts, recorded as "show", "hide" and "error <text>" ("pop" after it when it goes back). */
 export function screenFakes(log: string[]): Provider[] {
   return [
     {
@@ -102,7 +102,11 @@ export function screenFakes(log: string[]): Provider[] {
     {
       provide: MessagerProvider,
       useValue: {
-        showError: async (text?: string | null) => void log.push(`error ${text ?? ''}`),
+        // An alert that goes back on "OK" is closed at once, as the user would.
+        showError: async (text?: string | null, nav?: { pop(): Promise<void> }) => {
+          log.push(`error ${text ?? ''}`);
+          await nav?.pop();
+        },
         showMessage: async (title: string, text: string) => void log.push(`message ${title}: ${text}`),
         whenShown: async () => undefined,
       },

@@ -8,6 +8,7 @@ const PAYMENT: PayPalPayment = {
   currency: 'EUR',
   shortDescription: 'Bollette PELTO',
   intent: 'sale',
+  customId: '41',
 };
 const IDS = { PayPalEnvironmentProduction: 'prod-id', PayPalEnvironmentSandbox: 'sandbox-id' };
 
@@ -76,7 +77,7 @@ describe('PayPalJsSdkProvider', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('creates an order of the amount with the description, captures it on approval and answers its id', async () => {
+  it('creates an order of the amount with the description and the cart, captures it on approval and answers its id', async () => {
     const { provider, buttons } = setUp();
     await provider.init(IDS);
     await provider.prepareToRender('PayPalEnvironmentSandbox', {});
@@ -86,7 +87,9 @@ describe('PayPalJsSdkProvider', () => {
     await buttons()?.createOrder?.({ paymentSource: 'paypal' }, { order: { create } });
     expect(create).toHaveBeenCalledWith({
       intent: 'CAPTURE',
-      purchase_units: [{ amount: { currency_code: 'EUR', value: '125.57' }, description: 'Bollette PELTO' }],
+      purchase_units: [
+        { amount: { currency_code: 'EUR', value: '125.57' }, description: 'Bollette PELTO', custom_id: '41' },
+      ],
     });
     const capture = vi.fn(async () => ({ id: 'ORDER-1', status: 'COMPLETED' }));
     await buttons()?.onApprove?.({ orderID: 'ORDER-1' }, { order: { capture } } as never);

@@ -74,6 +74,7 @@ export class PayPalJsSdkProvider extends PayPalProvider {
               {
                 amount: { currency_code: payment.currency, value: payment.amount },
                 description: payment.shortDescription,
+                custom_id: payment.customId,
               },
             ],
           }),

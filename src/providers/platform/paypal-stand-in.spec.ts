@@ -3,7 +3,13 @@ import { PayPalLazyProvider } from './paypal-lazy';
 import { PayPalSheet, SheetBody } from './paypal-sheet';
 import { PayPalStandInProvider } from './paypal-stand-in';
 
-const PAYMENT: PayPalPayment = { amount: '12.5', currency: 'EUR', shortDescription: 'Bollette PELTO', intent: 'sale' };
+const PAYMENT: PayPalPayment = {
+  amount: '12.5',
+  currency: 'EUR',
+  shortDescription: 'Bollette PELTO',
+  intent: 'sale',
+  customId: '41',
+};
 const IDS = { PayPalEnvironmentProduction: '', PayPalEnvironmentSandbox: '' };
 
 /** A sheet that shows its body and presses the button the test names. */
@@ -39,7 +45,7 @@ function service(reply: Response | Error = Response.json({ id: 'PAYID-SANDBOX-SI
 }
 
 describe('PayPalStandInProvider', () => {
-  it('on "Approva pagamento" answers the id the reference service signed for the amount', async () => {
+  it('on "Approva pagamento" answers the id the reference service signed for the amount and the cart', async () => {
     const { calls, send } = service();
     const paypal = new PayPalStandInProvider(ENDPOINT, pressing('Approva pagamento'), send);
     await paypal.init(IDS);
@@ -48,7 +54,7 @@ describe('PayPalStandInProvider', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toBe('http://127.0.0.1:8100/dev/paypal/approve');
     expect(calls[0].init?.method).toBe('POST');
-    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ amount: '12.5', currency: 'EUR' });
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ amount: '12.5', currency: 'EUR', cartid: '41' });
   });
 
   const failures: [string, Response | Error][] = [

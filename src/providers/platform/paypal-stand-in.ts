@@ -63,7 +63,7 @@ export class PayPalStandInProvider extends PayPalProvider {
     const reply = await this.send(this.approveUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ amount: payment.amount, currency: payment.currency }),
+      body: JSON.stringify({ amount: payment.amount, currency: payment.currency, cartid: payment.customId }),
     });
     const body: unknown = reply.ok ? await reply.json() : null;
     const id = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined;

@@ -14,6 +14,8 @@ export interface PayPalPayment {
   currency: string;
   shortDescription: string;
   intent: string;
+  /** The cart's id as text, carried by the order so that a payment can be traced to its cart. */
+  customId: string;
 }
 
 /** What the sheet completes with: the payment's identifier. */

@@ -38,17 +38,21 @@ describe('MessagerProvider', () => {
   });
 
   it.each([
-    ['with a navigation, goes back one screen', true, 1],
-    ['without one, only closes', false, 0],
-  ])('the message alert\'s "OK" %s', async (_, withNav, pops) => {
+    ['message', 'with a navigation, goes back one screen', true, 1],
+    ['message', 'without one, only closes', false, 0],
+    ['error', 'with a navigation, goes back one screen', true, 1],
+    ['error', 'without one, only closes', false, 0],
+  ] as const)('the %s alert\'s "OK" %s', async (kind, _, withNav, pops) => {
     const { shown, messager } = withFakeAlerts();
     const nav = { pop: vi.fn(async () => undefined) };
-    await messager.showMessage(
-      'Email inviata',
-      'Controlla la posta',
-      withNav ? (nav as unknown as NavigationProvider) : undefined,
-    );
-    expect(shown[0]).toMatchObject({ header: 'Email inviata', message: 'Controlla la posta' });
+    const back = withNav ? (nav as unknown as NavigationProvider) : undefined;
+    if (kind === 'message') {
+      await messager.showMessage('Email inviata', 'Controlla la posta', back);
+      expect(shown[0]).toMatchObject({ header: 'Email inviata', message: 'Controlla la posta' });
+    } else {
+      await messager.showError('Carrello non trovato', back);
+      expect(shown[0]).toMatchObject({ header: 'Errore', message: 'Carrello non trovato' });
+    }
     expect(nav.pop).not.toHaveBeenCalled();
     shown[0].buttons[0].handler();
     expect(nav.pop).toHaveBeenCalledTimes(pops);

@@ -8,9 +8,12 @@ export class MessagerProvider {
   private readonly alerts = inject(ALERT_CONTROLLER);
   private readonly appearing = new Set<Promise<unknown>>();
 
-  /** Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. */
-  async showError(text?: string | null): Promise<void> {
-    await this._present('Errore', text ?? '');
+  /**
+   * Title "Errore"; an absent text shows as an empty one. Texts are shown as text, never as markup. "OK" closes
+   * the alert and, when a navigation is given, goes back one screen.
+   */
+  async showError(text?: string | null, nav?: NavigationProvider): Promise<void> {
+    await this._present('Errore', text ?? '', nav);
   }
 
   /** "OK" closes the alert and, when a navigation is given, goes back one screen. */

@@ -11,7 +11,7 @@ export type StoreKey =
   | 'keep_connected'
   | 'fb_id'
   | 'fb_access_token'
-  // A PayPal payment taken for a cart and not yet confirmed by the service, as JSON: { cartid, paymentid }.
+  // PayPal payments the service never answered, as JSON by user name: { "<username>": { cartid, paymentid, amount } }.
   | 'pending_payment';
 
 // Secrets never go to the plain preferences.

@@ -320,6 +320,14 @@ describe('BillsPage pay button, decided by the first page with bills', () => {
     await page.goToPaymentPage();
     expect(nav.moves).toEqual([{ verb: 'push', page: 'PaymentPage', params: { house_id: 3 } }]);
   });
+
+  it("fetches the selection's code when first shown, and a second tap while it opens opens nothing more", async () => {
+    const { page, shown, nav } = setUp([EE], { PELTO: [ok([bill('R')])] });
+    await shown();
+    expect(nav.prefetched).toEqual(['PaymentPage']);
+    await Promise.all([page.goToPaymentPage(), page.goToPaymentPage()]);
+    expect(nav.moves).toEqual([{ verb: 'push', page: 'PaymentPage', params: { house_id: 3 } }]);
+  });
 });
 
 describe('BillsPage PDF by e-mail', () => {
@@ -344,6 +352,16 @@ describe('BillsPage PDF by e-mail', () => {
       'hide',
       'message Invio PDF Bolletta: Hai ricevuto un email la bolletta richiesta in allegato.',
     ]);
+  });
+
+  it('a second tap on "PDF", or on "Paga Bolletta", while the mail is asked for does nothing', async () => {
+    const { page, shown, client, nav } = setUp([EE], { PELTO: [ok([bill('G')])] });
+    await shown();
+    const first = page.sendBill(page.billsList().PELTO[0]);
+    await Promise.all([page.sendBill(page.billsList().PELTO[0]), page.goToPaymentPage()]);
+    await first;
+    expect(client.sendBill).toHaveBeenCalledTimes(1);
+    expect(nav.moves).toEqual([]);
   });
 
   it("a refused e-mail shows the service's text and no message", async () => {

@@ -104,6 +104,7 @@ export class BillsPage {
       return;
     }
     this.loaded = true;
+    this.nav.prefetch('PaymentPage');
     await this._loadHouse();
   }
 
@@ -143,25 +144,27 @@ export class BillsPage {
   }
 
   async sendBill(bill: ShownBill): Promise<void> {
-    const session = this.auth.session();
-    const company = this.currentService();
-    if (!session || !company) {
-      return;
-    }
-    const sent = await this.screen.call(() =>
-      this.bills.sendBill({
-        ...session,
-        house_id: this.house_id(),
-        type: company,
-        year: bill.year,
-        number: bill.number,
-      }),
-    );
-    if (sent) {
-      void this.messager
-        .showMessage('Invio PDF Bolletta', 'Hai ricevuto un email la bolletta richiesta in allegato.')
-        .catch(() => undefined);
-    }
+    await this.screen.act(async () => {
+      const session = this.auth.session();
+      const company = this.currentService();
+      if (!session || !company) {
+        return;
+      }
+      const sent = await this.screen.call(() =>
+        this.bills.sendBill({
+          ...session,
+          house_id: this.house_id(),
+          type: company,
+          year: bill.year,
+          number: bill.number,
+        }),
+      );
+      if (sent) {
+        void this.messager
+          .showMessage('Invio PDF Bolletta', 'Hai ricevuto un email la bolletta richiesta in allegato.')
+          .catch(() => undefined);
+      }
+    });
   }
 
   toggleBillInstalments(bill: ShownBill): void {
@@ -172,7 +175,7 @@ export class BillsPage {
   }
 
   async goToPaymentPage(): Promise<void> {
-    await this.nav.push('PaymentPage', { house_id: this.house_id() });
+    await this.screen.act(() => this.nav.push('PaymentPage', { house_id: this.house_id() }));
   }
 
   /** Keeps the house with its attached supplies, shows their companies' tabs; the first supply picks the tab. */

@@ -1,3 +1,4 @@
+import { Cart } from '../../../models/cart';
 import { PayPalPayment } from '../../../providers/platform/paypal';
 
 /** The total rounded to cents: times 100, to the nearest whole number (halves upward), divided by 100. */
@@ -10,7 +11,13 @@ export function amountText(amount: number): string {
   return String(amount);
 }
 
-/** What PayPal is asked for: the amount alone (PayPal adds its own fee), in euro, for the energy bills. */
-export function paypalPayment(amount: number): PayPalPayment {
-  return { amount: amountText(amount), currency: 'EUR', shortDescription: 'Bollette PELTO', intent: 'sale' };
+/** What PayPal is asked for: the amount alone (PayPal adds its own fee), in euro, for the energy bills of a cart. */
+export function paypalPayment(amount: number, cartId: Cart['ID']): PayPalPayment {
+  return {
+    amount: amountText(amount),
+    currency: 'EUR',
+    shortDescription: 'Bollette PELTO',
+    intent: 'sale',
+    customId: String(cartId),
+  };
 }

@@ -1,37 +1,37 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { APP_CONFIG } from '../../../app/app.config';
 import { Cart } from '../../../models/cart';
+import { HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { NetworkProvider } from '../../../providers/platform/network';
 import { PayPalProvider } from '../../../providers/platform/paypal';
 import { PlatformInfoProvider } from '../../../providers/platform/platform-info';
 import { AuthProvider } from '../../../providers/services/auth';
-import { PaymentProvider } from '../../../providers/services/payment';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { StorageProvider } from '../../../providers/utility/storage';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
-import { PendingPayment, parsePending } from '../pending-payment';
+import {
+  EARLIER_PAYMENT_TEXT,
+  EARLIER_PAYMENT_TITLE,
+  PendingPayment,
+  PendingPaymentProvider,
+  refusalOfPayment,
+} from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
 
 defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
 
-/** The cart as the scratch store keeps it: with the PayPal payment taken for it, until the service confirms it. */
-export interface KeptCart extends Cart {
-  paymentid?: string;
-}
-
 /**
- * The cart's total, paid through PayPal, then registered with the service. A payment PayPal took but the
- * service did not confirm is kept, and the next tap registers it again instead of taking another.
+ * The cart's total, paid through PayPal, then registered with the service. A payment the service never answered
+ * is kept, and the next tap registers it again instead of taking another; once answered, it is settled.
  */
 @Component({
   selector: 'page-cart',
@@ -41,84 +41,71 @@ export interface KeptCart extends Cart {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CartPage {
-  private readonly payments = inject(PaymentProvider);
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
   private readonly scratch = inject(ScratchProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly pending = inject(PendingPaymentProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly paypal = inject(PayPalProvider);
   private readonly network = inject(NetworkProvider);
   private readonly config = inject(APP_CONFIG);
 
+  readonly house_id = input.required<HouseId>();
+
   /** Read once, when the screen is made. */
-  readonly cart = this.scratch.get<KeptCart>('cart');
+  readonly cart = this.scratch.get<Cart>('cart');
   readonly amount = roundedAmount(this.cart?.Total ?? 0);
   readonly installedApp = inject(PlatformInfoProvider).isPhone();
-  readonly payment = paypalPayment(this.amount);
+  readonly payment = paypalPayment(this.amount, this.cart?.ID ?? '');
   protected readonly amountText = amountText(this.amount);
 
-  private paying = false;
+  ionViewDidEnter(): void {
+    this.nav.prefetch('CartSuccessPage');
+  }
 
   async payWithPaypal(): Promise<void> {
-    if (!this.cart || this.paying) {
-      return;
-    }
-    this.paying = true;
-    try {
-      const paymentId = (await this._pendingPaymentId()) ?? (await this._takePayPalPayment());
-      if (paymentId) {
-        await this._paymentInit(paymentId);
+    await this.screen.act(async () => {
+      const session = this.auth.session();
+      const cart = this.cart;
+      if (!session || !cart) {
+        return;
       }
-    } finally {
-      this.paying = false;
-    }
+      const payment =
+        (await this.pending.kept(session.username)) ?? (await this._takePayPalPayment(session.username, cart));
+      if (payment) {
+        await this._paymentInit(session, payment);
+      }
+    });
   }
 
-  /** Registers the PayPal payment, then confirms it with the unrounded total, under one indicator. */
-  async _paymentInit(paymentId: string): Promise<void> {
-    const session = this.auth.session();
-    const cart = this.cart;
-    if (!session || !cart) {
+  /**
+   * Registers the payment, then confirms it, under one indicator. Without an answer it stays kept for the next
+   * tap; a refusal sends the customer back to the selection, which lists again what is still payable.
+   */
+  async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
+    const reply = await this.screen.attempt(() => this.pending.register(session, payment));
+    if (!reply) {
       return;
     }
-    const confirmed = await this.screen.call(async () => {
-      const init = await this.payments.addPaymentInit({
-        ...session,
-        cartid: cart.ID,
-        method: 'paypal',
-        paymentid: paymentId,
-      });
-      return init.result ? this._paymentConfirmation(session, cart, paymentId) : init;
-    });
-    if (confirmed) {
-      await this._forgetPendingPayment();
-      await this.goToCartSuccessPage();
+    if (!reply.result) {
+      void this.messager.showError(refusalOfPayment(reply.error, payment.paymentid), this.nav).catch(() => undefined);
+      return;
     }
-  }
-
-  _paymentConfirmation(
-    session: SessionFields,
-    cart: Cart,
-    paymentId: string,
-  ): ReturnType<PaymentProvider['addPaymentConfirmation']> {
-    return this.payments.addPaymentConfirmation({
-      ...session,
-      cartid: cart.ID,
-      method: 'paypal',
-      transaction_id: paymentId,
-      notes: '',
-      amount: cart.Total,
-    });
+    if (String(payment.cartid) === String(this.cart?.ID)) {
+      await this.goToCartSuccessPage();
+      return;
+    }
+    // An earlier cart's payment: this cart is still unpaid, and some of its bills may be paid by now.
+    void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, this.nav).catch(() => undefined);
   }
 
   async goToCartSuccessPage(): Promise<void> {
     await this.nav.push('CartSuccessPage');
   }
 
-  /** PayPal's three steps; the payment's identifier, or null once the error is shown. */
-  private async _takePayPalPayment(): Promise<string | null> {
+  /** PayPal's three steps; the payment, kept before anything is sent, or null once the error is shown. */
+  private async _takePayPalPayment(username: string, cart: Cart): Promise<PendingPayment | null> {
     try {
       await this.paypal.init({
         PayPalEnvironmentProduction: this.config.paypalProduction,
@@ -142,43 +129,9 @@ export class CartPage {
     if (!paymentId) {
       return this._fail('Errore nel pagamento con PayPal');
     }
-    await this._keepPendingPayment(paymentId);
-    return paymentId;
-  }
-
-  /** The payment taken for this cart and not yet confirmed: kept with the cart, and on the phone for a restart. */
-  private async _pendingPaymentId(): Promise<string | null> {
-    const cart = this.cart;
-    if (!cart) {
-      return null;
-    }
-    if (cart.paymentid) {
-      return cart.paymentid;
-    }
-    const stored = await this.storage.get('pending_payment').catch(() => null);
-    const pending = parsePending(stored);
-    return pending && String(pending.cartid) === String(cart.ID) ? pending.paymentid : null;
-  }
-
-  private async _keepPendingPayment(paymentId: string): Promise<void> {
-    const cart = this.cart;
-    if (!cart) {
-      return;
-    }
-    cart.paymentid = paymentId;
-    this.scratch.set('cart', cart);
-    const pending: PendingPayment = { cartid: cart.ID, paymentid: paymentId, amount: cart.Total };
-    // Losing the copy on the phone must not stop the registration: the scratch copy still serves this run.
-    await this.storage.set('pending_payment', JSON.stringify(pending)).catch(() => undefined);
-  }
-
-  private async _forgetPendingPayment(): Promise<void> {
-    const cart = this.cart;
-    if (cart) {
-      delete cart.paymentid;
-      this.scratch.set('cart', cart);
-    }
-    await this.storage.remove('pending_payment').catch(() => undefined);
+    const payment: PendingPayment = { cartid: cart.ID, paymentid: paymentId, amount: cart.Total };
+    await this.pending.keep(username, payment);
+    return payment;
   }
 
   private _fail(text: string): null {

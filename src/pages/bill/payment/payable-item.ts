@@ -25,14 +25,19 @@ export function billsString(items: readonly PayableItem[]): string {
     .join('|');
 }
 
-/** The rows a page of bills gives: bills not payable ("P") left out, split bills as their instalments. */
+/**
+ * The rows a page of bills gives: bills not payable ("P") left out, split bills as their instalments, less those
+ * already paid ("G"), which the cart service would refuse.
+ */
 export function payableItems(page: readonly Bill[]): PayableItem[] {
   return page.flatMap((bill): PayableItem[] => {
     if (bill.state === 'P') {
       return [];
     }
     if (bill.instalments > 0) {
-      return (bill.listInstalments ?? []).map((rate) => ({ ...rate, is_instalment: true }));
+      return (bill.listInstalments ?? [])
+        .filter((rate) => rate.flag !== 'G')
+        .map((rate) => ({ ...rate, is_instalment: true }));
     }
     return [{ ...bill, checked: false, is_instalment: false }];
   });

@@ -7,11 +7,13 @@ import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { Stored, pageTestBed } from '../../testing/fakes';
+import { EARLIER_PAYMENT_TEXT, EARLIER_PAYMENT_TITLE, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { PaymentPage } from './payment';
 
 const SESSION = { username: 'mario.rossi', session_token: 'tok' };
+const OLD = { cartid: 40, paymentid: 'PAYID-OLD', amount: 10.004 };
 const ok = <T>(data: T): DataResult<T> => ({ result: true, error: null, data });
 const refused = <T>(error: string): DataResult<T> => ({ result: false, error, data: null });
 
@@ -48,8 +50,8 @@ describe('the bills string and the payable rows', () => {
     expect(billsString(items)).toBe(expected);
   });
 
-  it('leaves out bills in state "P", lists a split bill as all its instalments, whatever their flags', () => {
-    const rates = [rate(1, 900004, 'G'), rate(2, 900005, 'R'), rate(3, 900006, 'Y')];
+  it('leaves out bills in state "P", lists a split bill as its instalments not yet paid', () => {
+    const rates = [rate(1, 900004, 'G'), rate(2, 900005, 'R'), rate(3, 900006, 'Y'), rate(4, 900007, 'X')];
     const items = payableItems([
       bill(1, { state: 'P', flag: 'G' }),
       split(2, rates),
@@ -57,9 +59,9 @@ describe('the bills string and the payable rows', () => {
       bill(4),
     ]);
     expect(items.map((i) => `${i.number}:${i.is_instalment}:${String(i.checked)}`)).toEqual([
-      '900004:true:undefined',
       '900005:true:undefined',
       '900006:true:undefined',
+      '900007:true:undefined',
       '4:false:false',
     ]);
   });
@@ -75,7 +77,7 @@ const MILANO: HouseSupply[] = [
   { type: 'FO', supplycode: 900001, supplyCustomerCode: '5000123456' },
 ];
 
-function setUp(supplies: HouseSupply[], pages: (DataResult<Bill[]> | Error)[]) {
+function setUp(supplies: HouseSupply[], pages: (DataResult<Bill[]> | Error)[], stored: Stored = {}) {
   const queue = [...pages];
   const houses = { getHouseDetails: vi.fn(async (_req: unknown) => ok(house(supplies))) };
   const client = {
@@ -94,7 +96,7 @@ function setUp(supplies: HouseSupply[], pages: (DataResult<Bill[]> | Error)[]) {
   };
   const test = pageTestBed(PaymentPage, {
     params: { house_id: 3 },
-    stored: { pending_payment: '{"cartid":40,"paymentid":"PAYID-OLD"}' },
+    stored,
     providers: [
       { provide: HouseProvider, useValue: houses },
       { provide: BillProvider, useValue: client },
@@ -207,59 +209,127 @@ describe('PaymentPage', () => {
     );
   });
 
-  it.each<[string, () => Promise<PlainResult>, string[], boolean]>([
-    ['is registered first', async () => ({ result: true, error: null }), ['init', 'confirmation'], true],
+  // [case, AddPaymentInit's reply, the steps, still kept, the list made again]
+  it.each<[string, PlainResult | Error, string[], boolean, boolean]>([
     [
-      'refused by the service is settled',
-      async () => ({ result: false, error: 'Carrello non trovato' }),
-      ['init'],
+      'accepted: its registration shown, the list made again, no cart',
+      { result: true, error: null },
+      ['show', 'remove pending_payment', 'hide', `message ${EARLIER_PAYMENT_TITLE}: ${EARLIER_PAYMENT_TEXT}`],
+      false,
       true,
     ],
     [
-      'that cannot reach the service stops the new cart',
-      async () => {
-        throw new Error('Http failure response: 0 Unknown Error');
-      },
-      ['init'],
+      'refused: the refusal and its id shown, the list made again, no cart',
+      { result: false, error: 'La bolletta 2026/100056 ha un pagamento in verifica, riprova più tardi' },
+      [
+        'show',
+        'remove pending_payment',
+        'hide',
+        'error La bolletta 2026/100056 ha un pagamento in verifica, riprova più tardi\n' +
+          "Codice del pagamento PayPal da comunicare all'assistenza: PAYID-OLD",
+      ],
+      false,
+      true,
+    ],
+    [
+      'unanswered: kept, the failure shown, the list and its ticks as they were, no cart',
+      new Error('Http failure response: 0 Unknown Error'),
+      ['show', 'hide', 'error Http failure response: 0 Unknown Error'],
+      true,
       false,
     ],
-  ])('a payment of an earlier cart never confirmed %s', async (_, initReply, calls, cartMade) => {
-    const { page, shown, payments, storage, log } = setUp(MILANO, [ok([bill(1)])]);
-    await storage.set('pending_payment', '{"cartid":40,"paymentid":"PAYID-OLD","amount":10.004}');
+  ])(
+    'a payment of an earlier cart that was never answered, found in the store (a restart), %s',
+    async (_, initReply, steps, keptAfter, listedAgain) => {
+      const stored = { pending_payment: JSON.stringify({ 'mario.rossi': OLD }) };
+      const { page, shown, payments, storage, scratch, client, log } = setUp(
+        MILANO,
+        [ok([bill(1), bill(2)]), ok([bill(2)])],
+        stored,
+      );
+      await shown();
+      scratch.set('cart', { ID: 40, Total: 10 });
+      page.tick(0, true);
+      payments.addPaymentInit.mockImplementationOnce(async () => {
+        if (initReply instanceof Error) {
+          throw initReply;
+        }
+        return initReply;
+      });
+      log.length = 0;
+      await page.makeCart();
+      expect(payments.addPaymentInit.mock.calls).toEqual([
+        [{ ...SESSION, cartid: 40, method: 'paypal', paymentid: 'PAYID-OLD' }],
+      ]);
+      expect(payments.addPaymentConfirmation.mock.calls).toEqual(
+        initReply instanceof Error || !initReply.result
+          ? []
+          : [[{ ...SESSION, cartid: 40, method: 'paypal', transaction_id: 'PAYID-OLD', notes: '', amount: 10.004 }]],
+      );
+      expect(payments.addPaymentCart).not.toHaveBeenCalled();
+      expect(scratch.get('cart')).toBeNull();
+      expect(storage.stored()).toEqual(keptAfter ? stored : {});
+      expect(log).toEqual(listedAgain ? [...steps, 'show', 'hide'] : steps);
+      expect(client.getBillList.mock.calls.map(([req]) => (req as { offset: number }).offset)).toEqual(
+        listedAgain ? [1, 1] : [1],
+      );
+      // Made again, the list holds what is still payable, nothing ticked.
+      expect(page.billsList().map((i) => `${i.number}:${i.checked}`)).toEqual(
+        listedAgain ? ['2:false'] : ['1:true', '2:false'],
+      );
+    },
+  );
+
+  it("another user's kept payment is never sent with this user's session, and stays kept", async () => {
+    const stored = { pending_payment: JSON.stringify({ 'luca.verdi': { ...OLD, paymentid: 'PAYID-LUCA' } }) };
+    const { page, shown, payments, storage, nav } = setUp(MILANO, [ok([bill(1)])], stored);
     await shown();
     page.tick(0, true);
-    payments.addPaymentInit.mockImplementationOnce(initReply);
     await page.makeCart();
-    const session = { username: 'mario.rossi', session_token: 'tok' };
-    const made = [
-      ...payments.addPaymentInit.mock.calls.map(() => 'init'),
-      ...payments.addPaymentConfirmation.mock.calls.map(() => 'confirmation'),
-    ];
-    expect(made).toEqual(calls);
-    expect(payments.addPaymentInit).toHaveBeenCalledWith({
-      ...session,
-      cartid: 40,
-      method: 'paypal',
-      paymentid: 'PAYID-OLD',
-    });
-    if (calls.includes('confirmation')) {
-      expect(payments.addPaymentConfirmation).toHaveBeenCalledWith({
-        ...session,
-        cartid: 40,
-        method: 'paypal',
-        transaction_id: 'PAYID-OLD',
-        notes: '',
-        amount: 10.004,
-      });
-    }
-    expect(payments.addPaymentCart).toHaveBeenCalledTimes(cartMade ? 1 : 0);
-    expect(storage.stored().pending_payment === undefined).toBe(cartMade);
-    if (!cartMade) {
-      expect(log).toContain('error Http failure response: 0 Unknown Error');
-    }
+    expect(payments.addPaymentInit).not.toHaveBeenCalled();
+    expect(payments.addPaymentCart).toHaveBeenCalledTimes(1);
+    expect(storage.stored()).toEqual(stored);
+    expect(nav.moves).toEqual([{ verb: 'push', page: 'CartPage', params: { house_id: 3 } }]);
   });
 
-  it('removes the old cart and its pending payment first, keeps the new cart and opens the cart screen', async () => {
+  it.each([
+    ['after a payment was settled on the cart screen, lists again from the start, ticks cleared', true],
+    ['when nothing was settled, keeps the list and its ticks', false],
+  ])('coming back from the cart %s', async (_, settled) => {
+    const { page, shown, client, payments, log } = setUp(MILANO, [ok([bill(1), bill(2)]), ok([bill(2), bill(3)])]);
+    await shown();
+    page.tick(1, true);
+    await page.makeCart();
+    if (settled) {
+      payments.addPaymentInit.mockResolvedValueOnce({
+        result: false,
+        error: 'Il pagamento PayPal non risulta completato',
+      });
+      await TestBed.inject(PendingPaymentProvider).register(SESSION, OLD);
+    }
+    log.length = 0;
+    await page.ionViewDidEnter();
+    expect(client.getBillList.mock.calls.map(([req]) => (req as { offset: number }).offset)).toEqual(
+      settled ? [1, 1] : [1],
+    );
+    expect(log).toEqual(settled ? ['show', 'hide'] : []);
+    expect(page.billsList().map((i) => `${i.number}:${i.checked}`)).toEqual(
+      settled ? ['2:false', '3:false'] : ['1:false', '2:true'],
+    );
+    expect(page.offset()).toBe(3);
+  });
+
+  it("fetches the cart's code when first shown, and a second tap while the cart is made makes no second one", async () => {
+    const { page, shown, payments, nav } = setUp(MILANO, [ok([bill(1)])]);
+    await shown();
+    expect(nav.prefetched).toEqual(['CartPage']);
+    page.tick(0, true);
+    await Promise.all([page.makeCart(), page.makeCart()]);
+    expect(payments.addPaymentCart).toHaveBeenCalledTimes(1);
+    expect(nav.moves).toHaveLength(1);
+  });
+
+  it('removes the old cart first, keeps the new cart and opens the cart screen for the same house', async () => {
     const { page, shown, payments, scratch, storage, nav, log } = setUp(MILANO, [ok([bill(1)])]);
     await shown();
     scratch.set('cart', { ID: 40, Total: 10 });
@@ -270,10 +340,10 @@ describe('PaymentPage', () => {
     });
     log.length = 0;
     await page.makeCart();
-    expect(log).toEqual(['show', 'remove pending_payment', 'hide', 'push CartPage']);
+    expect(log).toEqual(['show', 'hide', 'push CartPage']);
     expect(storage.stored()).toEqual({});
     expect(scratch.get('cart')).toEqual({ ID: 41, Total: 125.57, Items: 1 });
-    expect(nav.moves).toEqual([{ verb: 'push', page: 'CartPage', params: undefined }]);
+    expect(nav.moves).toEqual([{ verb: 'push', page: 'CartPage', params: { house_id: 3 } }]);
   });
 
   it.each([

@@ -13,17 +13,23 @@ import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
 import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
+import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
-import { StorageProvider } from '../../../providers/utility/storage';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
-import { parsePending } from '../pending-payment';
 import { COMPANY_LOGOS } from '../company-logos';
+import {
+  EARLIER_PAYMENT_TEXT,
+  EARLIER_PAYMENT_TITLE,
+  PendingPayment,
+  PendingPaymentProvider,
+  refusalOfPayment,
+} from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 
 defineIonicElements(
@@ -53,7 +59,8 @@ export class PaymentPage {
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly scratch = inject(ScratchProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly pending = inject(PendingPaymentProvider);
+  private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
 
   readonly house_id = input.required<HouseId>();
@@ -70,13 +77,20 @@ export class PaymentPage {
   protected readonly noneTicked = computed(() => !this.billsList().some((item) => item.checked === true));
 
   private loaded = false;
+  /** The registrations answered when the list was last made from its start. */
+  private listedAt = 0;
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
+    if (!this.loaded) {
+      this.loaded = true;
+      this.nav.prefetch('CartPage');
+      await this._loadHouse();
       return;
     }
-    this.loaded = true;
-    await this._loadHouse();
+    // Back from the cart after a payment was settled: what was listed may be paid or held by now.
+    if (this.pending.settled() !== this.listedAt) {
+      await this._reloadBills();
+    }
   }
 
   /** The house, its customer code, then the first page, under one indicator. */
@@ -85,6 +99,7 @@ export class PaymentPage {
     if (!session) {
       return;
     }
+    this.listedAt = this.pending.settled();
     await this.screen.call(async (): Promise<DataResult<unknown>> => {
       const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
       if (!reply.result || !reply.data) {
@@ -121,50 +136,62 @@ export class PaymentPage {
   }
 
   async makeCart(): Promise<void> {
-    const session = this.auth.session();
-    if (!session || this.disableForm()) {
-      return;
-    }
-    const bills = this._prepareBillsString();
-    const made = await this.screen.call(async () => {
-      await this._registerPendingPayment(session);
-      // A cart left from before must not be paid by mistake, nor a payment of it retried.
+    await this.screen.act(async () => {
+      const session = this.auth.session();
+      if (!session || this.disableForm()) {
+        return;
+      }
+      // A cart left from before must not be paid by mistake, whatever comes of this tap.
       this.scratch.remove('cart');
-      await this.storage.remove('pending_payment').catch(() => undefined);
-      return this.payments.addPaymentCart({
-        ...session,
-        ...(this.customerCode === undefined ? {} : { customercode: this.customerCode }),
-        bills,
-      });
+      const kept = await this.pending.kept(session.username);
+      if (kept) {
+        await this._registerPendingPayment(session, kept);
+        return;
+      }
+      const bills = this._prepareBillsString();
+      const made = await this.screen.call(() =>
+        this.payments.addPaymentCart({
+          ...session,
+          ...(this.customerCode === undefined ? {} : { customercode: this.customerCode }),
+          bills,
+        }),
+      );
+      if (made?.data) {
+        this.scratch.set('cart', made.data);
+        await this.nav.push('CartPage', { house_id: this.house_id() });
+      }
     });
-    if (made?.data) {
-      this.scratch.set('cart', made.data);
-      await this.nav.push('CartPage');
-    }
   }
 
   /**
-   * A payment PayPal took for an earlier cart whose registration never got an answer (the app was closed, or
-   * the line dropped) is registered before anything new is paid, so that nobody pays the same bills twice.
-   * The service's answer, acceptance or refusal, settles it; a failure stops here with the key kept.
+   * A payment PayPal took whose registration never got an answer (the app was closed, or the line dropped) is
+   * registered before anything new is paid, and this tap makes no cart. Its outcome is shown, and the list is made
+   * again, since the bills it paid are no longer payable; without an answer it stays kept and the list as it was.
    */
-  async _registerPendingPayment(session: SessionFields): Promise<void> {
-    const pending = parsePending(await this.storage.get('pending_payment').catch(() => null));
-    if (!pending) {
+  async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
+    const reply = await this.screen.attempt(() => this.pending.register(session, kept));
+    if (!reply) {
       return;
     }
-    const { cartid, paymentid, amount } = pending;
-    const init = await this.payments.addPaymentInit({ ...session, cartid, method: 'paypal', paymentid });
-    if (init.result) {
-      await this.payments.addPaymentConfirmation({
-        ...session,
-        cartid,
-        method: 'paypal',
-        transaction_id: paymentid,
-        notes: '',
-        amount,
-      });
+    if (reply.result) {
+      void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT).catch(() => undefined);
+    } else {
+      void this.messager.showError(refusalOfPayment(reply.error, kept.paymentid)).catch(() => undefined);
     }
+    await this._reloadBills();
+  }
+
+  /** The list made again from its first page, ticks cleared. */
+  private async _reloadBills(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    this.listedAt = this.pending.settled();
+    this.offset.set(1);
+    this.moreBillsAvailable.set(true);
+    this.billsList.set([]);
+    await this.screen.call(() => this._fetchPage(session));
   }
 
   private _takeHouse(house: House): void {
