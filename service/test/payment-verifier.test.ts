@@ -362,7 +362,19 @@ describe('the PayPal options of the command line', () => {
       }).paypal,
       { api: 'https://api-m.sandbox.paypal.com', clientId: CLIENT_ID, secret: SECRET },
     );
+    assert.equal(
+      parseServiceArgs(['--paypal-client-id', CLIENT_ID, '--paypal-webhook-id', '8PT597110X687430LKGECATA'], env).paypal
+        ?.webhookId,
+      '8PT597110X687430LKGECATA',
+    );
+    assert.equal(
+      parseServiceArgs([], { ...env, DOMULA_PAYPAL_CLIENT_ID: CLIENT_ID, DOMULA_PAYPAL_WEBHOOK_ID: 'WH1' }).paypal
+        ?.webhookId,
+      'WH1',
+    );
     const refused: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [['--paypal-webhook-id', 'WH1'], {}, /--paypal-client-id/],
+      [['--paypal-client-id', CLIENT_ID, '--paypal-webhook-id', 'WH1/../x'], env, /--paypal-webhook-id/],
       [['--paypal-secret', 'hunter2'], {}, /DOMULA_PAYPAL_SECRET only/],
       [['--paypal-secret=hunter2'], {}, /DOMULA_PAYPAL_SECRET only/],
       [['--paypal-client-id', CLIENT_ID], {}, /DOMULA_PAYPAL_SECRET/],

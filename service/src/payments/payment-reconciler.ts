@@ -70,7 +70,6 @@ export class PaymentReconciler {
       this.armedFor = Infinity;
       void this._runDue();
     }, wait);
-    this.timer.unref();
   }
 
   private _runDue(): Promise<void> {
