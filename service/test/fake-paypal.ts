@@ -98,6 +98,7 @@ export async function fakePayPal(options: { webhookId?: string } = {}) {
   let tokens = 0;
   let valid = '';
   let down: 'drop' | '503' | null = null;
+  let refundsDown = false;
 
   const read = (req: IncomingMessage) =>
     new Promise<string>((resolve) => {
@@ -232,6 +233,9 @@ export async function fakePayPal(options: { webhookId?: string } = {}) {
       return found ? send(201, capture(found)) : send(404, { name: 'RESOURCE_NOT_FOUND' });
     }
     m = /^\/v2\/payments\/captures\/([^/?]+)\/refund$/.exec(url);
+    if (req.method === 'POST' && m && refundsDown) {
+      return send(503, { name: 'SERVICE_UNAVAILABLE' });
+    }
     if (req.method === 'POST' && m) {
       const requestId = req.headers['paypal-request-id'];
       return send(...refund(m[1], typeof requestId === 'string' ? requestId : randomBytes(8).toString('hex')));
@@ -264,6 +268,8 @@ export async function fakePayPal(options: { webhookId?: string } = {}) {
     revoke: () => (valid = ''),
     /** PayPal goes away (connections dropped, or 503 to everything), or comes back with `null`. */
     unreachable: (how: 'drop' | '503' | null) => (down = how),
+    /** Only refunds answer 503 while true. */
+    refundsDown: (on: boolean) => (refundsDown = on),
     /** A buyer pays: an order of this amount, for this cart when named, created and captured at once. */
     pay(cents: number, customId?: string): { orderId: string; captureId: string } {
       const made: FakeOrder = {

@@ -93,6 +93,7 @@ describe('Payments the service settles by itself', () => {
   });
   afterEach(async () => {
     paypal.unreachable(null);
+    paypal.refundsDown(false);
     paypal.refunds.length = 0;
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
@@ -238,6 +239,25 @@ describe('Payments the service settles by itself', () => {
       );
       assert.equal(stateOf(db, orderId)?.state, 'refunded');
       assert.notEqual((await c.bills()).get('2026/100056')?.flag, 'G');
+    });
+
+    it('and a refund PayPal cannot take now is made later by the timer', WAIT, async () => {
+      const { app, db, c } = await service({ paymentRetry: SOON });
+      const cart = await c.cart(BILL.item);
+      const { orderId, captureId } = paypal.pay(BILL.cents + 100, String(cart.ID));
+      paypal.refundsDown(true);
+      assert.equal(
+        (await c.init(cart.ID, orderId)).errorMessage,
+        `L'importo pagato con PayPal non corrisponde al totale del carrello: il pagamento sarà rimborsato`,
+      );
+      assert.equal(stateOf(db, orderId)?.state, 'to_refund');
+      const refunded = settledAs(app, orderId, 'refunded');
+      paypal.refundsDown(false);
+      await refunded;
+      assert.deepEqual(
+        paypal.refunds.map((r) => r.captureId),
+        [captureId],
+      );
     });
 
     const races: [string, (c: Customer, carts: { ID: number; Total: number }[], ids: string[]) => Promise<string[]>][] =

@@ -22,7 +22,7 @@ export function cartById(db: Database, cartId: number): CartRow | undefined {
   return sql(db, 'SELECT id, user_id, total_cents FROM carts WHERE id = ?').get(cartId) as CartRow | undefined;
 }
 
-export function cartItems(db: Database, cartId: number): ItemRow[] {
+function cartItems(db: Database, cartId: number): ItemRow[] {
   const rows = sql(
     db,
     `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,

@@ -58,10 +58,10 @@ CREATE TABLE IF NOT EXISTS paypal_events (
 
 const CART_NOT_FOUND = 'Carrello non trovato';
 const PAYPAL = 'paypal';
-export const WILL_VERIFY =
+const WILL_VERIFY =
   'Non è stato possibile verificare subito il pagamento con PayPal: lo verificheremo noi e riceverai un avviso appena sarà registrato';
-export const REFUNDED = ': il pagamento è stato rimborsato';
-export const TO_BE_REFUNDED = ': il pagamento sarà rimborsato';
+const REFUNDED = ': il pagamento è stato rimborsato';
+const TO_BE_REFUNDED = ': il pagamento sarà rimborsato';
 const PAID_ELSEWHERE = 'Questo pagamento è già stato registrato per un altro carrello';
 const held = (what: string) => `${what} ha un pagamento in verifica, riprova più tardi`;
 

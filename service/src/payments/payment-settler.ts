@@ -44,11 +44,11 @@ export interface PaymentRecord {
 /** What the service is asked to do once PayPal confirms a payment: only note it, or pay the cart's bills with it. */
 export type Step = 'verify' | 'apply';
 
-export const OTHER_PAYMENT = 'Per questo carrello è già stato registrato un altro pagamento';
-export const CART_PAID = 'Il pagamento di questo carrello è già stato registrato';
-export const ACCOUNT_GONE = "L'account del carrello è stato cancellato";
+const OTHER_PAYMENT = 'Per questo carrello è già stato registrato un altro pagamento';
+const CART_PAID = 'Il pagamento di questo carrello è già stato registrato';
+const ACCOUNT_GONE = "L'account del carrello è stato cancellato";
 export const OTHER_CART = 'Il pagamento PayPal è stato fatto per un altro carrello';
-export const PAYPAL_REVERSED = 'Il pagamento PayPal è stato stornato';
+const PAYPAL_REVERSED = 'Il pagamento PayPal è stato stornato';
 
 const SETTLED: ReadonlySet<PaymentState> = new Set(['applied', 'refunded', 'refund_failed']);
 const CART_ID = /^[0-9]{1,15}$/;
