@@ -7,6 +7,7 @@ const BENCHES = [
   'bench/initial-size.ts',
   'bench/service.ts',
   'bench/deadline-day.ts',
+  'bench/deadline-payments.ts',
   'bench/startup.ts',
   'bench/lighthouse.ts',
   'bench/chart.ts',

@@ -48,6 +48,9 @@ async function start(o: ServiceOptions): Promise<void> {
   }
   if (o.paypal) {
     console.log(`Payments verified with PayPal at ${o.paypal.api} (client id ${o.paypal.clientId})`);
+    if (o.paypal.webhookId) {
+      console.log(`PayPal webhook ${o.paypal.webhookId} taken at ${url}/paypal/webhook`);
+    }
   } else if (!o.demo) {
     console.log('No PayPal account configured (--paypal-client-id, DOMULA_PAYPAL_SECRET): payments are refused');
   }

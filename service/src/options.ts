@@ -7,7 +7,7 @@ import { parsePublicUrl } from './web/public-url';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
-                              [--test] [--log] [--paypal-client-id ID] [--paypal-api URL]
+                              [--test] [--log] [--paypal-client-id ID] [--paypal-api URL] [--paypal-webhook-id ID]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.`;
 
 export interface ServiceOptions {
@@ -56,6 +56,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       help: { type: 'boolean', default: false },
       'paypal-api': { type: 'string', default: env.DOMULA_PAYPAL_API || PAYPAL_LIVE_API },
       'paypal-client-id': { type: 'string', default: env.DOMULA_PAYPAL_CLIENT_ID },
+      'paypal-webhook-id': { type: 'string', default: env.DOMULA_PAYPAL_WEBHOOK_ID },
     },
   });
   const port = Number(values.port);
@@ -83,7 +84,12 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     trustProxy: trustedProxies(values['trust-proxy']),
     log: values.log,
     help: values.help,
-    paypal: paypalAccountFrom(values['paypal-api'], values['paypal-client-id'], env.DOMULA_PAYPAL_SECRET),
+    paypal: paypalAccountFrom(
+      values['paypal-api'],
+      values['paypal-client-id'],
+      env.DOMULA_PAYPAL_SECRET,
+      values['paypal-webhook-id'],
+    ),
   };
 }
 

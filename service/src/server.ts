@@ -16,9 +16,13 @@ import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/faceb
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost } from './security/password';
 import { migrate, type Db } from './store/db';
+import { PaymentReconciler } from './payments/payment-reconciler';
+import { PaymentSettler } from './payments/payment-settler';
 import type { PayPalAccount } from './payments/paypal-verifier';
+import { DEFAULT_RETRY, type RetrySchedule } from './payments/retry-schedule';
 import { paymentSetup, paypalClientIds } from './payments/setup';
 import { loadPicture } from './store/pictures';
+import { PayPalSwitch } from './testmode/paypal-switch';
 import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
 import { TestState } from './testmode/state';
@@ -28,6 +32,7 @@ import { appDirectives, policyText } from './web/content-policy';
 import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
 import { registerPayPalStandIn } from './web/paypal-stand-in';
+import { registerPayPalWebhook } from './web/paypal-webhook';
 import { listeningUrl } from './web/public-url';
 import { registerSecurityHeaders } from './web/security-headers';
 import { deepMerge, servedSettings } from './web/settings';
@@ -49,8 +54,15 @@ export interface ServerOptions {
   appLinks?: AppLinks;
   /** Secret of the Facebook and PayPal stand-ins; default DOMULA_DEV_SECRET or a random one. */
   devSecret?: string;
-  /** The PayPal account whose orders pay for carts; without it (and outside demo mode) payments are refused. */
+  /**
+   * The PayPal account whose orders pay for carts; without it (and outside demo mode) payments are refused. With
+   * its webhook id, PayPal's notifications are taken at /paypal/webhook.
+   */
   paypal?: PayPalAccount;
+  /** When payments PayPal could not settle are tried again; tests shorten it. */
+  paymentRetry?: Partial<RetrySchedule>;
+  /** What the operator must hear of (PayPal unreachable, a payment left to them); default the log, or stderr. */
+  warn?: (text: string) => void;
   /** scrypt N; lower only in tests. */
   passwordCost?: number;
   logger?: boolean;
@@ -68,6 +80,8 @@ export interface ServerOptions {
 
 export interface DomulaServer extends FastifyInstance {
   testState?: TestState;
+  /** The service's account of payments, and its timer: tests and benchmarks wait on them. */
+  payments?: { settler: PaymentSettler; reconciler: PaymentReconciler };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
@@ -97,13 +111,22 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true } },
   });
   app.testState = test;
-  if (opts.closeStore) {
-    app.addHook('onClose', async () => db.close());
-  }
+  const warn = opts.warn ?? ((text: string) => (opts.logger ? app.log.warn(text) : console.warn(text)));
 
   // Never from the request's headers: a forged Host would put another site in the mailed links.
   const publicUrl = () => opts.publicUrl ?? listeningUrl(app.server.address());
-  const payments = paymentSetup({ paypal: opts.paypal, demo, secret: devSecret, warn: (text) => app.log.warn(text) });
+  const payments = paymentSetup({ paypal: opts.paypal, demo, secret: devSecret, warn });
+  const verifier = test ? new PayPalSwitch(payments.verifier, test) : payments.verifier;
+  const schedule: RetrySchedule = { ...DEFAULT_RETRY, ...opts.paymentRetry };
+  const settler = new PaymentSettler(db, verifier, { now, schedule, warn });
+  const reconciler = new PaymentReconciler(db, settler, schedule, warn);
+  app.payments = { settler, reconciler };
+  app.addHook('onClose', async () => {
+    await reconciler.stop();
+    if (opts.closeStore) {
+      db.close();
+    }
+  });
   // Outside demo mode the app pays with the configured account's client id.
   const paypalSettings = opts.paypal && !demo ? paypalClientIds(opts.paypal) : {};
   const settings = () => servedSettings(publicUrl(), standIn, deepMerge(paypalSettings, test?.settingsOverride ?? {}));
@@ -172,7 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     publicUrl,
     facebook: standIn ?? NO_FACEBOOK,
     limiter,
-    payments: payments.verifier,
+    payments: settler,
   });
 
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(settings()));
@@ -194,16 +217,21 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   if (payments.standIn) {
     registerPayPalStandIn(app, payments.standIn);
   }
+  if (opts.paypal?.webhookId) {
+    registerPayPalWebhook(app, { db, verifier, settler, now });
+  }
   registerGeocoder(app, '/geocoder/');
   registerAppLinks(app, opts.appLinks ?? NO_APP_LINKS, settings);
   if (demo) {
     registerOutboxPage(app, db);
   }
   if (test) {
-    registerTestRoutes(app, { db, state: test, limiter });
+    registerTestRoutes(app, { db, state: test, limiter, settler, reconciler });
   }
   await registerApp(app, opts.www ?? 'www', (inline) => policyText(appDirectives(settings(), inline)));
 
   await app.ready();
+  // What a stopped service left to settle is picked up now, and the rest when it falls due.
+  reconciler.start();
   return app;
 }

@@ -1,121 +1,38 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { parseServiceArgs } from '../src/options';
 import {
   PAYPAL_NOT_COMPLETED,
   PAYPAL_NOT_EURO,
   PAYPAL_NOT_FOUND,
-  PAYPAL_UNREACHABLE,
   PAYPAL_WRONG_AMOUNT,
   PayPalVerifier,
   type PayPalAccount,
 } from '../src/payments/paypal-verifier';
 import { STAND_IN_REFUSED, StandInPaymentVerifier } from '../src/payments/stand-in-verifier';
-import { PAYMENTS_OFF, type ExpectedPayment } from '../src/payments/verifier';
+import { PAYMENTS_OFF, type ExpectedPayment, type PaymentCheck, type WebhookSignature } from '../src/payments/verifier';
 import type { DomulaServer } from '../src/server';
 import { NOW } from './demo-fixtures';
+import {
+  CLIENT_ID,
+  SECRET,
+  closedAddress,
+  fakePayPal,
+  order,
+  type FakePayPal,
+  type OrderShape,
+  type SignedEvent,
+} from './fake-paypal';
 import { as, call, login, sandboxPayment, testServer } from './helpers';
 
-const CLIENT_ID = 'client-1';
-const SECRET = 'secret-of-the-account';
-const EXPECTED: ExpectedPayment = { cents: 16697, currency: 'EUR' };
-
-interface OrderShape {
-  status?: string;
-  value?: string;
-  currency?: string;
-  capture?: string;
-}
-
-/** An order as PayPal's Orders API reports a captured one, with what a case changes. */
-function order(id: string, shape: OrderShape = {}) {
-  const { status = 'COMPLETED', value = '166.97', currency = 'EUR', capture = 'COMPLETED' } = shape;
-  const amount = { currency_code: currency, value };
-  return {
-    id,
-    intent: 'CAPTURE',
-    status,
-    purchase_units: [
-      {
-        reference_id: 'default',
-        amount,
-        description: 'Bollette PELTO',
-        payments: { captures: [{ id: `CAP-${id}`, status: capture, amount, final_capture: true }] },
-      },
-    ],
-  };
-}
-
-/**
- * A small server on the loopback address that answers as PayPal's REST API does: client-credential tokens, and the
- * orders it was given, to the current token only.
- */
-async function fakePayPal() {
-  const orders = new Map<string, object>();
-  const seen: string[] = [];
-  let tokens = 0;
-  let valid = '';
-  const read = (req: IncomingMessage) =>
-    new Promise<string>((resolve) => {
-      let text = '';
-      req.on('data', (chunk) => (text += chunk));
-      req.on('end', () => resolve(text));
-    });
-  const server: Server = createServer(async (req, res) => {
-    const body = await read(req);
-    seen.push(`${req.method} ${req.url}`);
-    const send = (status: number, json: object) => {
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
-    };
-    if (req.method === 'POST' && req.url === '/v1/oauth2/token') {
-      const basic = `Basic ${Buffer.from(`${CLIENT_ID}:${SECRET}`).toString('base64')}`;
-      if (req.headers.authorization !== basic || body !== 'grant_type=client_credentials') {
-        return send(401, { error: 'invalid_client', error_description: 'Client Authentication failed' });
-      }
-      valid = `A21-token-${++tokens}`;
-      return send(200, { scope: 'https://uri.paypal.com/services/payments', access_token: valid, expires_in: 32400 });
-    }
-    const m = /^\/v2\/checkout\/orders\/([^/?]+)$/.exec(req.url ?? '');
-    if (req.method === 'GET' && m) {
-      if (req.headers.authorization !== `Bearer ${valid}`) {
-        return send(401, { error: 'invalid_token' });
-      }
-      const found = orders.get(m[1]);
-      return found ? send(200, found) : send(404, { name: 'RESOURCE_NOT_FOUND' });
-    }
-    return send(500, { name: 'INTERNAL_SERVER_ERROR' });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    api: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    orders,
-    seen,
-    tokenCount: () => tokens,
-    /** PayPal ends the token before its time. */
-    revoke: () => (valid = ''),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-type FakePayPal = Awaited<ReturnType<typeof fakePayPal>>;
-
-/** An address on the loopback where nothing listens. */
-async function closedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+const EXPECTED: ExpectedPayment = { cents: 16697, currency: 'EUR', cartId: 7 };
 
 describe('PayPal verifier, against a stand-in for PayPal on the loopback', () => {
   let paypal: FakePayPal;
   let account: PayPalAccount;
   before(async () => {
     paypal = await fakePayPal();
-    account = { api: paypal.api, clientId: CLIENT_ID, secret: SECRET };
+    account = paypal.account;
     const cases: [string, OrderShape][] = [
       ['5O190127TN364715T', {}],
       ['APPROVED000000001', { status: 'APPROVED', capture: 'PENDING' }],
@@ -124,6 +41,8 @@ describe('PayPal verifier, against a stand-in for PayPal on the loopback', () =>
       ['LESS0000000000001', { value: '166.90' }],
       ['MORE0000000000001', { value: '1669.70' }],
       ['DOLLARS0000000001', { currency: 'USD' }],
+      ['THISCART000000001', { customId: '7' }],
+      ['OTHERCART00000001', { customId: '8' }],
     ];
     for (const [id, shape] of cases) {
       paypal.orders.set(id, order(id, shape));
@@ -131,21 +50,23 @@ describe('PayPal verifier, against a stand-in for PayPal on the loopback', () =>
   });
   after(() => paypal.close());
 
-  it('accepts a completed order of the amount in euro, and refuses every other', async () => {
+  it('accepts a completed order of the amount in euro for the cart, and tells apart every other', async () => {
     const verifier = new PayPalVerifier(account);
-    const cases: [string, true | string][] = [
-      ['5O190127TN364715T', true],
-      ['APPROVED000000001', PAYPAL_NOT_COMPLETED],
-      ['PENDINGCAPTURE001', PAYPAL_NOT_COMPLETED],
-      ['REFUNDED000000001', PAYPAL_NOT_COMPLETED],
-      ['LESS0000000000001', PAYPAL_WRONG_AMOUNT],
-      ['MORE0000000000001', PAYPAL_WRONG_AMOUNT],
-      ['DOLLARS0000000001', PAYPAL_NOT_EURO],
-      ['UNKNOWN0000000001', PAYPAL_NOT_FOUND],
+    const cases: [string, PaymentCheck][] = [
+      ['5O190127TN364715T', { outcome: 'paid', captures: ['CAP-5O190127TN364715T'] }],
+      ['THISCART000000001', { outcome: 'paid', captures: ['CAP-THISCART000000001'] }],
+      ['APPROVED000000001', { outcome: 'refused', reason: PAYPAL_NOT_COMPLETED }],
+      ['PENDINGCAPTURE001', { outcome: 'refused', reason: PAYPAL_NOT_COMPLETED }],
+      ['REFUNDED000000001', { outcome: 'refused', reason: PAYPAL_NOT_COMPLETED }],
+      ['UNKNOWN0000000001', { outcome: 'refused', reason: PAYPAL_NOT_FOUND }],
+      // Captured, so money to give back.
+      ['LESS0000000000001', { outcome: 'wrong', reason: PAYPAL_WRONG_AMOUNT, captures: ['CAP-LESS0000000000001'] }],
+      ['MORE0000000000001', { outcome: 'wrong', reason: PAYPAL_WRONG_AMOUNT, captures: ['CAP-MORE0000000000001'] }],
+      ['DOLLARS0000000001', { outcome: 'wrong', reason: PAYPAL_NOT_EURO, captures: ['CAP-DOLLARS0000000001'] }],
+      ['OTHERCART00000001', { outcome: 'other-cart', cartId: '8' }],
     ];
     for (const [id, expected] of cases) {
-      const check = await verifier.verify(id, EXPECTED);
-      assert.deepEqual(check, expected === true ? { ok: true } : { ok: false, reason: expected }, id);
+      assert.deepEqual(await verifier.verify(id, EXPECTED), expected, id);
     }
     assert.equal(paypal.tokenCount(), 1, 'one token serves every check');
   });
@@ -154,51 +75,112 @@ describe('PayPal verifier, against a stand-in for PayPal on the loopback', () =>
     let now = 1_000_000;
     const verifier = new PayPalVerifier(account, { now: () => now });
     const before = paypal.tokenCount();
-    assert.equal((await verifier.verify('5O190127TN364715T', EXPECTED)).ok, true);
+    const paid = async () => (await verifier.verify('5O190127TN364715T', EXPECTED)).outcome;
+    assert.equal(await paid(), 'paid');
     now += 32_400_000;
-    assert.equal((await verifier.verify('5O190127TN364715T', EXPECTED)).ok, true);
+    assert.equal(await paid(), 'paid');
     assert.equal(paypal.tokenCount(), before + 2, 'renewed at its end');
     paypal.revoke();
-    assert.equal((await verifier.verify('5O190127TN364715T', EXPECTED)).ok, true);
+    assert.equal(await paid(), 'paid');
     assert.equal(paypal.tokenCount(), before + 3, 'renewed once refused');
   });
 
-  it('cannot verify without PayPal: unreachable, failing, or refusing the credentials, and names no secret', async () => {
+  it('cannot verify, refund or check a webhook without PayPal, and says so rather than no; names no secret', async () => {
     const warnings: string[] = [];
     const warn = (text: string) => warnings.push(text);
-    const unreachable = new PayPalVerifier({ ...account, api: await closedAddress() }, { warn });
-    const failing = new PayPalVerifier({ ...account, api: `${paypal.api}/broken` }, { warn });
-    const wrongSecret = new PayPalVerifier({ ...account, secret: 'not-the-secret' }, { warn });
-    for (const verifier of [unreachable, failing, wrongSecret]) {
-      assert.deepEqual(await verifier.verify('5O190127TN364715T', EXPECTED), {
-        ok: false,
-        reason: PAYPAL_UNREACHABLE,
-      });
+    const event = paypal.sign('PAYMENT.CAPTURE.COMPLETED', 'capture', { id: 'X' });
+    const signature = signatureOf(event);
+    const verifiers: [string, PayPalVerifier, ('drop' | '503')?][] = [
+      ['nothing listening', new PayPalVerifier({ ...account, api: await closedAddress() }, { warn })],
+      ['failing', new PayPalVerifier({ ...account, api: `${paypal.api}/broken` }, { warn })],
+      ['refusing the secret', new PayPalVerifier({ ...account, secret: 'not-the-secret' }, { warn })],
+      ['dropping connections', new PayPalVerifier(account, { warn }), 'drop'],
+      ['answering 503', new PayPalVerifier(account, { warn }), '503'],
+    ];
+    try {
+      for (const [name, verifier, down] of verifiers) {
+        paypal.unreachable(down ?? null);
+        assert.deepEqual(await verifier.verify('5O190127TN364715T', EXPECTED), { outcome: 'unreachable' }, name);
+        assert.deepEqual(await verifier.refund('5O190127TN364715T', ['CAP-5O190127TN364715T']), {
+          outcome: 'unreachable',
+        });
+        assert.equal(await verifier.verifyWebhook(signature, event.payload), 'unreachable', name);
+      }
+    } finally {
+      paypal.unreachable(null);
     }
-    assert.equal(warnings.length, 3);
+    assert.equal(warnings.length, 15);
     assert.ok(warnings.every((w) => !w.includes(SECRET) && !w.includes('not-the-secret')));
+    assert.equal(paypal.refunds.length, 0);
   });
 
-  it('never lets a payment id change the address it asks', async () => {
+  it('refunds each capture once, however often asked, and says so when PayPal will not', async () => {
+    const verifier = new PayPalVerifier(account);
+    const first = paypal.pay(16697, '7');
+    const again = await verifier.refund(first.orderId, [first.captureId]);
+    assert.equal(again.outcome, 'refunded');
+    assert.deepEqual(await verifier.refund(first.orderId, [first.captureId]), again, 'the same refund again');
+    assert.deepEqual(
+      paypal.refunds.map((r) => r.captureId),
+      [first.captureId],
+    );
+    assert.equal((await verifier.verify(first.orderId, EXPECTED)).outcome, 'refused', 'no longer a payment');
+    const refusal = await verifier.refund('UNKNOWN0000000001', ['NOCAPTURE00000001']);
+    assert.equal(refusal.outcome, 'refused');
+  });
+
+  it("takes a webhook as PayPal's only when PayPal says it signed it, for the configured webhook", async () => {
+    const verifier = new PayPalVerifier(account);
+    const event = paypal.sign('PAYMENT.CAPTURE.COMPLETED', 'capture', { id: 'CAPTURE0000000001', custom_id: '7' });
+    const signature = signatureOf(event);
+    assert.equal(await verifier.verifyWebhook(signature, event.payload), 'genuine');
+    const cases: [string, PayPalVerifier, string, WebhookSignature][] = [
+      ['another cart in the body', verifier, event.payload.replace('"custom_id":"7"', '"custom_id":"8"'), signature],
+      ['another time', verifier, event.payload, { ...signature, transmissionTime: new Date(0).toISOString() }],
+      ['a transmission it never sent', verifier, event.payload, { ...signature, transmissionId: 'f'.repeat(32) }],
+      ['another webhook', new PayPalVerifier({ ...account, webhookId: 'WHOTHER' }), event.payload, signature],
+      ['no webhook configured', new PayPalVerifier({ ...account, webhookId: undefined }), event.payload, signature],
+    ];
+    for (const [name, which, payload, given] of cases) {
+      assert.equal(await which.verifyWebhook(given, payload), 'forged', name);
+    }
+  });
+
+  it('never lets a payment or capture id change the address it asks', async () => {
     const verifier = new PayPalVerifier(account);
     const asked = paypal.seen.length;
     for (const id of ['..', '../../v1/oauth2/token', 'A/B', 'A?x=1', 'A#b', '%2e%2e', 'X'.repeat(65)]) {
-      assert.deepEqual(await verifier.verify(id, EXPECTED), { ok: false, reason: PAYPAL_NOT_FOUND }, id);
+      assert.deepEqual(await verifier.verify(id, EXPECTED), { outcome: 'refused', reason: PAYPAL_NOT_FOUND }, id);
+      assert.equal((await verifier.refund('5O190127TN364715T', [id])).outcome, 'refused', id);
     }
     assert.equal(paypal.seen.length, asked);
   });
 });
 
+function signatureOf(event: SignedEvent): WebhookSignature {
+  return {
+    authAlgo: event.headers['paypal-auth-algo'],
+    certUrl: event.headers['paypal-cert-url'],
+    transmissionId: event.headers['paypal-transmission-id'],
+    transmissionSig: event.headers['paypal-transmission-sig'],
+    transmissionTime: event.headers['paypal-transmission-time'],
+  };
+}
+
 describe('the sandbox stand-in verifier', () => {
   const verifier = new StandInPaymentVerifier('test-secret');
+  const refusedCheck = { outcome: 'refused', reason: STAND_IN_REFUSED };
 
-  it('accepts an id it signed for the amount, and nothing else', async () => {
+  it('accepts an id it signed for the amount (and the cart, when named), and nothing else', async () => {
     const signed = verifier.approve(16697, 'EUR');
     assert.match(signed, /^PAYID-SANDBOX-/);
-    assert.deepEqual(await verifier.verify(signed, EXPECTED), { ok: true });
+    assert.deepEqual(await verifier.verify(signed, EXPECTED), { outcome: 'paid', captures: [] });
+    const forCart = verifier.approve(16697, 'EUR', '7');
+    assert.deepEqual(await verifier.verify(forCart, EXPECTED), { outcome: 'paid', captures: [] });
     const [, nonce, mac] = /^PAYID-SANDBOX-(\w+)-(\w+)$/.exec(signed) ?? [];
     const forged: [string, string, ExpectedPayment?][] = [
-      ['for another amount', signed, { cents: 16698, currency: 'EUR' }],
+      ['for another amount', signed, { ...EXPECTED, cents: 16698 }],
+      ['for another cart', forCart, { ...EXPECTED, cartId: 8 }],
       ['for dollars', verifier.approve(16697, 'USD')],
       ['under another secret', new StandInPaymentVerifier('other-secret').approve(16697, 'EUR')],
       ['with a made-up signature', `PAYID-SANDBOX-${nonce}-${'0'.repeat(32)}`],
@@ -208,18 +190,22 @@ describe('the sandbox stand-in verifier', () => {
       ['of the attack', 'FAKE-1'],
     ];
     for (const [name, id, expected] of forged) {
-      assert.deepEqual(await verifier.verify(id, expected ?? EXPECTED), { ok: false, reason: STAND_IN_REFUSED }, name);
+      assert.deepEqual(await verifier.verify(id, expected ?? EXPECTED), refusedCheck, name);
     }
+    assert.deepEqual(await verifier.refund(signed, []), { outcome: 'refunded', ids: [] }, 'no money to move');
   });
 
   it('hands the ids of the real PayPal to it, when one is configured beside the demo', async () => {
     const asked: string[] = [];
     const both = new StandInPaymentVerifier('test-secret', {
-      verify: async (id) => (asked.push(id), { ok: true }),
+      verify: async (id) => (asked.push(`verify ${id}`), { outcome: 'paid', captures: ['C1'] }),
+      refund: async (id) => (asked.push(`refund ${id}`), { outcome: 'unreachable' }),
+      verifyWebhook: async () => 'genuine',
     });
-    assert.equal((await both.verify('5O190127TN364715T', EXPECTED)).ok, true);
-    assert.equal((await both.verify('PAYID-SANDBOX-forged', EXPECTED)).ok, false);
-    assert.deepEqual(asked, ['5O190127TN364715T']);
+    assert.equal((await both.verify('5O190127TN364715T', EXPECTED)).outcome, 'paid');
+    assert.equal((await both.verify('PAYID-SANDBOX-forged', EXPECTED)).outcome, 'refused');
+    assert.equal((await both.refund('5O190127TN364715T', ['C1'])).outcome, 'unreachable');
+    assert.deepEqual(asked, ['verify 5O190127TN364715T', 'refund 5O190127TN364715T']);
   });
 });
 
@@ -239,7 +225,11 @@ describe('payments through the service', () => {
     const house_id = houses.find((h) => h.name === 'Casa Milano')?.id;
     const made = await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: `${BILL}/0` }));
     assert.equal(made.result, 'ok', made.errorMessage);
-    const cart = made.data as { ID: number; Total: number };
+    const cart = {
+      ...(made.data as { ID: number; Total: number }),
+      /** The same bill in a new cart. */
+      again: () => call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: `${BILL}/0` })),
+    };
     const pay = { cartid: cart.ID, method: 'paypal' };
     return {
       cart,
@@ -265,8 +255,7 @@ describe('payments through the service', () => {
     ['without a PayPal account', () => testServer({ demo: false, now: () => NOW }), PAYMENTS_OFF],
     [
       'with a PayPal account',
-      () =>
-        testServer({ demo: false, now: () => NOW, paypal: { api: paypal.api, clientId: CLIENT_ID, secret: SECRET } }),
+      () => testServer({ demo: false, now: () => NOW, paypal: paypal.account }),
       PAYPAL_NOT_FOUND,
     ],
   ];
@@ -277,12 +266,10 @@ describe('payments through the service', () => {
       try {
         const p = await payer(app);
         assert.deepEqual(await p.init('FAKE-1'), { result: 'ko', errorMessage: text, errorCode: 1 }, name);
-        assert.deepEqual(
-          await p.confirm('FAKE-1'),
-          { result: 'ko', errorMessage: 'Il pagamento di questo carrello non è stato avviato', errorCode: 1 },
-          name,
-        );
+        // Confirmed all the same, it is asked about again, and refused again.
+        assert.deepEqual(await p.confirm('FAKE-1'), { result: 'ko', errorMessage: text, errorCode: 1 }, name);
         assert.equal(await p.paid(), false, name);
+        assert.equal((await p.cart.again()).result, 'ok', `${name}: a payment PayPal never took holds nothing back`);
       } finally {
         await app.close();
       }
@@ -290,11 +277,7 @@ describe('payments through the service', () => {
   });
 
   it('pays a cart with the PayPal order of its total, once; asks PayPal again before marking it paid', async () => {
-    const app = await testServer({
-      demo: false,
-      now: () => NOW,
-      paypal: { api: paypal.api, clientId: CLIENT_ID, secret: SECRET },
-    });
+    const app = await testServer({ demo: false, now: () => NOW, paypal: paypal.account });
     try {
       const p = await payer(app);
       paypal.orders.set('ORDERROAD00000001', order('ORDERROAD00000001', { value: '166.97' }));
@@ -312,10 +295,7 @@ describe('payments through the service', () => {
       // The retry of a registration whose reply was lost succeeds as the first did; another payment is refused.
       assert.equal((await p.init('ORDERROAD00000001')).result, 'ok');
       assert.equal((await p.confirm('ORDERROAD00000001')).result, 'ok');
-      assert.equal(
-        (await p.confirm('5O190127TN364715T')).errorMessage,
-        'Il pagamento di questo carrello è già stato registrato',
-      );
+      assert.equal((await p.confirm('5O190127TN364715T')).errorMessage, PAYPAL_NOT_FOUND);
     } finally {
       await app.close();
     }
@@ -382,7 +362,19 @@ describe('the PayPal options of the command line', () => {
       }).paypal,
       { api: 'https://api-m.sandbox.paypal.com', clientId: CLIENT_ID, secret: SECRET },
     );
+    assert.equal(
+      parseServiceArgs(['--paypal-client-id', CLIENT_ID, '--paypal-webhook-id', '8PT597110X687430LKGECATA'], env).paypal
+        ?.webhookId,
+      '8PT597110X687430LKGECATA',
+    );
+    assert.equal(
+      parseServiceArgs([], { ...env, DOMULA_PAYPAL_CLIENT_ID: CLIENT_ID, DOMULA_PAYPAL_WEBHOOK_ID: 'WH1' }).paypal
+        ?.webhookId,
+      'WH1',
+    );
     const refused: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [['--paypal-webhook-id', 'WH1'], {}, /--paypal-client-id/],
+      [['--paypal-client-id', CLIENT_ID, '--paypal-webhook-id', 'WH1/../x'], env, /--paypal-webhook-id/],
       [['--paypal-secret', 'hunter2'], {}, /DOMULA_PAYPAL_SECRET only/],
       [['--paypal-secret=hunter2'], {}, /DOMULA_PAYPAL_SECRET only/],
       [['--paypal-client-id', CLIENT_ID], {}, /DOMULA_PAYPAL_SECRET/],

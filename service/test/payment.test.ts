@@ -57,9 +57,11 @@ describe('Payment family', () => {
       'UPDATE bills SET flag = @flag, state = @state, paid_cart_id = @paid_cart_id WHERE id = @id',
     );
     const rate = db.prepare('UPDATE instalments SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
+    // Payments left standing by a case would hold its bills in the next.
     db.transaction(() => {
       snapshot.bills.forEach((b) => bill.run(b));
       snapshot.instalments.forEach((r) => rate.run(r));
+      db.prepare('DELETE FROM payments').run();
     })();
   });
 
@@ -144,23 +146,27 @@ describe('Payment family', () => {
     assert.equal(notice.title, 'Pagamento');
     assert.match(notice.abstr, new RegExp(`carrello n° ${made.data.ID}`));
 
-    // A registration retried after its reply was lost succeeds again, with no second effect; another payment
-    // for the paid cart, or the same bills in a new cart, are refused.
+    // A registration retried after its reply was lost succeeds again, with no second effect; the same payment
+    // confirmed for another amount is refused; a second payment for the paid cart is given back.
     assert.deepEqual(await init(mario, made.data.ID, 'PAYID-DEMO-1'), { result: 'ok', data: null });
     assert.deepEqual(await confirm(mario, made.data.ID, 'PAYID-DEMO-1', made.data.Total), { result: 'ok', data: null });
-    for (const [id, amount] of [
-      ['PAYID-DEMO-2', made.data.Total],
-      ['PAYID-DEMO-1', made.data.Total + 1],
+    const paid = 'Il pagamento di questo carrello è già stato registrato';
+    for (const [id, amount, error] of [
+      ['PAYID-DEMO-1', made.data.Total + 1, paid],
+      ['PAYID-DEMO-2', made.data.Total, `${paid}: il pagamento è stato rimborsato`],
     ] as const) {
       const other = await confirm(mario, made.data.ID, id, amount);
-      assert.deepEqual(
-        [other.result, other.errorMessage],
-        ['ko', 'Il pagamento di questo carrello è già stato registrato'],
-      );
+      assert.deepEqual([other.result, other.errorMessage], ['ko', error], id);
     }
-    assert.equal((await init(mario, made.data.ID, 'PAYID-DEMO-2')).result, 'ko');
-    assert.equal((await newest(mario)).abstr, notice.abstr);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM payments WHERE cart_id = ?').pluck().get(made.data.ID), 1);
+    assert.equal(
+      (await init(mario, made.data.ID, 'PAYID-DEMO-2')).errorMessage,
+      `${paid}: il pagamento è stato rimborsato`,
+    );
+    assert.match((await newest(mario)).abstr, /il pagamento PayPal del carrello n° \d+ è stato rimborsato/);
+    assert.deepEqual(db.prepare('SELECT state FROM payments WHERE cart_id = ? ORDER BY id').pluck().all(made.data.ID), [
+      'applied',
+      'refunded',
+    ]);
     const twice = await cart(mario, items[0]);
     assert.match(twice.errorMessage ?? '', /già pagata/);
   });
@@ -281,18 +287,18 @@ describe('Payment family', () => {
       return d.data;
     }
 
-    it('refuses a confirmation before the payment was started, or with another amount or payment', async () => {
+    it('refuses a confirmation of another amount, and gives back another payment for a started cart', async () => {
       const c = await freshCart();
-      assert.equal(
-        (await confirm(mario, c.ID, 'PAY-A', c.Total)).errorMessage,
-        'Il pagamento di questo carrello non è stato avviato',
-      );
       await init(mario, c.ID, 'PAY-A');
       for (const [id, amount, error] of [
         ['PAY-A', c.Total + 0.01, "L'importo non corrisponde al totale del carrello"],
         ['PAY-A', c.Total - 0.01, "L'importo non corrisponde al totale del carrello"],
         ['PAY-A', c.Total + 0.004, "L'importo non corrisponde al totale del carrello"],
-        ['PAY-B', c.Total, 'Il pagamento non corrisponde a quello avviato per questo carrello'],
+        [
+          'PAY-B',
+          c.Total,
+          'Per questo carrello è già stato registrato un altro pagamento: il pagamento è stato rimborsato',
+        ],
       ] as const) {
         assert.equal((await confirm(mario, c.ID, id, amount)).errorMessage, error);
       }
@@ -303,29 +309,44 @@ describe('Payment family', () => {
       );
     });
 
-    it('refuses a second, different payment id for a started cart, and one payment for two carts', async () => {
+    it('takes a confirmation whose start never arrived: the payment is verified and pays the cart', async () => {
+      const c = await freshCart();
+      assert.deepEqual(await confirm(mario, c.ID, 'PAY-LOST-INIT', c.Total), { result: 'ok', data: null });
+      assert.equal(db.prepare('SELECT state FROM payments WHERE cart_id = ?').pluck().get(c.ID), 'applied');
+      assert.equal((await newest(mario)).title, 'Pagamento');
+    });
+
+    it('gives back a second payment for a started cart, and refuses one payment for two carts', async () => {
       const first = await freshCart();
       const second = await freshCart();
       assert.equal((await init(mario, first.ID, 'PAY-1')).result, 'ok');
       assert.equal(
         (await init(mario, first.ID, 'PAY-2')).errorMessage,
-        'Per questo carrello è già stato registrato un altro pagamento',
+        'Per questo carrello è già stato registrato un altro pagamento: il pagamento è stato rimborsato',
       );
       assert.equal(
         (await init(mario, second.ID, 'PAY-1')).errorMessage,
         'Questo pagamento è già stato registrato per un altro carrello',
       );
+      assert.deepEqual(db.prepare('SELECT payment_id, state FROM payments ORDER BY id').all(), [
+        { payment_id: await sandboxId('PAY-1', first.ID), state: 'verified' },
+        { payment_id: await sandboxId('PAY-2', first.ID), state: 'refunded' },
+      ]);
     });
 
-    it('refuses to pay a cart whose bill was paid meanwhile through another cart', async () => {
+    it('gives back the payment of a cart whose bill was paid meanwhile through another cart', async () => {
+      const bill = (await payable()).whole[0];
       const first = await freshCart();
       const second = await freshCart();
       await init(mario, first.ID, 'PAY-X');
       await init(mario, second.ID, 'PAY-Y');
       assert.equal((await confirm(mario, first.ID, 'PAY-X', first.Total)).result, 'ok');
       const d = await confirm(mario, second.ID, 'PAY-Y', second.Total);
-      assert.equal(d.result, 'ko');
-      assert.match(d.errorMessage ?? '', /già pagata/);
+      assert.deepEqual(
+        [d.result, d.errorMessage],
+        ['ko', `La bolletta ${bill.year}/${bill.number} risulta già pagata: il pagamento è stato rimborsato`],
+      );
+      assert.equal(db.prepare('SELECT state FROM payments WHERE cart_id = ?').pluck().get(second.ID), 'refunded');
     });
 
     it("refuses another customer's cart exactly like an unknown one", async () => {

@@ -7,6 +7,7 @@ import { seedDemo } from '../src/seed/demo';
 import { buildServer } from '../src/server';
 import { isEmpty, migrate, openStore } from '../src/store/db';
 import type { Database } from 'better-sqlite3';
+import { StandInPaymentVerifier } from '../src/payments/stand-in-verifier';
 import { TEST_PASSWORD_COST, as, call, login, sandboxPayment } from './helpers';
 
 /** The carts table as earlier versions made it: deleted with their user, and the payments on them with them. */
@@ -24,6 +25,26 @@ function withEarlierCarts(db: Database): void {
     DROP TABLE carts;
     ALTER TABLE carts_earlier RENAME TO carts;
     CREATE INDEX carts_user ON carts(user_id);`);
+  db.pragma('foreign_keys = ON');
+}
+
+/** The payments table as earlier versions made it: one per cart, written once PayPal had said yes, no state. */
+function withEarlierPayments(db: Database): void {
+  db.pragma('foreign_keys = OFF');
+  db.exec(`
+    DROP TABLE payment_captures;
+    DROP TABLE payments;
+    CREATE TABLE payments (
+      id INTEGER PRIMARY KEY,
+      cart_id INTEGER NOT NULL UNIQUE REFERENCES carts(id) ON DELETE CASCADE,
+      method TEXT NOT NULL,
+      payment_id TEXT NOT NULL UNIQUE,
+      initiated_at TEXT NOT NULL,
+      transaction_id TEXT,
+      amount_cents INTEGER,
+      notes TEXT,
+      confirmed_at TEXT
+    );`);
   db.pragma('foreign_keys = ON');
 }
 
@@ -95,6 +116,60 @@ describe('Restart on the same database file', () => {
         { id: cartId, user_id: null, total_cents: 990 },
       ]);
       assert.equal(db.prepare("SELECT cart_id FROM payments WHERE payment_id = 'PAY-E1'").pluck().get(), cartId);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+    } finally {
+      await server.close();
+      db.close();
+    }
+  });
+
+  it('upgrades a store whose payments had no state: a confirmed one stays, a started one is settled now', async () => {
+    const file = join(dir, 'earlier-payments.sqlite');
+    const earlier = openStore(file);
+    migrate(earlier);
+    seedDemo(earlier);
+    withEarlierPayments(earlier);
+    const mario = earlier.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
+    const bill = earlier.prepare('SELECT id, amount_cents FROM bills WHERE year = 2026 AND number = 100056').get() as {
+      id: number;
+      amount_cents: number;
+    };
+    const addCart = (cents: number) =>
+      Number(
+        earlier.prepare(`INSERT INTO carts (user_id, total_cents, created_at) VALUES (?, ?, '')`).run(mario, cents)
+          .lastInsertRowid,
+      );
+    const confirmedCart = addCart(990);
+    const startedCart = addCart(bill.amount_cents);
+    earlier
+      .prepare('INSERT INTO cart_items (cart_id, position, bill_id, amount_cents) VALUES (?, 0, ?, ?)')
+      .run(startedCart, bill.id, bill.amount_cents);
+    // A sandbox payment of the bill, as the earlier version took it.
+    const started = new StandInPaymentVerifier('test-secret').approve(bill.amount_cents, 'EUR');
+    const insert = earlier.prepare(
+      `INSERT INTO payments (cart_id, method, payment_id, initiated_at, amount_cents, confirmed_at)
+       VALUES (?, 'paypal', ?, '', ?, ?)`,
+    );
+    insert.run(confirmedCart, 'PAY-CONFIRMED', 990, '2026-11-02T10:00:00.000Z');
+    insert.run(startedCart, started, null, null);
+    earlier.close();
+
+    const db = openStore(file);
+    const server = await buildServer({
+      db,
+      passwordCost: TEST_PASSWORD_COST,
+      devSecret: 'test-secret',
+      demo: true,
+      overload: false,
+    });
+    try {
+      await new Promise((resolve) => server.payments?.settler.once('settled', resolve));
+      assert.deepEqual(db.prepare('SELECT payment_id, state, cart_id FROM payments ORDER BY id').all(), [
+        { payment_id: 'PAY-CONFIRMED', state: 'applied', cart_id: confirmedCart },
+        { payment_id: started, state: 'applied', cart_id: startedCart },
+      ]);
+      assert.equal(db.prepare('SELECT flag FROM bills WHERE id = ?').pluck().get(bill.id), 'G');
+      assert.ok(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'payments_cart'").get());
       assert.deepEqual(db.pragma('foreign_key_check'), []);
     } finally {
       await server.close();

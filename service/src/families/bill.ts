@@ -4,7 +4,8 @@ import { ok, refuse } from '../protocol/operation';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { sendMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
-import { BILLS_SCHEMA, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
+import { BILLS_SCHEMA, STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
+import { heldBills } from '../domain/carts';
 import { PAID_UP, demoBills, demoReadings } from '../domain/demo-data';
 import { PAID_UP_SUPPLIES } from '../seed/demo-accounts';
 import { italianEuro } from '../domain/euro';
@@ -49,11 +50,15 @@ const getBills: Operation<BillListBody> = {
           WHERE c.house_id = ? AND b.company = ?
           ORDER BY b.issued_on DESC, b.number DESC LIMIT ? OFFSET ?`,
     ).all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
-    const instalments = instalmentsOf(
-      ctx.db,
-      rows.map((r) => r.id),
+    const ids = rows.map((r) => r.id);
+    const instalments = instalmentsOf(ctx.db, ids);
+    // A bill whose payment is being verified is not payable meanwhile: the payment screen leaves it out.
+    const held = heldBills(ctx.db, ids);
+    return ok(
+      rows.map((r) =>
+        billRecord(held.has(r.id) ? { ...r, state: STATE_NOT_PAYABLE } : r, instalments.get(r.id) ?? [], r.supply_type),
+      ),
     );
-    return ok(rows.map((r) => billRecord(r, instalments.get(r.id) ?? [], r.supply_type)));
   },
 };
 

@@ -3,9 +3,10 @@ import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
 import { id, oneOf, sessionBody, text, toId } from '../protocol/fields';
 import { parseBillsString, type BillItem } from '../domain/bills-string';
-import { PAID, STATE_NOT_PAYABLE, billFlagOf, type BillRow, type InstalmentRow } from '../domain/bills';
-import { centsFromEuro, euroFromCents, italianEuro } from '../domain/euro';
-import { NOTICE_PAYMENT, addNotice } from '../domain/notices';
+import type { BillRow, InstalmentRow } from '../domain/bills';
+import { billLabel, isHeld, rateLabel, unpayable, type CartRow } from '../domain/carts';
+import { centsFromEuro, euroFromCents } from '../domain/euro';
+import { OTHER_CART, PAYMENT_STATES, type PaymentRecord } from '../payments/payment-settler';
 import { sql } from '../store/statements';
 
 const PAYMENT_SCHEMA = `
@@ -25,22 +26,44 @@ CREATE TABLE IF NOT EXISTS cart_items (
   amount_cents INTEGER NOT NULL,
   PRIMARY KEY (cart_id, position)
 );
+CREATE INDEX IF NOT EXISTS cart_items_bill ON cart_items(bill_id);
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY,
-  cart_id INTEGER NOT NULL UNIQUE REFERENCES carts(id) ON DELETE CASCADE,
+  cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
   method TEXT NOT NULL,
   payment_id TEXT NOT NULL UNIQUE,
+  state TEXT NOT NULL DEFAULT 'to_verify' CHECK (state IN (${PAYMENT_STATES.map((s) => `'${s}'`).join(', ')})),
+  reason TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  retry_at INTEGER,
   initiated_at TEXT NOT NULL,
   transaction_id TEXT,
   amount_cents INTEGER,
   notes TEXT,
-  confirmed_at TEXT
+  confirmed_at TEXT,
+  refunded_at TEXT
+);
+CREATE INDEX IF NOT EXISTS payments_cart ON payments(cart_id);
+CREATE INDEX IF NOT EXISTS payments_retry ON payments(retry_at) WHERE retry_at IS NOT NULL;
+CREATE TABLE IF NOT EXISTS payment_captures (
+  capture_id TEXT PRIMARY KEY,
+  payment INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS payment_captures_payment ON payment_captures(payment);
+CREATE TABLE IF NOT EXISTS paypal_events (
+  event_id TEXT PRIMARY KEY,
+  event_type TEXT NOT NULL,
+  received_at TEXT NOT NULL
 );`;
 
 const CART_NOT_FOUND = 'Carrello non trovato';
 const PAYPAL = 'paypal';
-
-type ItemRow = (BillRow & { instalment_id: null }) | (BillRow & { instalment_id: number; rate: InstalmentRow });
+const WILL_VERIFY =
+  'Non è stato possibile verificare subito il pagamento con PayPal: lo verificheremo noi e riceverai un avviso appena sarà registrato';
+const REFUNDED = ': il pagamento è stato rimborsato';
+const TO_BE_REFUNDED = ': il pagamento sarà rimborsato';
+const PAID_ELSEWHERE = 'Questo pagamento è già stato registrato per un altro carrello';
+const held = (what: string) => `${what} ha un pagamento in verifica, riprova più tardi`;
 
 /** A cart item the user may pay: a bill of their own energy contracts, or one of its instalments. */
 function payableItem(db: Database, userId: number, item: BillItem): { bill: BillRow; rate?: InstalmentRow } | string {
@@ -58,7 +81,7 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
     if (sql(db, 'SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
       return `La bolletta ${label} è rateizzata: seleziona le singole rate`;
     }
-    return unpayable(bill, null, `La bolletta ${label}`) ?? { bill };
+    return unpayable(bill, null, billLabel(bill)) ?? (isHeld(db, bill.id, null) ? held(billLabel(bill)) : { bill });
   }
   const rate = sql(
     db,
@@ -70,18 +93,9 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
     return `Rata ${item.instalment} del documento ${label} non trovata`;
   }
   const bill = sql(db, 'SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
-  return unpayable(bill, rate, `La rata ${item.instalment} del documento ${label}`) ?? { bill, rate };
-}
-
-// Paid comes first: a paid bill is not payable either, but "already paid" is what the customer needs to read.
-function unpayable(bill: BillRow, rate: InstalmentRow | null, what: string): string | null {
-  if ((rate ?? bill).flag === PAID) {
-    return `${what} risulta già pagata`;
-  }
-  if (bill.state === STATE_NOT_PAYABLE) {
-    return `${what} è in pagamento con addebito diretto`;
-  }
-  return null;
+  return (
+    unpayable(bill, rate, rateLabel(rate)) ?? (isHeld(db, bill.id, rate.id) ? held(rateLabel(rate)) : { bill, rate })
+  );
 }
 
 interface CartBody {
@@ -139,58 +153,36 @@ const addPaymentCart: Operation<CartBody> = {
   },
 };
 
-interface CartRow {
-  id: number;
-  total_cents: number;
-}
-
-interface PaymentRow {
-  payment_id: string;
-  amount_cents: number | null;
-  confirmed_at: string | null;
-}
-
 function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
-  return sql(ctx.db, 'SELECT id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
+  return sql(ctx.db, 'SELECT id, user_id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
     toId(cartId),
     ctx.user.id,
   ) as CartRow | undefined;
 }
 
-function paymentOf(db: Database, cartId: number): PaymentRow | undefined {
-  return sql(db, 'SELECT payment_id, amount_cents, confirmed_at FROM payments WHERE cart_id = ?').get(cartId) as
-    PaymentRow | undefined;
-}
-
-function cartItems(db: Database, cartId: number): ItemRow[] {
-  const rows = sql(
-    db,
-    `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,
-  ).all(cartId) as (BillRow & { instalment_id: number | null })[];
-  return rows.map((row) =>
-    row.instalment_id === null
-      ? { ...row, instalment_id: null }
-      : {
-          ...row,
-          instalment_id: row.instalment_id,
-          rate: sql(db, 'SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow,
-        },
-  );
-}
-
-/** Something in the cart was paid since the cart was made (another cart, a direct debit). */
-function staleItem(db: Database, cartId: number): string | null {
-  for (const item of cartItems(db, cartId)) {
-    const label =
-      item.instalment_id === null
-        ? `La bolletta ${item.year}/${item.number}`
-        : `La rata ${item.rate.instalment} del documento ${item.rate.year}/${item.rate.number}`;
-    const reason = unpayable(item, item.instalment_id === null ? null : item.rate, label);
-    if (reason) {
-      return reason;
-    }
+/** What the app hears of a payment, from where the service's account of it stands. */
+function answer(record: PaymentRecord | undefined, cartId: number): Reply {
+  if (!record) {
+    return refuse(CART_NOT_FOUND);
   }
-  return null;
+  if (record.cart_id !== cartId) {
+    return refuse(OTHER_CART);
+  }
+  const reason = record.reason ?? '';
+  switch (record.state) {
+    case 'verified':
+    case 'applied':
+      return ok(null);
+    case 'to_verify':
+      return refuse(WILL_VERIFY);
+    case 'rejected':
+      return refuse(reason);
+    case 'refunded':
+      return refuse(reason + REFUNDED);
+    case 'to_refund':
+    case 'refund_failed':
+      return refuse(reason + TO_BE_REFUNDED);
+  }
 }
 
 const paymentIdField = {
@@ -208,37 +200,7 @@ interface InitBody {
   paymentid: string;
 }
 
-type Step<T> = Reply | T;
-const isReply = (step: object): step is Reply => 'result' in step;
-
-/** Nothing is paid on the app's word: the payment is checked with whoever took it before it is written. */
-function verified(ctx: Ctx, paymentId: string, cart: CartRow): Promise<Reply | null> {
-  return ctx.payments
-    .verify(paymentId, { cents: cart.total_cents, currency: 'EUR' })
-    .then((check) => (check.ok ? null : refuse(check.reason)));
-}
-
-// The checks run again inside the transaction that writes: another request may have come between.
-function initStep(ctx: Ctx, body: InitBody): Step<{ cart: CartRow }> {
-  const db = ctx.db;
-  const cart = cartOf(ctx, body.cartid);
-  if (!cart) {
-    return refuse(CART_NOT_FOUND);
-  }
-  const payment = paymentOf(db, cart.id);
-  if (payment) {
-    // The same payment registered again (a retried request) changes nothing.
-    return payment.payment_id === body.paymentid
-      ? ok(null)
-      : refuse('Per questo carrello è già stato registrato un altro pagamento');
-  }
-  if (sql(db, 'SELECT 1 FROM payments WHERE payment_id = ?').get(body.paymentid)) {
-    return refuse('Questo pagamento è già stato registrato per un altro carrello');
-  }
-  const stale = staleItem(db, cart.id);
-  return stale ? refuse(stale) : { cart };
-}
-
+// Every payment id is written down before PayPal is asked: a payment taken is never lost, whatever PayPal answers.
 const addPaymentInit: Operation<InitBody> = {
   name: 'AddPaymentInit',
   auth: 'session',
@@ -248,28 +210,19 @@ const addPaymentInit: Operation<InitBody> = {
     'paymentid',
   ]),
   async handle(ctx, body) {
-    const first = initStep(ctx, body);
-    if (isReply(first)) {
-      return first;
+    const cart = cartOf(ctx, body.cartid);
+    if (!cart) {
+      return refuse(CART_NOT_FOUND);
     }
-    const refusal = await verified(ctx, body.paymentid, first.cart);
-    if (refusal) {
-      return refusal;
+    const record = ctx.payments.receive(cart.id, body.paymentid, body.method);
+    if (record === 'elsewhere') {
+      return refuse(PAID_ELSEWHERE);
     }
-    const db = ctx.db;
-    return db.transaction((): Reply => {
-      const step = initStep(ctx, body);
-      if (isReply(step)) {
-        return step;
-      }
-      sql(db, 'INSERT INTO payments (cart_id, method, payment_id, initiated_at) VALUES (?, ?, ?, ?)').run(
-        step.cart.id,
-        body.method,
-        body.paymentid,
-        ctx.now().toISOString(),
-      );
+    // The same payment registered again (a retried request) changes nothing.
+    if (record.state === 'verified' || record.state === 'applied') {
       return ok(null);
-    })();
+    }
+    return answer(await ctx.payments.settle(record.id, 'verify'), cart.id);
   },
 };
 
@@ -279,31 +232,6 @@ interface ConfirmationBody {
   transaction_id: string;
   notes?: string;
   amount: number;
-}
-
-function confirmationStep(ctx: Ctx, body: ConfirmationBody): Step<{ cart: CartRow }> {
-  const db = ctx.db;
-  const cart = cartOf(ctx, body.cartid);
-  if (!cart) {
-    return refuse(CART_NOT_FOUND);
-  }
-  const payment = paymentOf(db, cart.id);
-  if (!payment) {
-    return refuse('Il pagamento di questo carrello non è stato avviato');
-  }
-  if (payment.confirmed_at) {
-    // The app retries a registration whose reply it never got: the same confirmation again is no news.
-    const same = payment.payment_id === body.transaction_id && centsFromEuro(body.amount) === payment.amount_cents;
-    return same ? ok(null) : refuse('Il pagamento di questo carrello è già stato registrato');
-  }
-  if (payment.payment_id !== body.transaction_id) {
-    return refuse('Il pagamento non corrisponde a quello avviato per questo carrello');
-  }
-  if (centsFromEuro(body.amount) !== cart.total_cents) {
-    return refuse("L'importo non corrisponde al totale del carrello");
-  }
-  const stale = staleItem(db, cart.id);
-  return stale ? refuse(stale) : { cart };
 }
 
 const addPaymentConfirmation: Operation<ConfirmationBody> = {
@@ -320,65 +248,27 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
     ['cartid', 'method', 'transaction_id', 'amount'],
   ),
   async handle(ctx, body) {
-    const first = confirmationStep(ctx, body);
-    if (isReply(first)) {
-      return first;
+    const cart = cartOf(ctx, body.cartid);
+    if (!cart) {
+      return refuse(CART_NOT_FOUND);
     }
-    // Asked again here, not only when the payment was started: this is the step that marks the bills paid.
-    const refusal = await verified(ctx, body.transaction_id, first.cart);
-    if (refusal) {
-      return refusal;
+    // A confirmation whose start never arrived still tells of a payment.
+    const record = ctx.payments.receive(cart.id, body.transaction_id, body.method);
+    if (record === 'elsewhere') {
+      return refuse(PAID_ELSEWHERE);
     }
-    const db = ctx.db;
-    return db.transaction((): Reply => {
-      const step = confirmationStep(ctx, body);
-      if (isReply(step)) {
-        return step;
-      }
-      const cart = step.cart;
-      const now = ctx.now();
-      const items = cartItems(db, cart.id);
-      for (const item of items) {
-        if (item.instalment_id === null) {
-          sql(db, 'UPDATE bills SET flag = ?, state = ?, paid_cart_id = ? WHERE id = ?').run(
-            PAID,
-            STATE_NOT_PAYABLE,
-            cart.id,
-            item.id,
-          );
-        } else {
-          sql(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(
-            PAID,
-            cart.id,
-            item.instalment_id,
-          );
-          const rates = sql(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
-          const flag = billFlagOf(rates);
-          // A split bill leaves the payment screen once its last instalment is paid.
-          sql(db, 'UPDATE bills SET flag = ?, state = ? WHERE id = ?').run(
-            flag,
-            flag === PAID ? STATE_NOT_PAYABLE : item.state,
-            item.id,
-          );
-        }
-      }
-      sql(
-        db,
-        'UPDATE payments SET transaction_id = ?, amount_cents = ?, notes = ?, confirmed_at = ? WHERE cart_id = ?',
-      ).run(body.transaction_id, cart.total_cents, body.notes ?? '', now.toISOString(), cart.id);
-      const documents = items.length === 1 ? '1 documento' : `${items.length} documenti`;
-      addNotice(
-        db,
-        ctx.user.id,
-        {
-          type: 'payment',
-          title: NOTICE_PAYMENT,
-          abstr: `Abbiamo ricevuto il tuo pagamento di € ${italianEuro(cart.total_cents)} per ${documents} (carrello n° ${cart.id}). Grazie!`,
-        },
-        now,
-      );
-      return ok(null);
-    })();
+    if (record.state === 'applied') {
+      // The app retries a registration whose reply it never got: the same confirmation again is no news.
+      return centsFromEuro(body.amount) === record.amount_cents
+        ? ok(null)
+        : refuse('Il pagamento di questo carrello è già stato registrato');
+    }
+    // The app's amount decides nothing (PayPal's does), but a confirmation of another amount is not the cart's.
+    if (centsFromEuro(body.amount) !== cart.total_cents) {
+      return refuse("L'importo non corrisponde al totale del carrello");
+    }
+    // PayPal is asked again here, not only when the payment was started: this is the step that marks the bills paid.
+    return answer(await ctx.payments.settle(record.id, 'apply', body.notes ?? ''), cart.id);
   },
 };
 

@@ -303,8 +303,12 @@ const deregister: Operation = {
   body: sessionBody({}),
   handle(ctx) {
     // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
-    // Carts with their payments, and readings, are records of the companies: they stay, without the user.
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
+    // Carts with their payments, and readings, are records of the companies: they stay, without the user. A
+    // payment still being settled can pay nobody's cart any more: the service gives it back.
+    ctx.db.transaction(() => {
+      ctx.payments.settleSoonForUser(ctx.user.id);
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
+    })();
     return ok(null);
   },
 };

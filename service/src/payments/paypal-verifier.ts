@@ -1,17 +1,24 @@
 import {
-  PAYMENT_OK,
+  UNREACHABLE,
   centsOfDecimal,
   refused,
   type ExpectedPayment,
   type PaymentCheck,
   type PaymentVerifier,
+  type RefundResult,
+  type WebhookCheck,
+  type WebhookSignature,
 } from './verifier';
 
-/** The PayPal account the service asks: the REST API's base address, and the account's client credentials. */
+/**
+ * The PayPal account the service asks: the REST API's base address, the account's client credentials, and the id
+ * of the webhook PayPal notifies the service through (none: no webhook route).
+ */
 export interface PayPalAccount {
   api: string;
   clientId: string;
   secret: string;
+  webhookId?: string;
 }
 
 export interface PayPalVerifierOptions {
@@ -27,10 +34,9 @@ export const PAYPAL_NOT_FOUND = 'Pagamento PayPal non trovato';
 export const PAYPAL_NOT_COMPLETED = 'Il pagamento PayPal non risulta completato';
 export const PAYPAL_NOT_EURO = 'Il pagamento PayPal non è in euro';
 export const PAYPAL_WRONG_AMOUNT = "L'importo pagato con PayPal non corrisponde al totale del carrello";
-export const PAYPAL_UNREACHABLE = 'Impossibile verificare il pagamento con PayPal, riprova più tardi';
 
-// PayPal's order ids are short runs of letters and digits; anything else never reaches the request path.
-const ORDER_ID = /^[A-Za-z0-9-]{1,64}$/;
+// PayPal's order and capture ids are short runs of letters and digits; anything else never reaches a request path.
+const PAYPAL_ID = /^[A-Za-z0-9-]{1,64}$/;
 // A token is renewed a minute before PayPal says it ends.
 const TOKEN_MARGIN_MS = 60_000;
 
@@ -39,16 +45,24 @@ interface Money {
   value?: unknown;
 }
 
+interface Capture {
+  id?: unknown;
+  status?: unknown;
+  amount?: Money;
+  custom_id?: unknown;
+}
+
 interface Order {
   status?: unknown;
-  purchase_units?: { amount?: Money; payments?: { captures?: { status?: unknown; amount?: Money }[] } }[];
+  purchase_units?: { amount?: Money; custom_id?: unknown; payments?: { captures?: Capture[] } }[];
 }
 
 class PayPalCallError extends Error {}
 
 /**
- * Asks PayPal's Orders API, server to server, whether an order exists, is completed (captured) and paid the
- * cart's amount in euro. The access token of the account's client credentials is kept until shortly before it ends.
+ * PayPal's REST API, server to server: the Orders API says whether an order exists, is completed (captured) and paid
+ * the cart's amount in euro; the Payments API refunds a capture; the Notifications API says whether a webhook is
+ * PayPal's own. The access token of the account's client credentials is kept until shortly before it ends.
  */
 export class PayPalVerifier implements PaymentVerifier {
   private token: { value: Promise<string>; until: number } | null = null;
@@ -68,35 +82,121 @@ export class PayPalVerifier implements PaymentVerifier {
   }
 
   async verify(paymentId: string, expected: ExpectedPayment): Promise<PaymentCheck> {
-    if (!ORDER_ID.test(paymentId)) {
+    if (!PAYPAL_ID.test(paymentId)) {
       return refused(PAYPAL_NOT_FOUND);
     }
     try {
-      let res = await this._order(paymentId, await this._accessToken());
-      if (res.status === 401) {
-        // Revoked or ended early: one fresh token, once.
-        this.token = null;
-        res = await this._order(paymentId, await this._accessToken());
-      }
+      const res = await this._call('GET', `/v2/checkout/orders/${paymentId}`);
       if (res.status === 404) {
         return refused(PAYPAL_NOT_FOUND);
       }
+      // Anything but an order or "no such order" says nothing final about the payment.
       if (!res.ok) {
         throw new PayPalCallError(`PayPal answered ${res.status} to an order query`);
       }
       return checkOrder((await res.json()) as Order, expected);
     } catch (error) {
-      this.warn(`Payment not verified: ${error instanceof PayPalCallError ? error.message : 'PayPal not reachable'}`);
-      return refused(PAYPAL_UNREACHABLE);
+      this._unreachable('Payment not verified', error);
+      return UNREACHABLE;
     }
   }
 
-  private _order(id: string, token: string): Promise<Response> {
-    return fetch(`${this.base}/v2/checkout/orders/${id}`, {
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-      redirect: 'error',
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
+  async refund(paymentId: string, captures: readonly string[]): Promise<RefundResult> {
+    const ids: string[] = [];
+    for (const capture of captures) {
+      if (!PAYPAL_ID.test(capture)) {
+        return { outcome: 'refused', detail: `capture id ${JSON.stringify(capture)} of ${paymentId} is not PayPal's` };
+      }
+      try {
+        // The same request id for the same capture: a refund sent again after a lost answer is not made twice.
+        const res = await this._call('POST', `/v2/payments/captures/${capture}/refund`, '{}', {
+          'paypal-request-id': `domula-refund-${capture}`,
+        });
+        const body = (await res.json().catch(() => ({}))) as {
+          id?: unknown;
+          status?: unknown;
+          name?: unknown;
+          details?: { issue?: unknown }[];
+        };
+        if (res.ok && typeof body.id === 'string' && (body.status === 'COMPLETED' || body.status === 'PENDING')) {
+          ids.push(body.id);
+          continue;
+        }
+        const issues = Array.isArray(body.details) ? body.details.map((d) => String(d.issue)) : [];
+        if (res.status === 422 && issues.includes('CAPTURE_FULLY_REFUNDED')) {
+          continue;
+        }
+        if (res.ok || (res.status >= 400 && res.status < 500)) {
+          return {
+            outcome: 'refused',
+            detail: `PayPal refused to refund capture ${capture} (${res.status} ${[body.name, body.status, ...issues].filter(Boolean).join(' ')})`,
+          };
+        }
+        throw new PayPalCallError(`PayPal answered ${res.status} to a refund`);
+      } catch (error) {
+        this._unreachable('Refund not made', error);
+        return { outcome: 'unreachable' };
+      }
+    }
+    return { outcome: 'refunded', ids };
+  }
+
+  async verifyWebhook(signature: WebhookSignature, rawEvent: string): Promise<WebhookCheck> {
+    if (!this.account.webhookId) {
+      return 'forged';
+    }
+    // The event goes back exactly as it came: PayPal checks the signature over the text it sent.
+    const body =
+      `{"auth_algo":${JSON.stringify(signature.authAlgo)},"cert_url":${JSON.stringify(signature.certUrl)},` +
+      `"transmission_id":${JSON.stringify(signature.transmissionId)},` +
+      `"transmission_sig":${JSON.stringify(signature.transmissionSig)},` +
+      `"transmission_time":${JSON.stringify(signature.transmissionTime)},` +
+      `"webhook_id":${JSON.stringify(this.account.webhookId)},"webhook_event":${rawEvent}}`;
+    try {
+      const res = await this._call('POST', '/v1/notifications/verify-webhook-signature', body);
+      if (res.ok) {
+        const answer = (await res.json()) as { verification_status?: unknown };
+        return answer.verification_status === 'SUCCESS' ? 'genuine' : 'forged';
+      }
+      if (res.status >= 400 && res.status < 500) {
+        return 'forged';
+      }
+      throw new PayPalCallError(`PayPal answered ${res.status} to a webhook verification`);
+    } catch (error) {
+      this._unreachable('Webhook not verified', error);
+      return 'unreachable';
+    }
+  }
+
+  private _unreachable(what: string, error: unknown): void {
+    this.warn(`${what}: ${error instanceof PayPalCallError ? error.message : 'PayPal not reachable'}`);
+  }
+
+  /** One call with the account's token; a token PayPal no longer takes is renewed once. */
+  private async _call(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
+    const send = async () =>
+      fetch(`${this.base}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${await this._accessToken()}`,
+          accept: 'application/json',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
+        body,
+        redirect: 'error',
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    let res = await send();
+    if (res.status === 401) {
+      // Revoked or ended early: one fresh token, once.
+      this.token = null;
+      res = await send();
+    }
+    if (res.status === 401) {
+      throw new PayPalCallError('PayPal does not take the access token of the account');
+    }
+    return res;
   }
 
   private _accessToken(): Promise<string> {
@@ -155,9 +255,18 @@ function checkOrder(order: Order, expected: ExpectedPayment): PaymentCheck {
   if (order.status !== 'COMPLETED' || units.length === 0 || captures.length === 0) {
     return refused(PAYPAL_NOT_COMPLETED);
   }
+  // The app names the cart an order pays; an order of another cart never pays this one.
+  const named = [...units.map((u) => u.custom_id), ...captures.map((c) => c.custom_id)].filter(
+    (id): id is string => typeof id === 'string' && id !== '',
+  );
+  const other = named.find((id) => id !== String(expected.cartId));
+  if (other !== undefined) {
+    return { outcome: 'other-cart', cartId: other };
+  }
+  const ids = captures.map((c) => c.id).filter((id): id is string => typeof id === 'string');
   const money = [...units.map((u) => u.amount), ...captures.map((c) => c.amount)];
   if (money.some((m) => m?.currency_code !== expected.currency)) {
-    return refused(PAYPAL_NOT_EURO);
+    return { outcome: 'wrong', reason: PAYPAL_NOT_EURO, captures: ids };
   }
   const sum = (list: (Money | undefined)[]) =>
     list.reduce<number | null>((total, m) => {
@@ -166,5 +275,7 @@ function checkOrder(order: Order, expected: ExpectedPayment): PaymentCheck {
     }, 0);
   const ordered = sum(units.map((u) => u.amount));
   const captured = sum(captures.map((c) => c.amount));
-  return ordered === expected.cents && captured === expected.cents ? PAYMENT_OK : refused(PAYPAL_WRONG_AMOUNT);
+  return ordered === expected.cents && captured === expected.cents
+    ? { outcome: 'paid', captures: ids }
+    : { outcome: 'wrong', reason: PAYPAL_WRONG_AMOUNT, captures: ids };
 }

@@ -8,14 +8,27 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * The PayPal account of the command line: the API address (https, plain http only on this machine), the client id,
- * and the secret from the environment alone, so that it shows in no process list. Undefined without a client id.
+ * the secret from the environment alone, so that it shows in no process list, and the webhook's id if any.
+ * Undefined without a client id.
  */
-export function paypalAccountFrom(api: string, clientId: string | undefined, secret: string | undefined) {
+export function paypalAccountFrom(
+  api: string,
+  clientId: string | undefined,
+  secret: string | undefined,
+  webhookId?: string,
+) {
   if (!clientId) {
     if (secret) {
       throw new Error('DOMULA_PAYPAL_SECRET is set but --paypal-client-id is not');
     }
+    if (webhookId) {
+      throw new Error('--paypal-webhook-id needs the account: --paypal-client-id and DOMULA_PAYPAL_SECRET');
+    }
     return undefined;
+  }
+  // PayPal's webhook ids are letters and digits; the id goes into every verification PayPal is asked for.
+  if (webhookId && !/^[A-Za-z0-9]{1,50}$/.test(webhookId)) {
+    throw new Error(`Invalid --paypal-webhook-id: ${webhookId}`);
   }
   if (!secret) {
     throw new Error('--paypal-client-id needs the account secret in the environment variable DOMULA_PAYPAL_SECRET');
@@ -30,7 +43,8 @@ export function paypalAccountFrom(api: string, clientId: string | undefined, sec
   if (!secure || url.username || url.password || url.search || url.hash) {
     throw new Error(`Invalid --paypal-api: ${api} (https:// with no user, query or fragment)`);
   }
-  return { api: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, clientId, secret } satisfies PayPalAccount;
+  const account: PayPalAccount = { api: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, clientId, secret };
+  return webhookId ? { ...account, webhookId } : account;
 }
 
 export interface PaymentSetup {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { PaymentVerifier } from '../payments/verifier';
+import type { PaymentSettler } from '../payments/payment-settler';
 
 export type Reply = { result: 'ok'; data: unknown } | { result: 'ko'; errorMessage: string; errorCode: number };
 export const ok = (data: unknown = null): Reply => ({ result: 'ok', data });
@@ -40,8 +40,8 @@ export interface Ctx {
   sessionToken: string;
   facebook: FacebookVerifier;
   limiter: AttemptLimiter;
-  /** Asks whoever took a payment whether it happened. */
-  payments: PaymentVerifier;
+  /** The service's account of the payments it is told of: written down, verified, applied or given back. */
+  payments: PaymentSettler;
 }
 
 export interface Operation<B = any> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { PaymentVerifier } from '../payments/verifier';
+import type { PaymentSettler } from '../payments/payment-settler';
 import { resolveSession } from '../security/sessions';
 import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
 import { refuse } from './operation';
@@ -18,7 +18,7 @@ export interface RouterDeps {
   publicUrl: () => string;
   facebook: FacebookVerifier;
   limiter: AttemptLimiter;
-  payments: PaymentVerifier;
+  payments: PaymentSettler;
 }
 
 const noUser: SessionUser = new Proxy({} as SessionUser, {

@@ -77,3 +77,45 @@ export function addBulkCustomers(
   })();
   return customers;
 }
+
+export interface BulkBill {
+  username: string;
+  /** The bills string of the bill, paid whole. */
+  item: string;
+  cents: number;
+}
+
+// Above every demo bill's number.
+const FIRST_BULK_BILL = 500_000;
+
+/**
+ * One open energy bill for each customer made by `addBulkCustomers`, on their electricity supply: what a payments
+ * run pays.
+ */
+export function addBulkBills(db: Database, customers: readonly BulkCustomer[], now = new Date()): BulkBill[] {
+  const today = localDay(now);
+  const year = Number(today.slice(0, 4));
+  const insert = db.prepare(
+    `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption,
+                        amount_cents, flag, state)
+     VALUES (?, 'PELTO', ?, ?, ?, ?, ?, ?, 250, ?, 'Y', 'E')`,
+  );
+  return db.transaction(() =>
+    customers.map((customer, i) => {
+      const supply = customer.supplies.find((s) => s.type === 'EE') ?? customer.supplies[0];
+      const number = FIRST_BULK_BILL + i;
+      const cents = 4_000 + ((i * 137) % 9_000);
+      insert.run(
+        supply.supplycode,
+        year,
+        number,
+        addDays(today, -20),
+        addDays(today, 10),
+        addDays(today, -80),
+        addDays(today, -20),
+        cents,
+      );
+      return { username: customer.username, item: `${year}/${number}/0`, cents };
+    }),
+  )();
+}

@@ -23,9 +23,13 @@ export function openStore(file: string): Db {
   return db;
 }
 
-/** Creates every table that is missing: the shared ones first, then each family's, in family order. */
+/**
+ * Creates every table that is missing: the shared ones first, then each family's, in family order; the tables of
+ * an earlier version are brought to their present form first.
+ */
 export function migrate(db: Db): void {
   db.exec(OUTBOX_SCHEMA);
+  upgrade(db);
   for (const family of families) {
     if (family.schema) {
       db.exec(family.schema);
@@ -33,7 +37,6 @@ export function migrate(db: Db): void {
   }
   // Pictures reference users, which a family creates.
   db.exec(PICTURES_SCHEMA);
-  upgrade(db);
 }
 
 /** Empties every table, keeping the schema (test-mode reset). */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { PaymentReconciler } from '../payments/payment-reconciler';
+import type { PaymentSettler } from '../payments/payment-settler';
 import { seedDemo } from '../seed/demo';
 import type { SlidingWindowLimiter } from '../security/limiter';
 import { wipe } from '../store/db';
@@ -10,6 +12,8 @@ interface Deps {
   db: Database;
   state: TestState;
   limiter: SlidingWindowLimiter;
+  settler: PaymentSettler;
+  reconciler: PaymentReconciler;
 }
 
 const faultSchema = {
@@ -26,10 +30,12 @@ const faultSchema = {
 };
 
 /** Only registered with --test: lets end-to-end tests reset the store, inject faults and read what arrived. */
-export function registerTestRoutes(app: FastifyInstance, { db, state, limiter }: Deps): void {
+export function registerTestRoutes(app: FastifyInstance, { db, state, limiter, settler, reconciler }: Deps): void {
   app.register(
     async (t) => {
       t.post('/reset', async () => {
+        // A payment half-settled would write into the fresh store.
+        await settler.idle();
         wipe(db);
         seedDemo(db);
         state.reset();
@@ -50,6 +56,22 @@ export function registerTestRoutes(app: FastifyInstance, { db, state, limiter }:
         return { ok: true };
       });
       t.get('/outbox', async () => listMail(db));
+      t.post<{ Body: { reachable: boolean } }>(
+        '/paypal',
+        {
+          schema: {
+            body: { type: 'object', required: ['reachable'], properties: { reachable: { type: 'boolean' } } },
+          },
+        },
+        async (req) => {
+          state.paypalReachable = req.body.reachable;
+          return { ok: true };
+        },
+      );
+      t.post('/paypal/reconcile', async () => {
+        await reconciler.runAll();
+        return { ok: true };
+      });
       t.post<{ Body: Record<string, unknown> }>('/settings', { schema: { body: { type: 'object' } } }, async (req) => {
         state.settingsOverride = req.body;
         return { ok: true };

@@ -24,12 +24,16 @@ export interface LoggedRequest {
 
 const MAX_LOG = 10_000;
 
-/** What the test-mode routes can change: faults per operation, the request log, settings overrides, the clock. */
+/**
+ * What the test-mode routes can change: faults per operation, the request log, settings overrides, the clock,
+ * whether PayPal answers.
+ */
 export class TestState {
   private faults = new Map<string, Fault>();
   private log: LoggedRequest[] = [];
   settingsOverride: Record<string, unknown> = {};
   fixedNow: Date | null = null;
+  paypalReachable = true;
 
   addFault(fault: Fault): void {
     this.faults.set(fault.operation, { ...fault });
@@ -74,6 +78,7 @@ export class TestState {
     this.clearRequests();
     this.settingsOverride = {};
     this.fixedNow = null;
+    this.paypalReachable = true;
   }
 }
 

@@ -6,7 +6,7 @@ export const PAYPAL_APPROVE_PATH = '/dev/paypal/approve';
 
 /** Demo and test mode: the sandbox sheet's "Approva pagamento" gets its payment id, signed, from here. */
 export function registerPayPalStandIn(app: FastifyInstance, standIn: StandInPaymentVerifier): void {
-  app.post<{ Body: { amount: string; currency: string } }>(
+  app.post<{ Body: { amount: string; currency: string; cartid?: string } }>(
     PAYPAL_APPROVE_PATH,
     {
       schema: {
@@ -16,6 +16,8 @@ export function registerPayPalStandIn(app: FastifyInstance, standIn: StandInPaym
           properties: {
             amount: { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,2})?$' },
             currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            // The cart the payment is for, as the order's custom_id names it with PayPal.
+            cartid: { type: 'string', pattern: '^[0-9]{1,15}$' },
           },
         },
       },
@@ -25,7 +27,9 @@ export function registerPayPalStandIn(app: FastifyInstance, standIn: StandInPaym
       if (cents === null || cents === 0) {
         return reply.code(400).send({ error: 'amount' });
       }
-      return reply.header('cache-control', 'no-store').send({ id: standIn.approve(cents, req.body.currency) });
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ id: standIn.approve(cents, req.body.currency, req.body.cartid) });
     },
   );
 }
