@@ -5,6 +5,7 @@ import {
   expectAccessible,
   expectDashboard,
   expectNoLoading,
+  goBack,
   openAppAs,
   openMenu,
   screen,
@@ -20,6 +21,8 @@ const VIA_DANTE = { latitude: 45.4665, longitude: 9.1852, address: 'Via Dante, 1
 const VIA_BRERA = { latitude: 45.4718, longitude: 9.1878, address: 'Via Brera, 28, 20121 Milano' };
 const VIA_SOGARE = 'Via Sogare, 5, 37138 Verona';
 const ZOOM = 16;
+/** The pause in typing after which the map step looks the typed address up. */
+const TYPING_PAUSE_MS = 1_500;
 
 const NO_POSITION = {
   header: 'Impossibile recuperare la posizione',
@@ -75,6 +78,18 @@ async function tapMap(step: Locator, dx: number, dy: number): Promise<void> {
     throw new Error('the map is not drawn');
   }
   await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+/** The texts the app asks the geocoder to find, in the order it asks them. */
+function geocoderSearches(page: Page): string[] {
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/geocoder/search')) {
+      searches.push(url.searchParams.get('q') ?? '');
+    }
+  });
+  return searches;
 }
 
 async function marker(step: Locator): Promise<Locator> {
@@ -219,13 +234,7 @@ test.describe('adding a house', () => {
     await expect(addressField(first)).toHaveValue(VIA_DANTE.address);
     await addressField(first).fill('');
     await expect(button(first, 'Avanti')).toBeDisabled();
-    const searches: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.endsWith('/geocoder/search')) {
-        searches.push(url.searchParams.get('q') ?? '');
-      }
-    });
+    const searches = geocoderSearches(page);
     await addressField(first).pressSequentially('Via Brera 28', { delay: 60 });
     await expect(addressField(first)).toHaveValue(VIA_BRERA.address);
     await expectNoLoading(page);
@@ -240,6 +249,46 @@ test.describe('adding a house', () => {
     expect((await service.requests('House.asmx/AddHouse')).map((r) => r.body)).toEqual([
       addHouseBody('Studio', VIA_BRERA, VIA_BRERA.address),
     ]);
+  });
+
+  test('"Avanti" within the typing pause: the next step shows no indicator and gets the text as typed', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await locateAt(context, VIA_DANTE);
+    // The page's own clock: the typing pause runs out only when the test says so.
+    await page.clock.install();
+    const first = await openWizard(page);
+    await expect(addressField(first)).toHaveValue(VIA_DANTE.address);
+    await expectNoLoading(page);
+    const searches = geocoderSearches(page);
+
+    // Stopped, the clock lets no pause run out between the last key and the tap, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await addressField(first).press('ControlOrMeta+a');
+    await addressField(first).pressSequentially('Via Brera 28');
+    await button(first, 'Avanti').click();
+    await page.clock.resume();
+    const second = screen(page);
+    await expect(second.getByText('casa con una foto di anteprima.')).toBeVisible();
+
+    // A lookup still waiting for the pause would start now, under the indicator.
+    await page.clock.fastForward(TYPING_PAUSE_MS);
+    await expectNoLoading(page);
+    const back = await goBack(page);
+    await expect(addressField(back)).toHaveValue('Via Brera 28');
+
+    await toPictureStep(page);
+    const third = await toNameStep(page, 'Salta');
+    await nameField(third).fill('Casa Brera');
+    await button(third, 'Avanti').click();
+    await expectNoSuppliesScreen(page);
+    expect((await service.requests('House.asmx/AddHouse')).map((r) => r.body)).toEqual([
+      addHouseBody('Casa Brera', VIA_DANTE, 'Via Brera 28'),
+    ]);
+    // The house was added after any lookup the pause could have started: none was asked for.
+    expect(searches).toEqual([]);
   });
 
   test('with the position refused: the message shows, and a tap or a typed address still work', async ({

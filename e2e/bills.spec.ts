@@ -84,7 +84,7 @@ test.describe('bills', () => {
     await expect(bills.locator('ion-infinite-scroll')).toHaveCount(0);
 
     const water = (await pickTab(page, bills, 'Fontara')).d.data;
-    expect(await rowTexts(bills, ROWS)).toEqual(water.map(billRow));
+    await expect.poll(() => rowTexts(bills, ROWS)).toEqual(water.map(billRow));
     await expect(bills.locator('.logo').first()).toHaveAttribute('src', 'assets/img/logo-fontara.svg');
     await expect(button(bills.locator('ion-footer'), 'Paga Bolletta')).toBeVisible();
 

@@ -91,6 +91,13 @@ function changedShare(page: Page, a: string, b: string): Promise<number> {
   );
 }
 
+/** Two animation frames: the chart handles pointer events in the frame after they come. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 function dateField(chart: Locator, name: 'Data di inizio' | 'Data di fine'): Locator {
   return chart
     .locator('date-field')
@@ -136,10 +143,9 @@ test.describe('consumption chart', () => {
     const tip = chart.locator('.chart-tooltip');
     await expect(tip).toBeVisible();
     await expect(tip.locator('.title')).toHaveText(MONTH);
-    const line = (await tip.locator('div').nth(1).textContent()) ?? '';
+    await expect(tip.locator('b')).toHaveText(/^\d+(\.\d+)? kWh$/);
     const value = (await tip.locator('b').textContent()) ?? '';
-    expect(line).toBe(`Consumo medio gg: ${value}`);
-    expect(value).toMatch(/^\d+(\.\d+)? kWh$/);
+    await expect(tip.locator('div').nth(1)).toHaveText(`Consumo medio gg: ${value}`);
     expect(list.map((e: any) => `${e.consdays} kWh`)).toContain(value);
     await page.mouse.move(box.x + box.width / 2, box.y - 40);
     await expect(tip).toBeHidden();
@@ -154,12 +160,18 @@ test.describe('consumption chart', () => {
       throw new Error('the chart has no box');
     }
     await expect(chart.getByRole('button', { name: 'Reset Zoom' })).toHaveCount(0);
+    const tip = chart.locator('.chart-tooltip');
     await page.mouse.move(box.x + box.width * 0.35, box.y + box.height * 0.5);
+    await expect(tip).toBeVisible();
     await page.mouse.down();
+    await expect(tip).toBeHidden();
     await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 6 });
     await page.mouse.up();
     const reset = chart.getByRole('button', { name: 'Reset Zoom' });
     await expect(reset).toBeVisible();
+    // Once the chart has handled the drag's last pointer events, no tooltip is left over the zoomed chart.
+    await nextFrames(page);
+    await expect(tip).toBeHidden();
     await expect(reset).toHaveText('Reset Zoom ');
     await expect(reset).toHaveCSS('background-color', 'rgb(19, 107, 226)');
     await expect(reset).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -168,6 +180,8 @@ test.describe('consumption chart', () => {
 
     await reset.click();
     await expect(reset).toHaveCount(0);
+    await nextFrames(page);
+    await expect(tip).toBeHidden();
     // The whole period again: the same picture, give or take the plot's edge, which a zoom moves by half a pixel.
     expect(await changedShare(page, whole, await picture(chart))).toBeLessThan(Math.min(0.03, zoomed / 5));
   });
@@ -181,8 +195,8 @@ test.describe('consumption chart', () => {
     await service.fault(LIST, 'delay', { delayMs: 1500, times: 1 });
     const gasReply = nextReply(page, LIST);
     await tab(chart, 'Gas').click();
-    // The redraw is on its way: no indicator covers the screen.
-    await page.waitForTimeout(400);
+    // The redraw is on its way, its reply held back: no indicator covers the screen.
+    await expect.poll(async () => (await service.requests(LIST)).length).toBe(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await gasReply;
     expect(await tabs(chart)).toEqual(['Luce', 'Gas *', 'Acqua']);

@@ -11,6 +11,7 @@ import {
   screen,
   waitForMenuClosed,
 } from './app';
+import { houseSlide } from './bill-road';
 import { expect, test } from './fixtures';
 
 const VIA_DANTE = { latitude: 45.4665, longitude: 9.1852, address: 'Via Dante, 12, 20121 Milano' };
@@ -56,15 +57,12 @@ test('the app runs under its content policy: tour, login, dashboard, house detai
   expect(await violations(page), 'on the first screen').toEqual([]);
   await button(screen(page), 'Skip').click();
 
-  const dashboard = await loginAs(page, 'mario.rossi');
+  await loginAs(page, 'mario.rossi');
   await expectDashboard(page);
   // The stylesheet the build switches on by its inline handler took effect.
   await expect(page.locator('link[rel="stylesheet"]').first()).toHaveAttribute('media', 'all');
 
-  const slides = dashboard.locator('swiper-slide');
-  const house = (await slides.locator('h2').allTextContents()).length > 0 ? 1 : 0;
-  await dashboard.locator('swiper-container').evaluate((pager, i) => (pager as any).swiper.slideTo(i, 0), house);
-  await button(slides.nth(house), 'Dettaglio Casa').click();
+  await button(await houseSlide(page, 'Casa al mare'), 'Dettaglio Casa').click();
   await expect(screen(page).getByRole('heading', { level: 1 })).toBeVisible();
   await expectNoLoading(page);
   await expect(screen(page).locator('img').first()).toHaveJSProperty('complete', true);

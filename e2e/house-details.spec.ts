@@ -10,22 +10,11 @@ import {
   screen,
   waitForAlert,
 } from './app';
+import { houseSlide } from './bill-road';
 import { expectFaultAlert, FAULTS, injectFault, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };
-
-/** The dashboard's slide of a house, brought into view as a swipe would. */
-async function houseSlide(page: Page, name: string): Promise<Locator> {
-  const dashboard = screen(page);
-  const slides = dashboard.locator('swiper-slide');
-  await expect(slides.first()).toBeAttached();
-  const index = (await slides.locator('h2').allTextContents()).indexOf(name);
-  expect(index, `a slide for ${name}`).toBeGreaterThanOrEqual(0);
-  await dashboard.locator('swiper-container').evaluate((pager, i) => (pager as any).swiper.slideTo(i, 0), index);
-  await expect(slides.nth(index)).toHaveClass(/swiper-slide-active/);
-  return slides.nth(index);
-}
 
 /** From the dashboard, opens a house's details and waits for its cover; returns the house record the app got. */
 async function openHouse(page: Page, name: string): Promise<any> {

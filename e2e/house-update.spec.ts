@@ -6,33 +6,17 @@ import {
   expectDashboard,
   expectNoLoading,
   goBack,
-  nextReply,
   openAppAs,
   screen,
   waitForAlert,
 } from './app';
 import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
+import { openHouse } from './readings-road';
 
 const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };
 const PICTURE_TEXT = ['Personalizza il tuo sistema', 'casa con una foto di anteprima.'];
 const NAME_TEXT = ['Personalizza il tuo sistema', 'casa con un nome di anteprima.'];
-
-/** From the dashboard, the details of a house; returns the house record the app got. */
-async function openHouse(page: Page, name: string): Promise<any> {
-  const dashboard = screen(page);
-  const slides = dashboard.locator('swiper-slide');
-  await expect(slides.first()).toBeAttached();
-  const index = (await slides.locator('h2').allTextContents()).indexOf(name);
-  await dashboard.locator('swiper-container').evaluate((pager, i) => (pager as any).swiper.slideTo(i, 0), index);
-  await expect(slides.nth(index)).toHaveClass(/swiper-slide-active/);
-  const reply = nextReply(page, 'House.asmx/GetHouseDetails');
-  await button(slides.nth(index), 'Dettaglio Casa').click();
-  const house = (await reply).d.data;
-  await expect(screen(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
-  await expectNoLoading(page);
-  return house;
-}
 
 /** The pencil of the details on top: the picture screen. */
 async function openPictureScreen(page: Page): Promise<Locator> {

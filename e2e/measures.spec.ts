@@ -129,7 +129,7 @@ test.describe('readings history', () => {
       row.locator('.band').evaluateAll((all) => all.map((b) => (b.textContent ?? '').replace(/\s+/g, '')));
 
     await rows(readings).nth(1).locator('.toggle').click();
-    expect(await bands(rows(readings).nth(1))).toEqual(figures(first[1]));
+    await expect.poll(() => bands(rows(readings).nth(1))).toEqual(figures(first[1]));
     await expect(rows(readings).nth(1).locator('.toggle')).toHaveAttribute('aria-expanded', 'true');
     expect(figures(first[1]).some((f) => f.includes(','))).toBe(true);
 

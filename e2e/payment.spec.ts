@@ -31,8 +31,9 @@ import { expect, test } from './fixtures';
 
 const MARIO = { username: 'mario.rossi', session_token: expect.any(String) };
 
-async function stackSize(page: Page): Promise<number> {
-  return page.locator('ion-nav > .ion-page').count();
+/** The screens on the navigation stack. */
+function stack(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page');
 }
 
 test.describe('paying bills', () => {
@@ -93,14 +94,16 @@ test.describe('paying bills', () => {
 
     // By itself, after 3.5 s: the dashboard alone on the stack.
     await expectDashboard(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect(stack(page)).toHaveCount(1);
 
     const { bills } = await openBills(page, 'Casa Milano');
     const colours = await dotColours(bills);
     const texts = await rowTexts(bills, '.bill-row .bill-text');
     expect(colours[texts.findIndex((t) => t.startsWith('2026/100056 '))]).toBe(DOT_COLOURS.G);
     await bills.locator('button.toggle', { hasText: '2026/100045' }).click();
-    expect(await dotColours(bills, '.instalment .dot')).toEqual([DOT_COLOURS.G, DOT_COLOURS.G, DOT_COLOURS.Y]);
+    await expect
+      .poll(() => dotColours(bills, '.instalment .dot'))
+      .toEqual([DOT_COLOURS.G, DOT_COLOURS.G, DOT_COLOURS.Y]);
   });
 
   test('"Torna alla Dashboard" goes at once, and the timer does not replace the stack a second time', async ({
@@ -116,7 +119,7 @@ test.describe('paying bills', () => {
     await expectDashboard(page);
     await page.waitForTimeout(4000);
     await expectDashboard(page);
-    expect(await stackSize(page)).toBe(1);
+    await expect(stack(page)).toHaveCount(1);
     // One dashboard after login, one after the payment.
     expect(await service.requests('House.asmx/GetHouseList')).toHaveLength(2);
   });

@@ -19,6 +19,7 @@ import {
   waitForAlert,
   waitForMenuClosed,
 } from './app';
+import { pickDate } from './date-picker';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
@@ -46,19 +47,6 @@ async function openProfile(page: Page, username = 'mario.rossi'): Promise<Locato
 async function sessionToken(service: { requests(op: string): Promise<{ body: unknown }[]> }): Promise<string> {
   const [request] = await service.requests(GET_USER);
   return (request.body as { session_token: string }).session_token;
-}
-
-/** Picks a day of the same month and year in the date wheels. */
-async function pickDay(page: Page, dateField: Locator, day: string): Promise<void> {
-  await dateField.locator('button').click();
-  const sheet = page.locator('ion-modal');
-  await sheet
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${day}$`) })
-    .first()
-    .click();
-  await page.waitForTimeout(300);
-  await sheet.getByRole('button', { name: 'Conferma', exact: true }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 /** Opens the e-mail screen and waits until it shows the current address it loaded. */
@@ -102,7 +90,7 @@ test.describe('profile', () => {
     const profile = await openProfile(page);
     await field(profile, 'Nome').fill('Marietto');
     await field(profile, 'Cognome').fill('Rossi Bianchi');
-    await pickDay(page, profile.locator('date-field'), '13');
+    await pickDate(page, profile.locator('date-field button'), '1980-04-13');
     await expect(profile.locator('date-field')).toContainText('13/04/1980');
     await field(profile, 'Cellulare').fill('+41 3339876543');
     await profile.locator('button.avatar').click();

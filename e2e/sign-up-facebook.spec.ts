@@ -165,10 +165,14 @@ test.describe('Facebook sign-up', () => {
 
   test('a photo chosen on the form replaces the Facebook picture', async ({ page, service }) => {
     await newFacebookUser(service);
+    const standIn = (await service.appSettings()).devStandIns.facebook;
     const form = await openFacebookSignUp(page);
+    const picture = form.locator('img.avatar-picture');
+    await expect(picture).toHaveAttribute('src', standIn.pictureUrl);
     await form.locator('button.avatar').click();
-    const photo = await form.locator('img.avatar-picture').getAttribute('src');
-    expect(photo).toMatch(/^data:image\/jpeg;base64,./);
+    // The picture changes once the photo is taken, not at the tap.
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,./);
+    const photo = await picture.getAttribute('src');
     await fillOwnFields(page, form);
     await registrati(form).click();
     await expect(screen(page).getByText('Complimenti!', { exact: true })).toBeVisible();

@@ -88,9 +88,8 @@ test.describe('sign-up', () => {
 
     await form.getByRole('button', { name: 'Personalizza il tuo profilo' }).click();
     const picture = form.locator('img.avatar-picture');
-    await expect(picture).toBeVisible();
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,./);
     const photo = await picture.getAttribute('src');
-    expect(photo).toMatch(/^data:image\/jpeg;base64,./);
 
     await fillForm(page, form);
     await expect(registrati(form)).not.toHaveAttribute('disabled');

@@ -16,6 +16,8 @@ import {
 
 const NO_POSITION = `message ${NO_POSITION_TITLE}: ${NO_POSITION_TEXT}`;
 const DEVICE = { latitude: 45.4665, longitude: 9.1852 };
+const VIA_DANTE = { address: 'Via Dante, 12, 20121 Milano', latitude: 45.4665, longitude: 9.1852 };
+const VIA_BRERA = { address: 'Via Brera, 28, 20121 Milano', latitude: 45.4718, longitude: 9.1878 };
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -357,5 +359,66 @@ describe('ConfigHouseFirstStepPage "Avanti"', () => {
     await flush();
     t.fixture.detectChanges();
     expect(next().disabled).toBe(false);
+  });
+});
+
+describe('ConfigHouseFirstStepPage leaving within the typing pause', () => {
+  async function typedAfterDenial() {
+    const t = setUp();
+    await t.page.ionViewDidEnter();
+    t.position.answers[0].reject(new Error('denied'));
+    await flush();
+    t.log.length = 0;
+    return t;
+  }
+
+  it.each([
+    ['with a point marked', true],
+    ['without a position', false],
+  ])('"Avanti" %s sends the text as typed, and no lookup follows on the next step', async (_, marked) => {
+    const t = await typedAfterDenial();
+    if (marked) {
+      t.maps.tapAt(VIA_DANTE.latitude, VIA_DANTE.longitude);
+      t.geocoder.reverses[0].resolve(found([VIA_DANTE.address, VIA_DANTE.latitude, VIA_DANTE.longitude]));
+      await flush();
+    }
+    t.page['setAddress']('Via Brera 28');
+    t.page.addressChanged();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const going = t.page.goToConfigHouseSecondStepPage();
+    // The pause runs out while "Avanti" is still looking the text up.
+    await vi.advanceTimersByTimeAsync(1_000);
+    t.geocoder.searches[0]?.resolve(found([VIA_BRERA.address, VIA_BRERA.latitude, VIA_BRERA.longitude]));
+    await going;
+    t.page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    const place = marked ? VIA_DANTE : VIA_BRERA;
+    const sent = { address: 'Via Brera 28', latitude: place.latitude, longitude: place.longitude };
+    expect(t.scratch.get('house_data')).toEqual(sent);
+    expect(t.page.houseData()).toEqual(sent);
+    expect(t.geocoder.asked.filter((asked) => asked.startsWith('geocode'))).toEqual(
+      marked ? [] : ['geocode Via Brera 28'],
+    );
+    expect(t.log).toEqual([...(marked ? [] : ['show', 'hide']), 'push ConfigHouseSecondStepPage']);
+  });
+
+  it('a pause still running when another screen covers the step is dropped, and so are key releases meanwhile', async () => {
+    const t = await typedAfterDenial();
+    t.page['setAddress']('Via Brera');
+    t.page.addressChanged();
+    t.page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(1_500);
+    t.page.addressChanged();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(t.geocoder.asked).toEqual([]);
+    expect(t.log).toEqual([]);
+
+    // Back on the step, typing is looked up again.
+    await t.page.ionViewDidEnter();
+    t.page.addressChanged();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(t.geocoder.asked).toEqual(['geocode Via Brera']);
+    expect(t.log).toEqual(['show']);
   });
 });

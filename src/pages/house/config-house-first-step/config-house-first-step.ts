@@ -55,6 +55,8 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   private map: MapView | null = null;
   private loaded = false;
   private left = false;
+  /** False while a screen pushed over the step covers it. */
+  private onView = false;
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
   private positionCheck: ReturnType<typeof setTimeout> | undefined;
   /**
@@ -64,6 +66,7 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   private addressRequests = 0;
 
   async ionViewDidEnter(): Promise<void> {
+    this.onView = true;
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('ConfigHouseSecondStepPage');
     if (this.loaded) {
@@ -77,9 +80,15 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
     }
   }
 
+  /** A lookup still waiting for the typing pause would cover the next step and rewrite what it was handed. */
+  ionViewWillLeave(): void {
+    this.onView = false;
+    this._stopTyping();
+  }
+
   ngOnDestroy(): void {
     this.left = true;
-    clearTimeout(this.typingTimer);
+    this._stopTyping();
     clearTimeout(this.positionCheck);
     this.map?.destroy();
     this.map = null;
@@ -120,9 +129,12 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
 
   /** On every key release in the address field: the text is looked up once typing pauses. */
   addressChanged(): void {
+    if (!this.onView) {
+      return;
+    }
     // What the user types now wins over an address still on its way for an earlier point.
     this._newAddressRequest();
-    clearTimeout(this.typingTimer);
+    this._stopTyping();
     this.typingTimer = setTimeout(() => void this._lookUpTypedAddress(), TYPING_PAUSE_MS);
   }
 
@@ -132,6 +144,8 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
 
   async goToConfigHouseSecondStepPage(): Promise<void> {
     await this.screen.act(async () => {
+      // The text goes on as typed: "Avanti" looks it up itself when it has to.
+      this._stopTyping();
       let found: GeocodeResult | null = null;
       if (!hasPosition(this.houseData())) {
         const answer = await this.screen.attempt(() => this.geocoder.geocode(this.houseData().address));
@@ -207,6 +221,11 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
     } else {
       this._showError(NO_ADDRESS_DATA);
     }
+  }
+
+  private _stopTyping(): void {
+    clearTimeout(this.typingTimer);
+    this.typingTimer = undefined;
   }
 
   private _setAddressFormValue(address: string): void {

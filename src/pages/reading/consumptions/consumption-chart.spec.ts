@@ -1,5 +1,13 @@
 import { format } from 'date-fns';
-import { CHART_LOCALE, MIN_ZOOM_MS, chartConfig, plainNumber, stepVertices, tooltipTitle } from './consumption-chart';
+import {
+  CHART_LOCALE,
+  ConsumptionChart,
+  MIN_ZOOM_MS,
+  chartConfig,
+  plainNumber,
+  stepVertices,
+  tooltipTitle,
+} from './consumption-chart';
 
 describe('the consumption chart', () => {
   it.each([
@@ -90,5 +98,132 @@ describe('the consumption chart', () => {
     expect(y.ticks.font.weight).toBe('bold');
     expect(y.title.display).toBe(false);
     expect(y.grid.lineWidth).toBe(1);
+  });
+});
+
+describe('the tooltip of a drawn chart around a drag-zoom', () => {
+  const WIDTH = 360;
+  const HEIGHT = 300;
+  // Two years of monthly points: a drag across part of the plot zooms in well above the 60-day limit.
+  const POINTS = Array.from({ length: 25 }, (_, i) => ({ x: Date.UTC(2024, i, 1), y: 4 + (i % 5) }));
+
+  // jsdom draws nothing: a context that takes every call, and measures text at a fixed width per letter.
+  const context = new Proxy({} as Record<string | symbol, unknown>, {
+    get: (target, key) =>
+      key in target
+        ? target[key]
+        : key === 'measureText'
+          ? (text: string) => ({ width: text.length * 6 })
+          : () => undefined,
+    set: (target, key, value) => ((target[key] = value), true),
+  });
+
+  const hosts: HTMLElement[] = [];
+
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      context['canvas'] = this;
+      return context as unknown as CanvasRenderingContext2D;
+    });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+  });
+
+  afterEach(() => {
+    hosts.splice(0).forEach((host) => host.remove());
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  function drawn() {
+    const host = document.createElement('div');
+    const canvas = document.createElement('canvas');
+    host.append(canvas);
+    document.body.append(host);
+    hosts.push(host);
+    const box = { left: 0, top: 0, x: 0, y: 0, right: WIDTH, bottom: HEIGHT, width: WIDTH, height: HEIGHT };
+    for (const element of [host, canvas]) {
+      element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+    }
+    const zooms: boolean[] = [];
+    const chart = new ConsumptionChart(host, POINTS, 'kWh', { zoomed: (zoomed) => zooms.push(zoomed) });
+    const tip = host.querySelector('.chart-tooltip') as HTMLElement;
+    return { chart, canvas, tip, zooms };
+  }
+
+  // The chart library handles the pointer once per animation frame.
+  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+  function pointer(canvas: HTMLElement, type: string, x: number): void {
+    const init = { clientX: x, clientY: HEIGHT / 2, bubbles: true, button: 0, pointerId: 1 };
+    canvas.dispatchEvent(type.startsWith('pointer') ? new PointerEvent(type, init) : new MouseEvent(type, init));
+  }
+
+  async function hover(canvas: HTMLElement, x: number): Promise<void> {
+    pointer(canvas, 'pointermove', x);
+    pointer(canvas, 'mousemove', x);
+    await frame();
+  }
+
+  /** A mouse drag as the browser reports it: pointer and mouse events, and the click that ends it. */
+  async function drag(canvas: HTMLElement, from: number, to: number): Promise<void> {
+    pointer(canvas, 'pointerdown', from);
+    pointer(canvas, 'mousedown', from);
+    for (const x of [from + (to - from) / 2, to]) {
+      pointer(canvas, 'pointermove', x);
+      pointer(canvas, 'mousemove', x);
+    }
+    pointer(canvas, 'pointerup', to);
+    pointer(canvas, 'mouseup', to);
+    pointer(canvas, 'click', to);
+    await frame();
+  }
+
+  it('hovering a point shows its tooltip', async () => {
+    const { canvas, tip } = drawn();
+    await hover(canvas, 200);
+    expect(tip.hidden).toBe(false);
+    expect(tip.textContent).toMatch(/^\w+ 20\d\dConsumo medio gg: \d kWh$/);
+  });
+
+  it('a press on the chart hides the tooltip at once: it may start a drag', async () => {
+    const { canvas, tip } = drawn();
+    await hover(canvas, 200);
+    pointer(canvas, 'pointerdown', 200);
+    expect(tip.hidden).toBe(true);
+  });
+
+  it('a tap, pressed and released in place, shows the tooltip where it lands', async () => {
+    const { canvas, tip, zooms } = drawn();
+    await drag(canvas, 200, 202);
+    expect(zooms).toEqual([]);
+    expect(tip.hidden).toBe(false);
+  });
+
+  it('a drag-zoom leaves no tooltip behind, until the pointer moves on', async () => {
+    const { canvas, tip, zooms } = drawn();
+    await hover(canvas, 200);
+    await drag(canvas, 120, 260);
+    expect(zooms).toEqual([true]);
+    expect(tip.hidden).toBe(true);
+    // The pointer moving again over the zoomed chart shows it again.
+    await hover(canvas, 180);
+    expect(tip.hidden).toBe(false);
+  });
+
+  it('a reset leaves no tooltip behind', async () => {
+    const { chart, canvas, tip, zooms } = drawn();
+    await drag(canvas, 120, 260);
+    await hover(canvas, 200);
+    expect(tip.hidden).toBe(false);
+    chart.resetZoom();
+    await frame();
+    expect(zooms).toEqual([true, false]);
+    expect(tip.hidden).toBe(true);
   });
 });

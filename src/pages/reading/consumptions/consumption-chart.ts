@@ -187,6 +187,11 @@ export class ConsumptionChart {
   private readonly tip: HTMLElement;
   private readonly band: HTMLElement;
   private dragFrom: number | null = null;
+  /**
+   * From a press until a tap ends or, after a drag, until the pointer moves on, the chart takes no pointer events:
+   * those it still has queued, and the update after a zoom, would draw the tooltip again where the drag ended.
+   */
+  private held = false;
   private readonly listeners: [string, (event: PointerEvent) => void][];
 
   constructor(
@@ -201,10 +206,10 @@ export class ConsumptionChart {
     }
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
-    this.chart = new Chart(
-      canvas,
-      chartConfig(points, unit, (model) => this._showTooltip(model)),
-    );
+    this.chart = new Chart(canvas, {
+      ...chartConfig(points, unit, (model) => this._showTooltip(model)),
+      plugins: [{ id: 'held-pointer', beforeEvent: () => !this.held }],
+    });
     this.listeners = [
       ['pointerdown', (event) => this._dragStart(event)],
       ['pointermove', (event) => this._dragMove(event)],
@@ -218,6 +223,7 @@ export class ConsumptionChart {
 
   resetZoom(): void {
     this.chart.resetZoom('none');
+    this._hideTooltip();
     this.handlers.zoomed(false);
   }
 
@@ -242,7 +248,7 @@ export class ConsumptionChart {
   // Texts go in as text, never as markup.
   private _showTooltip(model: TooltipModel<'line'>): void {
     const point = model.dataPoints?.[0];
-    if (model.opacity === 0 || !point || this.dragFrom !== null) {
+    if (model.opacity === 0 || !point || this.held) {
       this.tip.hidden = true;
       return;
     }
@@ -271,16 +277,18 @@ export class ConsumptionChart {
       return;
     }
     this.dragFrom = x;
+    this.held = true;
+    this._hideTooltip();
     this.chart.canvas.setPointerCapture?.(event.pointerId);
   }
 
   private _dragMove(event: PointerEvent): void {
     if (this.dragFrom === null) {
+      this.held = false;
       return;
     }
     const x = this._clampedX(event);
     const area = this.chart.chartArea;
-    this.tip.hidden = true;
     this.band.hidden = false;
     this.band.style.left = `${Math.min(this.dragFrom, x)}px`;
     this.band.style.width = `${Math.abs(x - this.dragFrom)}px`;
@@ -296,12 +304,20 @@ export class ConsumptionChart {
     const to = this._clampedX(event);
     this._dragCancel();
     if (Math.abs(to - from) < DRAG_THRESHOLD_PX) {
+      // A tap: its click shows the tooltip of the point under it.
+      this.held = false;
       return;
     }
     const area = this.chart.chartArea;
     // The zoom plugin keeps the span within the period and never below 60 days.
     this.chart.zoomRect({ x: Math.min(from, to), y: area.top }, { x: Math.max(from, to), y: area.bottom }, 'none');
     this.handlers.zoomed(this.chart.isZoomedOrPanned());
+  }
+
+  private _hideTooltip(): void {
+    this.tip.hidden = true;
+    // The chart forgets the point as well, or its next update would show the tooltip again.
+    this.chart.tooltip?.setActiveElements([], { x: 0, y: 0 });
   }
 
   private _dragCancel(): void {
