@@ -48,6 +48,16 @@ export class ServiceControl {
     return this.send('DELETE', '/__test/requests');
   }
 
+  /** Every payment the service still has to verify or refund, settled now instead of on its timer. */
+  reconcilePayments(): Promise<unknown> {
+    return this.send('POST', '/__test/paypal/reconcile');
+  }
+
+  /** While false, the service cannot reach PayPal (the stand-in included). */
+  paypalReachable(reachable: boolean): Promise<unknown> {
+    return this.send('POST', '/__test/paypal', { reachable });
+  }
+
   /** Deep-merged over the demo settings.json that the app loads at start; cleared by reset. */
   settings(partial: object): Promise<unknown> {
     return this.send('POST', '/__test/settings', partial);

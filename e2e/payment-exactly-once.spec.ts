@@ -15,6 +15,7 @@ import {
 } from './app';
 import { MILANO_PAYABLE, expectScreen, goButton, makeCart, openPayment, payThroughSheet, rowTexts } from './bill-road';
 import { expect, ServiceControl, test } from './fixtures';
+import { asUser } from './readings-road';
 
 const BILL_100034 = MILANO_PAYABLE[3];
 const QUOTE = "Codice del pagamento PayPal da comunicare all'assistenza: ";
@@ -82,7 +83,7 @@ test.describe('a PayPal payment is registered exactly once', () => {
     ],
   ];
   for (const [operation, text] of refusals) {
-    test(`${operation} refuses "${text.slice(0, 32)}…": shown with the id, a fresh selection, a new payment next`, async ({
+    test(`${operation} refuses "${text.slice(0, 32)}…": shown with the id, a fresh selection, never paid twice`, async ({
       page,
       service,
     }) => {
@@ -100,6 +101,18 @@ test.describe('a PayPal payment is registered exactly once', () => {
       // Closing the alert goes back to the selection, listed again from the start with nothing ticked.
       const relisted = nextReply(page, 'Bill.asmx/GetBills');
       await dismissAlert(page);
+      if (operation.endsWith('Confirmation')) {
+        // The service took the payment at its start and holds the bill until it settles it: not offered again.
+        await expectSelection(
+          page,
+          relisted,
+          MILANO_PAYABLE.filter((row) => row !== BILL_100034),
+        );
+        await service.reconcilePayments();
+        expect(await confirmedIds(service)).toEqual([refused]);
+        expect((await bodies(service, 'Payment.asmx/AddPaymentCart')).map((b) => b.bills)).toEqual(['2026/100034/0']);
+        return;
+      }
       await expectSelection(page, relisted, MILANO_PAYABLE);
       expect((await bodies(service, 'Bill.asmx/GetBills')).map((b) => b.offset)).toEqual([1, 1, 1]);
 
@@ -111,7 +124,7 @@ test.describe('a PayPal payment is registered exactly once', () => {
       const ids = await sentIds(service);
       expect(ids).toHaveLength(2);
       expect(ids[1]).not.toBe(refused);
-      expect(await confirmedIds(service)).toEqual(operation.endsWith('Init') ? [ids[1]] : [refused, ids[1]]);
+      expect(await confirmedIds(service)).toEqual([ids[1]]);
       expect((await bodies(service, 'Payment.asmx/AddPaymentCart')).map((b) => b.bills)).toEqual([
         '2026/100034/0',
         '2026/100034/0',
@@ -245,5 +258,44 @@ test.describe('a PayPal payment is registered exactly once', () => {
     expect(await confirmedIds(service)).toEqual([lucaInit.paymentid, taken]);
     expect(await storedKey(page, 'pending_payment')).toBeNull();
     expect((await bodies(service, 'Payment.asmx/AddPaymentCart')).map((b) => b.username)).toEqual(['luca.verdi']);
+  });
+
+  test('PayPal out of reach from the service: the payment is kept there, its bill held, and applied once PayPal answers', async ({
+    page,
+    service,
+    baseURL,
+  }) => {
+    await openAppAs(page, 'mario.rossi');
+    const { payment } = await openPayment(page);
+    const { cart } = await makeCart(page, payment, [3]);
+    await service.paypalReachable(false);
+    await payThroughSheet(page, cart, 'Approva pagamento');
+    const [taken] = await sentIds(service);
+    const later =
+      'Non è stato possibile verificare subito il pagamento con PayPal: lo verificheremo noi e riceverai un avviso appena sarà registrato';
+    expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: `${later}\n${QUOTE}${taken}` });
+    expect(await storedKey(page, 'pending_payment')).toBeNull();
+
+    // Back on the selection the bill is no longer offered, so it cannot be put in a second cart.
+    const relisted = nextReply(page, 'Bill.asmx/GetBills');
+    await dismissAlert(page);
+    await expectSelection(
+      page,
+      relisted,
+      MILANO_PAYABLE.filter((row) => row !== BILL_100034),
+    );
+
+    // PayPal answers again: the service applies the payment by itself, without the app.
+    await service.paypalReachable(true);
+    await service.reconcilePayments();
+    const { post } = await asUser(baseURL ?? '');
+    const bills = await post('Bill.asmx/GetBills', {
+      house_id: (await bodies(service, 'House.asmx/GetHouseDetails'))[0].house_id,
+      type: 'PELTO',
+      limit: 100,
+      offset: 1,
+    });
+    expect(bills.find((b: any) => `${b.year}/${b.number}` === '2026/100034')).toMatchObject({ flag: 'G', state: 'P' });
+    expect(await confirmedIds(service)).toEqual([]);
   });
 });

@@ -241,7 +241,9 @@ test.describe('paying bills: faults of the service end in the "Errore" alert and
           const back = await expectScreen(page, 'page-payment');
           await relisted;
           await expectNoLoading(page);
-          await expect(back.locator('.item')).toHaveCount(MILANO_PAYABLE.length);
+          // A refused confirmation leaves the payment with the service, which holds its bill until it settles it.
+          const held = operation.endsWith('Confirmation') ? 1 : 0;
+          await expect(back.locator('.item')).toHaveCount(MILANO_PAYABLE.length - held);
           await expect(back.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
           expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual([1, 1, 1]);
           expect(await storedKey(page, 'pending_payment')).toBeNull();
