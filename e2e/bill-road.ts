@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectNoLoading, nextReply, screen } from './app';
+import { button, expectNoLoading, expectScreen, nextReply, screen } from './app';
 import { expect } from './fixtures';
 
 /** The dashboard's slide of a house, brought into view as a swipe would. */
@@ -14,12 +14,7 @@ export async function houseSlide(page: Page, name: string): Promise<Locator> {
   return slides.nth(index);
 }
 
-/** The screen on top is the given page component. */
-export async function expectScreen(page: Page, tag: string): Promise<Locator> {
-  const top = screen(page);
-  await expect(top).toHaveJSProperty('tagName', tag.toUpperCase());
-  return top;
-}
+export { expectScreen };
 
 /** From the dashboard: the house's details, then "Bollette"; the bills screen once its first page is in. */
 export async function openBills(page: Page, name: string): Promise<{ bills: Locator; house: any }> {
@@ -34,6 +29,50 @@ export async function openBills(page: Page, name: string): Promise<{ bills: Loca
   await expect(bills.locator('.waiting')).toHaveCount(0);
   await expectNoLoading(page);
   return { bills, house };
+}
+
+/** Casa Milano's bills, then "Paga Bolletta": the payment selection once its first page is in. */
+export async function openPayment(page: Page): Promise<{ payment: Locator; house: any }> {
+  const { bills, house } = await openBills(page, 'Casa Milano');
+  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
+  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
+  const payment = await expectScreen(page, 'page-payment');
+  await firstPage;
+  await expect(payment.locator('.item')).not.toHaveCount(0);
+  await expectNoLoading(page);
+  return { payment, house };
+}
+
+export function goButton(payment: Locator): Locator {
+  return button(payment.locator('ion-footer'), 'Vai al pagamento');
+}
+
+/** Ticks the rows of the payment selection at these places. */
+export async function tickRows(payment: Locator, rows: number[]): Promise<void> {
+  for (const row of rows) {
+    await payment.locator('ion-checkbox').nth(row).click();
+    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
+  }
+}
+
+/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
+export async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
+  await tickRows(payment, rows);
+  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
+  await goButton(payment).click();
+  const made = (await reply).d.data;
+  const cart = await expectScreen(page, 'page-cart');
+  await expectNoLoading(page);
+  return { cart, made };
+}
+
+export function payButton(cart: Locator): Locator {
+  return button(cart.locator('ion-footer'), 'Paga con PayPal');
+}
+
+/** The development stand-in for PayPal's payment sheet. */
+export function sheet(page: Page): Locator {
+  return page.locator('.paypal-sheet');
 }
 
 /** The rows of the bills on show, each as its lines joined by a blank. */

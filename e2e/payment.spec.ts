@@ -5,14 +5,24 @@ import {
   expectDashboard,
   expectNoLoading,
   goBack,
-  nextReply,
   openAppAs,
   screen,
   storedKey,
   waitForAlert,
   dismissAlert,
 } from './app';
-import { DOT_COLOURS, dotColours, expectScreen, openBills, rowTexts } from './bill-road';
+import {
+  DOT_COLOURS,
+  dotColours,
+  expectScreen,
+  goButton,
+  makeCart,
+  openBills,
+  openPayment,
+  payButton,
+  rowTexts,
+  sheet,
+} from './bill-road';
 import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
@@ -24,44 +34,6 @@ const MILANO_PAYABLE = [
   'Rata 3 - 2026/900006 - € 62,78 scade il 07/12/2026',
   '2026/100034 - € 176,77 scade il 06/08/2026',
 ];
-
-/** Casa Milano's bills, then "Paga Bolletta": the payment selection once its first page is in. */
-async function openPayment(page: Page): Promise<{ payment: Locator; house: any }> {
-  const { bills, house } = await openBills(page, 'Casa Milano');
-  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
-  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
-  const payment = await expectScreen(page, 'page-payment');
-  await firstPage;
-  await expect(payment.locator('.item')).not.toHaveCount(0);
-  await expectNoLoading(page);
-  return { payment, house };
-}
-
-function goButton(payment: Locator): Locator {
-  return button(payment.locator('ion-footer'), 'Vai al pagamento');
-}
-
-/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
-async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
-  for (const row of rows) {
-    await payment.locator('ion-checkbox').nth(row).click();
-    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
-  }
-  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
-  await goButton(payment).click();
-  const made = (await reply).d.data;
-  const cart = await expectScreen(page, 'page-cart');
-  await expectNoLoading(page);
-  return { cart, made };
-}
-
-function payButton(cart: Locator): Locator {
-  return button(cart.locator('ion-footer'), 'Paga con PayPal');
-}
-
-function sheet(page: Page): Locator {
-  return page.locator('.paypal-sheet');
-}
 
 /** "Paga con PayPal", then the stand-in sheet's answer. */
 async function payThroughSheet(page: Page, cart: Locator, answer: 'Approva pagamento' | 'Annulla'): Promise<void> {
