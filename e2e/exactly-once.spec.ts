@@ -426,9 +426,10 @@ function operationNames(operations: string[]): string {
 }
 
 function tapping(gap: Gap): string {
-  return gap === 'phone network'
-    ? `tapped every ${PHONE_TAP_EVERY_MS} ms on the phone network`
-    : `tapped twice ${gap} ms apart`;
+  if (gap === 'phone network') {
+    return `tapped every ${PHONE_TAP_EVERY_MS} ms on the phone network`;
+  }
+  return gap === 0 ? 'tapped twice back to back' : `tapped twice ${gap} ms apart`;
 }
 
 test.describe('a tap acts once, however often the finger lands', () => {
