@@ -1,4 +1,4 @@
-import { BrowserContext, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   button,
   dismissAlert,
@@ -15,6 +15,15 @@ import {
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
+import {
+  addressField,
+  houseNameField,
+  locateAt,
+  openWizard,
+  openWizardFromMenu,
+  toNameStep,
+  toPictureStep,
+} from './house-road';
 
 // Places the reference service's geocoder knows.
 const VIA_DANTE = { latitude: 45.4665, longitude: 9.1852, address: 'Via Dante, 12, 20121 Milano' };
@@ -28,37 +37,6 @@ const NO_POSITION = {
   header: 'Impossibile recuperare la posizione',
   message: "Non è stato possibile recuperare la tua posizione. Digita l'indirizzo.",
 };
-
-async function locateAt(context: BrowserContext, place: { latitude: number; longitude: number }): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude });
-}
-
-// While a field has the focus, Ionic's scroll assist keeps a disabled copy of its input beside it.
-function addressField(scope: Locator): Locator {
-  return scope.getByRole('textbox', { name: 'Indirizzo', exact: true, disabled: false });
-}
-
-function nameField(scope: Locator): Locator {
-  return scope.getByRole('textbox', { name: 'Nome della casa', exact: true, disabled: false });
-}
-
-/** Logs in and opens the wizard from the side menu: the map step, its map drawn. */
-async function openWizard(page: Page, username = 'mario.rossi'): Promise<Locator> {
-  await openAppAs(page, username);
-  return openWizardFromMenu(page);
-}
-
-async function openWizardFromMenu(page: Page): Promise<Locator> {
-  const side = await openMenu(page);
-  const closed = await menuClosedCount(page);
-  await side.getByRole('button', { name: 'Aggiungi Casa' }).click();
-  await waitForMenuClosed(page, closed);
-  const step = screen(page);
-  await expect(addressField(step)).toBeVisible();
-  await expect(step.locator('.leaflet-container')).toBeVisible();
-  return step;
-}
 
 /** The map point that lies dx, dy pixels from the centre at the map's zoom (Web Mercator). */
 function pointAt(centre: { latitude: number; longitude: number }, dx: number, dy: number) {
@@ -96,21 +74,6 @@ async function marker(step: Locator): Promise<Locator> {
   const pin = step.locator('.leaflet-marker-pane img');
   await expect(pin).toHaveCount(1);
   return pin;
-}
-
-/** From the map step with an address: "Avanti" to the picture step. */
-async function toPictureStep(page: Page): Promise<Locator> {
-  await button(screen(page), 'Avanti').click();
-  const step = screen(page);
-  await expect(step.getByText('casa con una foto di anteprima.')).toBeVisible();
-  return step;
-}
-
-async function toNameStep(page: Page, control: 'Salta' | 'Avanti'): Promise<Locator> {
-  await button(screen(page), control).click();
-  const step = screen(page);
-  await expect(nameField(step)).toBeVisible();
-  return step;
 }
 
 /** Ends on the no-supplies screen, the only screen left, without a back button. */
@@ -161,7 +124,7 @@ test.describe('adding a house', () => {
     await expect(third.locator('.lead')).toHaveText('Personalizza il tuo sistemacasa con un nome di anteprima.');
     await expect(button(third, 'Avanti')).toBeDisabled();
     await expectAccessible(page);
-    await nameField(third).fill('Casa in centro');
+    await houseNameField(third).fill('Casa in centro');
     await button(third, 'Avanti').click();
 
     const last = await expectNoSuppliesScreen(page);
@@ -206,7 +169,7 @@ test.describe('adding a house', () => {
 
     const third = await toNameStep(page, 'Avanti');
     await expect(third.locator('.preview img')).toHaveAttribute('src', photo);
-    await nameField(third).fill('Casa col giardino');
+    await houseNameField(third).fill('Casa col giardino');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
 
@@ -242,7 +205,7 @@ test.describe('adding a house', () => {
 
     await toPictureStep(page);
     const third = await toNameStep(page, 'Salta');
-    await nameField(third).fill('Studio');
+    await houseNameField(third).fill('Studio');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
 
@@ -281,7 +244,7 @@ test.describe('adding a house', () => {
 
     await toPictureStep(page);
     const third = await toNameStep(page, 'Salta');
-    await nameField(third).fill('Casa Brera');
+    await houseNameField(third).fill('Casa Brera');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
     expect((await service.requests('House.asmx/AddHouse')).map((r) => r.body)).toEqual([
@@ -315,7 +278,7 @@ test.describe('adding a house', () => {
 
     await toPictureStep(page);
     const third = await toNameStep(page, 'Salta');
-    await nameField(third).fill('Casa Brera');
+    await houseNameField(third).fill('Casa Brera');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
     expect((await service.requests('House.asmx/AddHouse')).map((r) => r.body)).toEqual([
@@ -347,7 +310,7 @@ test.describe('adding a house', () => {
     await addressField(first).fill('Via Brera 28');
     await toPictureStep(page);
     const third = await toNameStep(page, 'Salta');
-    await nameField(third).fill('Casa Brera');
+    await houseNameField(third).fill('Casa Brera');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
     // The text goes as typed, with the position of its first match.
@@ -383,7 +346,7 @@ test.describe('adding a house', () => {
     await toPictureStep(page);
     await expect(button(screen(page), 'Foto')).toBeVisible();
     const third = await toNameStep(page, 'Salta');
-    await nameField(third).fill('Ripresa');
+    await houseNameField(third).fill('Ripresa');
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
     expect((await service.requests('House.asmx/AddHouse')).map((r) => r.body)).toEqual([
@@ -404,12 +367,12 @@ test.describe('faults of AddHouse', () => {
       await expect(addressField(first)).toHaveValue(VIA_DANTE.address);
       await toPictureStep(page);
       const third = await toNameStep(page, 'Salta');
-      await nameField(third).fill('Casa Dante');
+      await houseNameField(third).fill('Casa Dante');
 
       await armFault(service, 'House.asmx/AddHouse', fault);
       await button(third, 'Avanti').click();
       await expectArmedFaultAlert(page, service, fault);
-      await expect(nameField(third)).toHaveValue('Casa Dante');
+      await expect(houseNameField(third)).toHaveValue('Casa Dante');
 
       await button(third, 'Avanti').click();
       await expectNoSuppliesScreen(page);

@@ -51,6 +51,18 @@ export function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The screen on top is the given page component. */
+export async function expectScreen(page: Page, tag: string): Promise<Locator> {
+  const top = screen(page);
+  await expect(top).toHaveJSProperty('tagName', tag.toUpperCase());
+  return top;
+}
+
+/** Every screen of the navigation stack, hidden ones included. */
+export function stack(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page');
+}
+
 /** A text field of a form, by its placeholder (the native input inside Ionic's field). */
 export function field(scope: Page | Locator, placeholder: string): Locator {
   // Ionic's scroll assist briefly shows a disabled copy of the input being focused: never that one.
@@ -78,6 +90,21 @@ export async function waitForAlert(page: Page): Promise<AlertText> {
     return { header: alert.header, message: alert.message };
   });
   return (await handle.jsonValue()) as AlertText;
+}
+
+/** Every alert Ionic has presented since the app started, looked at or not, in order. */
+export function alertsShown(page: Page): Promise<AlertText[]> {
+  return page.evaluate(() =>
+    ((window as any).__e2e.alerts as AlertText[]).map(({ header, message }) => ({ header, message })),
+  );
+}
+
+/** Presses a button of the alert on top and waits for that alert to go (another may follow it at once). */
+export async function answerAlert(page: Page, text: string): Promise<void> {
+  const top = page.locator('ion-alert').last();
+  await top.evaluate((alert) => alert.setAttribute('data-answered', ''));
+  await top.getByRole('button', { name: text, exact: true }).click();
+  await expect(page.locator('ion-alert[data-answered]')).toHaveCount(0);
 }
 
 /** Closes the top alert with its "OK" button. */
@@ -156,6 +183,11 @@ export interface LoginOptions {
 
 /** Fills the login form and presses "Login"; the caller checks where it lands. */
 export async function submitLogin(page: Page, username: string, options: LoginOptions = {}): Promise<void> {
+  await button(await fillLogin(page, username, options), 'Login').click();
+}
+
+/** Fills the login form on top; returns the login screen. */
+export async function fillLogin(page: Page, username: string, options: LoginOptions = {}): Promise<Locator> {
   const login = screen(page);
   await field(login, 'Username').fill(username);
   await field(login, 'Password').fill(options.password ?? DEMO_PASSWORD);
@@ -166,7 +198,7 @@ export async function submitLogin(page: Page, username: string, options: LoginOp
     }
     await expect(box).toHaveAttribute('aria-checked', 'true');
   }
-  await button(login, 'Login').click();
+  return login;
 }
 
 /** From the welcome screen, logs a demo user in and returns the dashboard. */
@@ -198,21 +230,34 @@ export async function goBack(page: Page): Promise<Locator> {
  * elements it found.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Wait for the page transition and any overlay animation to end, so axe sees the screen as the user does.
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') &&
-      // A title still fading in would be measured at half its contrast; spinners run for ever and do not count.
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // So that axe sees the screen as the user does.
+  await waitForStill(page);
   const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = grave.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
   );
   expect(report, report.join('\n')).toEqual([]);
+}
+
+/** No page transition nor overlay animation is running (spinners run for ever and do not count). */
+function still(): boolean {
+  return (
+    !document.querySelector('.ion-page.ion-page-invisible, .ion-page[style*="transform"]') &&
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+  );
+}
+
+/** Waits until what is drawn stays where it is: a title still fading in, say, would be seen at half its contrast. */
+export async function waitForStill(page: Page): Promise<void> {
+  await page.waitForFunction(still);
+}
+
+/** Whether what is drawn stands still now (asked once, not waited for). */
+export function isStill(page: Page): Promise<boolean> {
+  return page.evaluate(still);
 }
 
 /** The JSON reply of the next call of `operation` the app makes (armed before the action that sends it). */

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectNoLoading, nextReply, screen } from './app';
+import { button, expectNoLoading, expectScreen, nextReply, screen } from './app';
 import { expect } from './fixtures';
 
 /** The payment selection's rows of Casa Milano before anything is paid (its first instalment is paid already). */
@@ -22,12 +22,7 @@ export async function houseSlide(page: Page, name: string): Promise<Locator> {
   return slides.nth(index);
 }
 
-/** The screen on top is the given page component. */
-export async function expectScreen(page: Page, tag: string): Promise<Locator> {
-  const top = screen(page);
-  await expect(top).toHaveJSProperty('tagName', tag.toUpperCase());
-  return top;
-}
+export { expectScreen };
 
 /** From the dashboard: the house's details, then "Bollette"; the bills screen once its first page is in. */
 export async function openBills(page: Page, name: string): Promise<{ bills: Locator; house: any }> {
@@ -42,6 +37,50 @@ export async function openBills(page: Page, name: string): Promise<{ bills: Loca
   await expect(bills.locator('.waiting')).toHaveCount(0);
   await expectNoLoading(page);
   return { bills, house };
+}
+
+/** The house's bills, then "Paga Bolletta": the payment selection once its first page is in. */
+export async function openPayment(page: Page, name = 'Casa Milano'): Promise<{ payment: Locator; house: any }> {
+  const { bills, house } = await openBills(page, name);
+  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
+  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
+  const payment = await expectScreen(page, 'page-payment');
+  await firstPage;
+  await expect(payment.locator('.item')).not.toHaveCount(0);
+  await expectNoLoading(page);
+  return { payment, house };
+}
+
+export function goButton(payment: Locator): Locator {
+  return button(payment.locator('ion-footer'), 'Vai al pagamento');
+}
+
+/** Ticks the rows of the payment selection at these places. */
+export async function tickRows(payment: Locator, rows: number[]): Promise<void> {
+  for (const row of rows) {
+    await payment.locator('ion-checkbox').nth(row).click();
+    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
+  }
+}
+
+/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
+export async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
+  await tickRows(payment, rows);
+  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
+  await goButton(payment).click();
+  const made = (await reply).d.data;
+  const cart = await expectScreen(page, 'page-cart');
+  await expectNoLoading(page);
+  return { cart, made };
+}
+
+export function payButton(cart: Locator): Locator {
+  return button(cart.locator('ion-footer'), 'Paga con PayPal');
+}
+
+/** The development stand-in for PayPal's payment sheet. */
+export function sheet(page: Page): Locator {
+  return page.locator('.paypal-sheet');
 }
 
 /** The rows of the bills on show, each as its lines joined by a blank. */
@@ -93,44 +132,6 @@ export function billRow(bill: { year: number; number: number; amount: string; ex
 /** The colours of the dots of the rows on show. */
 export function dotColours(scope: Locator, selector = '.bill-row .dot'): Promise<string[]> {
   return scope.locator(selector).evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
-}
-
-/** The house's bills, then "Paga Bolletta": the payment selection once its first page is in. */
-export async function openPayment(page: Page, name = 'Casa Milano'): Promise<{ payment: Locator; house: any }> {
-  const { bills, house } = await openBills(page, name);
-  const firstPage = nextReply(page, 'Bill.asmx/GetBills');
-  await button(bills.locator('ion-footer'), 'Paga Bolletta').click();
-  const payment = await expectScreen(page, 'page-payment');
-  await firstPage;
-  await expect(payment.locator('.item')).not.toHaveCount(0);
-  await expectNoLoading(page);
-  return { payment, house };
-}
-
-export function goButton(payment: Locator): Locator {
-  return button(payment.locator('ion-footer'), 'Vai al pagamento');
-}
-
-/** Ticks the rows at these places, then "Vai al pagamento": the cart screen and the cart the service made. */
-export async function makeCart(page: Page, payment: Locator, rows: number[]): Promise<{ cart: Locator; made: any }> {
-  for (const row of rows) {
-    await payment.locator('ion-checkbox').nth(row).click();
-    await expect(payment.locator('ion-checkbox').nth(row)).toHaveClass(/checkbox-checked/);
-  }
-  const reply = nextReply(page, 'Payment.asmx/AddPaymentCart');
-  await goButton(payment).click();
-  const made = (await reply).d.data;
-  const cart = await expectScreen(page, 'page-cart');
-  await expectNoLoading(page);
-  return { cart, made };
-}
-
-export function payButton(cart: Locator): Locator {
-  return button(cart.locator('ion-footer'), 'Paga con PayPal');
-}
-
-export function sheet(page: Page): Locator {
-  return page.locator('.paypal-sheet');
 }
 
 /** "Paga con PayPal", then the stand-in sheet's answer. */

@@ -12,28 +12,11 @@ import {
 } from './app';
 import { FAULTS, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
-import { openHouse } from './readings-road';
+import { houseNameField, openNameScreen, openPictureScreen } from './house-road';
+import { SESSION, openHouse } from './readings-road';
 
-const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };
 const PICTURE_TEXT = ['Personalizza il tuo sistema', 'casa con una foto di anteprima.'];
 const NAME_TEXT = ['Personalizza il tuo sistema', 'casa con un nome di anteprima.'];
-
-/** The pencil of the details on top: the picture screen. */
-async function openPictureScreen(page: Page): Promise<Locator> {
-  await button(screen(page), 'Modifica casa').click();
-  await expect(screen(page)).toHaveJSProperty('tagName', 'PAGE-HOUSE-UPDATE-FIRST-STEP');
-  return screen(page);
-}
-
-async function openNameScreen(page: Page, control: 'Avanti' | 'Salta'): Promise<Locator> {
-  await button(screen(page), control).click();
-  await expect(screen(page)).toHaveJSProperty('tagName', 'PAGE-HOUSE-UPDATE-SECOND-STEP');
-  return screen(page);
-}
-
-function nameField(scope: Locator): Locator {
-  return scope.getByLabel('Nome della casa', { exact: true });
-}
 
 /** The update went through: a fresh details screen alone on the stack, without back button. */
 async function expectDetailsAlone(page: Page, name: string): Promise<Locator> {
@@ -72,11 +55,11 @@ test.describe('house update', () => {
     const photo = await picture.getAttribute('src');
 
     const nameScreen = await openNameScreen(page, 'Avanti');
-    await expect(nameField(nameScreen)).toHaveValue('Casa Milano');
-    await expect(nameField(nameScreen)).not.toHaveAttribute('placeholder', /./);
+    await expect(houseNameField(nameScreen)).toHaveValue('Casa Milano');
+    await expect(houseNameField(nameScreen)).not.toHaveAttribute('placeholder', /./);
     await expect(nameScreen.locator('.lead span')).toHaveText(NAME_TEXT);
     await expectAccessible(page);
-    await nameField(nameScreen).fill('Casa Milano Centro');
+    await houseNameField(nameScreen).fill('Casa Milano Centro');
     await button(nameScreen, 'Avanti').click();
 
     const details = await expectDetailsAlone(page, 'Casa Milano Centro');
@@ -121,12 +104,12 @@ test.describe('house update', () => {
     await expectAccessible(page);
 
     let nameScreen = await openNameScreen(page, 'Salta');
-    await nameField(nameScreen).fill('');
+    await houseNameField(nameScreen).fill('');
     await expect(button(nameScreen, 'Avanti')).toBeDisabled();
     // Blanks are a name too, sent as typed.
-    await nameField(nameScreen).fill('  ');
+    await houseNameField(nameScreen).fill('  ');
     await expect(button(nameScreen, 'Avanti')).toBeEnabled();
-    await nameField(nameScreen).fill('Baita Alta');
+    await houseNameField(nameScreen).fill('Baita Alta');
     await button(nameScreen, 'Avanti').click();
     await expectDetailsAlone(page, 'Baita Alta');
 
@@ -138,7 +121,7 @@ test.describe('house update', () => {
     await expect(button(pictureScreen, 'Avanti')).toBeEnabled();
     const photo = await picture.getAttribute('src');
     nameScreen = await openNameScreen(page, 'Avanti');
-    await expect(nameField(nameScreen)).toHaveValue('Baita Alta');
+    await expect(houseNameField(nameScreen)).toHaveValue('Baita Alta');
     await button(nameScreen, 'Avanti').click();
     await expectDetailsAlone(page, 'Baita Alta');
 
@@ -181,7 +164,7 @@ test.describe('house update', () => {
     const house = await openHouse(page, 'Casa Milano');
     await button(await openPictureScreen(page), 'Cambia la foto della casa').click();
     const nameScreen = await openNameScreen(page, 'Avanti');
-    await nameField(nameScreen).fill('Casa Rifiutata');
+    await houseNameField(nameScreen).fill('Casa Rifiutata');
     await service.fault('House.asmx/UpdateHouse', 'refuse', { errorMessage: REFUSAL, errorCode: 9, times: 1 });
     await button(nameScreen, 'Avanti').click();
     const alert = await waitForAlert(page);
@@ -202,13 +185,13 @@ test.describe('house update faults end in the "Errore" alert and keep the name t
       const house = await openHouse(page, 'Casa al mare');
       await openPictureScreen(page);
       const nameScreen = await openNameScreen(page, 'Salta');
-      await nameField(nameScreen).fill('Casa al mare nuova');
+      await houseNameField(nameScreen).fill('Casa al mare nuova');
       await armFault(service, 'House.asmx/UpdateHouse', fault);
       await button(nameScreen, 'Avanti').click();
       await expectArmedFaultAlert(page, service, fault);
 
       await expect(screen(page)).toHaveJSProperty('tagName', 'PAGE-HOUSE-UPDATE-SECOND-STEP');
-      await expect(nameField(nameScreen)).toHaveValue('Casa al mare nuova');
+      await expect(houseNameField(nameScreen)).toHaveValue('Casa al mare nuova');
       await button(nameScreen, 'Avanti').click();
       await expectDetailsAlone(page, 'Casa al mare nuova');
       const sent = await updates(service);

@@ -1,4 +1,3 @@
-import { Locator, Page } from '@playwright/test';
 import {
   button,
   DEMO_PASSWORD,
@@ -19,6 +18,7 @@ import {
   waitForAlert,
   waitForMenuClosed,
 } from './app';
+import { MARIO_EMAIL, openEmailScreen, openPasswordScreen, openProfile, saveButton } from './account-road';
 import { pickDate } from './date-picker';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
@@ -28,42 +28,11 @@ const UPDATE_USER = 'User.asmx/UpdateUser';
 const UPDATE_EMAIL = 'User.asmx/UpdateEmail';
 const UPDATE_PASSWORD = 'User.asmx/UpdatePassword';
 const DEREGISTER = 'User.asmx/Deregister';
-const MARIO_EMAIL = 'mario.rossi@example.com';
 const JPEG = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/;
-
-/** Logs a demo user in (Mario unless told) and opens the profile from the menu header. */
-async function openProfile(page: Page, username = 'mario.rossi'): Promise<Locator> {
-  await openAppAs(page, username);
-  const side = await openMenu(page);
-  const closed = await menuClosedCount(page);
-  await side.locator('button.user-header').click();
-  await waitForMenuClosed(page, closed);
-  const profile = screen(page);
-  await expect(profile.locator('ion-title')).toHaveText('Modifica Dati Utenti');
-  await expectNoLoading(page);
-  return profile;
-}
 
 async function sessionToken(service: { requests(op: string): Promise<{ body: unknown }[]> }): Promise<string> {
   const [request] = await service.requests(GET_USER);
   return (request.body as { session_token: string }).session_token;
-}
-
-/** Opens the e-mail screen and waits until it shows the current address it loaded. */
-async function openEmailScreen(profile: Locator, page: Page, current = MARIO_EMAIL): Promise<Locator> {
-  await button(profile, 'Modifica Email').click();
-  const email = screen(page);
-  await expect(email.locator('ion-title')).toHaveText('Modifica Email');
-  await expect(field(email, 'Vecchia Email')).toHaveValue(current);
-  await expectNoLoading(page);
-  return email;
-}
-
-async function openPasswordScreen(profile: Locator, page: Page): Promise<Locator> {
-  await button(profile, 'Modifica Password').click();
-  const password = screen(page);
-  await expect(password.locator('ion-title')).toHaveText('Modifica Password');
-  return password;
 }
 
 test.describe('profile', () => {
@@ -79,7 +48,7 @@ test.describe('profile', () => {
     await expect(profile.getByText('Personalizza il tuo profilo')).toBeVisible();
     // No back arrow: the menu header made it the root.
     await expect(profile.getByRole('button', { name: 'Indietro' })).toHaveCount(0);
-    const save = button(page.locator('ion-footer').last(), 'Salva');
+    const save = saveButton(page);
     await expect(save).toBeEnabled();
     await field(profile, 'Cognome').fill('');
     await expect(save).toBeDisabled();
@@ -95,7 +64,7 @@ test.describe('profile', () => {
     await field(profile, 'Cellulare').fill('+41 3339876543');
     await profile.locator('button.avatar').click();
     await expect(profile.locator('button.avatar img')).toHaveAttribute('src', JPEG);
-    await button(page.locator('ion-footer').last(), 'Salva').click();
+    await saveButton(page).click();
 
     expect(await waitForAlert(page)).toEqual({
       header: 'Aggiornamento Dati Utenti',
@@ -145,7 +114,7 @@ test.describe('profile', () => {
     expect(stored).toMatch(/^https?:\/\//);
     await expect(profile.locator('button.avatar img')).toHaveAttribute('src', stored);
     await field(profile, 'Cellulare').fill('3405566779');
-    await button(page.locator('ion-footer').last(), 'Salva').click();
+    await saveButton(page).click();
     expect((await waitForAlert(page)).header).toBe('Aggiornamento Dati Utenti');
     const [update] = await service.requests(UPDATE_USER);
     expect(update.body).toMatchObject({ avatar: stored, mobileintprefix: '0039', mobile: '3405566779' });
@@ -169,7 +138,7 @@ test.describe('profile', () => {
     expect((await service.requests(GET_USER)).length).toBe(2);
     await expect(field(email, 'Email')).toHaveValue('');
     await expect(field(email, 'Conferma Email')).toHaveValue('');
-    const save = button(page.locator('ion-footer').last(), 'Salva');
+    const save = saveButton(page);
     await expect(save).toBeDisabled();
     await field(email, 'Email').fill('mario.nuovo@example.com');
     await expect(save).toBeDisabled();
@@ -199,7 +168,7 @@ test.describe('profile', () => {
   test('the password change, then a login with the new password (the old one refused)', async ({ page, service }) => {
     const profile = await openProfile(page);
     const password = await openPasswordScreen(profile, page);
-    const save = button(page.locator('ion-footer').last(), 'Salva');
+    const save = saveButton(page);
     await expect(save).toBeDisabled();
     await field(password, 'Vecchia Password').fill(DEMO_PASSWORD);
     await field(password, 'Nuova Password').fill('Cambiata2026');
@@ -238,7 +207,7 @@ test.describe('profile', () => {
     await field(password, 'Vecchia Password').fill('Sbagliata2026');
     await field(password, 'Nuova Password').fill('Cambiata2026');
     await field(password, 'Conferma Nuova Password').fill('Cambiata2026');
-    await button(page.locator('ion-footer').last(), 'Salva').click();
+    await saveButton(page).click();
     expect(await waitForAlert(page)).toEqual({ header: 'Errore', message: 'La vecchia password non è corretta' });
     await dismissAlert(page);
     await expect(field(password, 'Vecchia Password')).toHaveValue('Sbagliata2026');
@@ -301,7 +270,7 @@ test.describe('profile faults end in "Errore" with nothing typed lost', () => {
       await expectArmedFaultAlert(page, service, fault);
       const profile = screen(page);
       await expect(field(profile, 'Nome')).toHaveValue('');
-      const save = button(page.locator('ion-footer').last(), 'Salva');
+      const save = saveButton(page);
       await expect(save).toBeDisabled();
       await field(profile, 'Nome').fill('Mario');
       await field(profile, 'Cognome').fill('Rossi');
@@ -321,7 +290,7 @@ test.describe('profile faults end in "Errore" with nothing typed lost', () => {
       await field(profile, 'Cellulare').fill('+41 3339876543');
       await profile.locator('button.avatar').click();
       await armFault(service, UPDATE_USER, fault);
-      await button(page.locator('ion-footer').last(), 'Salva').click();
+      await saveButton(page).click();
       await expectArmedFaultAlert(page, service, fault);
       await expect(field(profile, 'Nome')).toHaveValue('Marietto');
       await expect(field(profile, 'Cellulare')).toHaveValue('3339876543');
@@ -343,7 +312,7 @@ test.describe('profile faults end in "Errore" with nothing typed lost', () => {
       await field(email, 'Vecchia Email').fill('qualsiasi@example.org');
       await field(email, 'Email').fill('mario.nuovo@example.com');
       await field(email, 'Conferma Email').fill('mario.nuovo@example.com');
-      await button(page.locator('ion-footer').last(), 'Salva').click();
+      await saveButton(page).click();
       expect((await waitForAlert(page)).header).toBe('Aggiornamento Email');
       expect((await service.requests(UPDATE_EMAIL)).map((r) => (r.body as { email: string }).email)).toEqual([
         'mario.nuovo@example.com',
@@ -355,7 +324,7 @@ test.describe('profile faults end in "Errore" with nothing typed lost', () => {
       await field(email, 'Email').fill('mario.nuovo@example.com');
       await field(email, 'Conferma Email').fill('mario.nuovo@example.com');
       await armFault(service, UPDATE_EMAIL, fault);
-      await button(page.locator('ion-footer').last(), 'Salva').click();
+      await saveButton(page).click();
       await expectArmedFaultAlert(page, service, fault);
       await expect(field(email, 'Vecchia Email')).toHaveValue(MARIO_EMAIL);
       await expect(field(email, 'Email')).toHaveValue('mario.nuovo@example.com');
@@ -369,12 +338,12 @@ test.describe('profile faults end in "Errore" with nothing typed lost', () => {
       await field(password, 'Nuova Password').fill('Cambiata2026');
       await field(password, 'Conferma Nuova Password').fill('Cambiata2026');
       await armFault(service, UPDATE_PASSWORD, fault);
-      await button(page.locator('ion-footer').last(), 'Salva').click();
+      await saveButton(page).click();
       await expectArmedFaultAlert(page, service, fault);
       await expect(field(password, 'Vecchia Password')).toHaveValue(DEMO_PASSWORD);
       await expect(field(password, 'Nuova Password')).toHaveValue('Cambiata2026');
       await expect(field(password, 'Conferma Nuova Password')).toHaveValue('Cambiata2026');
-      await expect(button(page.locator('ion-footer').last(), 'Salva')).toBeEnabled();
+      await expect(saveButton(page)).toBeEnabled();
     });
 
     test(`${DEREGISTER} ${fault.kind}: the user stays logged in on the profile`, async ({ page, service }) => {

@@ -1,5 +1,16 @@
-import { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, button, expectNoLoading, nextReply, screen } from './app';
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  button,
+  expectNoLoading,
+  expectScreen,
+  menuClosedCount,
+  nextReply,
+  openMenu,
+  screen,
+  stack,
+  waitForMenuClosed,
+} from './app';
 import { expect } from './fixtures';
 
 export const SESSION = { username: 'mario.rossi', session_token: expect.any(String) };
@@ -29,6 +40,66 @@ export async function openHouse(page: Page, name: string): Promise<any> {
   await expect(screen(page).getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
   await expectNoLoading(page);
   return house;
+}
+
+/** The device's position, allowed to the app. */
+export async function placeAt(context: BrowserContext, position: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+}
+
+/** The side menu's "Autolettura": the choice screen as the only one on the stack. */
+export async function openChoice(page: Page): Promise<Locator> {
+  const side = await openMenu(page);
+  const closed = await menuClosedCount(page);
+  await button(side, 'Autolettura').click();
+  await waitForMenuClosed(page, closed);
+  const choice = await expectScreen(page, 'page-self-reading-choice');
+  await expect(stack(page)).toHaveCount(1);
+  return choice;
+}
+
+/** Taps a supply of the list: the entry screen once its load chain is done, with the range the service gave. */
+export async function openEntry(page: Page, label: string): Promise<{ entry: Locator; range: any }> {
+  const range = nextReply(page, 'Measure.asmx/GetMeasureRange');
+  await button(screen(page), label).click();
+  const entry = await expectScreen(page, 'page-self-reading-add-reading');
+  const reply = await range;
+  await expectNoLoading(page);
+  return { entry, range: reply.d.data };
+}
+
+/** From the dashboard: the house's details, their "Autolettura", then a supply: its entry screen, loaded. */
+export async function openEntryFromHouse(page: Page, name: string, label: string) {
+  await openHouse(page, name);
+  await button(screen(page), 'Autolettura').click();
+  await expectScreen(page, 'page-self-reading-choose-supply');
+  await expectNoLoading(page);
+  return openEntry(page, label);
+}
+
+export function sendButton(entry: Locator): Locator {
+  return button(entry, 'Comunica autolettura');
+}
+
+export function successOverlay(page: Page): Locator {
+  return page.locator('ion-modal page-self-reading-add-reading-success');
+}
+
+/** The success overlay covers the app for its while, then goes. */
+export async function expectSuccessOverlayPassing(page: Page): Promise<void> {
+  const overlay = successOverlay(page);
+  await expect(overlay.getByText('Complimenti!', { exact: true })).toBeVisible();
+  await expect(overlay.getByText('La tua autolettura è stata registrata con successo', { exact: true })).toBeVisible();
+  await expect(overlay).toHaveCount(0, { timeout: 12_000 });
+}
+
+/** The success overlay covers the app, then goes, leaving the given screen on top. */
+export async function expectSuccessThen(page: Page, tag: string, screens: number): Promise<Locator> {
+  await expectSuccessOverlayPassing(page);
+  const top = await expectScreen(page, tag);
+  await expect(stack(page)).toHaveCount(screens);
+  return top;
 }
 
 /** The tabs of the screen on top, each as its label and whether it is the selected one. */

@@ -1,22 +1,30 @@
-import { BrowserContext, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { PLACEHOLDER_PHOTO } from '../src/providers/utility/placeholder-photo';
 import {
+  answerAlert,
   button,
   expectAccessible,
   expectDashboard,
   expectNoLoading,
+  expectScreen,
   field,
   goBack,
-  menuClosedCount,
   nextReply,
   openAppAs,
-  openMenu,
   screen,
   waitForAlert,
-  waitForMenuClosed,
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
+import {
+  expectSuccessThen,
+  openChoice,
+  openEntry,
+  openEntryFromHouse,
+  placeAt,
+  sendButton,
+  successOverlay,
+} from './readings-road';
 
 const HOUSES = ['Casa Milano', 'Casa al mare', 'Baita', 'Ufficio'];
 const CASA_MILANO = { latitude: 45.4668, longitude: 9.1856 };
@@ -45,23 +53,6 @@ async function logIn(page: Page): Promise<Session> {
     session_token: (await login).d.data.session_token,
     ids: Object.fromEntries(houses.map((h) => [h.name, h.id])),
   };
-}
-
-async function expectScreen(page: Page, tag: string): Promise<Locator> {
-  const top = screen(page);
-  await expect(top).toHaveJSProperty('tagName', tag.toUpperCase());
-  return top;
-}
-
-/** The side menu's "Autolettura": the choice screen as the only one on the stack. */
-async function openChoice(page: Page): Promise<Locator> {
-  const side = await openMenu(page);
-  const closed = await menuClosedCount(page);
-  await button(side, 'Autolettura').click();
-  await waitForMenuClosed(page, closed);
-  const choice = await expectScreen(page, 'page-self-reading-choice');
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  return choice;
 }
 
 async function swipeLeft(page: Page, area: Locator): Promise<void> {
@@ -109,45 +100,12 @@ async function openSupplyChoice(page: Page, name: string): Promise<Locator> {
   return choice;
 }
 
-/** Taps a supply of the list: the entry screen once its load chain is done, with the range the service gave. */
-async function openEntry(page: Page, label: string): Promise<{ entry: Locator; range: any }> {
-  const range = nextReply(page, 'Measure.asmx/GetMeasureRange');
-  await button(screen(page), label).click();
-  const entry = await expectScreen(page, 'page-self-reading-add-reading');
-  const reply = await range;
-  await expectNoLoading(page);
-  return { entry, range: reply.d.data };
-}
-
 /** Menu, carousel, house and supply: the entry screen. */
 async function walkToEntry(page: Page, house: string, label: string) {
   await openChoice(page);
   await openHouseChoice(page);
   await openSupplyChoice(page, house);
   return openEntry(page, label);
-}
-
-function sendButton(entry: Locator): Locator {
-  return button(entry, 'Comunica autolettura');
-}
-
-/** Presses a button of the alert on top and waits for that alert to go (another may follow it at once). */
-async function answerAlert(page: Page, text: string): Promise<void> {
-  const top = page.locator('ion-alert').last();
-  await top.evaluate((alert) => alert.setAttribute('data-answered', ''));
-  await top.getByRole('button', { name: text, exact: true }).click();
-  await expect(page.locator('ion-alert[data-answered]')).toHaveCount(0);
-}
-
-/** The success overlay covers the app, then goes, leaving the given screen on top. */
-async function expectSuccessThen(page: Page, tag: string, stack: number): Promise<Locator> {
-  const overlay = page.locator('ion-modal page-self-reading-add-reading-success');
-  await expect(overlay.getByText('Complimenti!', { exact: true })).toBeVisible();
-  await expect(overlay.getByText('La tua autolettura è stata registrata con successo', { exact: true })).toBeVisible();
-  await expect(overlay).toHaveCount(0, { timeout: 12_000 });
-  const top = await expectScreen(page, tag);
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(stack);
-  return top;
 }
 
 function query(session: Session, house: string, supplycode: number, type: string) {
@@ -162,11 +120,6 @@ function query(session: Session, house: string, supplycode: number, type: string
 
 async function bodies(service: { requests: (op: string) => Promise<{ body: unknown }[]> }, op: string) {
   return (await service.requests(`Measure.asmx/${op}`)).map((r) => r.body);
-}
-
-async function placeAt(context: BrowserContext, position: { latitude: number; longitude: number }) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(position);
 }
 
 test.describe('self-reading', () => {
@@ -218,7 +171,7 @@ test.describe('self-reading', () => {
     await field(entry, 'Inserisci lettura').fill(`0${range.min}`);
     await expect(sendButton(entry)).toBeEnabled();
     await sendButton(entry).click();
-    await expect(page.locator('ion-modal page-self-reading-add-reading-success')).toBeVisible();
+    await expect(successOverlay(page)).toBeVisible();
     await expectAccessible(page);
     await expectSuccessThen(page, 'page-self-reading-choose-house', 2);
     expect(await bodies(service, 'AddMeasure')).toEqual([{ ...gas, value: range.min }]);
@@ -387,14 +340,7 @@ test.describe('self-reading', () => {
 
   test('from the house details: the reading ends back on the house details', async ({ page, service }) => {
     const session = await logIn(page);
-    const dashboard = screen(page);
-    await button(dashboard.locator('swiper-slide', { hasText: 'Casa Milano' }), 'Dettaglio Casa').click();
-    const details = await expectScreen(page, 'page-house-details');
-    await expectNoLoading(page);
-    await button(details, 'Autolettura').click();
-    await expectScreen(page, 'page-self-reading-choose-supply');
-    await expectNoLoading(page);
-    const { entry, range } = await openEntry(page, 'Gas');
+    const { entry, range } = await openEntryFromHouse(page, 'Casa Milano', 'Gas');
     await field(entry, 'Inserisci lettura').fill(String(range.max));
     await sendButton(entry).click();
     await expectSuccessThen(page, 'page-house-details', 2);

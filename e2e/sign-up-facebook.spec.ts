@@ -1,65 +1,16 @@
-import { Locator, Page } from '@playwright/test';
+import { button, expectAccessible, expectDashboard, expectNoLoading, field, screen, waitForAlert } from './app';
 import {
-  button,
-  expectAccessible,
-  expectDashboard,
-  expectNoLoading,
-  field,
-  openApp,
-  screen,
-  waitForAlert,
-} from './app';
-import { pickDate } from './date-picker';
+  NEW_FACEBOOK_ID,
+  dobField,
+  fillFacebookSignUp,
+  newFacebookUser,
+  openFacebookSignUp,
+  registrati,
+} from './account-road';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
-import { ServiceControl, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 const REGISTER_FACEBOOK = 'User.asmx/RegisterFacebook';
-const NEW_ID = '99999';
-
-/** A Facebook identity the service has no account for; fields of `profile` replace the stand-in's. */
-async function newFacebookUser(service: ServiceControl, profile: object = {}, pictureUrl?: string): Promise<void> {
-  await service.settings({
-    devStandIns: {
-      facebook: {
-        userID: NEW_ID,
-        profile: {
-          id: NEW_ID,
-          first_name: 'Nuova',
-          middle_name: 'Maria',
-          last_name: '',
-          email: 'nuova@example.com',
-          ...profile,
-        },
-        ...(pictureUrl === undefined ? {} : { pictureUrl }),
-      },
-    },
-  });
-}
-
-async function openFacebookSignUp(page: Page): Promise<Locator> {
-  await openApp(page);
-  await button(screen(page), 'Login con Facebook').click();
-  const form = screen(page);
-  await expect(form.getByText('Registrazione', { exact: true })).toBeVisible();
-  await expect(field(form, 'Username')).toBeVisible();
-  await expectNoLoading(page);
-  return form;
-}
-
-function dobField(form: Locator): Locator {
-  return form.locator('date-field button');
-}
-
-function registrati(form: Locator): Locator {
-  return form.locator('ion-button', { hasText: 'Registrati' });
-}
-
-async function fillOwnFields(page: Page, form: Locator): Promise<void> {
-  await field(form, 'Username').fill('nuova.utente');
-  await pickDate(page, dobField(form), '1985-12-01');
-  await field(form, 'Cellulare').fill('3479876543');
-  await form.locator('ion-checkbox').click();
-}
 
 test.describe('Facebook sign-up', () => {
   test('an unknown identity signs up with its Facebook data, activates, then logs in with Facebook', async ({
@@ -81,7 +32,7 @@ test.describe('Facebook sign-up', () => {
     await expect(registrati(form)).toHaveAttribute('disabled');
     await expectAccessible(page);
 
-    await fillOwnFields(page, form);
+    await fillFacebookSignUp(page, form);
     await expect(dobField(form)).toHaveText('01/12/1985');
     await registrati(form).click();
     const success = screen(page);
@@ -91,7 +42,7 @@ test.describe('Facebook sign-up', () => {
     const sent = await service.requests(REGISTER_FACEBOOK);
     expect(sent.map((r) => r.body)).toEqual([
       {
-        id: NEW_ID,
+        id: NEW_FACEBOOK_ID,
         token: standIn.accessToken,
         avatar: standIn.pictureUrl,
         username: 'nuova.utente',
@@ -126,8 +77,8 @@ test.describe('Facebook sign-up', () => {
     await expectNoLoading(page);
     const logins = await service.requests('Auth.asmx/LoginFacebook');
     expect(logins.map((r) => r.body)).toEqual([
-      { id: NEW_ID, token: standIn.accessToken, push_token: 'test_device_token', os: 'web' },
-      { id: NEW_ID, token: standIn.accessToken, push_token: 'test_device_token', os: 'web' },
+      { id: NEW_FACEBOOK_ID, token: standIn.accessToken, push_token: 'test_device_token', os: 'web' },
+      { id: NEW_FACEBOOK_ID, token: standIn.accessToken, push_token: 'test_device_token', os: 'web' },
     ]);
   });
 
@@ -141,7 +92,7 @@ test.describe('Facebook sign-up', () => {
     await expect(field(form, 'Conferma Email')).toHaveValue('');
     await expect(field(form, 'Nome')).toHaveValue('Nuova');
     await expect(field(form, 'Cognome')).toHaveValue('Bianchi');
-    await fillOwnFields(page, form);
+    await fillFacebookSignUp(page, form);
     await expect(registrati(form)).toHaveAttribute('disabled');
     await field(form, 'Email').fill('nuova@example.com');
     await expect(registrati(form)).toHaveAttribute('disabled');
@@ -155,7 +106,7 @@ test.describe('Facebook sign-up', () => {
     await newFacebookUser(service, {}, '');
     const form = await openFacebookSignUp(page);
     await expect(form.getByText('Personalizza il tuo profilo', { exact: true })).toBeVisible();
-    await fillOwnFields(page, form);
+    await fillFacebookSignUp(page, form);
     await registrati(form).click();
     await expect(screen(page).getByText('Complimenti!', { exact: true })).toBeVisible();
     const [sent] = await service.requests(REGISTER_FACEBOOK);
@@ -173,7 +124,7 @@ test.describe('Facebook sign-up', () => {
     // The picture changes once the photo is taken, not at the tap.
     await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,./);
     const photo = await picture.getAttribute('src');
-    await fillOwnFields(page, form);
+    await fillFacebookSignUp(page, form);
     await registrati(form).click();
     await expect(screen(page).getByText('Complimenti!', { exact: true })).toBeVisible();
     const [sent] = await service.requests(REGISTER_FACEBOOK);
@@ -183,7 +134,7 @@ test.describe('Facebook sign-up', () => {
   test('a refusal keeps the entries; the user corrects the name and sends again', async ({ page, service }) => {
     await newFacebookUser(service);
     const form = await openFacebookSignUp(page);
-    await fillOwnFields(page, form);
+    await fillFacebookSignUp(page, form);
     await field(form, 'Username').fill('mario.rossi');
     await registrati(form).click();
     expect(await waitForAlert(page)).toEqual({
@@ -210,7 +161,7 @@ test.describe('Facebook sign-up', () => {
     }) => {
       await newFacebookUser(service);
       const form = await openFacebookSignUp(page);
-      await fillOwnFields(page, form);
+      await fillFacebookSignUp(page, form);
       await armFault(service, REGISTER_FACEBOOK, fault);
       await registrati(form).click();
       await expectArmedFaultAlert(page, service, fault);

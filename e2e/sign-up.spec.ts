@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import {
   button,
   expectAccessible,
@@ -7,59 +7,15 @@ import {
   expectWelcome,
   field,
   goToLogin,
-  openApp,
   screen,
   submitLogin,
   waitForAlert,
 } from './app';
-import { pickDate } from './date-picker';
+import { ANNA, dobField, fillSignUp, openSignUp, privacy, registrati } from './account-road';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { ServiceControl, expect, test } from './fixtures';
 
 const REGISTER = 'User.asmx/Register';
-
-const ANNA = {
-  Username: 'anna.verdi',
-  Password: 'Verdi2026!',
-  'Conferma Password': 'Verdi2026!',
-  Email: 'anna.verdi@example.com',
-  'Conferma Email': 'anna.verdi@example.com',
-  Nome: 'Anna',
-  Cognome: 'Verdi',
-  Cellulare: '+39 3331234567',
-};
-
-async function openSignUp(page: Page): Promise<Locator> {
-  await openApp(page);
-  await button(screen(page), 'Crea Account').click();
-  const form = screen(page);
-  await expect(form.getByText('Registrazione', { exact: true })).toBeVisible();
-  await expect(field(form, 'Username')).toBeVisible();
-  return form;
-}
-
-/** Fills every field with Anna's data, the date of birth through the picker, and ticks the consent. */
-async function fillForm(page: Page, form: Locator): Promise<void> {
-  for (const [placeholder, value] of Object.entries(ANNA)) {
-    await field(form, placeholder).fill(value);
-  }
-  await pickDate(page, dobField(form), '1991-03-07');
-  await expect(dobField(form)).toHaveText('07/03/1991');
-  await privacy(form).click();
-  await expect(privacy(form)).toHaveAttribute('aria-checked', 'true');
-}
-
-function dobField(form: Locator): Locator {
-  return form.locator('date-field button');
-}
-
-function privacy(form: Locator): Locator {
-  return form.locator('ion-checkbox');
-}
-
-function registrati(form: Locator): Locator {
-  return form.locator('ion-button', { hasText: 'Registrati' });
-}
 
 /** The input inside an Ionic field carries the control's state classes on its host. */
 function host(form: Locator, placeholder: string): Locator {
@@ -91,7 +47,7 @@ test.describe('sign-up', () => {
     await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,./);
     const photo = await picture.getAttribute('src');
 
-    await fillForm(page, form);
+    await fillSignUp(page, form);
     await expect(registrati(form)).not.toHaveAttribute('disabled');
     await registrati(form).click();
 
@@ -144,7 +100,7 @@ test.describe('sign-up', () => {
 
   test('"Registrati" waits for every rule, and each field shows its state', async ({ page }) => {
     const form = await openSignUp(page);
-    await fillForm(page, form);
+    await fillSignUp(page, form);
     await expect(registrati(form)).not.toHaveAttribute('disabled');
     await expect(host(form, 'Username')).toHaveClass(/ng-valid/);
 
@@ -222,7 +178,7 @@ test.describe('sign-up', () => {
 
   test('a refusal of the service keeps every entry, and a corrected send goes through', async ({ page, service }) => {
     const form = await openSignUp(page);
-    await fillForm(page, form);
+    await fillSignUp(page, form);
     await field(form, 'Username').fill('mario.rossi');
     await registrati(form).click();
     const alert = await waitForAlert(page);
@@ -245,7 +201,7 @@ test.describe('sign-up', () => {
   for (const fault of FAULTS) {
     test(`Register ${fault.kind}: "Errore", nothing typed is lost, a new try works`, async ({ page, service }) => {
       const form = await openSignUp(page);
-      await fillForm(page, form);
+      await fillSignUp(page, form);
       await armFault(service, REGISTER, fault);
       await registrati(form).click();
       await expectArmedFaultAlert(page, service, fault);

@@ -5,6 +5,7 @@ import {
   expectAccessible,
   expectDashboard,
   expectNoLoading,
+  expectScreen,
   field,
   goBack,
   nextReply,
@@ -14,6 +15,7 @@ import {
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
+import { confirmButton, expectSupplyForm, fillCodes } from './house-road';
 
 // The demo houses in dashboard order, and the contracts nobody has attached yet.
 const HOUSES = ['Casa Milano', 'Casa al mare', 'Baita', 'Ufficio'];
@@ -86,13 +88,6 @@ async function openDashboard(page: Page): Promise<Session> {
   };
 }
 
-/** The screen on top is the given page component. */
-async function expectScreen(page: Page, selector: string): Promise<Locator> {
-  const top = screen(page);
-  await expect(top).toHaveJSProperty('tagName', selector.toUpperCase());
-  return top;
-}
-
 /** From the dashboard, "Aggiungi Fornitura" on the house's slide: the type choice, loaded. */
 async function openTypeChoice(page: Page, name: string): Promise<Locator> {
   await button(await houseSlide(page, name), 'Aggiungi Fornitura').click();
@@ -123,19 +118,6 @@ function typeButtons(scope: Locator): Locator {
   return scope.locator('button.type');
 }
 
-/** The customer-data form on top, for the heading given line by line. */
-async function expectForm(page: Page, heading: string[]): Promise<Locator> {
-  const form = await expectScreen(page, 'page-config-supply-customer-data');
-  await expect(form.locator('h1 .line')).toHaveText(heading);
-  expect(await form.locator('h1').innerText()).toBe(heading.join('\n'));
-  return form;
-}
-
-async function fillCodes(form: Locator, customer: string, supply: string): Promise<void> {
-  await field(form, 'Codice Cliente').fill(customer);
-  await field(form, 'Codice Fornitura').fill(supply);
-}
-
 async function expectCodes(form: Locator, customer: string, supply: string): Promise<void> {
   await expect(field(form, 'Codice Cliente')).toHaveValue(customer);
   await expect(field(form, 'Codice Fornitura')).toHaveValue(supply);
@@ -147,10 +129,6 @@ async function expectBadges(slide: Locator, attached: Record<string, boolean>): 
     const badge = slide.locator('.badge', { hasText: label });
     await expect(badge).toHaveClass(on ? /\battached\b/ : /\bmissing\b/);
   }
-}
-
-function confirmButton(page: Page): Locator {
-  return button(screen(page).locator('ion-footer'), 'Confermo');
 }
 
 test.describe('supply set-up', () => {
@@ -217,7 +195,7 @@ test.describe('supply set-up', () => {
     await expectAccessible(page);
 
     await button(choice, 'Gas').click();
-    const form = await expectForm(page, ['PELTO', 'Energia', 'Gas']);
+    const form = await expectSupplyForm(page, ['PELTO', 'Energia', 'Gas']);
     await expect(
       form.getByText('Inserisci i codici identificativi della tua fornitura che trovi in bolletta.', { exact: true }),
     ).toBeVisible();
@@ -264,7 +242,7 @@ test.describe('supply set-up', () => {
     await expect(typeButtons(choice)).toHaveText(['Gas', 'Acqua']);
 
     await button(choice, 'Acqua').click();
-    const form = await expectForm(page, ['Fontara']);
+    const form = await expectSupplyForm(page, ['Fontara']);
     await fillCodes(form, ZEROS_CUSTOMER, ZEROS_WATER);
     await confirmButton(page).click();
     await expectDashboard(page);
@@ -287,7 +265,7 @@ test.describe('supply set-up', () => {
     const choice = await openTypeChoice(page, 'Baita');
     await expect(choice.locator('.check')).toHaveCount(0);
     await button(choice, 'Acqua').click();
-    await expectForm(page, ['Fontara']);
+    await expectSupplyForm(page, ['Fontara']);
     const back = await goBack(page);
     await expect(back.locator('button.type.chosen')).toHaveText('Acqua');
     await expect(back.locator('button.type.chosen .check')).toHaveCount(1);
@@ -300,12 +278,12 @@ test.describe('supply set-up', () => {
   }) => {
     const { session_token, ids } = await openDashboard(page);
     await button(await houseSlide(page, 'Baita'), 'Luce').click();
-    await expectForm(page, ['PELTO', 'Energia', 'Luce']);
+    await expectSupplyForm(page, ['PELTO', 'Energia', 'Luce']);
     expect(await service.requests('House.asmx/GetHouseDetails')).toEqual([]);
     await goBack(page);
 
     await button(await houseSlide(page, 'Baita'), 'Acqua').click();
-    const form = await expectForm(page, ['Fontara']);
+    const form = await expectSupplyForm(page, ['Fontara']);
     await fillCodes(form, MARIO_FONTARA, FREE_WATER);
     await confirmButton(page).click();
     await expectDashboard(page);
@@ -328,7 +306,7 @@ test.describe('supply set-up', () => {
   }) => {
     await openDashboard(page);
     await button(await houseSlide(page, 'Baita'), 'Gas').click();
-    const form = await expectForm(page, ['PELTO', 'Energia', 'Gas']);
+    const form = await expectSupplyForm(page, ['PELTO', 'Energia', 'Gas']);
     await fillCodes(form, MARIO_PELTO, '0012');
     await confirmButton(page).click();
 
@@ -350,7 +328,7 @@ test.describe('supply set-up', () => {
   test('a code edited and emptied shows red and disables "Confermo" again', async ({ page }) => {
     await openDashboard(page);
     await button(await houseSlide(page, 'Baita'), 'Gas').click();
-    const form = await expectForm(page, ['PELTO', 'Energia', 'Gas']);
+    const form = await expectSupplyForm(page, ['PELTO', 'Energia', 'Gas']);
     await fillCodes(form, MARIO_PELTO, FREE_GAS);
     await expect(confirmButton(page)).toBeEnabled();
     await expect(form.locator('ion-input.field.ng-valid')).toHaveCount(2);
@@ -386,7 +364,7 @@ test.describe('supply set-up', () => {
     const choice = await expectScreen(page, 'page-config-supply-choose-type');
     await expect(choice.locator('supply-house-summary h2')).toHaveText('Baita');
     await button(choice, 'Luce').click();
-    const form = await expectForm(page, ['PELTO', 'Energia', 'Luce']);
+    const form = await expectSupplyForm(page, ['PELTO', 'Energia', 'Luce']);
     await fillCodes(form, MARIO_PELTO, FREE_POWER);
     await confirmButton(page).click();
 
@@ -422,7 +400,7 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
       await expect(choice.locator('supply-house-summary h2')).toHaveCount(0);
       await expect(typeButtons(choice)).toHaveText(TYPE_LABELS);
       await button(choice, 'Gas').click();
-      await expectForm(page, ['PELTO', 'Energia', 'Gas']);
+      await expectSupplyForm(page, ['PELTO', 'Energia', 'Gas']);
     });
 
     test(`GetHouseDetails ${fault.kind} on the no-supplies screen: empty summary, the type choice loads again`, async ({
@@ -447,7 +425,7 @@ test.describe('supply set-up: faults end in the "Errore" alert, no indicator, no
     }) => {
       await openDashboard(page);
       await button(await houseSlide(page, 'Baita'), 'Gas').click();
-      const form = await expectForm(page, ['PELTO', 'Energia', 'Gas']);
+      const form = await expectSupplyForm(page, ['PELTO', 'Energia', 'Gas']);
       await fillCodes(form, MARIO_PELTO, FREE_GAS);
       await armFault(service, 'Supply.asmx/AddSupply', fault);
       await confirmButton(page).click();
