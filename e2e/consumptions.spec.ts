@@ -172,7 +172,7 @@ test.describe('consumption chart', () => {
     // Once the chart has handled the drag's last pointer events, no tooltip is left over the zoomed chart.
     await nextFrames(page);
     await expect(tip).toBeHidden();
-    await expect(reset).toHaveText('Reset Zoom ');
+    await expect(reset).toHaveJSProperty('textContent', 'Reset Zoom ');
     await expect(reset).toHaveCSS('background-color', 'rgb(19, 107, 226)');
     await expect(reset).toHaveCSS('color', 'rgb(255, 255, 255)');
     const zoomed = await changedShare(page, whole, await picture(chart));

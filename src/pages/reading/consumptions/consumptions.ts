@@ -63,6 +63,8 @@ export class ConsumptionsPage implements OnDestroy {
   private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
+  /** The zoom button's label, trailing blank and all (a template would trim it). */
+  protected readonly resetZoomLabel = 'Reset Zoom ';
 
   /** The details record, without the entries of types not attached. */
   readonly house = signal<House | null>(null);
