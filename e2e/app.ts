@@ -250,6 +250,20 @@ function still(): boolean {
   );
 }
 
+/**
+ * Waits until the screens take taps again: while a tap's errand is under way (a screen still sliding in, say) they
+ * take no pointer events, and a gesture given with the raw mouse would be lost.
+ */
+export async function waitForTaps(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav.nav-held')).toHaveCount(0);
+}
+
+/** Waits until the screens take taps and this carousel has stopped moving, as a thumb would before it swipes again. */
+export async function waitForCarousel(page: Page, pager: Locator): Promise<void> {
+  await waitForTaps(page);
+  await expect.poll(() => pager.evaluate((element) => (element as any).swiper?.animating === true)).toBe(false);
+}
+
 /** Waits until what is drawn stays where it is: a title still fading in, say, would be seen at half its contrast. */
 export async function waitForStill(page: Page): Promise<void> {
   await page.waitForFunction(still);

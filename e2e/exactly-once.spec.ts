@@ -29,6 +29,7 @@ import {
   screen,
   stack,
   waitForStill,
+  waitForTaps,
 } from './app';
 import { goButton, houseSlide, makeCart, openBills, openPayment, payButton, sheet, tickRows } from './bill-road';
 import { ServiceControl, expect, test } from './fixtures';
@@ -384,7 +385,7 @@ async function aimAt(page: Page, control: Locator): Promise<{ x: number; y: numb
   await expect(control).toBeVisible();
   await expect(control).not.toHaveAttribute('disabled');
   await expectNoLoading(page);
-  await expect(page.locator('ion-nav.nav-held')).toHaveCount(0);
+  await waitForTaps(page);
   await waitForStill(page);
   const box = await control.boundingBox();
   if (!box) {

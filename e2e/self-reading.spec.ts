@@ -13,6 +13,7 @@ import {
   openAppAs,
   screen,
   waitForAlert,
+  waitForCarousel,
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
@@ -56,6 +57,7 @@ async function logIn(page: Page): Promise<Session> {
 }
 
 async function swipeLeft(page: Page, area: Locator): Promise<void> {
+  await waitForCarousel(page, area);
   const box = await area.boundingBox();
   if (!box) {
     throw new Error('the slides are not on screen');

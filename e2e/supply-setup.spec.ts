@@ -12,6 +12,7 @@ import {
   openAppAs,
   screen,
   waitForAlert,
+  waitForCarousel,
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
@@ -31,6 +32,7 @@ const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo 
 const TYPE_LABELS = ['Luce', 'Gas', 'Acqua'];
 
 async function swipe(page: Page, area: Locator, towards: 'next' | 'previous'): Promise<void> {
+  await waitForCarousel(page, area);
   const box = await area.boundingBox();
   if (!box) {
     throw new Error('the slides are not on screen');

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectWelcome, openApp, screen, storedKey } from './app';
+import { button, expectWelcome, openApp, screen, storedKey, waitForCarousel } from './app';
 import { expect, test } from './fixtures';
 
 // One line of each slide, in order.
@@ -16,6 +16,7 @@ function tour(page: Page): Locator {
 }
 
 async function swipeLeft(page: Page, area: Locator): Promise<void> {
+  await waitForCarousel(page, area);
   const box = await area.boundingBox();
   if (!box) {
     throw new Error('the slides are not on screen');
