@@ -3,7 +3,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { HouseData, emptyHouseData } from '../../../models/house-data';
-import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
@@ -11,6 +10,7 @@ import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { choosePhoto } from '../../shared/photo-choice';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -42,16 +42,11 @@ export class ConfigHouseSecondStepPage {
 
   async takePhoto(): Promise<void> {
     await this.screen.act(async () => {
-      let photo: string | null;
-      try {
-        photo = await this.photoer.getPhoto();
-      } catch (error) {
-        // The picture taken before stays.
-        void this.messager.showError(errorText(error)).catch(() => undefined);
-        return;
+      const choice = await choosePhoto(this.photoer, this.messager);
+      // Without a choice the picture taken before stays; no photo (the user backed out) clears it.
+      if (choice) {
+        this.houseData.update((data) => ({ ...data, picture: choice.photo ?? '' }));
       }
-      // No photo (the user backed out) clears the picture taken before.
-      this.houseData.update((data) => ({ ...data, picture: photo ?? '' }));
     });
   }
 

@@ -7,13 +7,13 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, imageOutline } from 'ionicons/icons';
 import { House } from '../../../models/house';
-import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { choosePhoto } from '../../shared/photo-choice';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defineToolbar);
 
@@ -54,13 +54,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
 
   async takePhoto(): Promise<void> {
     await this.screen.act(async () => {
-      let photo: string | null;
-      try {
-        photo = await this.photoer.getPhoto();
-      } catch (error) {
-        void this.messager.showError(errorText(error)).catch(() => undefined);
-        return;
-      }
+      const photo = (await choosePhoto(this.photoer, this.messager))?.photo;
       // Backing out of the capture keeps the picture shown before.
       if (photo) {
         this.house_data()['picture'] = photo;

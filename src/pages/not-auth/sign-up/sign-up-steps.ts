@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { RegisterRequest } from '../../../models/user-profile';
 import { PageTransitionProvider } from '../../../providers/platform/page-transition';
 import { PlatformInfoProvider } from '../../../providers/platform/platform-info';
-import { errorText } from '../../../providers/utility/error-text';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { StorageProvider } from '../../../providers/utility/storage';
+import { choosePhoto } from '../../shared/photo-choice';
 
 /** The entries both sign-up screens send beside their own fields. */
 export interface SignUpEntries {
@@ -36,12 +36,8 @@ export class SignUpStepsProvider {
    * picture chosen before is dropped with it). Null when the choice could not be shown, which the alert tells.
    */
   async choosePhoto(): Promise<{ avatar: string | undefined } | null> {
-    try {
-      return { avatar: (await this.photoer.getPhoto()) ?? undefined };
-    } catch (error) {
-      void this.messager.showError(errorText(error)).catch(() => undefined);
-      return null;
-    }
+    const choice = await choosePhoto(this.photoer, this.messager);
+    return choice && { avatar: choice.photo ?? undefined };
   }
 
   /** The shared part of the request, in the service's order; the device token is read now. */

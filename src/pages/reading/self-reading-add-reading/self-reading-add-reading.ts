@@ -24,7 +24,6 @@ import { TorchProvider } from '../../../providers/platform/torch';
 import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { SupplyProvider } from '../../../providers/services/supply';
-import { errorText } from '../../../providers/utility/error-text';
 import { MODAL_CONTROLLER } from '../../../providers/utility/ionic-controllers';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider, PAGE_TABLE } from '../../../providers/utility/navigation';
@@ -51,6 +50,7 @@ import {
   waterBelowLast,
 } from './reading-checks';
 import { wholeNumber } from './reading-number';
+import { choosePhoto } from '../../shared/photo-choice';
 
 defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
 
@@ -281,13 +281,11 @@ export class SelfReadingAddReadingPage {
   }
 
   async _forceMeasurePhoto(value: number): Promise<void> {
-    let photo: string | null;
-    try {
-      photo = await this.photoer.getPhoto();
-    } catch (error) {
-      void this.messager.showError(errorText(error)).catch(() => undefined);
+    const choice = await choosePhoto(this.photoer, this.messager);
+    if (!choice) {
       return;
     }
+    const photo = choice.photo;
     this.force_reading_photo = photo;
     // Without a photo (the choice cancelled) the reading still goes, without the field.
     await this._sendAndLeave((query) =>

@@ -12,7 +12,6 @@ import { UpdateUserRequest, UserProfile } from '../../../models/user-profile';
 import { AuthProvider } from '../../../providers/services/auth';
 import { UserProvider } from '../../../providers/services/user';
 import { ConfirmerProvider } from '../../../providers/utility/confirmer';
-import { errorText } from '../../../providers/utility/error-text';
 import { EventsProvider } from '../../../providers/utility/events';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { splitMobile } from '../../../providers/utility/mobile-number';
@@ -23,6 +22,7 @@ import { DateFieldComponent } from '../../shared/date-field';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { choosePhoto } from '../../shared/photo-choice';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
 
@@ -99,13 +99,7 @@ export class UserEditPage {
 
   async takePhoto(): Promise<void> {
     await this.screen.act(async () => {
-      let photo: string | null;
-      try {
-        photo = await this.photoer.getPhoto();
-      } catch (error) {
-        void this.messager.showError(errorText(error)).catch(() => undefined);
-        return;
-      }
+      const photo = (await choosePhoto(this.photoer, this.messager))?.photo;
       // Leaving the choice without a picture keeps the one there was.
       if (photo) {
         this.avatar.set(photo);
