@@ -124,8 +124,9 @@ export const LIMIT_KEYS = {
  * so that the owner waits minutes at most whoever guesses. An address: 20 failed logins in 15 minutes, then
  * the same growing waits, so that a proxy nobody told us of, or a crowd behind one, is slowed rather than shut out.
  * An account's known device, which no other guesser shares: 5 free failures, then waits from 1 s doubling up to an
- * hour, counted over a day, so that a stolen phone guesses a few times an hour at most. Recovery mails: 5 per address in 15 minutes. Contract codes: 10 failures per account and 30 per address
- * in an hour. Registrations: 10 per address in an hour.
+ * hour, counted over a day, so that a stolen phone guesses a few times an hour at most. Recovery mails: 5 per
+ * address in 15 minutes. Contract codes: 10 failures per account and 30 per address in an hour. Registrations: 10
+ * per address in an hour.
  */
 export const loginLimiter = (now?: () => number) =>
   new SlidingWindowLimiter(
