@@ -8,6 +8,7 @@ const BENCHES = [
   'bench/service.ts',
   'bench/deadline-day.ts',
   'bench/deadline-payments.ts',
+  'bench/login-flood.ts',
   'bench/startup.ts',
   'bench/lighthouse.ts',
   'bench/chart.ts',

@@ -4,6 +4,7 @@ import { USAGE, parseServiceArgs, type ServiceOptions } from './options';
 import { seedDemo } from './seed/demo';
 import { buildServer } from './server';
 import { isEmpty, migrate, openStore } from './store/db';
+import { NO_TRUSTED_PROXY } from './web/forwarded-for';
 import { listeningUrl } from './web/public-url';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -42,6 +43,9 @@ async function start(o: ServiceOptions): Promise<void> {
   console.log(`Domula reference service on ${url}/`);
   if (!o.publicUrl && !LOOPBACK_HOSTS.has(o.host)) {
     console.log('Links in mails point at this machine: give --public-url the address users reach the service at');
+  }
+  if (o.trustProxy.length === 0) {
+    console.log(NO_TRUSTED_PROXY);
   }
   if (o.demo) {
     console.log(`Demo mode on: mails at ${url}/outbox, stand-ins for Facebook and PayPal`);

@@ -33,6 +33,7 @@ import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
 import { registerPayPalStandIn } from './web/paypal-stand-in';
 import { registerPayPalWebhook } from './web/paypal-webhook';
+import { warnOfUntrustedForwardedFor } from './web/forwarded-for';
 import { listeningUrl } from './web/public-url';
 import { registerSecurityHeaders } from './web/security-headers';
 import { deepMerge, servedSettings } from './web/settings';
@@ -147,6 +148,9 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   }
   if (test) {
     registerTestModeHooks(app, test);
+  }
+  if (!opts.trustProxy?.length) {
+    warnOfUntrustedForwardedFor(app, warn);
   }
 
   // Keep the text as received, so the test log can show bodies that are not JSON.

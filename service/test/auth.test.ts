@@ -77,7 +77,12 @@ describe('Auth: Login', () => {
     }
   });
 
+  // The waits are measured on the service's clock: held still, no slow run outlasts one.
+  const holdClock = () =>
+    app.inject({ method: 'POST', url: '/__test/clock', payload: { now: '2026-12-10T10:00:00Z' } });
+
   it('blocks an account after 5 failures, even with the right password, and other accounts stay usable', async () => {
+    await holdClock();
     for (let i = 0; i < 5; i++) {
       await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', `wrong-${i}`));
     }
@@ -86,7 +91,8 @@ describe('Auth: Login', () => {
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD))).result, 'ok');
   });
 
-  it('blocks an address after 20 failures over many accounts', async () => {
+  it('holds an address back after 20 failures over many accounts', async () => {
+    await holdClock();
     for (let i = 0; i < 20; i++) {
       await call(app, 'Auth.asmx/Login', loginBody(`user${i}`, 'wrong-pass'));
     }

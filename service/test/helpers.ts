@@ -38,6 +38,14 @@ export async function testServer(
   });
 }
 
+/** A server on a clock the test moves (`clock.t`, milliseconds), its store closed with it. */
+export async function clockedServer(extra: Partial<ServerOptions> = {}) {
+  const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
+  const db = openStore(':memory:');
+  const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t), ...extra });
+  return { app, db, clock };
+}
+
 /** Posts like the app does and returns the raw response. */
 export function post(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {
   return app.inject({

@@ -1,20 +1,21 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import type { Database } from 'better-sqlite3';
 import { BoundedQueue, QueueFull } from '../src/security/bounded-queue';
 import { PASSWORD_WORK, configurePasswordCost, configurePasswordWork } from '../src/security/password';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
+import { NO_TRUSTED_PROXY, UNTRUSTED_FORWARDED_FOR } from '../src/web/forwarded-for';
 import {
   DEMO_PASSWORD,
   TEST_PASSWORD_COST,
   as,
   call,
+  clockedServer,
   linkIn,
   login,
   outbox,
-  testServer,
   type LoggedIn,
 } from './helpers';
 
@@ -40,15 +41,7 @@ const registration = (i: number) => ({
   push_token: null,
 });
 
-/** A server on a clock the test moves. */
-async function clockedServer(extra: Parameters<typeof testServer>[0] = {}) {
-  const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
-  const db = openStore(':memory:');
-  const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t), ...extra });
-  return { app, db, clock };
-}
-
-describe('Login limits: growing waits per account, a limit per address', () => {
+describe('Login limits: growing waits per account and per address', () => {
   let app: DomulaServer;
   let clock: { t: number };
   before(async () => {
@@ -101,6 +94,25 @@ describe('Login limits: growing waits per account, a limit per address', () => {
       assert.equal((await attempt(`fresh-${i}`)).errorMessage, 'Username o password non corretti');
     }
   });
+
+  it('holds an address back with growing waits, and lets a right password in once a wait ends', async () => {
+    clock.t += 2 * 60 * MINUTE;
+    // Each guess on an account of its own: the address's waits alone are at work.
+    let account = 0;
+    const fromAddress = (username: string, password: string) =>
+      call(app, 'Auth.asmx/Login', loginBody(username, password), { remoteAddress: '10.1.9.9' });
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await fromAddress(`nobody${++account}`, 'wrong')).errorMessage, 'Username o password non corretti');
+    }
+    for (const wait of [1, 2, 4, 8, 16, 32, 64, 128, 256, 300].map((s) => s * SECOND)) {
+      clock.t += wait - 1;
+      assert.equal((await fromAddress('giulia.bianchi', DEMO_PASSWORD)).errorMessage, TOO_MANY);
+      clock.t += 1;
+      assert.equal((await fromAddress(`nobody${++account}`, 'wrong')).errorMessage, 'Username o password non corretti');
+    }
+    clock.t += 5 * MINUTE;
+    assert.equal((await fromAddress('giulia.bianchi', DEMO_PASSWORD)).result, 'ok');
+  });
 });
 
 describe('Client address behind a proxy', () => {
@@ -109,7 +121,7 @@ describe('Client address behind a proxy', () => {
 
   /** 20 failed logins through the proxy for one client, then a login for each of two clients. */
   async function afterTwentyFailures(trustProxy?: string[]) {
-    const { app } = await clockedServer(trustProxy ? { trustProxy } : {});
+    const { app } = await clockedServer({ trustProxy, warn: () => {} });
     servers.push(app);
     const via = (client: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
     for (let i = 0; i < 20; i++) {
@@ -128,6 +140,45 @@ describe('Client address behind a proxy', () => {
 
   it('never believes the header from a peer that is not a trusted proxy', async () => {
     assert.deepEqual(await afterTwentyFailures(), { guesser: TOO_MANY, other: 'ko' });
+  });
+
+  for (const [name, trustProxy, expected] of [
+    ['says once, in its log, that requests name clients no proxy is trusted for', [], [UNTRUSTED_FORWARDED_FOR]],
+    ['says nothing of the header when it comes from a trusted proxy', ['127.0.0.1'], []],
+  ] as const) {
+    it(name, async () => {
+      const warned: string[] = [];
+      const { app } = await clockedServer({ trustProxy: [...trustProxy], warn: (text) => warned.push(text) });
+      servers.push(app);
+      await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD));
+      for (let i = 0; i < 3; i++) {
+        await call(app, 'Auth.asmx/Login', loginBody('giulia.bianchi', DEMO_PASSWORD), {
+          headers: { 'x-forwarded-for': `203.0.113.${i}` },
+        });
+      }
+      assert.deepEqual(warned, expected);
+    });
+  }
+
+  it('says at start when it trusts no proxy', async () => {
+    const startLines = (extra: string[]) =>
+      new Promise<string>((resolve, reject) => {
+        const args = ['service/src/main.ts', '--port', '0', '--db', ':memory:', '--www', '/nonexistent', ...extra];
+        const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          // The last start line outside demo mode.
+          if (output.includes('payments are refused')) {
+            child.kill();
+            resolve(output);
+          }
+        });
+        child.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`)));
+      });
+    const [untrusted, trusted] = await Promise.all([startLines([]), startLines(['--trust-proxy', 'loopback'])]);
+    assert.ok(untrusted.split('\n').includes(NO_TRUSTED_PROXY), untrusted);
+    assert.ok(!trusted.includes(NO_TRUSTED_PROXY), trusted);
   });
 });
 
@@ -215,10 +266,50 @@ describe('Password hashing: a few at a time, the rest turned away at once', () =
     assert.equal(most, 2);
   });
 
-  it('answers a flood of logins with "too many attempts" at once rather than hashing them all', async () => {
-    const { app } = await clockedServer();
+  it('keeps waiting places for the kept share and starts it first, and holds one place per holder', async () => {
+    const queue = new BoundedQueue(1, 3, 1);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const job = (name: string, place: { holders?: string[]; kept?: boolean } = {}) =>
+      queue.run(async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => releases.set(name, resolve));
+      }, place);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const admitted = [
+      job('first', { holders: ['ip:a', 'account:x'] }),
+      job('open 1', { holders: ['ip:b'] }),
+      job('open 2'),
+      job('kept', { kept: true }),
+    ];
+    const turnedAway: [string, Promise<void>][] = [
+      ['the same address', job('again', { holders: ['ip:a'] })],
+      ['the same account', job('again', { holders: ['ip:c', 'account:x'] })],
+      ['an open job beyond the open places', job('open 3')],
+      ['a kept job beyond every place', job('kept 2', { kept: true })],
+    ];
+    for (const [why, turned] of turnedAway) {
+      await assert.rejects(turned, QueueFull, why);
+    }
+    for (const next of ['kept', 'open 1', 'open 2']) {
+      await settle();
+      releases.get(started[started.length - 1])?.();
+      await settle();
+      assert.equal(started[started.length - 1], next);
+    }
+    // Its holder's job has ended: the address may send another.
+    const later = job('later', { holders: ['ip:a'] });
+    releases.get('open 2')?.();
+    await settle();
+    releases.get('later')?.();
+    await Promise.all([...admitted, later]);
+    assert.deepEqual(started, ['first', 'kept', 'open 1', 'open 2', 'later']);
+  });
+
+  it('answers a flood of logins from one address with "too many attempts" at once, and charges it', async () => {
+    const { app, clock } = await clockedServer();
     try {
-      configurePasswordWork(1, 1);
+      configurePasswordWork(1, 8);
       // Slow enough hashing that the whole flood arrives while the first one runs.
       configurePasswordCost(2 ** 15);
       const flood = await Promise.all(
@@ -226,9 +317,57 @@ describe('Password hashing: a few at a time, the rest turned away at once', () =
       );
       configurePasswordCost(TEST_PASSWORD_COST);
       const refused = flood.filter((d) => d.errorMessage === TOO_MANY).length;
-      assert.ok(refused >= 15, `${refused} of 20 turned away`);
-      // Had the turned-away attempts counted, this address would have its 20 failures.
+      assert.equal(refused, 19, 'one attempt of the address hashed at a time');
+      // The nineteen turned away count as failures of the address, with the one hashed.
+      assert.equal(
+        (await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD))).errorMessage,
+        TOO_MANY,
+      );
+      clock.t += SECOND;
       assert.equal((await login(app, 'mario.rossi')).username, 'mario.rossi');
+    } finally {
+      configurePasswordCost(TEST_PASSWORD_COST);
+      await app.close();
+    }
+  });
+
+  it('counts a login turned away for capacity against its address, not its account', async () => {
+    const { app, clock } = await clockedServer();
+    try {
+      const mario = (remoteAddress: string) =>
+        call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD), { remoteAddress });
+      configurePasswordWork(0, 0);
+      for (let i = 0; i < 20; i++) {
+        assert.equal((await mario('10.3.0.1')).errorMessage, TOO_MANY);
+      }
+      configurePasswordWork(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting);
+      assert.equal((await mario('10.3.0.1')).errorMessage, TOO_MANY, 'the address waits');
+      assert.equal((await mario('10.3.0.2')).result, 'ok', 'the account does not');
+      clock.t += SECOND;
+      assert.equal((await mario('10.3.0.1')).result, 'ok');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('hashes one login at a time per address and per account', async () => {
+    const { app } = await clockedServer();
+    try {
+      configurePasswordWork(1, 10);
+      configurePasswordCost(2 ** 15);
+      const attempt = (username: string, remoteAddress: string) =>
+        call(app, 'Auth.asmx/Login', loginBody(username, 'wrong-pass'), { remoteAddress });
+      const [oneAddress, oneAccount] = await Promise.all([
+        Promise.all(Array.from({ length: 4 }, (_, i) => attempt(`nobody${i}`, '10.3.1.1'))),
+        Promise.all(Array.from({ length: 4 }, (_, i) => attempt('mario.rossi', `10.3.2.${i}`))),
+      ]);
+      configurePasswordCost(TEST_PASSWORD_COST);
+      for (const group of [oneAddress, oneAccount]) {
+        assert.deepEqual(
+          group.map((d) => d.errorMessage),
+          ['Username o password non corretti', TOO_MANY, TOO_MANY, TOO_MANY],
+        );
+      }
     } finally {
       configurePasswordCost(TEST_PASSWORD_COST);
       await app.close();

@@ -1,11 +1,12 @@
-import type { Family, Operation } from '../protocol/operation';
+import type { Ctx, Family, Operation } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
 import { body, email, nullableText, sessionBody, text } from '../protocol/fields';
 import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
-import { loginData, userByEmail, userByFacebookId, userByUsername } from '../domain/users';
+import { loginData, userByEmail, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
 import { seedDemoAccounts } from '../seed/demo-accounts';
 import { limitedCheck } from '../security/attempts';
+import { KNOWN_DEVICES_SCHEMA, knownDevice, rememberDevice } from '../security/known-devices';
 import { LIMIT_KEYS } from '../security/limiter';
 import { verifyPassword } from '../security/password';
 import { SESSIONS_SCHEMA, closeSession, openSession } from '../security/sessions';
@@ -40,6 +41,17 @@ export const NOT_ACTIVE = "Account non ancora attivo: apri il link dell'email di
 export const FACEBOOK_UNKNOWN = 'Utente Facebook non registrato';
 export const FACEBOOK_INVALID = 'Accesso con Facebook non valido, riprova';
 
+/**
+ * What a login counts against: the account (or Facebook id) and the address, or only the device when the push
+ * token is a known device of the account: nobody else's guesses then make the owner wait.
+ */
+function attemptKeys(ctx: Ctx, user: UserRow | undefined, pushToken: string | null | undefined, nameKey: string) {
+  const device = user && knownDevice(ctx.db, user.id, pushToken);
+  return device
+    ? { known: true, keys: [`${LIMIT_KEYS.device}${user.id}:${device}`] }
+    : { known: false, keys: [nameKey, LIMIT_KEYS.address + ctx.ip] };
+}
+
 const device = { push_token: nullableText(512), os: text(16) };
 
 const login: Operation<{ username: string; password: string; push_token?: string | null; os?: string }> = {
@@ -54,12 +66,17 @@ const login: Operation<{ username: string; password: string; push_token?: string
     ['username', 'password'],
   ),
   async handle(ctx, b) {
-    const keys = [LIMIT_KEYS.account + b.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
     const user = userByUsername(ctx.db, b.username);
-    const outcome = await limitedCheck(ctx.limiter, keys, async () => {
-      const good = await verifyPassword(b.password, user?.password_hash);
-      return good && user !== undefined;
-    });
+    const { keys, known } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.account + b.username.toLowerCase());
+    const outcome = await limitedCheck(
+      ctx.limiter,
+      keys,
+      async (place) => {
+        const good = await verifyPassword(b.password, user?.password_hash, place);
+        return good && user !== undefined;
+      },
+      { chargedWhenBusy: [LIMIT_KEYS.address + ctx.ip], kept: known },
+    );
     if (outcome === 'held back' || outcome === 'busy') {
       return refuse(TOO_MANY_ATTEMPTS);
     }
@@ -71,6 +88,7 @@ const login: Operation<{ username: string; password: string; push_token?: string
       return refuse(NOT_ACTIVE);
     }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
+    rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
 };
@@ -80,7 +98,8 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
   auth: 'none',
   body: body({ id: text(64, 1), token: text(512, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
-    const keys = [LIMIT_KEYS.facebook + b.id, LIMIT_KEYS.address + ctx.ip];
+    const user = userByFacebookId(ctx.db, b.id);
+    const { keys } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
@@ -88,7 +107,6 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
       ctx.limiter.fail(keys);
       return refuse(FACEBOOK_INVALID);
     }
-    const user = userByFacebookId(ctx.db, b.id);
     if (!user) {
       return refuse(FACEBOOK_UNKNOWN, 127);
     }
@@ -96,6 +114,7 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
       return refuse(NOT_ACTIVE);
     }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
+    rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
 };
@@ -130,7 +149,7 @@ const logout: Operation = {
 
 export const auth: Family = {
   name: 'Auth',
-  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA,
+  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA + KNOWN_DEVICES_SCHEMA,
   operations: [login, loginFacebook, forgotUsernamePassword, logout],
   seedDemo: seedDemoAccounts,
 };

@@ -5,39 +5,74 @@ export class QueueFull extends Error {
   }
 }
 
-/** Runs at most `parallel` jobs at once with at most `waiting` more in line; any further job is turned away. */
+/** Who a job is for, and whether it may use the places kept back. */
+export interface Place {
+  /** Each holder (an address, an account) has at most one job running or waiting: a second is turned away. */
+  holders?: readonly string[];
+  /** A job of the kept share: it may take the waiting places kept for that share, and goes first. */
+  kept?: boolean;
+}
+
+/**
+ * Runs at most `parallel` jobs at once with at most `waiting` more in line; any further job is turned away. Of the
+ * waiting places, `keptPlaces` only take jobs of the kept share, which start before the others: a crowd of other
+ * jobs cannot keep them out.
+ */
 export class BoundedQueue {
   private running = 0;
-  private readonly line: (() => void)[] = [];
+  private readonly keptLine: (() => void)[] = [];
+  private readonly openLine: (() => void)[] = [];
+  // Bounded by the places: a holder is in it only while its job runs or waits.
+  private readonly held = new Set<string>();
 
   constructor(
     private parallel: number,
     private waiting: number,
+    private keptPlaces = 0,
   ) {}
 
-  resize(parallel: number, waiting: number): void {
+  resize(parallel: number, waiting: number, keptPlaces = 0): void {
     this.parallel = parallel;
     this.waiting = waiting;
+    this.keptPlaces = keptPlaces;
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  async run<T>(job: () => Promise<T>, place: Place = {}): Promise<T> {
+    const holders = place.holders ?? [];
+    if (holders.some((h) => this.held.has(h))) {
+      throw new QueueFull();
+    }
+    let turn: Promise<void> | undefined;
     if (this.running < this.parallel) {
       this.running++;
-    } else if (this.line.length < this.waiting) {
+    } else if (this._room(place.kept === true)) {
       // The finishing job hands its place over, so `running` stays as it is.
-      await new Promise<void>((resolve) => this.line.push(resolve));
+      const line = place.kept ? this.keptLine : this.openLine;
+      turn = new Promise<void>((resolve) => line.push(resolve));
     } else {
       throw new QueueFull();
     }
+    holders.forEach((h) => this.held.add(h));
     try {
+      if (turn) {
+        await turn;
+      }
       return await job();
     } finally {
-      const next = this.line.shift();
+      holders.forEach((h) => this.held.delete(h));
+      const next = this.keptLine.shift() ?? this.openLine.shift();
       if (next) {
         next();
       } else {
         this.running--;
       }
     }
+  }
+
+  private _room(kept: boolean): boolean {
+    if (this.keptLine.length + this.openLine.length >= this.waiting) {
+      return false;
+    }
+    return kept || this.openLine.length < this.waiting - this.keptPlaces;
   }
 }

@@ -104,12 +104,15 @@ export class SlidingWindowLimiter implements AttemptLimiter {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** Key prefixes of the limits below. */
 export const LIMIT_KEYS = {
   account: 'account:',
   facebook: 'fb:',
   address: 'ip:',
+  /** An account's known device: `device:<user id>:<device hash>`. */
+  device: 'device:',
   mail: 'mail:',
   supplyAccount: 'supply-account:',
   supplyAddress: 'supply-ip:',
@@ -118,16 +121,20 @@ export const LIMIT_KEYS = {
 
 /**
  * Passwords of an account (and Facebook ids): 5 free failures, then waits from 1 s doubling up to 5 minutes,
- * so that the owner waits minutes at most whoever guesses. An address: 20 failed logins in 15 minutes.
- * Recovery mails: 5 per address in 15 minutes. Contract codes: 10 failures per account and 30 per address
- * in an hour. Registrations: 10 per address in an hour.
+ * so that the owner waits minutes at most whoever guesses. An address: 20 failed logins in 15 minutes, then
+ * the same growing waits, so that a proxy nobody told us of, or a crowd behind one, is slowed rather than shut out.
+ * An account's known device, which no other guesser shares: 5 free failures, then waits from 1 s doubling up to an
+ * hour, counted over a day, so that a stolen phone guesses a few times an hour at most. Recovery mails: 5 per
+ * address in 15 minutes. Contract codes: 10 failures per account and 30 per address in an hour. Registrations: 10
+ * per address in an hour.
  */
 export const loginLimiter = (now?: () => number) =>
   new SlidingWindowLimiter(
     [
       { prefix: LIMIT_KEYS.account, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
       { prefix: LIMIT_KEYS.facebook, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
-      { prefix: LIMIT_KEYS.address, windowMs: 15 * MINUTE, free: 20 },
+      { prefix: LIMIT_KEYS.address, windowMs: 15 * MINUTE, free: 20, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+      { prefix: LIMIT_KEYS.device, windowMs: DAY, free: 5, wait: { firstMs: 1000, maxMs: HOUR } },
       { prefix: LIMIT_KEYS.mail, windowMs: 15 * MINUTE, free: 5 },
       { prefix: LIMIT_KEYS.supplyAccount, windowMs: HOUR, free: 10 },
       { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { BoundedQueue, QueueFull } from './bounded-queue';
+import { BoundedQueue, QueueFull, type Place } from './bounded-queue';
 
 // OWASP's scrypt cost; tests lower it through configurePasswordCost.
 const DEFAULT_N = 2 ** 17;
@@ -21,12 +21,14 @@ const maxmemFor = (n: number) => 128 * n * R * 2 + 1024 * 1024;
 
 // At OWASP's cost a derivation takes 128 MiB and about a tenth of a second of one core: a flood of
 // logins must not hash all at once, nor make a genuine login wait long behind it (a second or two at most).
-export const PASSWORD_WORK = { parallel: 2, waiting: 30 };
-const work = new BoundedQueue(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting);
+// A quarter of the waiting places is kept for logins from the account's known devices, which go first.
+export const PASSWORD_WORK = { parallel: 2, waiting: 30, kept: 8 };
+const keptShare = (waiting: number) => Math.ceil(waiting / 4);
+const work = new BoundedQueue(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting, PASSWORD_WORK.kept);
 
-/** How many derivations run at once and how many more may wait; tests make the queue small. */
-export function configurePasswordWork(parallel: number, waiting: number): void {
-  work.resize(parallel, waiting);
+/** How many derivations run at once and how many more may wait (a quarter of them kept); tests make it small. */
+export function configurePasswordWork(parallel: number, waiting: number, kept = keptShare(waiting)): void {
+  work.resize(parallel, waiting, kept);
 }
 
 /** The value of a hashing step, or undefined when the hashing queue was full and turned it away. */
@@ -41,7 +43,7 @@ export async function unlessBusy<T>(step: Promise<T>): Promise<T | undefined> {
   }
 }
 
-function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, n: number, place?: Place): Promise<Buffer> {
   return work.run(
     () =>
       new Promise((resolve, reject) =>
@@ -49,6 +51,7 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
           err ? reject(err) : resolve(key),
         ),
       ),
+    place,
   );
 }
 
@@ -69,18 +72,22 @@ export function hashPasswordSync(password: string): string {
 }
 
 /**
- * Verifies against the cost stored with the hash; a missing hash still costs one derivation.
- * Throws QueueFull when the hashing queue is full (see unlessBusy).
+ * Verifies against the cost stored with the hash; a missing hash still costs one derivation. `place` says whom
+ * the derivation is for in the hashing queue. Throws QueueFull when the queue turns it away (see unlessBusy).
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  place?: Place,
+): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    await derive(password, Buffer.alloc(16), costN);
+    await derive(password, Buffer.alloc(16), costN, place);
     return false;
   }
   const n = Number(parts[1]);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, n);
+  const key = await derive(password, salt, n, place);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
