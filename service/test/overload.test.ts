@@ -5,19 +5,22 @@ import type { DomulaServer } from '../src/server';
 import { OVERLOADED } from '../src/protocol/overload';
 import { API, CONTENT_TYPE, testServer } from './helpers';
 
-/** Keeps the event loop busy in slices of `sliceMs`, as a swamped service is, for `forMs`. */
-function swamp(sliceMs: number, forMs: number): void {
-  const stopAt = Date.now() + forMs;
+/** Keeps the event loop busy in slices of `sliceMs`, as a swamped service is, until the returned stop is called. */
+function swamp(sliceMs: number): () => void {
+  let on = true;
   const slice = () => {
     const end = Date.now() + sliceMs;
     while (Date.now() < end) {
       // busy
     }
-    if (Date.now() < stopAt) {
+    if (on) {
       setImmediate(slice);
     }
   };
   setImmediate(slice);
+  return () => {
+    on = false;
+  };
 }
 
 describe('Overload', () => {
@@ -36,13 +39,21 @@ describe('Overload', () => {
     });
 
   it('answers 503 at once, with an envelope and a time to retry, while the event loop lags, then recovers', async () => {
-    swamp(40, 600);
-    await sleep(300);
-    const overloaded = await houses();
-    assert.equal(overloaded.statusCode, 503);
+    const stop = swamp(40);
+    // The guard samples the lag on its own timer: ask until it has seen it, then until it has seen it end.
+    let overloaded = await houses();
+    while (overloaded.statusCode !== 503) {
+      await sleep(50);
+      overloaded = await houses();
+    }
+    stop();
     assert.deepEqual(overloaded.json(), { d: { result: 'ko', errorMessage: OVERLOADED, errorCode: 503 } });
     assert.equal(overloaded.headers['retry-after'], '10');
-    await sleep(700);
-    assert.equal((await houses()).statusCode, 200);
+    let recovered = await houses();
+    while (recovered.statusCode === 503) {
+      await sleep(50);
+      recovered = await houses();
+    }
+    assert.equal(recovered.statusCode, 200);
   });
 });
