@@ -74,8 +74,7 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.timer = new DueTimer(
       () =>
         sql(db, `SELECT MIN(retry_at) FROM ${table} WHERE state = 'pending' AND retry_at IS NOT NULL`).pluck().get() as
-          | number
-          | null,
+          number | null,
       () => void this.runDue(),
       options.backoff.now,
     );
@@ -227,7 +226,8 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
       this._fail(row.id, result.reason, now);
       return;
     }
-    const attempts = (sql(this.db, `SELECT attempts FROM ${this.table} WHERE id = ?`).pluck().get(row.id) as number) + 1;
+    const attempts =
+      (sql(this.db, `SELECT attempts FROM ${this.table} WHERE id = ?`).pluck().get(row.id) as number) + 1;
     const next = retryAt(this.options.backoff, attempts - 1);
     if (next === null) {
       this.options.warn(`${name} ${row.id} still not delivered after ${attempts} tries, given up: ${result.reason}`);

@@ -77,7 +77,9 @@ export function fcmAccountFrom(env: NodeJS.ProcessEnv, api: string): FcmAccount 
   const clientEmail = field('client_email');
   const privateKey = field('private_key');
   if (key.type !== 'service_account' || !projectId || !clientEmail || !privateKey) {
-    throw new Error(`The FCM credentials in ${source} are not a service account key (project_id, client_email, private_key)`);
+    throw new Error(
+      `The FCM credentials in ${source} are not a service account key (project_id, client_email, private_key)`,
+    );
   }
   try {
     createPrivateKey(privateKey);

@@ -61,7 +61,11 @@ export class ServiceAccountToken {
 
   private async _exchange(signal: AbortSignal): Promise<{ token: string; lifetimeMs: number }> {
     const issuedAt = Math.floor(this.options.now() / 1000);
-    const header = { alg: 'RS256', typ: 'JWT', ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}) };
+    const header = {
+      alg: 'RS256',
+      typ: 'JWT',
+      ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}),
+    };
     const claims = {
       iss: this.account.clientEmail,
       scope: this.scope,
