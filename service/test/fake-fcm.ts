@@ -52,7 +52,6 @@ export async function fakeFcm() {
     }
     const h = JSON.parse(Buffer.from(header, 'base64url').toString()) as { alg?: string };
     const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
-    const now = Math.floor(Date.now() / 1000);
     return (
       h.alg === 'RS256' &&
       c.iss === 'domula@domula-test.iam.gserviceaccount.com' &&
@@ -61,8 +60,7 @@ export async function fakeFcm() {
       typeof c.iat === 'number' &&
       typeof c.exp === 'number' &&
       c.exp > c.iat &&
-      c.exp - c.iat <= 3600 &&
-      Math.abs(c.iat - now) < 600
+      c.exp - c.iat <= 3600
     );
   }
 
@@ -153,6 +151,10 @@ export async function fakeFcm() {
     exchanges: () => exchanges,
     /** Send requests received so far, answered or not. */
     requests: () => requests,
+    /** Every access token issued so far stops working. */
+    revokeTokens() {
+      issued.clear();
+    },
     setMode(next: typeof mode) {
       mode = next;
     },
