@@ -105,7 +105,7 @@ describe('Pushes of the notices through FCM', () => {
     fcm.sent.length = 0;
     await sendReading();
     await app.deliveries?.push.runDue();
-    assert.deepEqual(fcm.sent, []);
+    assert.equal(fcm.sent.length, 0);
     clock.t += MINUTE;
     await app.deliveries?.push.runDue();
     assert.equal(fcm.sent.length, 2);
@@ -143,10 +143,10 @@ describe('Pushes of the notices through FCM', () => {
       fcm.setMode(mode);
       await sendReading();
       await app.deliveries?.push.runDue();
-      assert.deepEqual(fcm.sent, [], mode);
+      assert.equal(fcm.sent.length, 0, mode);
       fcm.setMode('ok');
       await app.deliveries?.push.runDue();
-      assert.deepEqual(fcm.sent, [], `${mode}: not before it is due`);
+      assert.equal(fcm.sent.length, 0, `${mode}: not before it is due`);
       clock.t += MINUTE;
       await app.deliveries?.push.runDue();
       await app.deliveries?.push.runDue();

@@ -122,7 +122,7 @@ export const LIMIT_KEYS = {
  * Passwords of an account (and Facebook ids): 5 free failures, then waits from 1 s doubling up to 5 minutes,
  * so that the owner waits minutes at most whoever guesses. An address: 20 failed logins in 15 minutes.
  * Recovery mails: 5 per address in 15 minutes. Contract codes: 10 failures per account and 30 per address
- * in an hour. Registrations: 10 per address in an hour. Bills sent by mail: 10 per user and 30 per address in an
+ * in an hour. Registrations: 10 per address in an hour. Bills sent by mail: 10 per user and 20 per address in an
  * hour (each one a PDF in the outbox).
  */
 export const loginLimiter = (now?: () => number) =>
@@ -136,7 +136,7 @@ export const loginLimiter = (now?: () => number) =>
       { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },
       { prefix: LIMIT_KEYS.register, windowMs: HOUR, free: 10 },
       { prefix: LIMIT_KEYS.sendBillUser, windowMs: HOUR, free: 10 },
-      { prefix: LIMIT_KEYS.sendBillAddress, windowMs: HOUR, free: 30 },
+      { prefix: LIMIT_KEYS.sendBillAddress, windowMs: HOUR, free: 20 },
     ],
     now,
   );
