@@ -97,6 +97,16 @@ describe('Pushes of the notices through FCM', () => {
     assert.equal(fcm.sent.length, 6);
   });
 
+  it('pushes nothing of a user to a device another user has logged in on since', async () => {
+    await loginFrom(app, 'giulia.bianchi', 'tablet-token');
+    await sendReading();
+    await app.deliveries?.push.runDue();
+    assert.deepEqual(
+      fcm.sent.map((m) => m.token),
+      ['phone-token'],
+    );
+  });
+
   it('takes a new access token when FCM refuses the one it has', async () => {
     const exchanges = fcm.exchanges();
     await sendReading();

@@ -26,10 +26,6 @@ export class DueTimer {
     this._clear();
   }
 
-  get running(): boolean {
-    return !this.stopped;
-  }
-
   /** Sets the timer for the earliest time in the store, unless it is already set for no later. */
   arm(): void {
     if (this.stopped) {

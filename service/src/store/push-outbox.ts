@@ -14,7 +14,8 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   data TEXT NOT NULL DEFAULT '{}',
   created_at TEXT NOT NULL,${QUEUE_COLUMNS}
 );
-${queueIndex('push_outbox')}`;
+${queueIndex('push_outbox')}
+CREATE INDEX IF NOT EXISTS sessions_push_token ON sessions(push_token);`;
 
 /** What a browser sends for a device token: no device behind it. */
 export const NO_DEVICE_TOKEN = 'test_device_token';
@@ -38,7 +39,9 @@ export interface PushRow {
 
 /**
  * Queues the push for every device the user is logged in on, in the caller's transaction; nothing when the service
- * has no push sender. Sent after commit by the push sender.
+ * has no push sender. Sent after commit by the push sender. A device someone else has logged in on since is theirs:
+ * the notices of whoever used it before stay off its screen. A later session has a higher rowid: the clock may
+ * give two logins the same time.
  */
 export function queuePush(db: Database, userId: number, push: Push, now: Date): void {
   const queue = queueOf(db, 'push_outbox');
@@ -47,8 +50,10 @@ export function queuePush(db: Database, userId: number, push: Push, now: Date): 
   }
   const tokens = sql(
     db,
-    `SELECT DISTINCT push_token FROM sessions
-      WHERE user_id = ? AND expires_at > ? AND push_token IS NOT NULL AND push_token != '' AND push_token != ?`,
+    `SELECT DISTINCT s.push_token FROM sessions s
+      WHERE s.user_id = ? AND s.expires_at > ? AND s.push_token IS NOT NULL AND s.push_token NOT IN ('', ?)
+        AND NOT EXISTS (SELECT 1 FROM sessions o
+                         WHERE o.push_token = s.push_token AND o.user_id != s.user_id AND o.rowid > s.rowid)`,
   )
     .pluck()
     .all(userId, now.toISOString(), NO_DEVICE_TOKEN) as string[];
