@@ -33,6 +33,9 @@ async function start(o: ServiceOptions): Promise<void> {
     trustProxy: o.trustProxy,
     appLinks: o.appLinks,
     paypal: o.paypal,
+    smtp: o.smtp,
+    fcm: o.fcm,
+    outboxRetentionMs: o.outboxRetentionDays * 86_400_000,
     logger: o.log,
     // A reset to the seed holds the event loop for a second or more: in test mode that is no overload to refuse.
     overload: o.test ? false : undefined,
@@ -58,6 +61,17 @@ async function start(o: ServiceOptions): Promise<void> {
   } else if (!o.demo) {
     console.log('No PayPal account configured (--paypal-client-id, DOMULA_PAYPAL_SECRET): payments are refused');
   }
+  if (o.smtp) {
+    console.log(`Mail sent through ${o.smtp.host}:${o.smtp.port} (TLS ${o.smtp.tls}) from ${o.smtp.from}`);
+  } else if (!o.demo) {
+    console.log('No mail server configured (--smtp-host, --mail-from): mail is not sent');
+  }
+  console.log(
+    o.fcm
+      ? `Push notifications sent through FCM for project ${o.fcm.projectId}`
+      : 'No FCM credentials (DOMULA_FCM_CREDENTIALS or GOOGLE_APPLICATION_CREDENTIALS): push notifications are off',
+  );
+  console.log(`Sent mails and pushes kept ${o.outboxRetentionDays} days`);
   if (o.test) {
     console.log('Test mode on: /__test/ routes enabled');
   }

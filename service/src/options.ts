@@ -1,5 +1,8 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { fcmAccountFrom, smtpAccountFrom } from './delivery/delivery-setup';
+import { FCM_API, type FcmAccount } from './delivery/fcm-channel';
+import type { SmtpAccount } from './delivery/smtp-channel';
 import type { PayPalAccount } from './payments/paypal-verifier';
 import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
@@ -8,7 +11,11 @@ import { parsePublicUrl } from './web/public-url';
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
                               [--test] [--log] [--paypal-client-id ID] [--paypal-api URL] [--paypal-webhook-id ID]
-PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.`;
+                              [--smtp-host H] [--smtp-port N] [--smtp-tls implicit|starttls|none] [--smtp-user U]
+                              [--mail-from ADDRESS] [--outbox-retention-days N] [--fcm-api URL]
+PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
+DOMULA_SMTP_PASSWORD only, FCM's service account from DOMULA_FCM_CREDENTIALS (its JSON) or
+GOOGLE_APPLICATION_CREDENTIALS (its file) only.`;
 
 export interface ServiceOptions {
   port: number;
@@ -31,6 +38,12 @@ export interface ServiceOptions {
   appLinks: AppLinks;
   /** The PayPal account that verifies payments (client id, API address, secret from the environment). */
   paypal?: PayPalAccount;
+  /** The mail server the outbox goes out through (password from the environment). */
+  smtp?: SmtpAccount;
+  /** The service account pushes go out with through FCM (from the environment). */
+  fcm?: FcmAccount;
+  /** How long sent mails and pushes are kept. */
+  outboxRetentionDays: number;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -38,6 +51,9 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
   // A secret on the command line shows in every process list.
   if (args.some((arg) => arg.startsWith('--paypal-secret'))) {
     throw new Error('The PayPal secret is read from the environment variable DOMULA_PAYPAL_SECRET only');
+  }
+  if (args.some((arg) => arg.startsWith('--smtp-password'))) {
+    throw new Error("The mail server's password is read from the environment variable DOMULA_SMTP_PASSWORD only");
   }
   const { values } = parseArgs({
     args,
@@ -57,6 +73,13 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'paypal-api': { type: 'string', default: env.DOMULA_PAYPAL_API || PAYPAL_LIVE_API },
       'paypal-client-id': { type: 'string', default: env.DOMULA_PAYPAL_CLIENT_ID },
       'paypal-webhook-id': { type: 'string', default: env.DOMULA_PAYPAL_WEBHOOK_ID },
+      'smtp-host': { type: 'string', default: env.DOMULA_SMTP_HOST },
+      'smtp-port': { type: 'string', default: env.DOMULA_SMTP_PORT },
+      'smtp-tls': { type: 'string', default: env.DOMULA_SMTP_TLS },
+      'smtp-user': { type: 'string', default: env.DOMULA_SMTP_USER },
+      'mail-from': { type: 'string', default: env.DOMULA_MAIL_FROM },
+      'outbox-retention-days': { type: 'string', default: env.DOMULA_OUTBOX_RETENTION_DAYS ?? '7' },
+      'fcm-api': { type: 'string', default: env.DOMULA_FCM_API || FCM_API },
     },
   });
   const port = Number(values.port);
@@ -67,6 +90,10 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     throw new Error(`Unknown --seed: ${values.seed}\n${USAGE}`);
   }
   const publicUrl = values['public-url'];
+  const retention = values['outbox-retention-days'];
+  if (!/^\d{1,4}$/.test(retention) || Number(retention) < 1) {
+    throw new Error(`Invalid --outbox-retention-days: ${retention} (a whole number of days, 1 or more)\n${USAGE}`);
+  }
   return {
     port,
     host: values.host,
@@ -90,6 +117,18 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       env.DOMULA_PAYPAL_SECRET,
       values['paypal-webhook-id'],
     ),
+    smtp: smtpAccountFrom(
+      {
+        host: values['smtp-host'],
+        port: values['smtp-port'],
+        tls: values['smtp-tls'],
+        user: values['smtp-user'],
+        from: values['mail-from'],
+      },
+      env.DOMULA_SMTP_PASSWORD,
+    ),
+    fcm: fcmAccountFrom(env, values['fcm-api']),
+    outboxRetentionDays: Number(retention),
   };
 }
 

@@ -1,6 +1,10 @@
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { afterReplyDone } from './delivery/after-reply';
+import { DeliveryQueue } from './delivery/delivery-queue';
+import { FcmChannel, type FcmAccount } from './delivery/fcm-channel';
+import { SmtpChannel, type SmtpAccount } from './delivery/smtp-channel';
 import { families } from './families';
 import { registerGeocoder } from './geocoder';
 import {
@@ -19,9 +23,11 @@ import { migrate, type Db } from './store/db';
 import { PaymentReconciler } from './payments/payment-reconciler';
 import { PaymentSettler } from './payments/payment-settler';
 import type { PayPalAccount } from './payments/paypal-verifier';
-import { DEFAULT_RETRY, type RetrySchedule } from './payments/retry-schedule';
+import { DEFAULT_BACKOFF, DEFAULT_RETRY, type Backoff, type RetrySchedule } from './payments/retry-schedule';
 import { paymentSetup, paypalClientIds } from './payments/setup';
+import type { OutboxRow } from './store/outbox';
 import { loadPicture } from './store/pictures';
+import type { PushRow } from './store/push-outbox';
 import { PayPalSwitch } from './testmode/paypal-switch';
 import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
@@ -75,6 +81,16 @@ export interface ServerOptions {
   /** When to answer 503 at once; false only in tests, whose parallel runs starve each other's event loops. */
   overload?: OverloadLimits | false;
   now?: () => Date;
+  /** The mail server the outbox is sent through; without it mails stay in the outbox (shown in demo mode). */
+  smtp?: SmtpAccount;
+  /** The service account pushes go out with through FCM; without it no push is queued. */
+  fcm?: FcmAccount;
+  /** When mails and pushes the peer could not take are tried again; tests shorten it and move its clock. */
+  deliveryRetry?: Partial<Backoff>;
+  /** How long sent (and given-up) mails and pushes are kept; default 7 days. */
+  outboxRetentionMs?: number;
+  /** How long one call to the mail server or FCM may take. */
+  deliveryTimeoutMs?: number;
   /** Close the store when the server closes. */
   closeStore?: boolean;
 }
@@ -83,7 +99,11 @@ export interface DomulaServer extends FastifyInstance {
   testState?: TestState;
   /** The service's account of payments, and its timer: tests and benchmarks wait on them. */
   payments?: { settler: PaymentSettler; reconciler: PaymentReconciler };
+  /** The senders of mails and pushes: tests wait on them and move them on. */
+  deliveries?: { mail: DeliveryQueue<OutboxRow>; push: DeliveryQueue<PushRow> };
 }
+
+export const DEFAULT_OUTBOX_RETENTION_MS = 7 * 86_400_000;
 
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   if (opts.passwordCost) {
@@ -122,8 +142,12 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const settler = new PaymentSettler(db, verifier, { now, schedule, warn });
   const reconciler = new PaymentReconciler(db, settler, schedule, warn);
   app.payments = { settler, reconciler };
+  const deliveries = deliveryQueues(db, opts, warn);
+  app.deliveries = deliveries;
   app.addHook('onClose', async () => {
     await reconciler.stop();
+    await afterReplyDone(db);
+    await Promise.all([deliveries.mail.stop(), deliveries.push.stop()]);
     if (opts.closeStore) {
       db.close();
     }
@@ -230,12 +254,29 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     registerOutboxPage(app, db);
   }
   if (test) {
-    registerTestRoutes(app, { db, state: test, limiter, settler, reconciler });
+    registerTestRoutes(app, { db, state: test, limiter, settler, reconciler, deliveries });
   }
   await registerApp(app, opts.www ?? 'www', (inline) => policyText(appDirectives(settings(), inline)));
 
   await app.ready();
   // What a stopped service left to settle is picked up now, and the rest when it falls due.
   reconciler.start();
+  // Mails and pushes a stopped service left unsent go out now.
+  deliveries.mail.start();
+  deliveries.push.start();
   return app;
+}
+
+/** One queue design for both: the store's table, a channel when one is configured, the same retries and retention. */
+function deliveryQueues(db: Db, opts: ServerOptions, warn: (text: string) => void) {
+  const backoff: Backoff = { ...DEFAULT_BACKOFF, ...opts.deliveryRetry };
+  const common = { backoff, retentionMs: opts.outboxRetentionMs ?? DEFAULT_OUTBOX_RETENTION_MS, warn };
+  const timeoutMs = opts.deliveryTimeoutMs;
+  const smtp = opts.smtp ? new SmtpChannel(opts.smtp, timeoutMs) : null;
+  const fcm = opts.fcm ? new FcmChannel(db, opts.fcm, { now: backoff.now, timeoutMs }) : null;
+  return {
+    // A PDF is kept only until its mail is out.
+    mail: new DeliveryQueue<OutboxRow>(db, 'outbox', smtp, { ...common, onSent: "attachments = '[]'" }),
+    push: new DeliveryQueue<PushRow>(db, 'push_outbox', fcm, common),
+  };
 }

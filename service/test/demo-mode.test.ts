@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
+import { afterReplyDone } from '../src/delivery/after-reply';
 import type { DomulaServer } from '../src/server';
 import { StandInFacebook } from '../src/security/facebook';
 import { openStore } from '../src/store/db';
@@ -22,6 +23,7 @@ describe('Demo mode', () => {
 
     it('shows no outbox, not even with a mail in it', async () => {
       await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
+      await afterReplyDone(db);
       assert.equal(listMail(db).length, 1);
       for (const url of ['/outbox', '/outbox/1/0', '/__test/outbox']) {
         assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);

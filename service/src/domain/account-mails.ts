@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sendMail } from '../store/outbox';
+import { queueMail } from '../store/outbox';
 import { ACTIVATE_PATH, RESET_PATH } from '../web/account-pages';
 import { issueAccountToken } from './account-tokens';
 import type { UserRow } from './users';
@@ -8,7 +8,7 @@ type Who = Pick<UserRow, 'id' | 'username' | 'email' | 'firstname'>;
 
 export function sendActivationMail(db: Database, user: Who, publicUrl: string, now: Date): void {
   const token = issueAccountToken(db, user.id, 'activate', now);
-  sendMail(
+  queueMail(
     db,
     {
       to: user.email,
@@ -26,7 +26,7 @@ export function sendActivationMail(db: Database, user: Who, publicUrl: string, n
 /** The user name and a one-time link to choose a new password: never a password. */
 export function sendRecoveryMail(db: Database, user: Who, publicUrl: string, now: Date): void {
   const token = issueAccountToken(db, user.id, 'reset', now);
-  sendMail(
+  queueMail(
     db,
     {
       to: user.email,
@@ -42,7 +42,7 @@ export function sendRecoveryMail(db: Database, user: Who, publicUrl: string, now
 }
 
 export function sendEmailChangedMail(db: Database, user: Who, oldEmail: string, now: Date): void {
-  sendMail(
+  queueMail(
     db,
     {
       to: oldEmail,

@@ -2,6 +2,7 @@
 
 import type { Database } from 'better-sqlite3';
 import { localDay } from './iso-day';
+import { queuePush } from '../store/push-outbox';
 import { sql } from '../store/statements';
 
 export const NOTICE_READING = 'Autolettura';
@@ -14,13 +15,16 @@ export interface Notice {
   abstr: string;
 }
 
+/** Writes the notice and, in the same transaction, a push of it to each of the user's devices. */
 export function addNotice(db: Database, userId: number, notice: Notice, now: Date): void {
-  sql(db, 'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  const info = sql(
+    db,
+    'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, localDay(now), notice.type, notice.title, notice.abstr, now.toISOString());
+  queuePush(
+    db,
     userId,
-    localDay(now),
-    notice.type,
-    notice.title,
-    notice.abstr,
-    now.toISOString(),
+    { title: notice.title, body: notice.abstr, data: { type: notice.type, id: String(info.lastInsertRowid) } },
+    now,
   );
 }

@@ -3,6 +3,7 @@ import { ok, refuse } from '../protocol/operation';
 import { body, email, nullableText, sessionBody, text } from '../protocol/fields';
 import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
+import { afterReply } from '../delivery/after-reply';
 import { loginData, userByEmail, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
 import { seedDemoAccounts } from '../seed/demo-accounts';
 import { limitedCheck } from '../security/attempts';
@@ -124,14 +125,20 @@ const forgotUsernamePassword: Operation<{ email: string }> = {
   auth: 'none',
   body: body({ email }, ['email']),
   handle(ctx, b) {
-    // Same answer whether or not the address is known, and also when mails to it are being throttled.
+    // Same answer whether or not the address is known, and also when mails to it are being throttled. The lookup
+    // and the mail wait until the reply is gone, so that its time cannot tell a known address either.
     const keys = [LIMIT_KEYS.mail + ctx.ip];
     if (!ctx.limiter.blocked(keys)) {
       ctx.limiter.fail(keys);
-      const user = userByEmail(ctx.db, b.email.trim());
-      if (user) {
-        sendRecoveryMail(ctx.db, user, ctx.publicUrl, ctx.now());
-      }
+      const { db, publicUrl } = ctx;
+      const now = ctx.now();
+      const address = b.email.trim();
+      afterReply(db, () => {
+        const user = userByEmail(db, address);
+        if (user) {
+          db.transaction(() => sendRecoveryMail(db, user, publicUrl, now))();
+        }
+      });
     }
     return ok(null);
   },

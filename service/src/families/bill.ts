@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Family, Operation } from '../protocol/operation';
 import { ok, refuse } from '../protocol/operation';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
-import { sendMail } from '../store/outbox';
+import { queueMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
 import { BILLS_SCHEMA, STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
 import { heldBills } from '../domain/carts';
@@ -12,11 +12,13 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
+import { LIMIT_KEYS } from '../security/limiter';
 import { sql } from '../store/statements';
 
 type Company = 'PELTO' | 'FO';
 const COMPANY_NAMES: Record<Company, string> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
 export const BILL_NOT_FOUND = 'Bolletta non trovata';
+export const TOO_MANY_SENDS = 'Troppe richieste di invio, riprova più tardi';
 
 const company = oneOf(['PELTO', 'FO'], 'Società non valida');
 
@@ -88,6 +90,11 @@ const sendBill: Operation<SendBillBody> = {
     ['house_id', 'type', 'year', 'number'],
   ),
   async handle(ctx, body) {
+    // Each mail keeps a PDF in the outbox until it is sent: a user, and an address, get a few an hour.
+    const keys = [LIMIT_KEYS.sendBillUser + ctx.user.id, LIMIT_KEYS.sendBillAddress + ctx.ip];
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_SENDS);
+    }
     const bill = sql(
       ctx.db,
       `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
@@ -97,6 +104,8 @@ const sendBill: Operation<SendBillBody> = {
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
+    // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
+    ctx.limiter.fail(keys);
     const customer = sql(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
       firstname: string | null;
       lastname: string | null;
@@ -131,7 +140,7 @@ const sendBill: Operation<SendBillBody> = {
       })),
     });
     const companyName = COMPANY_NAMES[bill.company];
-    sendMail(
+    queueMail(
       ctx.db,
       {
         to: customer.email,

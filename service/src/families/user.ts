@@ -153,16 +153,17 @@ const register: Operation<Registration & { password: string }> = {
   largeBody: true,
   body: body({ ...registrationFields, password }, [...registrationRequired, 'password']),
   async handle(ctx, b) {
-    // Each registration that gets as far as hashing costs the address one of its few an hour.
+    // Every attempt costs the address one of its few an hour, before any answer can tell a name or an address
+    // already registered.
     const keys = [LIMIT_KEYS.register + ctx.ip];
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
+    ctx.limiter.fail(keys);
     const problem = registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
     }
-    ctx.limiter.fail(keys);
     const hash = await unlessBusy(hashPassword(b.password));
     if (hash === undefined) {
       ctx.limiter.forgive(keys);
@@ -184,6 +185,12 @@ const registerFacebook: Operation<Registration & { id: string; token: string }> 
     if (userByFacebookId(ctx.db, b.id)) {
       return refuse('Questo account Facebook è già registrato');
     }
+    // As for Register: counted before the answer can tell a name or an address already registered.
+    const keys = [LIMIT_KEYS.register + ctx.ip];
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_ATTEMPTS);
+    }
+    ctx.limiter.fail(keys);
     const problem = registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);

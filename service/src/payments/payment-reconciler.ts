@@ -1,12 +1,11 @@
 import type { Database } from 'better-sqlite3';
+import { DueTimer } from '../store/due-timer';
 import { sql } from '../store/statements';
 import type { PaymentSettler } from './payment-settler';
 import type { RetrySchedule } from './retry-schedule';
 
 // Payments asked about at once; more would only queue up behind PayPal's answers.
 const PARALLEL = 4;
-// setTimeout's longest wait.
-const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
 /**
  * The service's timer over the payments it has yet to settle: it sleeps until the earliest retry the store holds,
@@ -14,9 +13,7 @@ const LONGEST_WAIT_MS = 2 ** 31 - 1;
  * stopped one left.
  */
 export class PaymentReconciler {
-  private timer: NodeJS.Timeout | null = null;
-  private armedFor = Infinity;
-  private stopped = true;
+  private readonly timer: DueTimer;
   private readonly runs = new Set<Promise<void>>();
 
   constructor(
@@ -25,18 +22,21 @@ export class PaymentReconciler {
     private readonly schedule: RetrySchedule,
     private readonly warn: (text: string) => void,
   ) {
+    this.timer = new DueTimer(
+      () => sql(db, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL').pluck().get() as number | null,
+      () => void this._runDue(),
+      schedule.now,
+    );
     settler.on('scheduled', () => this.arm());
   }
 
   start(): void {
-    this.stopped = false;
-    this.arm();
+    this.timer.start();
   }
 
   /** Stops the timer and waits for the payments being settled. */
   async stop(): Promise<void> {
-    this.stopped = true;
-    this._clear();
+    this.timer.stop();
     await Promise.allSettled([...this.runs]);
     await this.settler.idle();
   }
@@ -54,22 +54,7 @@ export class PaymentReconciler {
 
   /** Sets the timer for the earliest retry in the store, unless it is already set for no later. */
   arm(): void {
-    if (this.stopped) {
-      return;
-    }
-    const next = sql(this.db, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL').pluck().get() as
-      number | null;
-    if (next === null || (this.timer && next >= this.armedFor)) {
-      return;
-    }
-    this._clear();
-    this.armedFor = next;
-    const wait = Math.min(Math.max(0, next - this.schedule.now()), LONGEST_WAIT_MS);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.armedFor = Infinity;
-      void this._runDue();
-    }, wait);
+    this.timer.arm();
   }
 
   private _runDue(): Promise<void> {
@@ -100,13 +85,5 @@ export class PaymentReconciler {
       this.arm();
     });
     return run;
-  }
-
-  private _clear(): void {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
-    this.armedFor = Infinity;
   }
 }

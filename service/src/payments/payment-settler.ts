@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Database } from 'better-sqlite3';
 import { HOLDING, cartById, noticeRefund, payCart, staleItem, type CartRow } from '../domain/carts';
 import { sql } from '../store/statements';
-import type { RetrySchedule } from './retry-schedule';
+import { retryAt, type RetrySchedule } from './retry-schedule';
 import type { PaymentVerifier } from './verifier';
 
 /**
@@ -371,7 +371,6 @@ export class PaymentSettler extends EventEmitter {
   }
 
   private _retryAt(failures: number): number | null {
-    const wait = this.options.schedule.delaysMs[failures];
-    return wait === undefined ? null : this.options.schedule.now() + wait;
+    return retryAt(this.options.schedule, failures);
   }
 }

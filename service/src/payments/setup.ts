@@ -6,6 +6,11 @@ export const PAYPAL_LIVE_API = 'https://api-m.paypal.com';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** A peer the service sends credentials to: https, or plain http only on this machine. */
+export function isSecurePeer(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+}
+
 /**
  * The PayPal account of the command line: the API address (https, plain http only on this machine), the client id,
  * the secret from the environment alone, so that it shows in no process list, and the webhook's id if any.
@@ -39,8 +44,7 @@ export function paypalAccountFrom(
   } catch {
     throw new Error(`Invalid --paypal-api: ${api}`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-  if (!secure || url.username || url.password || url.search || url.hash) {
+  if (!isSecurePeer(url) || url.username || url.password || url.search || url.hash) {
     throw new Error(`Invalid --paypal-api: ${api} (https:// with no user, query or fragment)`);
   }
   const account: PayPalAccount = { api: `${url.origin}${url.pathname.replace(/\/+$/, '')}`, clientId, secret };

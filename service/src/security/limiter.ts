@@ -117,6 +117,8 @@ export const LIMIT_KEYS = {
   supplyAccount: 'supply-account:',
   supplyAddress: 'supply-ip:',
   register: 'register:',
+  sendBillUser: 'send-bill-user:',
+  sendBillAddress: 'send-bill-ip:',
 };
 
 /**
@@ -126,7 +128,8 @@ export const LIMIT_KEYS = {
  * An account's known device, which no other guesser shares: 5 free failures, then waits from 1 s doubling up to an
  * hour, counted over a day, so that a stolen phone guesses a few times an hour at most. Recovery mails: 5 per
  * address in 15 minutes. Contract codes: 10 failures per account and 30 per address in an hour. Registrations: 10
- * per address in an hour.
+ * per address in an hour. Bills sent by mail: 10 per user and 20 per address in an hour (each one a PDF in the
+ * outbox).
  */
 export const loginLimiter = (now?: () => number) =>
   new SlidingWindowLimiter(
@@ -139,6 +142,8 @@ export const loginLimiter = (now?: () => number) =>
       { prefix: LIMIT_KEYS.supplyAccount, windowMs: HOUR, free: 10 },
       { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },
       { prefix: LIMIT_KEYS.register, windowMs: HOUR, free: 10 },
+      { prefix: LIMIT_KEYS.sendBillUser, windowMs: HOUR, free: 10 },
+      { prefix: LIMIT_KEYS.sendBillAddress, windowMs: HOUR, free: 20 },
     ],
     now,
   );

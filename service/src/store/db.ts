@@ -3,6 +3,7 @@ import type { Database as Db } from 'better-sqlite3';
 import { families } from '../families';
 import { OUTBOX_SCHEMA } from './outbox';
 import { PICTURES_SCHEMA } from './pictures';
+import { PUSH_OUTBOX_SCHEMA } from './push-outbox';
 import { upgrade } from './upgrades';
 
 export type { Db };
@@ -28,15 +29,16 @@ export function openStore(file: string): Db {
  * an earlier version are brought to their present form first.
  */
 export function migrate(db: Db): void {
-  db.exec(OUTBOX_SCHEMA);
   upgrade(db);
+  db.exec(OUTBOX_SCHEMA);
   for (const family of families) {
     if (family.schema) {
       db.exec(family.schema);
     }
   }
-  // Pictures reference users, which a family creates.
+  // Pictures and pushes reference users, which a family creates.
   db.exec(PICTURES_SCHEMA);
+  db.exec(PUSH_OUTBOX_SCHEMA);
 }
 
 /** Empties every table, keeping the schema (test-mode reset). */

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
+import { queueOf } from '../delivery/queue-registry';
+import { sql } from './statements';
 
 export const OUTBOX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS outbox (
@@ -7,8 +10,9 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject TEXT NOT NULL,
   text TEXT NOT NULL,
   attachments TEXT NOT NULL DEFAULT '[]',
-  created_at TEXT NOT NULL
-);`;
+  created_at TEXT NOT NULL,${QUEUE_COLUMNS}
+);
+${queueIndex('outbox')}`;
 
 export interface MailAttachment {
   filename: string;
@@ -28,23 +32,34 @@ export interface StoredMail extends Required<Mail> {
   created_at: string;
 }
 
-/** The service sends no real mail: everything lands in the outbox, readable in demo and test mode. */
-export function sendMail(db: Database, mail: Mail, now: Date = new Date()): number {
-  const info = db
-    .prepare('INSERT INTO outbox (to_addr, subject, text, attachments, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mail.to, mail.subject, mail.text, JSON.stringify(mail.attachments ?? []), now.toISOString());
+/** A row of the outbox as its sender reads it. */
+export interface OutboxRow {
+  id: number;
+  to_addr: string;
+  subject: string;
+  text: string;
+  attachments: string;
+  created_at: string;
+}
+
+/**
+ * Writes the mail to the outbox, in the caller's transaction; the mail sender (when the service has one) takes it
+ * from there once that transaction is committed. In demo and test mode the outbox can be read as it is.
+ */
+export function queueMail(db: Database, mail: Mail, now: Date = new Date()): number {
+  const queue = queueOf(db, 'outbox');
+  const at = queue?.now() ?? Date.now();
+  const info = sql(
+    db,
+    `INSERT INTO outbox (to_addr, subject, text, attachments, created_at, state, retry_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(mail.to, mail.subject, mail.text, JSON.stringify(mail.attachments ?? []), now.toISOString(), at, at);
+  queue?.wake();
   return Number(info.lastInsertRowid);
 }
 
 export function listMail(db: Database): StoredMail[] {
-  const rows = db.prepare('SELECT * FROM outbox ORDER BY id').all() as {
-    id: number;
-    to_addr: string;
-    subject: string;
-    text: string;
-    attachments: string;
-    created_at: string;
-  }[];
+  const rows = db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
   return rows.map((r) => ({
     id: r.id,
     to: r.to_addr,

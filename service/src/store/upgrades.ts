@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { families } from '../families';
+import { OUTBOX_SCHEMA } from './outbox';
 
 interface ForeignKey {
   table: string;
@@ -39,11 +40,23 @@ const UPGRADES: Upgrade[] = [
       db.prepare("UPDATE payments SET state = 'verified', retry_at = ? WHERE confirmed_at IS NULL").run(Date.now());
     },
   },
+  {
+    // The outbox was only written, never sent. Its mails went where they were meant to, the outbox page: they are
+    // not mailed now, days late, and go after the retention like any sent mail.
+    table: 'outbox',
+    outdated: (db) => {
+      const columns = columnsOf(db, 'outbox');
+      return columns.length > 0 && !columns.includes('state');
+    },
+    fill: (db) => {
+      db.prepare("UPDATE outbox SET state = 'sent', updated_at = ?").run(Date.now());
+    },
+  },
 ];
 
 /**
  * Brings the tables of a store made by an earlier version to their present form, keeping every row. Runs before
- * the schema's indexes are made, which may name columns only the present form has.
+ * the schema (and its indexes, which may name columns only the present form has) is made.
  */
 export function upgrade(db: Database): void {
   for (const u of UPGRADES) {
@@ -55,8 +68,8 @@ export function upgrade(db: Database): void {
 
 function presentDdl(table: string): string {
   const head = new RegExp(`^CREATE TABLE IF NOT EXISTS ${table}\\s*\\(`);
-  const ddl = families
-    .flatMap((f) => f.schema.split(';'))
+  const ddl = [OUTBOX_SCHEMA, ...families.map((f) => f.schema)]
+    .flatMap((schema) => schema.split(';'))
     .map((s) => s.trim())
     .find((s) => head.test(s));
   if (!ddl) {

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { afterReplyDone } from '../delivery/after-reply';
+import type { DeliveryQueue } from '../delivery/delivery-queue';
 import type { Database } from 'better-sqlite3';
 import type { PaymentReconciler } from '../payments/payment-reconciler';
 import type { PaymentSettler } from '../payments/payment-settler';
 import { seedDemo } from '../seed/demo';
 import type { SlidingWindowLimiter } from '../security/limiter';
 import { wipe } from '../store/db';
-import { listMail } from '../store/outbox';
+import { listMail, type OutboxRow } from '../store/outbox';
+import type { PushRow } from '../store/push-outbox';
 import { FAULT_KINDS, type Fault, type TestState } from './state';
 
 interface Deps {
@@ -14,6 +17,7 @@ interface Deps {
   limiter: SlidingWindowLimiter;
   settler: PaymentSettler;
   reconciler: PaymentReconciler;
+  deliveries: { mail: DeliveryQueue<OutboxRow>; push: DeliveryQueue<PushRow> };
 }
 
 const faultSchema = {
@@ -30,12 +34,18 @@ const faultSchema = {
 };
 
 /** Only registered with --test: lets end-to-end tests reset the store, inject faults and read what arrived. */
-export function registerTestRoutes(app: FastifyInstance, { db, state, limiter, settler, reconciler }: Deps): void {
+export function registerTestRoutes(
+  app: FastifyInstance,
+  { db, state, limiter, settler, reconciler, deliveries }: Deps,
+): void {
   app.register(
     async (t) => {
       t.post('/reset', async () => {
         // A payment half-settled would write into the fresh store.
         await settler.idle();
+        // Nor may a recovery mail, or a send in flight, land in it.
+        await afterReplyDone(db);
+        await Promise.all([deliveries.mail.idle(), deliveries.push.idle()]);
         wipe(db);
         seedDemo(db);
         state.reset();
@@ -55,7 +65,11 @@ export function registerTestRoutes(app: FastifyInstance, { db, state, limiter, s
         state.clearRequests();
         return { ok: true };
       });
-      t.get('/outbox', async () => listMail(db));
+      // A recovery mail is written just after its reply: the outbox shows it once written.
+      t.get('/outbox', async () => {
+        await afterReplyDone(db);
+        return listMail(db);
+      });
       t.post<{ Body: { reachable: boolean } }>(
         '/paypal',
         {
