@@ -116,9 +116,10 @@ describe('Bills sent by mail', () => {
         const body = as(who, { house_id, type: 'PELTO', year: bill.year, number: bill.number });
         return (await call(app, 'Bill.asmx/SendBill', body, { remoteAddress })).errorMessage ?? 'ok';
       };
-      const [mario, sara, giulia] = await Promise.all(
-        ['mario.rossi', 'sara.galli', 'giulia.bianchi'].map((name) => login(app, name)),
-      );
+      // One after the other: an address has one password check at a time.
+      const mario = await login(app, 'mario.rossi');
+      const sara = await login(app, 'sara.galli');
+      const giulia = await login(app, 'giulia.bianchi');
       for (let i = 0; i < 10; i++) {
         assert.equal(await sendFrom(mario, 'Casa Milano', '10.8.0.1'), 'ok');
       }
