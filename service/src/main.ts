@@ -32,6 +32,7 @@ async function start(o: ServiceOptions): Promise<void> {
     trustProxy: o.trustProxy,
     appLinks: o.appLinks,
     paypal: o.paypal,
+    facebook: o.facebook,
     logger: o.log,
     // A reset to the seed holds the event loop for a second or more: in test mode that is no overload to refuse.
     overload: o.test ? false : undefined,
@@ -53,6 +54,11 @@ async function start(o: ServiceOptions): Promise<void> {
     }
   } else if (!o.demo) {
     console.log('No PayPal account configured (--paypal-client-id, DOMULA_PAYPAL_SECRET): payments are refused');
+  }
+  if (o.facebook && !o.demo) {
+    console.log(`Facebook logins verified with Facebook (app id ${o.facebook.appId})`);
+  } else if (!o.demo) {
+    console.log('No Facebook app configured (--facebook-app-id, DOMULA_FACEBOOK_SECRET): Facebook logins are refused');
   }
   if (o.test) {
     console.log('Test mode on: /__test/ routes enabled');

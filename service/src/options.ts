@@ -2,13 +2,16 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import type { PayPalAccount } from './payments/paypal-verifier';
 import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
+import { FACEBOOK_GRAPH, FACEBOOK_JWKS, facebookAppFrom, type FacebookApp } from './security/facebook-app';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { parsePublicUrl } from './web/public-url';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
                               [--test] [--log] [--paypal-client-id ID] [--paypal-api URL] [--paypal-webhook-id ID]
-PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.`;
+                              [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
+PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only,
+the Facebook app secret from DOMULA_FACEBOOK_SECRET only.`;
 
 export interface ServiceOptions {
   port: number;
@@ -31,6 +34,8 @@ export interface ServiceOptions {
   appLinks: AppLinks;
   /** The PayPal account that verifies payments (client id, API address, secret from the environment). */
   paypal?: PayPalAccount;
+  /** The Facebook app whose logins are verified (app id, Graph and key set addresses, secret from the environment). */
+  facebook?: FacebookApp;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -38,6 +43,9 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
   // A secret on the command line shows in every process list.
   if (args.some((arg) => arg.startsWith('--paypal-secret'))) {
     throw new Error('The PayPal secret is read from the environment variable DOMULA_PAYPAL_SECRET only');
+  }
+  if (args.some((arg) => arg.startsWith('--facebook-secret'))) {
+    throw new Error('The Facebook app secret is read from the environment variable DOMULA_FACEBOOK_SECRET only');
   }
   const { values } = parseArgs({
     args,
@@ -57,6 +65,9 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'paypal-api': { type: 'string', default: env.DOMULA_PAYPAL_API || PAYPAL_LIVE_API },
       'paypal-client-id': { type: 'string', default: env.DOMULA_PAYPAL_CLIENT_ID },
       'paypal-webhook-id': { type: 'string', default: env.DOMULA_PAYPAL_WEBHOOK_ID },
+      'facebook-app-id': { type: 'string', default: env.DOMULA_FACEBOOK_APP_ID },
+      'facebook-graph': { type: 'string', default: env.DOMULA_FACEBOOK_GRAPH || FACEBOOK_GRAPH },
+      'facebook-jwks': { type: 'string', default: env.DOMULA_FACEBOOK_JWKS || FACEBOOK_JWKS },
     },
   });
   const port = Number(values.port);
@@ -89,6 +100,12 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       values['paypal-client-id'],
       env.DOMULA_PAYPAL_SECRET,
       values['paypal-webhook-id'],
+    ),
+    facebook: facebookAppFrom(
+      values['facebook-app-id'],
+      env.DOMULA_FACEBOOK_SECRET,
+      values['facebook-graph'],
+      values['facebook-jwks'],
     ),
   };
 }
