@@ -90,8 +90,8 @@ export class FacebookTokenVerifier implements FacebookVerifier {
     const expiresAt = typeof data?.expires_at === 'number' ? data.expires_at : NaN;
     const good =
       data?.is_valid === true &&
-      String(data.app_id) === this.app.appId &&
-      String(data.user_id) === userId &&
+      idText(data.app_id) === this.app.appId &&
+      idText(data.user_id) === userId &&
       (expiresAt === 0 || expiresAt * 1000 > this.now());
     return good ? REUSABLE : INVALID;
   }
@@ -139,4 +139,9 @@ function jsonPart(part: string): unknown {
   } catch {
     return null;
   }
+}
+
+// Facebook sends ids as text; a number is taken as its digits, anything else matches no id.
+function idText(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
 }
