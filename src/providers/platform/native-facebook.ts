@@ -1,20 +1,10 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import { FacebookLoginStatus, FacebookProvider } from './facebook';
-import { graphRequestOf } from './graph-path';
-import { jwtClaims } from './jwt-claims';
+import { graphRequestOf, type GraphRequest } from './graph-path';
 
 // The plugin is fetched on first use; tests hand in their own.
 const loadPlugin = async (): Promise<FacebookLoginPlugin> =>
   (await import('@capacitor-community/facebook-login')).FacebookLogin;
-
-// Graph profile fields as the claims of a Limited Login token name them.
-const CLAIM_OF_FIELD: Record<string, string> = {
-  id: 'sub',
-  first_name: 'given_name',
-  middle_name: 'middle_name',
-  last_name: 'family_name',
-  email: 'email',
-};
 
 /**
  * The phone's Facebook SDK, in the shape of the web SDK's answers that the screens read. On iOS the login is
@@ -60,23 +50,11 @@ export class NativeFacebookProvider extends FacebookProvider {
     return facebook.getProfile({ fields: request.fields });
   }
 
-  private async _fromClaims(facebook: FacebookLoginPlugin, request: ReturnType<typeof graphRequestOf>) {
+  private async _fromClaims(facebook: FacebookLoginPlugin, request: GraphRequest): Promise<unknown> {
     const current = await facebook.getCurrentAccessToken();
-    const claims = current?.accessToken?.token ? jwtClaims(current.accessToken.token) : null;
-    if (!claims) {
-      throw new Error('Nessun accesso Facebook');
-    }
-    if (request.kind === 'picture') {
-      return { data: { url: typeof claims['picture'] === 'string' ? claims['picture'] : '' } };
-    }
-    // As the graph: the user's id always, and only the fields asked for that the token has.
-    const fields = ['id', ...request.fields.filter((field) => field !== 'id')];
-    return Object.fromEntries(
-      fields.flatMap((field) => {
-        const value = claims[CLAIM_OF_FIELD[field] ?? field];
-        return typeof value === 'string' && value !== '' ? [[field, value]] : [];
-      }),
-    );
+    // Loaded only on iOS, and only when the sign-up needs the profile.
+    const { limitedLoginAnswer } = await import('./limited-login-profile');
+    return limitedLoginAnswer(current?.accessToken?.token ?? '', request);
   }
 
   private async _plugin(): Promise<FacebookLoginPlugin> {
