@@ -36,6 +36,7 @@ async function start(o: ServiceOptions): Promise<void> {
     smtp: o.smtp,
     fcm: o.fcm,
     outboxRetentionMs: o.outboxRetentionDays * 86_400_000,
+    facebook: o.facebook,
     logger: o.log,
     // A reset to the seed holds the event loop for a second or more: in test mode that is no overload to refuse.
     overload: o.test ? false : undefined,
@@ -72,6 +73,11 @@ async function start(o: ServiceOptions): Promise<void> {
       : 'No FCM credentials (DOMULA_FCM_CREDENTIALS or GOOGLE_APPLICATION_CREDENTIALS): push notifications are off',
   );
   console.log(`Sent mails and pushes kept ${o.outboxRetentionDays} days`);
+  if (o.facebook && !o.demo) {
+    console.log(`Facebook logins verified with Facebook (app id ${o.facebook.appId})`);
+  } else if (!o.demo) {
+    console.log('No Facebook app configured (--facebook-app-id, DOMULA_FACEBOOK_SECRET): Facebook logins are refused');
+  }
   if (o.test) {
     console.log('Test mode on: /__test/ routes enabled');
   }

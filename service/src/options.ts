@@ -5,6 +5,7 @@ import { FCM_API, type FcmAccount } from './delivery/fcm-channel';
 import type { SmtpAccount } from './delivery/smtp-channel';
 import type { PayPalAccount } from './payments/paypal-verifier';
 import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
+import { FACEBOOK_GRAPH, FACEBOOK_JWKS, facebookAppFrom, type FacebookApp } from './security/facebook-app';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { parsePublicUrl } from './web/public-url';
 
@@ -13,9 +14,10 @@ export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE
                               [--test] [--log] [--paypal-client-id ID] [--paypal-api URL] [--paypal-webhook-id ID]
                               [--smtp-host H] [--smtp-port N] [--smtp-tls implicit|starttls|none] [--smtp-user U]
                               [--mail-from ADDRESS] [--outbox-retention-days N] [--fcm-api URL]
+                              [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
-DOMULA_SMTP_PASSWORD only, FCM's service account from DOMULA_FCM_CREDENTIALS (its JSON) or
-GOOGLE_APPLICATION_CREDENTIALS (its file) only.`;
+DOMULA_SMTP_PASSWORD only, the Facebook app secret from DOMULA_FACEBOOK_SECRET only, FCM's service account from
+DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.`;
 
 export interface ServiceOptions {
   port: number;
@@ -44,6 +46,8 @@ export interface ServiceOptions {
   fcm?: FcmAccount;
   /** How long sent mails and pushes are kept. */
   outboxRetentionDays: number;
+  /** The Facebook app whose logins are verified (app id, Graph and key set addresses, secret from the environment). */
+  facebook?: FacebookApp;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -54,6 +58,9 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
   }
   if (args.some((arg) => arg.startsWith('--smtp-password'))) {
     throw new Error("The mail server's password is read from the environment variable DOMULA_SMTP_PASSWORD only");
+  }
+  if (args.some((arg) => arg.startsWith('--facebook-secret'))) {
+    throw new Error('The Facebook app secret is read from the environment variable DOMULA_FACEBOOK_SECRET only');
   }
   const { values } = parseArgs({
     args,
@@ -80,6 +87,9 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'mail-from': { type: 'string', default: env.DOMULA_MAIL_FROM },
       'outbox-retention-days': { type: 'string', default: env.DOMULA_OUTBOX_RETENTION_DAYS ?? '7' },
       'fcm-api': { type: 'string', default: env.DOMULA_FCM_API || FCM_API },
+      'facebook-app-id': { type: 'string', default: env.DOMULA_FACEBOOK_APP_ID },
+      'facebook-graph': { type: 'string', default: env.DOMULA_FACEBOOK_GRAPH || FACEBOOK_GRAPH },
+      'facebook-jwks': { type: 'string', default: env.DOMULA_FACEBOOK_JWKS || FACEBOOK_JWKS },
     },
   });
   const port = Number(values.port);
@@ -129,6 +139,12 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     ),
     fcm: fcmAccountFrom(env, values['fcm-api']),
     outboxRetentionDays: Number(retention),
+    facebook: facebookAppFrom(
+      values['facebook-app-id'],
+      env.DOMULA_FACEBOOK_SECRET,
+      values['facebook-graph'],
+      values['facebook-jwks'],
+    ),
   };
 }
 

@@ -17,6 +17,8 @@ import {
 import { API_PREFIX, BODY_LIMIT, registerOperations } from './protocol/router';
 import { refuse } from './protocol/operation';
 import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
+import type { FacebookApp } from './security/facebook-app';
+import { FacebookTokenVerifier } from './security/facebook-verifier';
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost } from './security/password';
 import { migrate, type Db } from './store/db';
@@ -66,6 +68,8 @@ export interface ServerOptions {
    * its webhook id, PayPal's notifications are taken at /paypal/webhook.
    */
   paypal?: PayPalAccount;
+  /** The Facebook app whose logins are verified with Facebook; without it (and outside demo mode) they are refused. */
+  facebook?: FacebookApp;
   /** When payments PayPal could not settle are tried again; tests shorten it. */
   paymentRetry?: Partial<RetrySchedule>;
   /** What the operator must hear of (PayPal unreachable, a payment left to them); default the log, or stderr. */
@@ -154,7 +158,13 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   });
   // Outside demo mode the app pays with the configured account's client id.
   const paypalSettings = opts.paypal && !demo ? paypalClientIds(opts.paypal) : {};
-  const settings = () => servedSettings(publicUrl(), standIn, deepMerge(paypalSettings, test?.settingsOverride ?? {}));
+  // ... and logs in with the Facebook app the service verifies.
+  const facebookApp = opts.facebook && !demo ? opts.facebook : undefined;
+  const facebook =
+    standIn ??
+    (facebookApp ? new FacebookTokenVerifier(facebookApp, db, { now: () => now().getTime(), warn }) : NO_FACEBOOK);
+  const appSettings = deepMerge(paypalSettings, facebookApp ? { facebook: { appId: facebookApp.appId } } : {});
+  const settings = () => servedSettings(publicUrl(), standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
 
   await registerSecurityHeaders(app);
   // Without configured origins every cross-origin call is refused anyway, and a preflight meets the 404 it meets
@@ -221,7 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     db,
     now,
     publicUrl,
-    facebook: standIn ?? NO_FACEBOOK,
+    facebook,
     limiter,
     payments: settler,
   });

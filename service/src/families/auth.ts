@@ -10,6 +10,7 @@ import { limitedCheck } from '../security/attempts';
 import { KNOWN_DEVICES_SCHEMA, knownDevice, rememberDevice } from '../security/known-devices';
 import { LIMIT_KEYS } from '../security/limiter';
 import { verifyPassword } from '../security/password';
+import { FACEBOOK_NONCES_SCHEMA } from '../security/facebook-nonces';
 import { SESSIONS_SCHEMA, closeSession, openSession } from '../security/sessions';
 
 const USERS_SCHEMA = `
@@ -41,6 +42,10 @@ export const WRONG_CREDENTIALS = 'Username o password non corretti';
 export const NOT_ACTIVE = "Account non ancora attivo: apri il link dell'email di attivazione che ti abbiamo inviato";
 export const FACEBOOK_UNKNOWN = 'Utente Facebook non registrato';
 export const FACEBOOK_INVALID = 'Accesso con Facebook non valido, riprova';
+export const FACEBOOK_UNREACHABLE = "Impossibile verificare l'accesso con Facebook, riprova più tardi";
+
+// A Limited Login token (a signed JWT with the user's profile in it) runs to a few kilobytes.
+export const FACEBOOK_TOKEN_MAX = 8192;
 
 /**
  * What a login counts against: the account (or Facebook id) and the address, or only the device when the push
@@ -97,22 +102,33 @@ const login: Operation<{ username: string; password: string; push_token?: string
 const loginFacebook: Operation<{ id: string; token: string; push_token?: string | null; os?: string }> = {
   name: 'LoginFacebook',
   auth: 'none',
-  body: body({ id: text(64, 1), token: text(512, 1), ...device }, ['id', 'token']),
+  body: body({ id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
     const user = userByFacebookId(ctx.db, b.id);
     const { keys } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    if (!ctx.facebook.verify(b.id, b.token)) {
-      ctx.limiter.fail(keys);
+    // Counted before Facebook is asked, so that parallel guesses cannot slip past the limit.
+    ctx.limiter.fail(keys);
+    const check = await ctx.facebook.verify(b.id, b.token);
+    if (check.outcome === 'unreachable') {
+      ctx.limiter.forgive(keys);
+      return refuse(FACEBOOK_UNREACHABLE);
+    }
+    if (check.outcome === 'invalid') {
       return refuse(FACEBOOK_INVALID);
     }
+    ctx.limiter.forgive(keys);
     if (!user) {
       return refuse(FACEBOOK_UNKNOWN, 127);
     }
     if (!user.active) {
       return refuse(NOT_ACTIVE);
+    }
+    if (!check.spend()) {
+      ctx.limiter.fail(keys);
+      return refuse(FACEBOOK_INVALID);
     }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
     rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
@@ -156,7 +172,7 @@ const logout: Operation = {
 
 export const auth: Family = {
   name: 'Auth',
-  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA + KNOWN_DEVICES_SCHEMA,
+  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA + KNOWN_DEVICES_SCHEMA + FACEBOOK_NONCES_SCHEMA,
   operations: [login, loginFacebook, forgotUsernamePassword, logout],
   seedDemo: seedDemoAccounts,
 };

@@ -9,7 +9,7 @@ import { LIMIT_KEYS } from '../security/limiter';
 import { hashPassword, unlessBusy, verifyPassword } from '../security/password';
 import { closeOtherSessions } from '../security/sessions';
 import { acceptAvatar, deletePicture } from '../store/pictures';
-import { FACEBOOK_INVALID, TOO_MANY_ATTEMPTS } from './auth';
+import { FACEBOOK_INVALID, FACEBOOK_TOKEN_MAX, FACEBOOK_UNREACHABLE, TOO_MANY_ATTEMPTS } from './auth';
 
 const USERNAME_TAKEN = 'Questo username è già in uso, scegline un altro';
 const EMAIL_TAKEN = 'Questa email è già registrata';
@@ -177,10 +177,15 @@ const registerFacebook: Operation<Registration & { id: string; token: string }> 
   name: 'RegisterFacebook',
   auth: 'none',
   largeBody: true,
-  body: body({ ...registrationFields, id: text(64, 1), token: text(512, 1) }, [...registrationRequired, 'id', 'token']),
-  handle(ctx, b) {
-    if (!ctx.facebook.verify(b.id, b.token)) {
-      return refuse(FACEBOOK_INVALID);
+  body: body({ ...registrationFields, id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1) }, [
+    ...registrationRequired,
+    'id',
+    'token',
+  ]),
+  async handle(ctx, b) {
+    const check = await ctx.facebook.verify(b.id, b.token);
+    if (check.outcome !== 'valid') {
+      return refuse(check.outcome === 'unreachable' ? FACEBOOK_UNREACHABLE : FACEBOOK_INVALID);
     }
     if (userByFacebookId(ctx.db, b.id)) {
       return refuse('Questo account Facebook è già registrato');
@@ -194,6 +199,9 @@ const registerFacebook: Operation<Registration & { id: string; token: string }> 
     const problem = registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
+    }
+    if (!check.spend()) {
+      return refuse(FACEBOOK_INVALID);
     }
     return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true);
   },

@@ -11,9 +11,17 @@ export interface SessionUser {
   email: string;
 }
 
-/** Checks a Facebook access token for a Facebook user id (the dev stand-in or a real verifier). */
+/**
+ * What Facebook says of a token for a user id. 'unreachable': nothing final could be learnt (Facebook down, slow,
+ * or its keys unavailable). A valid token is spent by the session or account it opens: `spend` answers false for
+ * a token that may serve only once and already did.
+ */
+export type FacebookCheck =
+  { outcome: 'valid'; spend: () => boolean } | { outcome: 'invalid' } | { outcome: 'unreachable' };
+
+/** Checks a Facebook token for a Facebook user id (the dev stand-in or Facebook itself). */
 export interface FacebookVerifier {
-  verify(userId: string, token: string): boolean;
+  verify(userId: string, token: string): Promise<FacebookCheck>;
 }
 
 /**

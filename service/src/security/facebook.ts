@@ -1,5 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FacebookVerifier } from '../protocol/operation';
+import type { FacebookCheck, FacebookVerifier } from '../protocol/operation';
+
+export const INVALID: FacebookCheck = { outcome: 'invalid' };
+export const UNREACHABLE: FacebookCheck = { outcome: 'unreachable' };
+/** A token that may be shown again for as long as it lasts (a Graph access token, the stand-in's). */
+export const REUSABLE: FacebookCheck = { outcome: 'valid', spend: () => true };
 
 /**
  * Development stand-in for Facebook's token check: a token is valid for a user id when it is the
@@ -12,14 +17,14 @@ export class StandInFacebook implements FacebookVerifier {
     return createHmac('sha256', this.secret).update(userId).digest('hex');
   }
 
-  verify(userId: string, token: string): boolean {
+  async verify(userId: string, token: string): Promise<FacebookCheck> {
     const expected = Buffer.from(this.tokenFor(userId));
     const given = Buffer.from(token);
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? REUSABLE : INVALID;
   }
 }
 
 export const devSecretFromEnv = (): string => process.env.DOMULA_DEV_SECRET || randomBytes(32).toString('hex');
 
-/** Outside demo mode there is no Facebook check the service could trust: every token is refused. */
-export const NO_FACEBOOK: FacebookVerifier = { verify: () => false };
+/** Outside demo mode and without a Facebook app there is no check the service could trust: every token is refused. */
+export const NO_FACEBOOK: FacebookVerifier = { verify: async () => INVALID };

@@ -101,7 +101,7 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
     ),
     pick(
       FacebookProvider,
-      () => new NativeFacebookProvider(settings.facebook.appId),
+      () => new NativeFacebookProvider(settings.facebook.appId, Capacitor.getPlatform() === 'ios'),
       () => new BrowserFacebookProvider(standIn),
     ),
     pick(
