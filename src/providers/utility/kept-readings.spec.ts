@@ -67,6 +67,8 @@ function setUp(outcomes: Outcome[] = [], alertChoice: string | null = null) {
 describe('KeptReadingsProvider', () => {
   it.each([
     ['no answer at all', new HttpFailure('x', 0, undefined), true],
+    ['a gateway that got no answer', new HttpFailure('x', 504, 'Gateway Timeout', null), true],
+    ['a 504 the service itself wrote', new HttpFailure('x', 504, 'Gateway Timeout', { d: { result: 'ko' } }), false],
     ['HTTP 500', new HttpFailure('x', 500, 'Internal Server Error'), false],
     ['a 2xx reply that is not JSON', new HttpFailure('x', 200, 'OK', '<html>'), false],
     ['some other error', new Error('boom'), false],

@@ -21,11 +21,13 @@ export const REFUSED_EDIT = 'Correggi la lettura';
 type KeptByUser = Record<string, KeptReading[]>;
 
 /**
- * Only a send that got no answer at all is kept: no signal, a dropped connection, a timeout. An HTTP error or a
- * page that is not JSON is an answer of a broken service, which the customer is told and may send again.
+ * Only a send that got no answer from the service is kept: no signal, a dropped connection, a timeout, or a 504
+ * without a body (the app's own service worker, and gateways, give it when the service could not be reached).
+ * Another HTTP error or a page that is not JSON is an answer of a broken service, which the customer is told and
+ * may send again.
  */
 export function lostInTransport(error: unknown): boolean {
-  return error instanceof HttpFailure && error.status === 0;
+  return error instanceof HttpFailure && (error.status === 0 || (error.status === 504 && !error.body));
 }
 
 /**
