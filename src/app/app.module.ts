@@ -1,10 +1,4 @@
-import {
-  EnvironmentProviders,
-  ErrorHandler,
-  Provider,
-  isDevMode,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, Provider, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, appConfigFrom } from './app.config';
