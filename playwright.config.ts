@@ -37,6 +37,9 @@ export default defineConfig({
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
     locale: 'it-IT',
+    // The app's service worker would answer in place of routed requests and turn dropped connections into 504s:
+    // only the offline spec lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || chromiumOnPath(),
       args: [

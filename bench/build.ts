@@ -19,6 +19,7 @@ export function buildForBench(): void {
     env,
   });
   execFileSync('node', ['scripts/preload-first-screen.mjs', APP_DIR], { stdio: 'ignore' });
+  execFileSync('node_modules/.bin/ngsw-config', [APP_DIR, 'ngsw-config.json', '/'], { stdio: 'ignore' });
   execFileSync('node', ['scripts/precompress.mjs', APP_DIR], { stdio: 'ignore' });
   process.env.BENCH_NO_BUILD = '1';
 }

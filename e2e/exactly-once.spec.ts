@@ -89,6 +89,17 @@ const LOW_READING: AlertText = {
     "Il valore che hai inserito è inferiore all'ultima lettura registrata a sistema. Controlla il contatore e se necessario contatta il servizio Clienti Fontara.",
 };
 
+const WATER_RANGE: AlertText = {
+  header: 'Verifica i numeri inseriti',
+  message: expect.stringMatching(
+    /^Rispetto all'andamento dei tuoi consumi, il valore dovrebbe essere compreso tra \d+ e \d+\.$/,
+  ),
+};
+const PHOTO: AlertText = {
+  header: 'Inviaci una foto',
+  message: 'Inviaci la foto del tuo contatore, per permettere la verifica del valore da un nostro operatore',
+};
+
 /** The start-up benchmark's phone network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). */
 const PHONE_NETWORK = {
   offline: false,
@@ -163,6 +174,23 @@ const CASES: Case[] = [
       await expectSuccessOverlayPassing(page);
     },
     ends: { top: 'page-house-details', stack: 2, alerts: [LOW_READING] },
+  },
+  {
+    name: '"Comunica autolettura" (water far above the range)',
+    reach: async ({ page }) => {
+      await openAppAs(page, 'mario.rossi');
+      const { entry, range } = await openEntryFromHouse(page, 'Casa Milano', 'Acqua');
+      await field(entry, 'Inserisci lettura').fill(String(range.max + 5000));
+      return sendButton(entry);
+    },
+    sends: ['Measure.asmx/AddMeasurePhoto'],
+    opens: alertOpened,
+    settles: async (page) => {
+      await answerAlert(page, 'Ok. Inserisci lo stesso.');
+      await answerAlert(page, 'Ok. Scatto la foto.');
+      await expectSuccessOverlayPassing(page);
+    },
+    ends: { top: 'page-house-details', stack: 2, alerts: [WATER_RANGE, PHOTO] },
   },
   {
     name: '"Avanti" on the new house\'s name',

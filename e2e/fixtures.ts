@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 
 export { expect };
 
-export type FaultKind = 'refuse' | 'http500' | 'notJson' | 'noD' | 'drop' | 'delay';
+export type FaultKind = 'refuse' | 'http500' | 'notJson' | 'noD' | 'drop' | 'delay' | 'lostReply';
 
 export interface FaultExtra {
   errorMessage?: string;

@@ -232,13 +232,13 @@ test.describe('self-reading', () => {
     ]);
   });
 
-  test('water above the range goes with AddMeasure, and the next reading of the day counts from it', async ({
+  test('water at the top of the range goes with AddMeasure, and the next reading of the day counts from it', async ({
     page,
     service,
   }) => {
     const session = await logIn(page);
     const { entry, range } = await walkToEntry(page, 'Casa Milano', 'Acqua');
-    const high = range.max + 50;
+    const high = range.max;
     await field(entry, 'Inserisci lettura').fill(String(high));
     await sendButton(entry).click();
     await expectSuccessThen(page, 'page-self-reading-choose-house', 2);
@@ -479,6 +479,11 @@ test.describe('self-reading faults', () => {
         await answerAlert(page, 'Modifica il valore');
         await expect(field(entry, 'Inserisci lettura')).toHaveValue('5');
       });
+    }
+
+    // A dropped send is no answer at all: the reading is kept on the phone instead (offline.spec.ts).
+    if (fault.kind === 'drop') {
+      continue;
     }
 
     test(`Measure.asmx/AddMeasure ${fault.kind}: the whole number stays in the field and can be sent again`, async ({

@@ -178,6 +178,29 @@ describe('Measure family', () => {
       assert.notEqual(history[1].date, TODAY);
     });
 
+    it('takes the same reading sent again the same day as the first: one row, one notice, the same answer', async () => {
+      const { data: g } = await m('GetMeasureRange', mario, gas);
+      const { data: w } = await m('GetMeasureRange', mario, water);
+      const { data: e } = await m('GetMeasureRange', mario, bands3);
+      const bands = { ...NONE, valueA1: e.COF1Max, valueA2: e.COF2Max, valueA3: e.COF3Max };
+      const notices = async () => (await call(app, 'News.asmx/GetNewsList', as(mario, { limit: 100, offset: 1 }))).data;
+      for (const [op, query, fields] of [
+        ['AddMeasure', gas, { value: g.min }],
+        ['AddMeasurePhoto', gas, { value: g.max + 1000, photo: JPEG }],
+        ['AddMeasurePhoto', water, { value: w.min - 1 }],
+        ['AddMeasureTrior', bands3, bands],
+      ] as const) {
+        wipeReadings(db);
+        const rows = (await m('GetMeasures', mario, query, { limit: 100, offset: 1 })).data.length;
+        const first = await m(op, mario, query, fields);
+        assert.equal(first.result, 'ok', `${op}: ${first.errorMessage}`);
+        const noticed = (await notices()).length;
+        assert.deepEqual(await m(op, mario, query, fields), first, op);
+        assert.equal((await m('GetMeasures', mario, query, { limit: 100, offset: 1 })).data.length, rows + 1, op);
+        assert.equal((await notices()).length, noticed, op);
+      }
+    });
+
     it("starts the range of a second reading of the day from the day's first, for every type", async () => {
       const { data: w } = await m('GetMeasureRange', mario, water);
       const high = w.min + 50;

@@ -92,27 +92,36 @@ describe('Test mode', () => {
     assert.equal((await fault({ operation: 'Auth.asmx/Login', kind: 'explode' })).statusCode, 400);
   });
 
-  it('drops the connection without a reply', async () => {
-    const live = await testServer({ test: true });
-    await live.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const base = `http://127.0.0.1:${(live.server.address() as { port: number }).port}`;
-      await fetch(`${base}/__test/faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ operation: 'House.asmx/GetHouseList', kind: 'drop' }),
-      });
-      await assert.rejects(
-        fetch(`${base}${API}House.asmx/GetHouseList`, {
+  // The house list is empty after RemoveHouse only if the operation ran: drop never runs it, lostReply does.
+  for (const [kind, houses] of [
+    ['drop', 4],
+    ['lostReply', 3],
+  ] as const) {
+    it(`${kind}: the connection ends without a reply, ${houses} houses left`, async () => {
+      const live = await testServer({ test: true });
+      await live.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const base = `http://127.0.0.1:${(live.server.address() as { port: number }).port}`;
+        const mario = await login(live, 'mario.rossi');
+        const [first] = (await call(live, 'House.asmx/GetHouseList', as(mario))).data;
+        await fetch(`${base}/__test/faults`, {
           method: 'POST',
-          headers: { 'content-type': CONTENT_TYPE },
-          body: '{}',
-        }),
-      );
-    } finally {
-      await live.close();
-    }
-  });
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ operation: 'House.asmx/RemoveHouse', kind, times: 1 }),
+        });
+        await assert.rejects(
+          fetch(`${base}${API}House.asmx/RemoveHouse`, {
+            method: 'POST',
+            headers: { 'content-type': CONTENT_TYPE },
+            body: JSON.stringify(as(mario, { house_id: first.id })),
+          }).then((res) => res.text()),
+        );
+        assert.equal((await call(live, 'House.asmx/GetHouseList', as(mario))).data.length, houses);
+      } finally {
+        await live.close();
+      }
+    });
+  }
 
   it('reset brings back the demo data and forgets sessions, the limiter and the log', async () => {
     const mario = await login(app, 'mario.rossi');

@@ -146,6 +146,8 @@ describe('Web: caching, compression and security headers', () => {
     writeFileSync(join(dir, 'main-PFS2FPMP.js.gz'), gzipSync(MAIN));
     writeFileSync(join(dir, 'styles-ABCD1234.css'), 'body{margin:0}');
     writeFileSync(join(dir, 'assets', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}');
     app = await testServer({ test: true, www: dir, publicUrl: 'https://domula.example' });
   });
   after(async () => {
@@ -161,6 +163,8 @@ describe('Web: caching, compression and security headers', () => {
       ['/index.html', 'no-cache'],
       ['/assets/img/logo.svg', 'no-cache'],
       ['/settings.json', 'no-store'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/ngsw.json', 'no-cache'],
     ];
     for (const [url, rule] of rules) {
       const res = await app.inject({ method: 'GET', url });
@@ -234,6 +238,14 @@ describe('Web: caching, compression and security headers', () => {
     assert.deepEqual(policy['frame-src'], ["'none'"]);
     assert.deepEqual(policy['object-src'], ["'none'"]);
     assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
+  });
+
+  it("runs the app's service worker under the app's policy, which lets it fetch the app and call the service", async () => {
+    const res = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+    assert.match(String(res.headers['content-type']), /javascript/);
+    const policy = policyOf(res.headers['content-security-policy']);
+    assert.deepEqual(policy['connect-src'], ["'self'", 'https://domula.example']);
+    assert.deepEqual(policy['script-src'], ["'self'"]);
   });
 
   it('lets the policy follow the settings: other tile and geocoder hosts, real PayPal, nothing smuggled in', async () => {

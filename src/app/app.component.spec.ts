@@ -16,7 +16,18 @@ import { KeyboardProvider } from '../providers/platform/keyboard';
 import { ExternalBrowserProvider } from '../providers/platform/external-browser';
 import { ShareProvider } from '../providers/platform/share';
 import { StorePageProvider } from '../providers/platform/store-page';
-import { FakeNavigation, FakeStorage, Stored, screenFakes, settle, storageAndNavigation } from '../pages/testing/fakes';
+import { NetworkProvider } from '../providers/platform/network';
+import { KeptReadingsProvider } from '../providers/utility/kept-readings';
+import { ConfirmerProvider } from '../providers/utility/confirmer';
+import {
+  FakeConfirmer,
+  FakeNavigation,
+  FakeStorage,
+  Stored,
+  screenFakes,
+  settle,
+  storageAndNavigation,
+} from '../pages/testing/fakes';
 
 const settings = {
   apiEndpoint: 'https://service.example/domula/Api/V4/',
@@ -58,6 +69,8 @@ interface Options {
   logout?: () => Promise<PlainResult>;
   pushIds?: () => Promise<{ userId: string }>;
   share?: () => Promise<void>;
+  /** How many readings the user has kept on the phone. */
+  kept?: number;
 }
 
 async function start(options: Options = {}) {
@@ -71,7 +84,16 @@ async function start(options: Options = {}) {
       return (options.logout ?? (async () => ({ result: true, error: null })))();
     }),
     getUserInfo: () => null,
+    session: () => (loggedIn ? { username: 'mario.rossi', session_token: 'tok' } : null),
   };
+  let loggedIn = false;
+  let backOnline: () => void = () => undefined;
+  const keeper = {
+    kept: vi.fn(async () => Array.from({ length: options.kept ?? 0 }, (_, i) => ({ id: String(i) }))),
+    drop: vi.fn(async (username: string) => void log.push(`drop kept ${username}`)),
+    deliver: vi.fn(async (session: { username: string }) => void log.push(`deliver ${session.username}`)),
+  };
+  const confirmer = new FakeConfirmer(log);
   const push = {
     start: vi.fn(async (_ids: unknown, onNotification: () => void) => void (notify = onNotification)),
     getIds: vi.fn(options.pushIds ?? (async () => ({ userId: 'installation-7' }))),
@@ -98,6 +120,12 @@ async function start(options: Options = {}) {
       { provide: ExternalBrowserProvider, useValue: browser },
       { provide: ShareProvider, useValue: sharer },
       { provide: StorePageProvider, useValue: { open: async () => undefined } },
+      { provide: KeptReadingsProvider, useValue: keeper },
+      { provide: ConfirmerProvider, useValue: confirmer },
+      {
+        provide: NetworkProvider,
+        useValue: { onOnline: (listener: () => void) => ((backOnline = listener), () => undefined) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(MyApp);
@@ -111,7 +139,30 @@ async function start(options: Options = {}) {
     log.length = 0;
     nav.moves.length = 0;
   };
-  return { fixture, app, log, storage, nav, auth, push, browser, sharer, menu, events, reset, notify: () => notify() };
+  // As the login page does: the session first, then the event.
+  const logIn = () => {
+    loggedIn = true;
+    events.publish('auth:logged_in', mario());
+  };
+  return {
+    fixture,
+    app,
+    log,
+    storage,
+    nav,
+    auth,
+    push,
+    browser,
+    sharer,
+    menu,
+    events,
+    reset,
+    keeper,
+    confirmer,
+    notify: () => notify(),
+    backOnline: () => backOnline(),
+    logIn,
+  };
 }
 
 function entry(app: MyApp, title: string): MenuEntry {
@@ -205,6 +256,7 @@ describe('MyApp logout', () => {
       'remove remember,fb_id,fb_access_token',
       'logout',
       'hide',
+      'drop kept mario.rossi',
       'setRoot HomePage',
       'close menu',
     ]);
@@ -254,6 +306,55 @@ describe('MyApp logout', () => {
     await settle();
     expect(log).toContain('logout');
     expect(log.at(-1)).toBe('close menu');
+  });
+
+  it.each([
+    [
+      'asks, and on "Esci" drops them after the logout',
+      true,
+      ['confirm Letture non inviate', 'logout', 'drop kept mario.rossi'],
+    ],
+    ['asks, and on cancel stays logged in with them', false, ['confirm Letture non inviate']],
+  ])('with readings kept on the phone, %s', async (_, answer, expected) => {
+    const { app, log, events, reset, confirmer } = await start({ kept: 2 });
+    confirmer.answer = () => answer;
+    events.publish('auth:logged_in', mario());
+    await settle();
+    reset();
+    await app.logout();
+    expect(log.filter((l) => /^(confirm|logout|drop)/.test(l))).toEqual(expected);
+  });
+
+  it('without kept readings logs out without asking', async () => {
+    const { app, log, events, reset } = await start();
+    events.publish('auth:logged_in', mario());
+    await settle();
+    reset();
+    await app.logout();
+    expect(log.some((l) => l.startsWith('confirm'))).toBe(false);
+    expect(log).toContain('logout');
+  });
+});
+
+describe('MyApp kept readings', () => {
+  it('are delivered once the session is known, when the signal is back and when the app is on screen again', async () => {
+    const { log, logIn, reset, backOnline } = await start();
+    backOnline();
+    await settle();
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual([]);
+    logIn();
+    await settle();
+    backOnline();
+    await settle();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual([
+      'deliver mario.rossi',
+      'deliver mario.rossi',
+      'deliver mario.rossi',
+    ]);
+    reset();
   });
 });
 

@@ -1,4 +1,13 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -31,6 +40,8 @@ import { NavigationProvider } from '../providers/utility/navigation';
 import { StorageProvider } from '../providers/utility/storage';
 import { ScreenProvider } from '../providers/utility/screen';
 import { MessagerProvider } from '../providers/utility/messager';
+import { ConfirmerProvider } from '../providers/utility/confirmer';
+import { NetworkProvider } from '../providers/platform/network';
 import { errorText } from '../providers/utility/error-text';
 import { PlatformInfoProvider } from '../providers/platform/platform-info';
 import { PushProvider } from '../providers/platform/push';
@@ -58,6 +69,19 @@ const NEEDS_USER: ReadonlySet<PageName> = new Set<PageName>([
 
 const SHARE_TEXT = 'Invita altri amici a usare Domula';
 
+export const DROP_KEPT_TITLE = 'Letture non inviate';
+export const DROP_KEPT_CONFIRM = 'Esci';
+
+/** What logging out would lose: the readings still kept on this phone. */
+export function dropKeptText(count: number): string {
+  return count === 1
+    ? "Sul telefono c'è una lettura non ancora inviata: se esci verrà eliminata."
+    : `Sul telefono ci sono ${count} letture non ancora inviate: se esci verranno eliminate.`;
+}
+
+// The kept readings' code comes with the first errand that needs it, not with the first screen.
+const keptReadings = () => import('../providers/utility/kept-readings').then((m) => m.KeptReadingsProvider);
+
 defineIonicElements(defineApp, defineMenu, defineContent, defineButton, defineIcon);
 
 @Component({
@@ -83,6 +107,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly browser = inject(ExternalBrowserProvider);
   private readonly sharer = inject(ShareProvider);
   private readonly storePage = inject(StorePageProvider);
+  private readonly confirmer = inject(ConfirmerProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly injector = inject(Injector);
 
   private readonly navElement = viewChild.required(IonNavComponent);
 
@@ -107,7 +134,15 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly keepUser = (user: User) => this.user.set(user);
   private readonly updateUser = (update: UserUpdate) => this._applyUserUpdate(update);
   // Published from within another screen's errand (the account deleted): not a tap of its own.
-  private readonly logoutOnEvent = () => void this._logout();
+  private readonly logoutOnEvent = () => void this._logout(false);
+  // Kept readings go when the session is known, when the signal is back and when the app is on screen again.
+  private readonly deliverOnLogin = () => void this._deliverKeptReadings();
+  private readonly deliverOnView = () => {
+    if (document.visibilityState === 'visible') {
+      void this._deliverKeptReadings();
+    }
+  };
+  private stopOnline: (() => void) | null = null;
 
   constructor() {
     addIcons({
@@ -126,6 +161,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.events.subscribe('auth:logged_in', this.keepUser);
     this.events.subscribe('user:update', this.updateUser);
     this.events.subscribe('auth:logout', this.logoutOnEvent);
+    this.events.subscribe('auth:logged_in', this.deliverOnLogin);
     this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
   }
 
@@ -133,12 +169,17 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.nav.attach(this.navElement());
     void this._openFirstScreen();
     void this.initializeApp();
+    this.stopOnline = this.network.onOnline(this.deliverOnLogin);
+    document.addEventListener('visibilitychange', this.deliverOnView);
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe('auth:logged_in', this.keepUser);
     this.events.unsubscribe('user:update', this.updateUser);
     this.events.unsubscribe('auth:logout', this.logoutOnEvent);
+    this.events.unsubscribe('auth:logged_in', this.deliverOnLogin);
+    this.stopOnline?.();
+    document.removeEventListener('visibilitychange', this.deliverOnView);
   }
 
   /** The start-up steps that wait for the platform. */
@@ -196,12 +237,26 @@ export class MyApp implements AfterViewInit, OnDestroy {
     await this.screen.act(() => this._logout());
   }
 
-  async _logout(): Promise<void> {
-    if (!this.user()) {
+  /** `ask`: a user who logs out is asked before the readings kept on the phone are dropped. */
+  async _logout(ask = true): Promise<void> {
+    const user = this.user();
+    if (!user) {
       // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
       await this.storage.remove('remember', 'fb_id', 'fb_access_token');
       await this.nav.setRoot('HomePage');
       await this.menu.close();
+      return;
+    }
+    const keeper = this.injector.get(await keptReadings());
+    const kept = (await keeper.kept(user.username)).length;
+    if (
+      ask &&
+      kept > 0 &&
+      !(await this.confirmer.confirm(DROP_KEPT_TITLE, {
+        message: dropKeptText(kept),
+        confirmText: DROP_KEPT_CONFIRM,
+      }))
+    ) {
       return;
     }
     const result = await this.screen.attempt(async () => {
@@ -211,6 +266,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (!result) {
       return;
     }
+    await keeper.drop(user.username);
     // A refusal is not shown: the user asked to leave and leaves.
     this.user.set(null);
     await this.nav.setRoot('HomePage');
@@ -232,6 +288,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
       // Closing the sheet without sharing is no fault to report.
     } finally {
       this.shareTriggered = false;
+    }
+  }
+
+  private async _deliverKeptReadings(): Promise<void> {
+    const session = this.auth.session();
+    if (!session) {
+      return;
+    }
+    try {
+      await this.injector.get(await keptReadings()).deliver(session);
+    } catch {
+      // Without the code (no signal yet) the next chance delivers.
     }
   }
 

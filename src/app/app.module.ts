@@ -1,4 +1,6 @@
-import { EnvironmentProviders, ErrorHandler, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, Provider, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, appConfigFrom } from './app.config';
 import { MyErrorHandler } from './my-error-handler';
 import { provideIonic } from './provide-ionic';
@@ -20,5 +22,11 @@ export function appModule(settings: Settings): (Provider | EnvironmentProviders)
     { provide: APP_CONFIG, useValue: appConfigFrom(settings) },
     { provide: ErrorHandler, useClass: MyErrorHandler },
     providePlatformFacades(settings),
+    // In a browser the app's own files are kept by the worker, so that it opens without signal; the phone app has
+    // them on the phone already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ];
 }

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { House, HouseId, SupplyCode } from '../models/house';
 import { SupplyType } from '../models/supply-type';
+import type { KeptReading } from '../models/kept-reading';
 import type { RegistrationData } from '../pages/home/registration-data';
 
 /** A screen that reads no navigation parameter: any named one is refused at compile time. */
@@ -35,7 +36,13 @@ export interface PageParams {
   SelfReadingChoicePage: NoParams;
   SelfReadingChooseHousePage: NoParams;
   SelfReadingChooseSupplyPage: { house_id: HouseId };
-  SelfReadingAddReadingPage: { house_id: HouseId; supplycode: SupplyCode; type: SupplyType };
+  /** `kept_reading`: a reading the service refused on delivery, whose figures the form starts with. */
+  SelfReadingAddReadingPage: {
+    house_id: HouseId;
+    supplycode: SupplyCode;
+    type: SupplyType;
+    kept_reading?: KeptReading;
+  };
   SelfReadingAddReadingSuccessPage: NoParams;
   MeasuresPage: { house_id: HouseId };
   ConsumptionsPage: { house_id: HouseId };

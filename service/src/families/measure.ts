@@ -130,6 +130,21 @@ const getMeasureRange: Operation<SupplyQueryBody> = {
   },
 };
 
+/**
+ * The same reading of the same supply sent again the same day (an app that never heard the first answer sends
+ * what it kept): nothing changes, and the answer is the first one's. Null when this is a new reading.
+ */
+function repeatOfToday(ctx: Ctx, supply: OwnedSupply, registers: Registers, today: string): Reply | null {
+  const same = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? AND read_on = ?').get(
+    supply.supplyCode,
+    today,
+  ) as ReadingRow | undefined;
+  if (!same || !same.by_customer || same.tl !== AWAITING_VALIDATION) {
+    return null;
+  }
+  return REGISTERS.every((r) => same[r] === registers[r]) ? ok(measureRecord(same, supply.type)) : null;
+}
+
 interface NewReading {
   value: number;
   registers: Registers;
@@ -218,6 +233,10 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
       if (isReply(supply)) {
         return supply;
       }
+      const repeat = repeatOfToday(ctx, supply, singleFigure(body.value), today);
+      if (repeat) {
+        return repeat;
+      }
       // Outside the expected range a reading needs a photo of the meter, which this operation has not.
       const points = rangePoints(ctx.db, supply.supplyCode, today);
       const range = rangeOf(ctx.db, supply, today, points);
@@ -261,6 +280,10 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
       const supply = singleFigureSupplyOf(ctx, body);
       if (isReply(supply)) {
         return supply;
+      }
+      const repeat = repeatOfToday(ctx, supply, singleFigure(body.value), today);
+      if (repeat) {
+        return repeat;
       }
       let photo: Buffer | undefined;
       if (body.photo !== undefined) {
@@ -309,7 +332,10 @@ const addMeasureTrior: Operation<TriorBody> = {
         return refuse(check.error);
       }
       const registers = check.registers;
-      return registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today);
+      return (
+        repeatOfToday(ctx, supply, registers, today) ??
+        registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today)
+      );
     }),
 };
 

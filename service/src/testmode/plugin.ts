@@ -13,6 +13,7 @@ const operationOf = (req: FastifyRequest) => (req.routeOptions.config as { opera
  */
 export function registerTestModeHooks(app: FastifyInstance, state: TestState): void {
   const logged = new WeakSet<FastifyRequest>();
+  const unanswered = new WeakSet<FastifyRequest>();
   const log = (req: FastifyRequest, operation: string, body: unknown) => {
     logged.add(req);
     state.record({
@@ -48,6 +49,16 @@ export function registerTestModeHooks(app: FastifyInstance, state: TestState): v
       case 'delay':
         await sleep(fault.delayMs ?? 1000);
         return;
+      case 'lostReply':
+        unanswered.add(req);
+        return;
+    }
+  });
+
+  // The operation has run and its answer is ready: the caller never gets it.
+  app.addHook('onSend', async (req, reply) => {
+    if (unanswered.has(req)) {
+      drop(req, reply);
     }
   });
 

@@ -1,7 +1,8 @@
 import type { Reply } from '../protocol/operation';
 
-export type FaultKind = 'refuse' | 'http500' | 'notJson' | 'noD' | 'drop' | 'delay';
-export const FAULT_KINDS: FaultKind[] = ['refuse', 'http500', 'notJson', 'noD', 'drop', 'delay'];
+/** `lostReply` runs the operation, then drops the connection instead of answering: done, but never heard. */
+export type FaultKind = 'refuse' | 'http500' | 'notJson' | 'noD' | 'drop' | 'delay' | 'lostReply';
+export const FAULT_KINDS: FaultKind[] = ['refuse', 'http500', 'notJson', 'noD', 'drop', 'delay', 'lostReply'];
 
 export interface Fault {
   operation: string;

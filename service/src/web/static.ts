@@ -51,6 +51,14 @@ export async function registerApp(
     return index;
   };
 
+  // The app's service worker fetches the app's files and calls its service: it runs under the app's policy, not
+  // under the pages' one that forbids every fetch. Always revalidated, so that a new build's worker is found.
+  app.get('/ngsw-worker.js', async (_req, reply) => {
+    reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }));
+    reply.header('cache-control', ALWAYS_REVALIDATE);
+    return reply.sendFile('ngsw-worker.js');
+  });
+
   for (const path of ['/', '/index.html']) {
     app.get(path, async (_req, reply) => {
       const page = await indexPage();

@@ -14,3 +14,18 @@ describe('BrowserNetworkProvider', () => {
     expect(await new BrowserNetworkProvider({ onLine, connection }).connectionType()).toBe(expected);
   });
 });
+
+describe('BrowserNetworkProvider.onOnline', () => {
+  it('calls back at each "online" event until stopped, never at "offline"', () => {
+    const events = new EventTarget();
+    const network = new BrowserNetworkProvider({ onLine: true }, events as unknown as Window);
+    const heard = vi.fn();
+    const stop = network.onOnline(heard);
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+});

@@ -26,8 +26,17 @@ const KINDS: Readonly<Record<string, ConnectionType>> = {
  * so it counts as connected rather than "unknown", which would block every payment there.
  */
 export class BrowserNetworkProvider extends NetworkProvider {
-  constructor(private readonly browser: Pick<Navigator, 'onLine'> & { connection?: BrowserConnection } = navigator) {
+  constructor(
+    private readonly browser: Pick<Navigator, 'onLine'> & { connection?: BrowserConnection } = navigator,
+    private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  ) {
     super();
+  }
+
+  onOnline(listener: () => void): () => void {
+    const handler = () => listener();
+    this.events.addEventListener('online', handler);
+    return () => this.events.removeEventListener('online', handler);
   }
 
   async connectionType(): Promise<ConnectionType> {

@@ -5,4 +5,24 @@ export class NativeNetworkProvider extends NetworkProvider {
     const { Network } = await import('@capacitor/network');
     return (await Network.getStatus()).connectionType;
   }
+
+  onOnline(listener: () => void): () => void {
+    let stopped = false;
+    let remove: (() => Promise<void>) | null = null;
+    void import('@capacitor/network').then(async ({ Network }) => {
+      const handle = await Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) {
+          listener();
+        }
+      });
+      remove = () => handle.remove();
+      if (stopped) {
+        void remove();
+      }
+    });
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
+  }
 }

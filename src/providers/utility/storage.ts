@@ -12,7 +12,9 @@ export type StoreKey =
   | 'fb_id'
   | 'fb_access_token'
   // PayPal payments the service never answered, as JSON by user name: { "<username>": { cartid, paymentid, amount } }.
-  | 'pending_payment';
+  | 'pending_payment'
+  // Readings that got no answer, as JSON by user name: { "<username>": [KeptReading, ...] } in the order taken.
+  | 'kept_readings';
 
 // Secrets never go to the plain preferences.
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);

@@ -1,17 +1,20 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
 import { MeasureProvider } from '../../../providers/services/measure';
+import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
 import { MessagerProvider } from '../../../providers/utility/messager';
+import { displayDate } from '../../shared/display-date';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
 import { defineIonicElements } from '../../shared/ionic-elements';
@@ -43,6 +46,7 @@ export class MeasuresPage {
   private readonly measures = inject(MeasureProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
+  private readonly keeper = inject(KeptReadingsProvider);
   private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
@@ -62,11 +66,35 @@ export class MeasuresPage {
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly supplies = computed<readonly HouseSupply[]>(() => this.house()?.supplies ?? []);
+  /** This house's readings kept on the phone, not yet sent. */
+  private readonly kept = signal<KeptReading[]>([]);
+  protected readonly waiting = computed(() => {
+    const codes = this.supplies().map((s) => s.supplycode);
+    const rows = this.kept()
+      .filter((r) => !r.refused && codes.some((code) => sameCode(code, r.supplycode)))
+      .map((r) => ({
+        id: r.id,
+        type: r.type,
+        value: r.type === 'EE' ? null : r.fields['value'],
+        date: displayDate(r.taken.slice(0, 10)),
+      }));
+    return (type: SupplyType) => rows.filter((r) => r.type === type);
+  });
 
   private loaded = false;
 
   constructor() {
     addIcons({ chevronForward, chevronDown, informationCircleOutline });
+    effect(() => {
+      this.keeper.changed();
+      void this._loadKept();
+    });
+  }
+
+  private async _loadKept(): Promise<void> {
+    if (this.session) {
+      this.kept.set(await this.keeper.kept(this.session.username).catch(() => []));
+    }
   }
 
   async ionViewDidEnter(): Promise<void> {

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { KeptReading } from '../../../models/kept-reading';
 import { EeMeasureRange, Measure, MeasureRange } from '../../../models/measure';
+import { HttpFailure } from '../../../providers/utility/http-failure';
 import { SupplyType } from '../../../models/supply-type';
 import { TorchProvider } from '../../../providers/platform/torch';
 import { MeasureProvider } from '../../../providers/services/measure';
@@ -224,7 +227,15 @@ describe('SelfReadingAddReadingPage gas and water', () => {
       { value: 12, photo: PHOTO },
     ],
     ['gas above max with the photo', 'GM', '201', [true, true], 'AddMeasurePhoto', { value: 201, photo: PHOTO }],
-    ['water above max without alert', 'FO', '5000', [], 'AddMeasure', { value: 5000 }],
+    [
+      'water above max: range alert, photo alert, photo',
+      'FO',
+      '5000',
+      [true, true],
+      'AddMeasurePhoto',
+      { value: 5000, photo: PHOTO },
+    ],
+    ['water at max without alert', 'FO', '200', [], 'AddMeasure', { value: 200 }],
     ['water at the last reading', 'FO', '100', [], 'AddMeasure', { value: 100 }],
     ['water below the last reading with the photo', 'FO', '99', [true], 'AddMeasurePhoto', { value: 99, photo: PHOTO }],
   ])('%s', async (_, type, text, answers, op, fields) => {
@@ -307,6 +318,83 @@ describe('SelfReadingAddReadingPage gas and water', () => {
       expect(t.log).not.toContain('success');
       await t.page.sendReading();
       expect(t.bodies('AddMeasure')).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['AddMeasure', 'GM', '150', [], { value: 150 }],
+    ['AddMeasurePhoto', 'FO', '50', [true], { value: 50, photo: PHOTO }],
+  ])(
+    '%s without an answer: kept on the phone, the customer told, taken back',
+    async (op, type, text, answers, fields) => {
+      const t = setUp({ type: type as SupplyType, answers, replies: { [op]: new HttpFailure('x', 0, undefined) } });
+      await t.shown();
+      await send(t, text);
+      expect(t.log.slice(-4)).toEqual([
+        'hide',
+        'message Lettura salvata: Nessuna connessione: la lettura è salvata e verrà inviata appena possibile.',
+        'remove SelfReadingChooseSupplyPage',
+        'pop',
+      ]);
+      const kept = JSON.parse(t.storage.values.get('kept_readings') ?? '{}')['mario.rossi'];
+      expect(kept.map((r: KeptReading) => [r.operation, r.supplycode, r.type, r.fields])).toEqual([
+        [op, 800001, type, fields],
+      ]);
+      expect((await t.render()).querySelector('.waiting')?.textContent).toMatch(
+        /In attesa di invio\s+lettura \d+ del \d\d\/\d\d\/\d{4}/,
+      );
+    },
+  );
+
+  it('an HTTP 500 or a reply that is not JSON is shown and keeps nothing', async () => {
+    for (const failure of [
+      new HttpFailure('x', 500, 'Internal Server Error'),
+      new HttpFailure('x', 200, 'OK', '<html>'),
+    ]) {
+      const t = setUp({ type: 'GM', replies: { AddMeasure: failure } });
+      await t.shown();
+      await send(t, '150');
+      expect(t.log.at(-1)).toBe(`error ${failure.message}`);
+      expect(t.storage.values.has('kept_readings')).toBe(false);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it.each<[string, SupplyType, Record<string, number>, (page: SelfReadingAddReadingPage) => unknown, unknown]>([
+    ['water', 'FO', { value: 77 }, (page) => page.value(), '77'],
+    [
+      'electricity',
+      'EE',
+      {
+        valueA1: 101,
+        valueA2: 102,
+        valueA3: 103,
+        valueR1: -1,
+        valueR2: -1,
+        valueR3: -1,
+        valueP1: -1,
+        valueP2: -1,
+        valueP3: -1,
+      },
+      (page) => [page.figures().value_f1, page.figures().value_f2, page.figures().value_f3],
+      ['101', '102', '103'],
+    ],
+  ])(
+    'opened for a reading refused on delivery, the %s form holds its figures',
+    async (_, type, fields, read, expected) => {
+      const kept: KeptReading = {
+        id: 'k',
+        operation: 'AddMeasure',
+        house_id: 7,
+        supplycode: 800001,
+        type,
+        fields,
+        taken: '2027-01-02T07:00:00.000Z',
+      };
+      const t = setUp({ type, range: type === 'EE' ? eeRange(['COF1', 'COF2', 'COF3']) : undefined });
+      t.fixture.componentRef.setInput('kept_reading', kept);
+      await t.shown();
+      expect(read(t.page)).toEqual(expected);
     },
   );
 

@@ -4,6 +4,7 @@ import {
   EnvironmentInjector,
   Injector,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -17,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { flashlight } from 'ionicons/icons';
 import { HouseId, SupplyCode } from '../../../models/house';
+import { KeptOperation, KeptReading } from '../../../models/kept-reading';
 import { EeMeasureRange, Measure, MeasureRange, SupplyQuery } from '../../../models/measure';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
@@ -25,6 +27,7 @@ import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { SupplyProvider } from '../../../providers/services/supply';
 import { MODAL_CONTROLLER } from '../../../providers/utility/ionic-controllers';
+import { KEPT_TEXT, KEPT_TITLE, KeptReadingsProvider, lostInTransport } from '../../../providers/utility/kept-readings';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider, PAGE_TABLE } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
@@ -82,11 +85,14 @@ export class SelfReadingAddReadingPage {
   private readonly photoer = inject(PhotoerProvider);
   private readonly torch = inject(TorchProvider);
   private readonly alerts = inject(ReadingAlerts);
+  private readonly keeper = inject(KeptReadingsProvider);
   private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
   readonly supplycode = input.required<SupplyCode>();
   readonly type = input.required<SupplyType>();
+  /** A reading the service refused on delivery: the form starts with its figures. */
+  readonly kept_reading = input<KeptReading>();
 
   /** Loaded with the chain; nothing on this screen reads it. */
   supply: SupplyDetails | null = null;
@@ -95,6 +101,8 @@ export class SelfReadingAddReadingPage {
   readonly noLastMeasure = signal(false);
   /** Stays 0 and 0 when the range never arrived. */
   readonly measureRange = signal<MeasureRange>({ min: 0, max: 0 });
+  /** False until the range has arrived: without it a water reading is never taken as too high. */
+  private rangeArrived = false;
   readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
   /** Electricity: the fields the meter has, known once the range has arrived. */
   readonly layout = signal<EeLayout | null>(null);
@@ -104,6 +112,8 @@ export class SelfReadingAddReadingPage {
   readonly figures = signal<EeFigures>(startingFigures());
   force_reading_photo: string | null = null;
   readonly lightOn = signal(false);
+  /** This supply's readings kept on the phone, waiting to be sent. */
+  readonly waiting = signal<KeptReading[]>([]);
 
   protected readonly isEe = computed(() => this.type() === 'EE');
   protected readonly shownFields = computed(() => {
@@ -114,6 +124,12 @@ export class SelfReadingAddReadingPage {
     const date = this.lastMeasure()?.date;
     return typeof date === 'string' ? displayDate(date) : '';
   });
+  protected readonly waitingLines = computed(() =>
+    this.waiting().map((r) => {
+      const value = r.type === 'EE' ? '' : ` ${r.fields['value']}`;
+      return { id: r.id, text: `lettura${value} del ${displayDate(r.taken.slice(0, 10))}` };
+    }),
+  );
   protected readonly bandLines = computed(() => {
     const measure = this.lastMeasure();
     return BAND_FIELDS.map((field, i) => ({
@@ -135,15 +151,22 @@ export class SelfReadingAddReadingPage {
 
   constructor() {
     addIcons({ flashlight });
+    effect(() => {
+      this.keeper.changed();
+      void this._loadWaiting();
+    });
   }
 
   async ionViewDidEnter(): Promise<void> {
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('SelfReadingAddReadingSuccessPage');
+    // So is the alert's code: without signal it could not be fetched when the send fails.
+    void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
     if (this.loaded) {
       return;
     }
     this.loaded = true;
+    this._fillKeptFigures();
     await this._loadSupply();
   }
 
@@ -193,6 +216,7 @@ export class SelfReadingAddReadingPage {
       return;
     }
     if (!this.isEe()) {
+      this.rangeArrived = true;
       this.measureRange.set(range as MeasureRange);
       return;
     }
@@ -224,7 +248,7 @@ export class SelfReadingAddReadingPage {
   async _addGasMeasure(value: number): Promise<void> {
     const range = this.measureRange();
     if (gasInRange(value, range)) {
-      await this._sendAndLeave((query) => this.measures.addMeasure({ ...query, value }));
+      await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
       return;
     }
     if (await this._showRangeErrorMsg(range.min, range.max, null, false)) {
@@ -233,13 +257,21 @@ export class SelfReadingAddReadingPage {
   }
 
   async _addFoMeasure(value: number): Promise<void> {
-    if (!waterBelowLast(value, this.measureRange())) {
-      await this._sendAndLeave((query) => this.measures.addMeasure({ ...query, value }));
+    const range = this.measureRange();
+    if (waterBelowLast(value, range)) {
+      if (await this.alerts.confirmLowReading()) {
+        await this._forceMeasurePhoto(value);
+      }
       return;
     }
-    if (await this.alerts.confirmLowReading()) {
-      await this._forceMeasurePhoto(value);
+    // Far above the last reading the service wants a photo of the meter: above the range, offer the gas road to it.
+    if (this.rangeArrived && value > range.max) {
+      if (await this._showRangeErrorMsg(range.min, range.max, null, false)) {
+        await this._showPhotoShotMsg(value);
+      }
+      return;
     }
+    await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
   }
 
   async _addEEMeasure(): Promise<void> {
@@ -266,7 +298,10 @@ export class SelfReadingAddReadingPage {
   }
 
   async _sendTriorMeasure(figures: EeFigures): Promise<void> {
-    await this._sendAndLeave((query) => this.measures.addMeasureTrior({ ...query, ...triorValues(figures) }));
+    const values = triorValues(figures);
+    await this._sendAndLeave('AddMeasureTrior', { ...values }, (query) =>
+      this.measures.addMeasureTrior({ ...query, ...values }),
+    );
   }
 
   /** True when the user chose to send the figure as it is. */
@@ -288,8 +323,9 @@ export class SelfReadingAddReadingPage {
     const photo = choice.photo;
     this.force_reading_photo = photo;
     // Without a photo (the choice cancelled) the reading still goes, without the field.
-    await this._sendAndLeave((query) =>
-      this.measures.addMeasurePhoto(photo ? { ...query, value, photo } : { ...query, value }),
+    const fields: { value: number; photo?: string } = photo ? { value, photo } : { value };
+    await this._sendAndLeave('AddMeasurePhoto', fields, (query) =>
+      this.measures.addMeasurePhoto({ ...query, ...fields }),
     );
   }
 
@@ -311,6 +347,10 @@ export class SelfReadingAddReadingPage {
     }
     await new Promise((done) => setTimeout(done, SUCCESS_MS));
     await overlay?.dismiss().catch(() => undefined);
+    await this._leave();
+  }
+
+  private async _leave(): Promise<void> {
     // The supply choice goes quietly from under this screen; leaving this one is the visible move back.
     await this.nav.removePages('SelfReadingChooseSupplyPage');
     await this.nav.pop();
@@ -325,14 +365,66 @@ export class SelfReadingAddReadingPage {
     this.lightOn.update((on) => !on);
   }
 
-  private async _sendAndLeave(send: (query: SupplyQuery) => Promise<PlainResult>): Promise<void> {
+  /**
+   * Sends, and on success shows the success screen. A send that got no answer keeps the reading on the phone,
+   * to be delivered by itself; the customer is told so and taken back as after a success.
+   */
+  private async _sendAndLeave(
+    operation: KeptOperation,
+    fields: Record<string, number | string>,
+    send: (query: SupplyQuery) => Promise<PlainResult>,
+  ): Promise<void> {
     const query = this._query();
     if (!query) {
       return;
     }
-    if (await this.screen.call(() => send(query))) {
+    const outcome = await this.screen.attempt(async (): Promise<PlainResult | 'kept'> => {
+      try {
+        return await send(query);
+      } catch (error) {
+        if (lostInTransport(error) && (await this.keeper.keep(operation, { ...query, ...fields }))) {
+          return 'kept';
+        }
+        throw error;
+      }
+    });
+    if (outcome === 'kept') {
+      void this.messager.showMessage(KEPT_TITLE, KEPT_TEXT).catch(() => undefined);
+      await this._leave();
+    } else if (outcome && !outcome.result) {
+      void this.messager.showError(outcome.error).catch(() => undefined);
+    } else if (outcome) {
       await this._goToSelfReadingAddReadingSuccess();
     }
+  }
+
+  private async _loadWaiting(): Promise<void> {
+    if (!this.session) {
+      return;
+    }
+    this.waiting.set(await this.keeper.waiting(this.session.username, this.supplycode()).catch(() => []));
+  }
+
+  /** The figures of a reading refused on delivery, as the form holds them. */
+  private _fillKeptFigures(): void {
+    const kept = this.kept_reading();
+    if (!kept) {
+      return;
+    }
+    if (!this.isEe()) {
+      this.value.set(String(kept.fields['value'] ?? ''));
+      return;
+    }
+    this.figures.update((figures) => {
+      const filled = { ...figures };
+      for (const f of EE_FIELDS) {
+        const value = kept.fields[f.sentAs];
+        if (value !== undefined) {
+          filled[f.field] = String(value);
+        }
+      }
+      return filled;
+    });
   }
 
   private _showUnreadable(label: string | null): void {
