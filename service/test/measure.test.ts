@@ -335,8 +335,15 @@ describe('Measure family', () => {
       const giulia = await login(app, 'giulia.bianchi');
       const unknown = await m('GetLastMeasure', mario, { ...gas, supplycode: 123456 });
       assert.deepEqual(unknown, { result: 'ko', errorMessage: 'Fornitura non trovata', errorCode: 1 });
-      for (const op of ['GetLastMeasure', 'GetMeasures', 'GetMeasureRange', 'AddMeasure', 'AddMeasurePhoto']) {
-        const d = await m(op, giulia, gas, { limit: 10, offset: 1, value: 1 });
+      const ops: [string, Record<string, unknown>][] = [
+        ['GetLastMeasure', {}],
+        ['GetMeasures', { limit: 10, offset: 1 }],
+        ['GetMeasureRange', {}],
+        ['AddMeasure', { value: 1 }],
+        ['AddMeasurePhoto', { value: 1 }],
+      ];
+      for (const [op, fields] of ops) {
+        const d = await m(op, giulia, gas, fields);
         assert.deepEqual(d, unknown, op);
       }
       assert.deepEqual(

@@ -130,7 +130,9 @@ describe('protocol: transport and envelope', () => {
         ),
       )) {
         const key = `${f.name}.asmx/${op.name}`;
-        const res = await post(app, key, as(mario, junk));
+        // Only the operation's own fields: any other would be refused before the types are looked at.
+        const own = (op.body as unknown as { properties: object }).properties;
+        const res = await post(app, key, as(mario, Object.fromEntries(Object.entries(junk).filter(([k]) => k in own))));
         assert.equal(res.statusCode, 200, key);
         assert.equal(res.json().d.result, 'ko', key);
       }

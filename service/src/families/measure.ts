@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Ctx, Family, Reply } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { integer, text } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
@@ -9,6 +10,7 @@ import {
   ABSENT,
   REGISTERS,
   TRIOR_FIELDS,
+  type TriorField,
   absentRegisters,
   checkTriorReading,
   energyTotal,
@@ -37,16 +39,11 @@ const MAX_READING = 999_999_999;
 
 const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
 
-const reading = (min: number, description: string) => ({
-  type: 'integer',
-  minimum: min,
-  maximum: MAX_READING,
-  description,
-});
+const reading = (min: number, description: string) => integer(min, MAX_READING, description);
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
-const getLastMeasure: Operation<SupplyQueryBody> = {
+const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
@@ -60,15 +57,15 @@ const getLastMeasure: Operation<SupplyQueryBody> = {
     ) as ReadingRow | undefined;
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
-};
+});
 
-const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }> = {
+const getMeasures = operation({
   name: 'GetMeasures',
   auth: 'session',
   body: supplyQueryBody(
     {
-      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di letture richieste non valido' },
-      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+      limit: integer(1, 100, 'Numero di letture richieste non valido'),
+      offset: integer(1, 1_000_000, 'Posizione di partenza non valida'),
     },
     ['limit', 'offset'],
   ),
@@ -90,7 +87,7 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
     });
     return ok(page);
   },
-};
+});
 
 /**
  * The range of a reading of today, from the last registered reading, today's own included: a second reading
@@ -117,7 +114,7 @@ function implausibleWater(points: Point[], today: string, value: number): Reply 
   return refuse(`La lettura è troppo alta rispetto all'ultima registrata (${last}): inviala con la foto del contatore`);
 }
 
-const getMeasureRange: Operation<SupplyQueryBody> = {
+const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -128,7 +125,7 @@ const getMeasureRange: Operation<SupplyQueryBody> = {
     }
     return ok(rangeOf(ctx.db, supply, localDay(ctx.now())));
   },
-};
+});
 
 interface NewReading {
   value: number;
@@ -208,7 +205,7 @@ function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Re
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
-const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
+const addMeasure = operation({
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
@@ -235,24 +232,19 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
         registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) }, now, today)
       );
     }),
-};
+});
 
 /** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
 export const MAX_PHOTO_CHARS = 2_800_000;
 
-const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: string }> = {
+const addMeasurePhoto = operation({
   name: 'AddMeasurePhoto',
   auth: 'session',
   largeBody: true,
   body: supplyQueryBody(
     {
       value: wholeReading,
-      photo: {
-        type: 'string',
-        minLength: 1,
-        maxLength: MAX_PHOTO_CHARS,
-        description: 'Foto non valida: è accettata una foto JPEG fino a 2 MB',
-      },
+      photo: text(MAX_PHOTO_CHARS, 1, 'Foto non valida: è accettata una foto JPEG fino a 2 MB'),
     },
     ['value'],
   ),
@@ -280,15 +272,13 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
         registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo }, now, today)
       );
     }),
-};
+});
 
-type TriorBody = SupplyQueryBody & Record<string, number>;
-
-const addMeasureTrior: Operation<TriorBody> = {
+const addMeasureTrior = operation({
   name: 'AddMeasureTrior',
   auth: 'session',
   body: supplyQueryBody(
-    Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])),
+    Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])) as Record<TriorField, typeof register>,
     REGISTERS.map((r) => TRIOR_FIELDS[r]),
   ),
   handle: (ctx, body) =>
@@ -311,7 +301,7 @@ const addMeasureTrior: Operation<TriorBody> = {
       const registers = check.registers;
       return registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today);
     }),
-};
+});
 
 function seedReadings(db: Database): void {
   const contracts = sql(
