@@ -5,7 +5,14 @@ import { integer, text } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
-import { electricityRange, gasRange, waterPlausibleMax, waterRange, type Point } from '../domain/measure-range';
+import {
+  electricityRange,
+  gasRange,
+  readingCeiling,
+  waterPlausibleMax,
+  waterRange,
+  type Point,
+} from '../domain/measure-range';
 import {
   ABSENT,
   REGISTERS,
@@ -19,6 +26,7 @@ import {
 } from '../domain/meter';
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
+  AWAITING_VALIDATION,
   READINGS_SCHEMA,
   insertReading,
   measureRecord,
@@ -33,7 +41,6 @@ import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } fro
 import { inCommitGroup } from '../store/commit-group';
 import { sql } from '../store/statements';
 
-export const AWAITING_VALIDATION = 'Cliente da validare';
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
 const MAX_READING = 999_999_999;
 
@@ -112,6 +119,14 @@ function implausibleWater(points: Point[], today: string, value: number): Reply 
   }
   const last = points[points.length - 1].value;
   return refuse(`La lettura è troppo alta rispetto all'ultima registrata (${last}): inviala con la foto del contatore`);
+}
+
+/** Gas and water: a reading beyond what the meter could have passed is refused, with a photo too; or null. */
+function beyondCeiling(supply: OwnedSupply, points: Point[], today: string, value: number): Reply | null {
+  const ceiling = readingCeiling(supply.type === 'GM' ? 'GM' : 'FO', points, today);
+  return value > ceiling
+    ? refuse(`La lettura supera il massimo possibile per questo contatore (${ceiling}): controlla il valore inserito`)
+    : null;
 }
 
 const getMeasureRange = operation({
@@ -217,6 +232,10 @@ const addMeasure = operation({
       }
       // Outside the expected range a reading needs a photo of the meter, which this operation has not.
       const points = rangePoints(ctx.db, supply.supplyCode, today);
+      const impossible = beyondCeiling(supply, points, today, body.value);
+      if (impossible) {
+        return impossible;
+      }
       const range = rangeOf(ctx.db, supply, today, points);
       if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
         return refuse(
@@ -263,10 +282,10 @@ const addMeasurePhoto = operation({
         photo = picture.bytes;
       }
       // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
+      const points = rangePoints(ctx.db, supply.supplyCode, today);
       const implausible =
-        supply.type === 'FO' && !photo
-          ? implausibleWater(rangePoints(ctx.db, supply.supplyCode, today), today, body.value)
-          : null;
+        beyondCeiling(supply, points, today, body.value) ??
+        (supply.type === 'FO' && !photo ? implausibleWater(points, today, body.value) : null);
       return (
         implausible ??
         registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo }, now, today)
