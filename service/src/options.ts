@@ -8,7 +8,8 @@ import { parsePublicUrl } from './web/public-url';
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
                               [--test] [--log] [--paypal-client-id ID] [--paypal-api URL] [--paypal-webhook-id ID]
-PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.`;
+PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only.
+--public-url is https://, or http:// for a loopback address only.`;
 
 export interface ServiceOptions {
   port: number;
