@@ -3,7 +3,7 @@ import type { Ctx, Family, Reply } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { Type } from '@sinclair/typebox';
 import { id, number, oneOf, sessionBody, text, toId } from '../protocol/fields';
-import { parseBillsString, type BillItem } from '../domain/bills-string';
+import { BAD_BILLS_LIST, parseBillsString, type BillItem } from '../domain/bills-string';
 import type { BillRow, InstalmentRow } from '../domain/bills';
 import { billLabel, isHeld, rateLabel, unpayable, type CartRow } from '../domain/carts';
 import { centsFromEuro, euroFromCents } from '../domain/euro';
@@ -103,7 +103,8 @@ const addPaymentCart = operation({
   name: 'AddPaymentCart',
   auth: 'session',
   body: sessionBody(
-    { customercode: text(32, 1, 'Codice cliente non valido'), bills: text(2000, 1, 'Nessuna bolletta selezionata') },
+    // The bills string's own reader words an empty or overlong list; the schema only wants a text.
+    { customercode: text(32, 1, 'Codice cliente non valido'), bills: Type.String({ description: BAD_BILLS_LIST }) },
     ['bills'],
   ),
   handle(ctx, body) {
