@@ -119,7 +119,12 @@ async function customerWalk(port: number, agent: Agent, index: number, who: Read
   };
   let session: Envelope | null = null;
   while (!session) {
-    const res = await call('Auth.asmx/Login', { ...who, push_token: null, os: 'web' });
+    const res = await call('Auth.asmx/Login', {
+      username: who.username,
+      password: who.password,
+      push_token: null,
+      os: 'web',
+    });
     if (await again(res)) {
       continue;
     }
@@ -213,7 +218,8 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
       probeAgent,
       '10.255.255.254',
     )('Auth.asmx/Login', {
-      ...ready.probe,
+      username: ready.probe.username,
+      password: ready.probe.password,
       push_token: null,
       os: 'web',
     });

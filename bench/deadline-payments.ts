@@ -103,7 +103,12 @@ async function customerWalk(
   tally: Tally,
 ): Promise<void> {
   const call = caller(port, chance);
-  const session = await call('Auth.asmx/Login', { ...who, push_token: null, os: 'web' });
+  const session = await call('Auth.asmx/Login', {
+    username: who.username,
+    password: who.password,
+    push_token: null,
+    os: 'web',
+  });
   if (session === 'dropped' || session.result !== 'ok') {
     tally.errors.push(`${who.username} Login: ${session === 'dropped' ? 'no answer' : session.errorMessage}`);
     return;

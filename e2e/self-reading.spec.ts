@@ -232,7 +232,7 @@ test.describe('self-reading', () => {
     ]);
   });
 
-  test('water at the top of the range goes with AddMeasure, and the next reading of the day counts from it', async ({
+  test('water at the top of the range goes with AddMeasure, and the range stays while that reading awaits validation', async ({
     page,
     service,
   }) => {
@@ -246,14 +246,15 @@ test.describe('self-reading', () => {
       { ...query(session, 'Casa Milano', 900001, 'FO'), value: high },
     ]);
 
-    // A second reading of the same day, lower than the one just sent, is questioned.
+    // The reading just sent awaits validation and moves no range: a second one of the day, lower than it but in
+    // the range, replaces it without a question.
     await openSupplyChoice(page, 'Casa Milano');
     const again = await openEntry(page, 'Acqua');
-    expect(again.range.min).toBe(high);
+    expect(again.range).toEqual(range);
     await field(again.entry, 'Inserisci lettura').fill(String(high - 10));
     await sendButton(again.entry).click();
-    expect((await waitForAlert(page)).header).toBe(CHECK_TITLE);
-    await answerAlert(page, 'Modifica il valore');
+    await expectSuccessThen(page, 'page-self-reading-choose-house', 2);
+    expect((await bodies(service, 'AddMeasure')).map((b: { value: number }) => b.value)).toEqual([high, high - 10]);
   });
 
   test('electricity on the three-band meter of Casa Milano: F1-F3 and -1 in every register', async ({

@@ -17,7 +17,8 @@ export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE
                               [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
 DOMULA_SMTP_PASSWORD only, the Facebook app secret from DOMULA_FACEBOOK_SECRET only, FCM's service account from
-DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.`;
+DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.
+--public-url is https://, or http:// for a loopback address only.`;
 
 export interface ServiceOptions {
   port: number;

@@ -28,6 +28,7 @@ import type { PayPalAccount } from './payments/paypal-verifier';
 import { DEFAULT_BACKOFF, DEFAULT_RETRY, type Backoff, type RetrySchedule } from './payments/retry-schedule';
 import { paymentSetup, paypalClientIds } from './payments/setup';
 import type { OutboxRow } from './store/outbox';
+import { clientErrorText } from './web/client-error';
 import { loadPicture } from './store/pictures';
 import type { PushRow } from './store/push-outbox';
 import { PayPalSwitch } from './testmode/paypal-switch';
@@ -210,13 +211,10 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
       req.log.error(err);
       return reply.code(500).send({ d: refuse('Errore interno', 500) });
     }
-    const text = (err as { validation?: unknown }).validation
-      ? `Richiesta non valida: ${err.message}`
-      : status === 413
-        ? 'Richiesta troppo grande'
-        : status === 415
-          ? 'Tipo di contenuto non supportato'
-          : 'Richiesta non valida: il corpo non è un JSON valido';
+    const text = clientErrorText(err, status);
+    if (!req.url.startsWith(API_PREFIX)) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(text);
+    }
     return reply.code(status).send({ d: refuse(text, status) });
   });
 

@@ -42,6 +42,39 @@ describe('Password reset page', () => {
     await login(app, 'mario.rossi', 'NuovaPass1');
   });
 
+  it('answers a form it cannot read with a page that says why, as it answers its own errors', async () => {
+    const [token] = await resetTokens(app, 1);
+    const cases: [string, string, string, number, string][] = [
+      [
+        'a form over the size limit',
+        'application/x-www-form-urlencoded',
+        `token=${token}&password=${'a'.repeat(5000)}`,
+        413,
+        'Richiesta troppo grande',
+      ],
+      [
+        'a body that is not JSON',
+        'application/json',
+        '{"token":',
+        400,
+        'Richiesta non valida: il corpo non è un JSON valido',
+      ],
+      ['a body of a kind no page reads', 'application/octet-stream', 'x', 415, 'Tipo di contenuto non supportato'],
+    ];
+    for (const [name, type, payload, status, text] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/account/reset',
+        payload,
+        headers: { 'content-type': type },
+      });
+      assert.equal(res.statusCode, status, name);
+      assert.match(String(res.headers['content-type']), /^text\/html/, name);
+      assert.match(res.body, new RegExp(`<h1>${text.replace(/[.:]/g, '.')}</h1>`), name);
+    }
+    assert.equal((await submitForm(app, { token, password: 'NuovaPass1', confirm: 'NuovaPass1' })).statusCode, 200);
+  });
+
   it('answers bodies of the wrong shape with a page, never a crash', async () => {
     const [token] = await resetTokens(app, 1);
     const bodies: unknown[] = [

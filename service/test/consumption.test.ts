@@ -114,8 +114,12 @@ describe('Consumptions family', () => {
 
   it("refuses another customer's supply like an unknown one", async () => {
     const giulia = await login(app, 'giulia.bianchi');
-    for (const op of ['GetConsumptionsRange', 'GetConsumptions']) {
-      assert.deepEqual(await c(op, giulia, gas, { date_from: null, date_to: null }), {
+    const ops: [string, Record<string, unknown>][] = [
+      ['GetConsumptionsRange', {}],
+      ['GetConsumptions', { date_from: null, date_to: null }],
+    ];
+    for (const [op, fields] of ops) {
+      assert.deepEqual(await c(op, giulia, gas, fields), {
         result: 'ko',
         errorMessage: 'Fornitura non trovata',
         errorCode: 1,

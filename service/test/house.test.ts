@@ -4,7 +4,7 @@ import type { DomulaServer } from '../src/server';
 import { drawPng } from '../src/web/png';
 import { as, call, login, testServer, type LoggedIn } from './helpers';
 
-const PNG = 'data:image/png;base64,' + drawPng(4, 4, () => [10, 20, 30]).toString('base64');
+const PNG = 'data:image/png;base64,' + drawPng(16, 16, () => [10, 20, 30]).toString('base64');
 const newHouse = (over: Record<string, unknown> = {}) => ({
   name: 'Casa nuova',
   address: 'Via Torino 10, 20123 Milano MI',

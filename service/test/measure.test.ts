@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { measure } from '../src/families/measure';
+import { AWAITING_VALIDATION as AWAITING } from '../src/domain/readings';
 import { TODAY, demoServer, supplyOf, type SupplyQuery } from './demo-fixtures';
 import { as, call, login, post, type LoggedIn } from './helpers';
+import { JPEG_PHOTO, dataUrl, pngBytes } from './picture-fixtures';
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64')}`;
-const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')}`;
+const JPEG = JPEG_PHOTO;
+const PNG = dataUrl('png', pngBytes(32, 32));
 const NONE = {
   valueA1: -1,
   valueA2: -1,
@@ -108,9 +110,12 @@ describe('Measure family', () => {
   });
 
   describe('expected range', () => {
-    it('starts water at the last reading and gas above it, both capped', async () => {
+    it('starts water at the last validated reading and gas above it, both capped', async () => {
       for (const query of [gas, water]) {
-        const [last] = (await m('GetLastMeasure', mario, query)).data;
+        const history = (await m('GetMeasures', mario, query, { limit: 100, offset: 1 })).data;
+        // The demo's newest reading awaits validation and is not what the range starts from.
+        assert.equal(history[0].tl, AWAITING);
+        const last = history.find((r: { tl: string }) => r.tl !== AWAITING);
         const { data } = await m('GetMeasureRange', mario, query);
         assert.deepEqual(Object.keys(data), ['min', 'max']);
         assert.ok(data.min >= last.value && data.max > data.min, JSON.stringify({ last: last.value, data }));
@@ -154,10 +159,10 @@ describe('Measure family', () => {
     it('registers a gas reading within range as awaiting validation and adds a notice', async () => {
       const { data: range } = await m('GetMeasureRange', mario, gas);
       const before = (await m('GetMeasures', mario, gas, { limit: 100, offset: 1 })).data.length;
-      const d = await m('AddMeasure', mario, gas, { value: range.min });
+      const d = await m('AddMeasure', mario, gas, { value: range.max });
       assert.equal(d.result, 'ok', d.errorMessage);
       const [last] = (await m('GetLastMeasure', mario, gas)).data;
-      assert.deepEqual([last.date, last.value], [TODAY, range.min]);
+      assert.deepEqual([last.date, last.value], [TODAY, range.max]);
       const history = (await m('GetMeasures', mario, gas, { limit: 100, offset: 1 })).data;
       assert.equal(history.length, before + 1);
       assert.equal(history[0].tl, 'Cliente da validare');
@@ -201,26 +206,72 @@ describe('Measure family', () => {
       }
     });
 
-    it("starts the range of a second reading of the day from the day's first, for every type", async () => {
+    it('keeps the range where it was while a reading awaits validation, for every type', async () => {
       const { data: w } = await m('GetMeasureRange', mario, water);
-      const high = w.min + 50;
-      assert.equal((await m('AddMeasure', mario, water, { value: high })).result, 'ok');
-      assert.equal((await m('GetMeasureRange', mario, water)).data.min, high);
-      // Lower than today's reading: not without the photo.
-      const lower = await m('AddMeasure', mario, water, { value: high - 10 });
-      assert.equal(lower.result, 'ko');
-      assert.match(lower.errorMessage ?? '', /foto del contatore/);
-      assert.equal((await m('AddMeasurePhoto', mario, water, { value: high - 10 })).result, 'ok');
+      assert.equal((await m('AddMeasure', mario, water, { value: w.min + 50 })).result, 'ok');
+      assert.deepEqual((await m('GetMeasureRange', mario, water)).data, w);
+      // The day's reading is replaced, so a lower one within the range goes without a photo.
+      assert.equal((await m('AddMeasure', mario, water, { value: w.min + 40 })).result, 'ok');
 
       const { data: g } = await m('GetMeasureRange', mario, gas);
       assert.equal((await m('AddMeasure', mario, gas, { value: g.max })).result, 'ok');
-      assert.equal((await m('GetMeasureRange', mario, gas)).data.min, g.max);
+      assert.deepEqual((await m('GetMeasureRange', mario, gas)).data, g);
 
       const { data: e } = await m('GetMeasureRange', mario, bands3);
       const bands = { valueA1: e.COF1Max, valueA2: e.COF2Max, valueA3: e.COF3Max };
       assert.equal((await m('AddMeasureTrior', mario, bands3, { ...NONE, ...bands })).result, 'ok');
-      const { data: after } = await m('GetMeasureRange', mario, bands3);
-      assert.deepEqual([after.COF1Min, after.COF2Min, after.COF3Min], [e.COF1Max, e.COF2Max, e.COF3Max]);
+      assert.deepEqual((await m('GetMeasureRange', mario, bands3)).data, e);
+
+      // Once the company validates the reading, the next range starts from it.
+      db.prepare("UPDATE measures SET tl = 'Lettura effettiva' WHERE supply_code = ? AND read_on = ?").run(
+        gas.supplycode,
+        TODAY,
+      );
+      assert.equal((await m('GetMeasureRange', mario, gas)).data.min, g.max);
+    });
+
+    it('takes a gas reading far below the range with a photo, and leaves the range to the validated readings', async () => {
+      const [last] = (await m('GetLastMeasure', mario, gas)).data;
+      assert.equal(last.value, 4797);
+      const { data: before } = await m('GetMeasureRange', mario, gas);
+      const low = await m('AddMeasurePhoto', mario, gas, { value: 19, photo: JPEG });
+      assert.equal(low.result, 'ok', low.errorMessage);
+      assert.deepEqual((await m('GetMeasureRange', mario, gas)).data, before);
+      // A plausible reading sent later the same day still goes through without a photo.
+      assert.equal((await m('AddMeasure', mario, gas, { value: before.min })).result, 'ok');
+    });
+
+    const ceilingOf = (text: string | undefined) => {
+      const m =
+        /^La lettura supera il massimo possibile per questo contatore \((\d+)\): controlla il valore inserito$/.exec(
+          text ?? '',
+        );
+      assert.ok(m, text);
+      return Number(m[1]);
+    };
+
+    for (const [name, query] of [
+      ['gas', () => gas],
+      ['water', () => water],
+    ] as const) {
+      it(`holds a ceiling far above any use for ${name} readings, with a photo too`, async () => {
+        const { data: before } = await m('GetMeasureRange', mario, query());
+        const huge = await m('AddMeasurePhoto', mario, query(), { value: 999_999_999, photo: JPEG });
+        const ceiling = ceilingOf(huge.errorMessage);
+        assert.ok(ceiling - before.min >= 1000 && ceiling > before.max, `${ceiling} over ${JSON.stringify(before)}`);
+        assert.equal(ceilingOf((await m('AddMeasure', mario, query(), { value: ceiling + 1 })).errorMessage), ceiling);
+        const over = await m('AddMeasurePhoto', mario, query(), { value: ceiling + 1, photo: JPEG });
+        assert.equal(ceilingOf(over.errorMessage), ceiling);
+        assert.equal((await m('AddMeasurePhoto', mario, query(), { value: ceiling, photo: JPEG })).result, 'ok');
+        assert.deepEqual((await m('GetMeasureRange', mario, query())).data, before);
+      });
+    }
+
+    it('caps the first reading of a meter at the open top of its range, photo or not', async () => {
+      db.prepare('DELETE FROM measures WHERE supply_code = ?').run(water.supplycode);
+      const { data: open } = await m('GetMeasureRange', mario, water);
+      const d = await m('AddMeasurePhoto', mario, water, { value: 999_999_999, photo: JPEG });
+      assert.equal(ceilingOf(d.errorMessage), open.max);
     });
 
     it('never replaces a reading of the company', async () => {
@@ -249,11 +300,10 @@ describe('Measure family', () => {
       const { data: w } = await m('GetMeasureRange', mario, water);
       const tooHigh = `La lettura è troppo alta rispetto all'ultima registrata (${w.min}): inviala con la foto del contatore`;
       for (const [op, value, fields, error] of [
-        ['AddMeasure', 999_999_999, {}, tooHigh],
         ['AddMeasure', w.min + 5000, {}, tooHigh],
-        ['AddMeasurePhoto', 999_999_999, {}, tooHigh],
+        ['AddMeasurePhoto', w.min + 5000, {}, tooHigh],
         ['AddMeasure', w.max + 50, {}, null],
-        ['AddMeasurePhoto', 999_999_999, { photo: JPEG }, null],
+        ['AddMeasurePhoto', w.min + 5000, { photo: JPEG }, null],
       ] as const) {
         wipeReadings(db);
         const d = await m(op, mario, water, { value, ...fields });
@@ -358,8 +408,15 @@ describe('Measure family', () => {
       const giulia = await login(app, 'giulia.bianchi');
       const unknown = await m('GetLastMeasure', mario, { ...gas, supplycode: 123456 });
       assert.deepEqual(unknown, { result: 'ko', errorMessage: 'Fornitura non trovata', errorCode: 1 });
-      for (const op of ['GetLastMeasure', 'GetMeasures', 'GetMeasureRange', 'AddMeasure', 'AddMeasurePhoto']) {
-        const d = await m(op, giulia, gas, { limit: 10, offset: 1, value: 1 });
+      const ops: [string, Record<string, unknown>][] = [
+        ['GetLastMeasure', {}],
+        ['GetMeasures', { limit: 10, offset: 1 }],
+        ['GetMeasureRange', {}],
+        ['AddMeasure', { value: 1 }],
+        ['AddMeasurePhoto', { value: 1 }],
+      ];
+      for (const [op, fields] of ops) {
+        const d = await m(op, giulia, gas, fields);
         assert.deepEqual(d, unknown, op);
       }
       assert.deepEqual(

@@ -26,6 +26,10 @@ describe('Service command line', () => {
     assert.equal(parseServiceArgs(['--public-url', 'https://domula.example/'], {}).publicUrl, 'https://domula.example');
     assert.equal(parseServiceArgs([], { DOMULA_PUBLIC_URL: 'https://env.example' }).publicUrl, 'https://env.example');
     assert.throws(() => parseServiceArgs(['--public-url', 'javascript:alert(1)'], {}), /--public-url/);
+    // Plain http for an address off this machine is a start error, from the command line or the environment.
+    assert.throws(() => parseServiceArgs(['--public-url', 'http://public.host'], {}), /--public-url.*https:\/\//);
+    assert.throws(() => parseServiceArgs([], { DOMULA_PUBLIC_URL: 'http://public.host' }), /--public-url/);
+    assert.equal(parseServiceArgs(['--public-url', 'http://localhost:8100'], {}).publicUrl, 'http://localhost:8100');
   });
 
   it('trusts only the proxies named by --trust-proxy or DOMULA_TRUST_PROXY, none by default', () => {

@@ -376,6 +376,27 @@ describe('Payment family', () => {
       ['no bills', 'AddPaymentCart', {}],
       ['bills as a list', 'AddPaymentCart', { bills: ['2026/1/0'] }],
     ];
+    const billLists: [string, unknown, string][] = [
+      ['an empty list of bills', '', 'Nessuna bolletta selezionata'],
+      [
+        'a list of bills over 2,000 characters',
+        '2026/1/0|'.repeat(250).slice(0, -1),
+        'Elenco delle bollette troppo lungo: puoi pagare al massimo 60 documenti alla volta',
+      ],
+      [
+        'a list of 61 bills',
+        Array.from({ length: 61 }, (_, i) => `2026/${i + 1}/0`).join('|'),
+        'Puoi pagare al massimo 60 documenti alla volta',
+      ],
+      ['a list of bills as a number', 5, 'Elenco delle bollette non valido'],
+    ];
+    for (const [name, bills, text] of billLists) {
+      it(`refuses ${name} with the text of what is wrong`, async () => {
+        const d = await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills }));
+        assert.deepEqual([d.result, d.errorMessage], ['ko', text]);
+      });
+    }
+
     for (const [name, op, fields] of bad) {
       it(`refuses ${name}`, async () => {
         const d = await call(app, `Payment.asmx/${op}`, as(mario, fields));

@@ -33,14 +33,17 @@ describe('protocol: transport and envelope', () => {
     }
   });
 
-  const transportCases: [string, string, string | object, number][] = [
-    ['a body that is not JSON', 'Auth.asmx/Login', '{"username": ', 400],
-    ['an empty body', 'Auth.asmx/Login', '', 400],
+  const NOT_JSON = 'Richiesta non valida: il corpo non è un JSON valido';
+  const TOO_LARGE = 'Richiesta troppo grande';
+  const transportCases: [string, string, string | object, number, string][] = [
+    ['a body that is not JSON', 'Auth.asmx/Login', '{"username": ', 400, NOT_JSON],
+    ['an empty body', 'Auth.asmx/Login', '', 400, NOT_JSON],
     [
       'an oversized body on a small operation',
       'Auth.asmx/Login',
       { username: 'x'.repeat(70 * 1024), password: 'p' },
       413,
+      TOO_LARGE,
     ],
     [
       'an oversized body on a photo operation',
@@ -49,15 +52,16 @@ describe('protocol: transport and envelope', () => {
         avatar: 'A'.repeat(3 * 1024 * 1024 + 10),
       }),
       413,
+      TOO_LARGE,
     ],
-    ['an unknown operation', 'House.asmx/StealHouse', {}, 404],
-    ['an unknown family', 'Nope.asmx/Login', {}, 404],
+    ['an unknown operation', 'House.asmx/StealHouse', {}, 404, 'Operazione sconosciuta'],
+    ['an unknown family', 'Nope.asmx/Login', {}, 404, 'Operazione sconosciuta'],
   ];
-  for (const [name, op, body, status] of transportCases) {
+  for (const [name, op, body, status, text] of transportCases) {
     it(`answers ${status} to ${name}, still with an envelope`, async () => {
       const res = await post(app, op, body);
       assert.equal(res.statusCode, status);
-      assert.equal(res.json().d.result, 'ko');
+      assert.deepEqual([res.json().d.result, res.json().d.errorMessage], ['ko', text]);
     });
   }
 
@@ -130,7 +134,9 @@ describe('protocol: transport and envelope', () => {
         ),
       )) {
         const key = `${f.name}.asmx/${op.name}`;
-        const res = await post(app, key, as(mario, junk));
+        // Only the operation's own fields: any other would be refused before the types are looked at.
+        const own = (op.body as unknown as { properties: object }).properties;
+        const res = await post(app, key, as(mario, Object.fromEntries(Object.entries(junk).filter(([k]) => k in own))));
         assert.equal(res.statusCode, 200, key);
         assert.equal(res.json().d.result, 'ko', key);
       }

@@ -62,12 +62,20 @@ describe('Links in mails and settings', () => {
     }
   });
 
-  it('take a public address only as a plain http(s) origin with an optional path', () => {
+  it('take a public address only as an https origin with an optional path, plain http only on loopback', () => {
     const cases: [string, string | null][] = [
       ['https://domula.example', 'https://domula.example'],
       ['https://domula.example/', 'https://domula.example'],
       ['https://domula.example/base/', 'https://domula.example/base'],
       ['http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
+      ['http://127.1.2.3:8100/base', 'http://127.1.2.3:8100/base'],
+      ['http://localhost:8100', 'http://localhost:8100'],
+      ['http://[::1]:8100', 'http://[::1]:8100'],
+      ['http://public.host', null],
+      ['http://192.168.1.10:8100', null],
+      ['http://128.0.0.1', null],
+      ['http://localhost.public.host', null],
+      ['http://[::2]:8100', null],
       ['HTTPS://Domula.Example:443/', 'https://domula.example'],
       ['ftp://domula.example', null],
       ['https://user:pw@domula.example', null],

@@ -5,11 +5,10 @@ import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import type { Database } from 'better-sqlite3';
 import { DEMO_PASSWORD, as, call, linkIn, login, outbox, testServer, type LoggedIn } from './helpers';
+import { dataUrl, jpegBytes } from './picture-fixtures';
 
 const fbToken = (id: string) => new StandInFacebook('test-secret').tokenFor(id);
-/** The smallest JPEG header the picture check accepts, as a data URL. */
-const JPEG =
-  'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
+const JPEG = dataUrl('jpeg', jpegBytes(64, 64));
 
 const registration = (over: Record<string, unknown> = {}) => ({
   avatar: '',

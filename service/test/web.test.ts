@@ -36,6 +36,21 @@ describe('Web: app, settings, pages', () => {
     assert.match(String((await app.inject({ method: 'GET', url: '/main.js' })).headers['content-type']), /javascript/);
   });
 
+  it('turns away a path it will not serve in words of what happened, not of a JSON body', async () => {
+    const cases: [string, number, string][] = [
+      ['/%00', 403, 'Percorso non consentito'],
+      ['/assets/%00.js', 403, 'Percorso non consentito'],
+      ['/nothing-here.js', 404, 'Not found'],
+    ];
+    for (const [url, status, text] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.deepEqual(
+        [res.statusCode, res.headers['content-type'], res.body],
+        [status, 'text/plain; charset=utf-8', text],
+      );
+    }
+  });
+
   it('serves nothing outside the app folder', async () => {
     for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%E0%A4%A']) {
       const res = await app.inject({ method: 'GET', url });

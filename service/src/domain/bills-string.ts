@@ -11,12 +11,21 @@ export interface BillItem {
 export type ParsedBills = { ok: true; items: BillItem[] } | { ok: false; error: string };
 
 export const MAX_CART_ITEMS = 60;
+export const BAD_BILLS_LIST = 'Elenco delle bollette non valido';
+/** Far more than 60 items of the longest form take ("9999/999999999/999"), so never a cart's own. */
+export const MAX_BILLS_CHARS = 2000;
 
 const ITEM = /^(\d{4})\/(\d{1,9})\/(\d{1,3})$/;
 
 export function parseBillsString(text: string): ParsedBills {
   if (text.length === 0) {
     return { ok: false, error: 'Nessuna bolletta selezionata' };
+  }
+  if (text.length > MAX_BILLS_CHARS) {
+    return {
+      ok: false,
+      error: `Elenco delle bollette troppo lungo: puoi pagare al massimo ${MAX_CART_ITEMS} documenti alla volta`,
+    };
   }
   const parts = text.split('|');
   if (parts.length > MAX_CART_ITEMS) {
@@ -27,7 +36,7 @@ export function parseBillsString(text: string): ParsedBills {
   for (const part of parts) {
     const m = ITEM.exec(part);
     if (!m) {
-      return { ok: false, error: 'Elenco delle bollette non valido' };
+      return { ok: false, error: BAD_BILLS_LIST };
     }
     const item = { year: Number(m[1]), number: Number(m[2]), instalment: Number(m[3]) };
     const key = `${item.year}/${item.number}/${item.instalment}`;

@@ -93,6 +93,29 @@ export function waterPlausibleMax(points: readonly Point[], today: string): numb
   return Math.max(waterRange(points, today).max, last.value + step);
 }
 
+// What a household meter can pass at all, run flat out all day: a domestic water meter (Q3 2.5 m³/h) about
+// 3 m³ an hour, a domestic gas meter (G4) 6 m³ an hour. No household uses that much; a reading beyond it is a
+// typing slip or a made-up figure, photo or not. The floor covers a reading of the same day or the next.
+const CEILING_PER_DAY = { GM: 6 * 24, FO: 3 * 24 } as const;
+const CEILING_FLOOR = 1_000;
+
+/**
+ * Gas and water: the highest reading the service takes at all, with a photo of the meter too. Above the last
+ * reading it allows what the meter could pass without stopping over the days since, at least 1,000 m³; never
+ * less than the range's own top and never more than `OPEN_MAX`, so that no reading can lift a later range beyond
+ * what any reading could reach.
+ */
+export function readingCeiling(type: 'GM' | 'FO', points: readonly Point[], today: string): number {
+  if (points.length === 0) {
+    return OPEN_MAX;
+  }
+  const last = points[points.length - 1];
+  const days = Math.max(1, daysBetween(last.day, today));
+  const range = type === 'GM' ? gasRange(points, today) : waterRange(points, today);
+  const ceiling = Math.max(range.max, last.value + Math.max(CEILING_FLOOR, CEILING_PER_DAY[type] * days));
+  return Math.min(OPEN_MAX, ceiling);
+}
+
 function energyRegisterRange(points: readonly Point[], today: string, slack: number): Bounds {
   if (points.length === 0) {
     return { min: 0, max: OPEN_MAX };

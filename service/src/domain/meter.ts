@@ -38,7 +38,7 @@ export function isPeakRegister(register: Register): boolean {
 }
 
 /** Field names of an electricity reading as the app sends them to AddMeasureTrior. */
-export const TRIOR_FIELDS: Record<Register, string> = {
+export const TRIOR_FIELDS = {
   f1: 'valueA1',
   f2: 'valueA2',
   f3: 'valueA3',
@@ -48,7 +48,8 @@ export const TRIOR_FIELDS: Record<Register, string> = {
   p1: 'valueP1',
   p2: 'valueP2',
   p3: 'valueP3',
-};
+} as const satisfies Record<Register, string>;
+export type TriorField = (typeof TRIOR_FIELDS)[Register];
 
 /** Field-name stems of the electricity range record: COF1Min/COF1Max and so on. */
 export const RANGE_STEMS: Record<Register, string> = {

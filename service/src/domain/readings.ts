@@ -7,6 +7,9 @@ import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
 import { sql, sqlArrays } from '../store/statements';
 
+/** The state of a customer's reading until the company has validated it. */
+export const AWAITING_VALIDATION = 'Cliente da validare';
+
 export const READINGS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS measures (
   id INTEGER PRIMARY KEY,
@@ -81,14 +84,15 @@ export function readingPoints(db: Database, supplyCode: number): Point[] {
 
 /**
  * The readings of a supply up to `today` that its gas and water ranges depend on, oldest first: the last two and the
- * first of the year before the last (averageDaily). The same ranges as from the whole history, from two index
- * lookups instead of a scan of every reading.
+ * first of the year before the last (averageDaily). The same ranges as from the whole validated history, from two
+ * index lookups instead of a scan of every reading. Readings still awaiting validation are left out: a mistyped
+ * figure sent with a photo must not move the range of the next reading.
  */
 export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
   const latest = sqlArrays(
     db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on <= ? ORDER BY read_on DESC LIMIT 2',
-  ).all(supplyCode, today) as [string, number][];
+    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on <= ? AND tl <> ? ORDER BY read_on DESC LIMIT 2',
+  ).all(supplyCode, today, AWAITING_VALIDATION) as [string, number][];
   if (latest.length === 0) {
     return [];
   }
@@ -96,8 +100,8 @@ export function rangePoints(db: Database, supplyCode: number, today: string): Po
   const last = points[points.length - 1];
   const [day, value] = sqlArrays(
     db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on >= ? ORDER BY read_on LIMIT 1',
-  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS)) as [string, number];
+    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on >= ? AND tl <> ? ORDER BY read_on LIMIT 1',
+  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS), AWAITING_VALIDATION) as [string, number];
   if (day < points[0].day) {
     points.unshift({ day, value });
   }
@@ -106,12 +110,12 @@ export function rangePoints(db: Database, supplyCode: number, today: string): Po
 
 export type RegisterRow = Registers & { read_on: string };
 
-/** The register figures of every reading of an electricity supply, oldest first. */
+/** The register figures of every validated reading of an electricity supply, oldest first: what its range is from. */
 export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
   return sql(
     db,
-    'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? ORDER BY read_on',
-  ).all(supplyCode) as RegisterRow[];
+    'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? AND tl <> ? ORDER BY read_on',
+  ).all(supplyCode, AWAITING_VALIDATION) as RegisterRow[];
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {

@@ -2,6 +2,7 @@
 // houses. A house or supply of someone else is answered exactly like one that does not
 // exist, so that nobody can probe for other customers' codes.
 
+import type { Static, TProperties } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
@@ -54,22 +55,22 @@ export function ownedSupply(
   };
 }
 
-export interface SupplyQueryBody {
-  house_id: number | string;
-  supplycode: number | string;
-  type: SupplyType;
-}
-
 const supplyQuery = {
   house_id: id('Casa non valida'),
   supplycode: id('Fornitura non valida'),
-  type: oneOf(['EE', 'GM', 'FO'], 'Tipo di fornitura non valido'),
+  type: oneOf<SupplyType>(['EE', 'GM', 'FO'], 'Tipo di fornitura non valido'),
 };
-const SUPPLY_QUERY_REQUIRED = ['house_id', 'supplycode', 'type'];
+const SUPPLY_QUERY_REQUIRED = ['house_id', 'supplycode', 'type'] as const;
 
-export function supplyQueryBody(extra: Record<string, Record<string, unknown>> = {}, required: string[] = []) {
+export function supplyQueryBody<P extends TProperties = Record<never, never>, const R extends keyof P & string = never>(
+  extra: P = {} as P,
+  required: readonly R[] = [],
+) {
   return sessionBody({ ...supplyQuery, ...extra }, [...SUPPLY_QUERY_REQUIRED, ...required]);
 }
+
+/** The fields every measure and consumption request begins with. */
+export type SupplyQueryBody = Static<ReturnType<typeof supplyQueryBody<Record<never, never>, never>>>;
 
 /** The supply named by a request, or the refusal to give when it is not the user's. */
 export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {

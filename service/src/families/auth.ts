@@ -1,5 +1,5 @@
-import type { Ctx, Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Ctx, Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, nullableText, sessionBody, text } from '../protocol/fields';
 import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
@@ -60,7 +60,7 @@ function attemptKeys(ctx: Ctx, user: UserRow | undefined, pushToken: string | nu
 
 const device = { push_token: nullableText(512), os: text(16) };
 
-const login: Operation<{ username: string; password: string; push_token?: string | null; os?: string }> = {
+const login = operation({
   name: 'Login',
   auth: 'none',
   body: body(
@@ -97,9 +97,9 @@ const login: Operation<{ username: string; password: string; push_token?: string
     rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
-};
+});
 
-const loginFacebook: Operation<{ id: string; token: string; push_token?: string | null; os?: string }> = {
+const loginFacebook = operation({
   name: 'LoginFacebook',
   auth: 'none',
   body: body({ id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1), ...device }, ['id', 'token']),
@@ -134,9 +134,9 @@ const loginFacebook: Operation<{ id: string; token: string; push_token?: string 
     rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
     return ok(loginData(ctx.db, user, token, ctx.publicUrl));
   },
-};
+});
 
-const forgotUsernamePassword: Operation<{ email: string }> = {
+const forgotUsernamePassword = operation({
   name: 'ForgotUsernamePassword',
   auth: 'none',
   body: body({ email }, ['email']),
@@ -158,9 +158,9 @@ const forgotUsernamePassword: Operation<{ email: string }> = {
     }
     return ok(null);
   },
-};
+});
 
-const logout: Operation = {
+const logout = operation({
   name: 'Logout',
   auth: 'session',
   body: sessionBody({}),
@@ -168,7 +168,7 @@ const logout: Operation = {
     closeSession(ctx.db, ctx.sessionToken);
     return ok(null);
   },
-};
+});
 
 export const auth: Family = {
   name: 'Auth',

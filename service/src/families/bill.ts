@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
-import { id, oneOf, sessionBody, toId } from '../protocol/fields';
+import type { Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { id, integer, oneOf, sessionBody, toId } from '../protocol/fields';
 import { queueMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
 import { BILLS_SCHEMA, STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
@@ -22,22 +22,15 @@ export const TOO_MANY_SENDS = 'Troppe richieste di invio, riprova più tardi';
 
 const company = oneOf(['PELTO', 'FO'], 'Società non valida');
 
-interface BillListBody {
-  house_id: number | string;
-  type: Company;
-  limit: number;
-  offset: number;
-}
-
-const getBills: Operation<BillListBody> = {
+const getBills = operation({
   name: 'GetBills',
   auth: 'session',
   body: sessionBody(
     {
       house_id: id('Casa non valida'),
       type: company,
-      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di bollette richieste non valido' },
-      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+      limit: integer(1, 100, 'Numero di bollette richieste non valido'),
+      offset: integer(1, 1_000_000, 'Posizione di partenza non valida'),
     },
     ['house_id', 'type', 'limit', 'offset'],
   ),
@@ -62,14 +55,7 @@ const getBills: Operation<BillListBody> = {
       ),
     );
   },
-};
-
-interface SendBillBody {
-  house_id: number | string;
-  type: Company;
-  year: number | string;
-  number: number | string;
-}
+});
 
 interface BillForMail extends BillRow {
   supply_type: SupplyType;
@@ -77,7 +63,7 @@ interface BillForMail extends BillRow {
   address: string;
 }
 
-const sendBill: Operation<SendBillBody> = {
+const sendBill = operation({
   name: 'SendBill',
   auth: 'session',
   body: sessionBody(
@@ -157,7 +143,7 @@ const sendBill: Operation<SendBillBody> = {
     );
     return ok(null);
   },
-};
+});
 
 const FIRST_BILL_NUMBER = 100_001;
 const FIRST_INSTALMENT_NUMBER = 900_001;

@@ -1,18 +1,15 @@
-import type { Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { nullableText } from '../protocol/fields';
 import { isIsoDay } from '../domain/iso-day';
 import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
 import { readingPoints } from '../domain/readings';
-import { supplyOf, supplyQueryBody, type SupplyQueryBody } from '../domain/supply-access';
+import { supplyOf, supplyQueryBody } from '../domain/supply-access';
 
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
-const dateOrNull = {
-  type: ['string', 'null'],
-  maxLength: 10,
-  description: 'Data non valida: usa il formato AAAA-MM-GG',
-};
+const dateOrNull = nullableText(10, 'Data non valida: usa il formato AAAA-MM-GG');
 
-const getConsumptionsRange: Operation<SupplyQueryBody> = {
+const getConsumptionsRange = operation({
   name: 'GetConsumptionsRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -24,9 +21,9 @@ const getConsumptionsRange: Operation<SupplyQueryBody> = {
     const span = consumptionSpan(readingPoints(ctx.db, supply.supplyCode));
     return span ? ok(span) : refuse(NO_DATA);
   },
-};
+});
 
-const getConsumptions: Operation<SupplyQueryBody & { date_from?: string | null; date_to?: string | null }> = {
+const getConsumptions = operation({
   name: 'GetConsumptions',
   auth: 'session',
   body: supplyQueryBody({ date_from: dateOrNull, date_to: dateOrNull }),
@@ -46,7 +43,7 @@ const getConsumptions: Operation<SupplyQueryBody & { date_from?: string | null; 
     const periods = consumptionPeriods(readingPoints(ctx.db, supply.supplyCode));
     return ok(consumptionsBetween(periods, from, to).map((p) => ({ date: p.day, consdays: p.consdays })));
   },
-};
+});
 
 export const consumption: Family = {
   name: 'Consumptions',

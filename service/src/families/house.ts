@@ -1,5 +1,5 @@
-import type { Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
 import { id, number, sessionBody, text, toId } from '../protocol/fields';
 import { HOUSE_NOT_FOUND, distanceM, houseDetails, houseList, ownHouse, type HouseRow } from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
@@ -23,14 +23,14 @@ export const NEAR_HOUSE_M = 500;
 const houseName = text(60, 1, 'Inserisci un nome per la casa (al massimo 60 caratteri)');
 const houseAvatar = text(4 * 1024 * 1024, 0);
 
-const getHouseList: Operation = {
+const getHouseList = operation({
   name: 'GetHouseList',
   auth: 'session',
   body: sessionBody({}),
   handle: (ctx) => ok(houseList(ctx.db, ctx.user.id, ctx.publicUrl)),
-};
+});
 
-const getHouseDetails: Operation<{ house_id: number | string }> = {
+const getHouseDetails = operation({
   name: 'GetHouseDetails',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
@@ -38,9 +38,9 @@ const getHouseDetails: Operation<{ house_id: number | string }> = {
     const house = ownHouse(ctx.db, ctx.user.id, toId(b.house_id));
     return house ? ok(houseDetails(ctx.db, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
   },
-};
+});
 
-const addHouse: Operation<{ name: string; address: string; latitude: number; longitude: number; avatar?: string }> = {
+const addHouse = operation({
   name: 'AddHouse',
   auth: 'session',
   largeBody: true,
@@ -72,9 +72,9 @@ const addHouse: Operation<{ name: string; address: string; latitude: number; lon
       return ok(houseDetails(db, house, ctx.publicUrl));
     })();
   },
-};
+});
 
-const updateHouse: Operation<{ house_id: number | string; name: string; avatar?: string }> = {
+const updateHouse = operation({
   name: 'UpdateHouse',
   auth: 'session',
   largeBody: true,
@@ -101,9 +101,9 @@ const updateHouse: Operation<{ house_id: number | string; name: string; avatar?:
       return ok(houseDetails(db, { ...house, name: b.name, avatar: avatar.stored }, ctx.publicUrl));
     })();
   },
-};
+});
 
-const removeHouse: Operation<{ house_id: number | string }> = {
+const removeHouse = operation({
   name: 'RemoveHouse',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
@@ -120,9 +120,9 @@ const removeHouse: Operation<{ house_id: number | string }> = {
     })();
     return ok(null);
   },
-};
+});
 
-const getHouseByLatLng: Operation<{ lat: number; lng: number }> = {
+const getHouseByLatLng = operation({
   name: 'GetHouseByLatLng',
   auth: 'session',
   body: sessionBody({ lat: number(-90, 90, 'Posizione non valida'), lng: number(-180, 180, 'Posizione non valida') }, [
@@ -145,7 +145,7 @@ const getHouseByLatLng: Operation<{ lat: number; lng: number }> = {
     }
     return ok({ HouseID: best.house.id, name: best.house.name, distance: Math.round(best.distance) });
   },
-};
+});
 
 export const house: Family = {
   name: 'House',

@@ -1,14 +1,23 @@
 import type { Database } from 'better-sqlite3';
-import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Ctx, Family, Reply } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { integer, text } from '../protocol/fields';
 import { parseImageDataUrl } from '../store/pictures';
 import { DEMO_TODAY, demoReadings } from '../domain/demo-data';
 import { italianDate, localDay } from '../domain/iso-day';
-import { electricityRange, gasRange, waterPlausibleMax, waterRange, type Point } from '../domain/measure-range';
+import {
+  electricityRange,
+  gasRange,
+  readingCeiling,
+  waterPlausibleMax,
+  waterRange,
+  type Point,
+} from '../domain/measure-range';
 import {
   ABSENT,
   REGISTERS,
   TRIOR_FIELDS,
+  type TriorField,
   absentRegisters,
   checkTriorReading,
   energyTotal,
@@ -17,6 +26,7 @@ import {
 } from '../domain/meter';
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
+  AWAITING_VALIDATION,
   READINGS_SCHEMA,
   insertReading,
   measureRecord,
@@ -31,22 +41,16 @@ import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } fro
 import { inCommitGroup } from '../store/commit-group';
 import { sql } from '../store/statements';
 
-export const AWAITING_VALIDATION = 'Cliente da validare';
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
 const MAX_READING = 999_999_999;
 
 const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
 
-const reading = (min: number, description: string) => ({
-  type: 'integer',
-  minimum: min,
-  maximum: MAX_READING,
-  description,
-});
+const reading = (min: number, description: string) => integer(min, MAX_READING, description);
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
-const getLastMeasure: Operation<SupplyQueryBody> = {
+const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
@@ -60,15 +64,15 @@ const getLastMeasure: Operation<SupplyQueryBody> = {
     ) as ReadingRow | undefined;
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
-};
+});
 
-const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }> = {
+const getMeasures = operation({
   name: 'GetMeasures',
   auth: 'session',
   body: supplyQueryBody(
     {
-      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di letture richieste non valido' },
-      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+      limit: integer(1, 100, 'Numero di letture richieste non valido'),
+      offset: integer(1, 1_000_000, 'Posizione di partenza non valida'),
     },
     ['limit', 'offset'],
   ),
@@ -90,7 +94,7 @@ const getMeasures: Operation<SupplyQueryBody & { limit: number; offset: number }
     });
     return ok(page);
   },
-};
+});
 
 /**
  * The range of a reading of today, from the last registered reading, today's own included: a second reading
@@ -117,7 +121,15 @@ function implausibleWater(points: Point[], today: string, value: number): Reply 
   return refuse(`La lettura è troppo alta rispetto all'ultima registrata (${last}): inviala con la foto del contatore`);
 }
 
-const getMeasureRange: Operation<SupplyQueryBody> = {
+/** Gas and water: a reading beyond what the meter could have passed is refused, with a photo too; or null. */
+function beyondCeiling(supply: OwnedSupply, points: Point[], today: string, value: number): Reply | null {
+  const ceiling = readingCeiling(supply.type === 'GM' ? 'GM' : 'FO', points, today);
+  return value > ceiling
+    ? refuse(`La lettura supera il massimo possibile per questo contatore (${ceiling}): controlla il valore inserito`)
+    : null;
+}
+
+const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -128,7 +140,7 @@ const getMeasureRange: Operation<SupplyQueryBody> = {
     }
     return ok(rangeOf(ctx.db, supply, localDay(ctx.now())));
   },
-};
+});
 
 /**
  * The same reading of the same supply sent again the same day (an app that never heard the first answer sends
@@ -223,7 +235,7 @@ function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Re
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
-const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
+const addMeasure = operation({
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
@@ -239,6 +251,10 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
       }
       // Outside the expected range a reading needs a photo of the meter, which this operation has not.
       const points = rangePoints(ctx.db, supply.supplyCode, today);
+      const impossible = beyondCeiling(supply, points, today, body.value);
+      if (impossible) {
+        return impossible;
+      }
       const range = rangeOf(ctx.db, supply, today, points);
       if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
         return refuse(
@@ -254,24 +270,19 @@ const addMeasure: Operation<SupplyQueryBody & { value: number }> = {
         registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) }, now, today)
       );
     }),
-};
+});
 
 /** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
 export const MAX_PHOTO_CHARS = 2_800_000;
 
-const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: string }> = {
+const addMeasurePhoto = operation({
   name: 'AddMeasurePhoto',
   auth: 'session',
   largeBody: true,
   body: supplyQueryBody(
     {
       value: wholeReading,
-      photo: {
-        type: 'string',
-        minLength: 1,
-        maxLength: MAX_PHOTO_CHARS,
-        description: 'Foto non valida: è accettata una foto JPEG fino a 2 MB',
-      },
+      photo: text(MAX_PHOTO_CHARS, 1, 'Foto non valida: è accettata una foto JPEG fino a 2 MB'),
     },
     ['value'],
   ),
@@ -294,24 +305,22 @@ const addMeasurePhoto: Operation<SupplyQueryBody & { value: number; photo?: stri
         photo = picture.bytes;
       }
       // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
+      const points = rangePoints(ctx.db, supply.supplyCode, today);
       const implausible =
-        supply.type === 'FO' && !photo
-          ? implausibleWater(rangePoints(ctx.db, supply.supplyCode, today), today, body.value)
-          : null;
+        beyondCeiling(supply, points, today, body.value) ??
+        (supply.type === 'FO' && !photo ? implausibleWater(points, today, body.value) : null);
       return (
         implausible ??
         registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo }, now, today)
       );
     }),
-};
+});
 
-type TriorBody = SupplyQueryBody & Record<string, number>;
-
-const addMeasureTrior: Operation<TriorBody> = {
+const addMeasureTrior = operation({
   name: 'AddMeasureTrior',
   auth: 'session',
   body: supplyQueryBody(
-    Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])),
+    Object.fromEntries(REGISTERS.map((r) => [TRIOR_FIELDS[r], register])) as Record<TriorField, typeof register>,
     REGISTERS.map((r) => TRIOR_FIELDS[r]),
   ),
   handle: (ctx, body) =>
@@ -337,7 +346,7 @@ const addMeasureTrior: Operation<TriorBody> = {
         registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today)
       );
     }),
-};
+});
 
 function seedReadings(db: Database): void {
   const contracts = sql(

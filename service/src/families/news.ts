@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Family, Operation } from '../protocol/operation';
-import { ok } from '../protocol/operation';
-import { sessionBody } from '../protocol/fields';
+import type { Family } from '../protocol/operation';
+import { ok, operation } from '../protocol/operation';
+import { integer, sessionBody } from '../protocol/fields';
 import { demoNotices, type NoticeBill, type NoticeReading } from '../domain/demo-data';
 import type { SupplyType } from '../domain/meter';
 import { sql } from '../store/statements';
@@ -18,13 +18,13 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
 
-const getNewsList: Operation<{ limit: number; offset: number }> = {
+const getNewsList = operation({
   name: 'GetNewsList',
   auth: 'session',
   body: sessionBody(
     {
-      limit: { type: 'integer', minimum: 1, maximum: 100, description: 'Numero di notifiche richieste non valido' },
-      offset: { type: 'integer', minimum: 1, maximum: 1_000_000, description: 'Posizione di partenza non valida' },
+      limit: integer(1, 100, 'Numero di notifiche richieste non valido'),
+      offset: integer(1, 1_000_000, 'Posizione di partenza non valida'),
     },
     ['limit', 'offset'],
   ),
@@ -35,7 +35,7 @@ const getNewsList: Operation<{ limit: number; offset: number }> = {
     ).all(ctx.user.id, body.limit, body.offset - 1);
     return ok(rows);
   },
-};
+});
 
 /** How many notices each demo user starts with; the notifications screen pages by ten. */
 const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23, 'sara.galli': 10 };

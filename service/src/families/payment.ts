@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import type { Ctx, Family, Operation, Reply } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
-import { id, oneOf, sessionBody, text, toId } from '../protocol/fields';
-import { parseBillsString, type BillItem } from '../domain/bills-string';
+import type { Ctx, Family, Reply } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { Type } from '@sinclair/typebox';
+import { id, number, oneOf, sessionBody, text, toId } from '../protocol/fields';
+import { BAD_BILLS_LIST, parseBillsString, type BillItem } from '../domain/bills-string';
 import type { BillRow, InstalmentRow } from '../domain/bills';
 import { billLabel, isHeld, rateLabel, unpayable, type CartRow } from '../domain/carts';
 import { centsFromEuro, euroFromCents } from '../domain/euro';
@@ -98,16 +99,12 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
   );
 }
 
-interface CartBody {
-  customercode?: string;
-  bills: string;
-}
-
-const addPaymentCart: Operation<CartBody> = {
+const addPaymentCart = operation({
   name: 'AddPaymentCart',
   auth: 'session',
   body: sessionBody(
-    { customercode: text(32, 1, 'Codice cliente non valido'), bills: text(2000, 1, 'Nessuna bolletta selezionata') },
+    // The bills string's own reader words an empty or overlong list; the schema only wants a text.
+    { customercode: text(32, 1, 'Codice cliente non valido'), bills: Type.String({ description: BAD_BILLS_LIST }) },
     ['bills'],
   ),
   handle(ctx, body) {
@@ -151,7 +148,7 @@ const addPaymentCart: Operation<CartBody> = {
       return ok({ ID: cartId, Total: euroFromCents(total), Items: items.length });
     })();
   },
-};
+});
 
 function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
   return sql(ctx.db, 'SELECT id, user_id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
@@ -185,23 +182,16 @@ function answer(record: PaymentRecord | undefined, cartId: number): Reply {
   }
 }
 
-const paymentIdField = {
-  type: 'string',
+const paymentIdField = Type.String({
   minLength: 1,
   maxLength: 128,
   pattern: '^[\\x21-\\x7e]+$',
   description: 'Identificativo del pagamento non valido',
-};
+});
 const method = oneOf([PAYPAL], 'Metodo di pagamento non supportato');
 
-interface InitBody {
-  cartid: number | string;
-  method: string;
-  paymentid: string;
-}
-
 // Every payment id is written down before PayPal is asked: a payment taken is never lost, whatever PayPal answers.
-const addPaymentInit: Operation<InitBody> = {
+const addPaymentInit = operation({
   name: 'AddPaymentInit',
   auth: 'session',
   body: sessionBody({ cartid: id('Carrello non valido'), method, paymentid: paymentIdField }, [
@@ -224,17 +214,9 @@ const addPaymentInit: Operation<InitBody> = {
     }
     return answer(await ctx.payments.settle(record.id, 'verify'), cart.id);
   },
-};
+});
 
-interface ConfirmationBody {
-  cartid: number | string;
-  method: string;
-  transaction_id: string;
-  notes?: string;
-  amount: number;
-}
-
-const addPaymentConfirmation: Operation<ConfirmationBody> = {
+const addPaymentConfirmation = operation({
   name: 'AddPaymentConfirmation',
   auth: 'session',
   body: sessionBody(
@@ -243,7 +225,7 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
       method,
       transaction_id: paymentIdField,
       notes: text(500),
-      amount: { type: 'number', minimum: 0, maximum: 10_000_000, description: 'Importo non valido' },
+      amount: number(0, 10_000_000, 'Importo non valido'),
     },
     ['cartid', 'method', 'transaction_id', 'amount'],
   ),
@@ -270,7 +252,7 @@ const addPaymentConfirmation: Operation<ConfirmationBody> = {
     // PayPal is asked again here, not only when the payment was started: this is the step that marks the bills paid.
     return answer(await ctx.payments.settle(record.id, 'apply', body.notes ?? ''), cart.id);
   },
-};
+});
 
 export const payment: Family = {
   name: 'Payment',

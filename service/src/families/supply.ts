@@ -1,5 +1,6 @@
-import type { Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
+import { Type } from '@sinclair/typebox';
 import { id, oneOf, sessionBody, text, toId } from '../protocol/fields';
 import {
   HOUSE_NOT_FOUND,
@@ -35,25 +36,16 @@ const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acq
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
 const typedCode = (v: string) => v.trim();
 
-const addSupply: Operation<{
-  house_id: number | string;
-  customercode: string;
-  supplycode: string | number;
-  typeS: SupplyType;
-}> = {
+const addSupply = operation({
   name: 'AddSupply',
   auth: 'session',
   body: sessionBody(
     {
       house_id: id(),
       customercode: text(32, 1, 'Inserisci il codice cliente'),
-      supplycode: {
-        anyOf: [
-          { type: 'string', minLength: 1, maxLength: 32 },
-          { type: 'integer', minimum: 0 },
-        ],
+      supplycode: Type.Union([text(32, 1), Type.Integer({ minimum: 0 })], {
         description: 'Inserisci il codice fornitura',
-      },
+      }),
       typeS: oneOf([...SUPPLY_TYPES], 'Tipo di fornitura non valido'),
     },
     ['house_id', 'customercode', 'supplycode', 'typeS'],
@@ -98,14 +90,14 @@ const addSupply: Operation<{
     );
     return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
   },
-};
+});
 
 /** `type` is the company in lower case (house details) or the type code (reading entry). */
 const SUPPLY_QUERY_TYPES = ['pelto', 'fo', ...SUPPLY_TYPES];
 const matchesType = (c: ContractRow, type: string) =>
   type === 'pelto' ? c.company === 'PELTO' : type === 'fo' ? c.company === 'FO' : c.type === type;
 
-const getSupplyDetails: Operation<{ house_id: number | string; supplycode: number | string; type: string }> = {
+const getSupplyDetails = operation({
   name: 'GetSupplyDetails',
   auth: 'session',
   body: sessionBody(
@@ -144,9 +136,9 @@ const getSupplyDetails: Operation<{ house_id: number | string; supplycode: numbe
       },
     ]);
   },
-};
+});
 
-const removeSupply: Operation<{ house_id: number | string; supplycode: number | string }> = {
+const removeSupply = operation({
   name: 'RemoveSupply',
   auth: 'session',
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
@@ -162,7 +154,7 @@ const removeSupply: Operation<{ house_id: number | string; supplycode: number | 
     db.prepare('UPDATE contracts SET house_id = NULL WHERE id = ?').run(c.id);
     return ok({ house_id: c.house_id, supplycode: c.supply_code });
   },
-};
+});
 
 export const supply: Family = {
   name: 'Supply',

@@ -1,5 +1,6 @@
-import type { Ctx, Family, Operation } from '../protocol/operation';
-import { ok, refuse } from '../protocol/operation';
+import type { Static } from '@sinclair/typebox';
+import type { Ctx, Family } from '../protocol/operation';
+import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../protocol/fields';
 import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
 import { isRealDate } from '../domain/dates';
@@ -29,7 +30,7 @@ const personFields = {
   notify2: flag,
   notify3: flag,
 };
-const personRequired = ['firstname', 'lastname', 'dob', 'mobile', 'privacy'];
+const personRequired = ['firstname', 'lastname', 'dob', 'mobile', 'privacy'] as const;
 
 const registrationFields = {
   ...personFields,
@@ -41,28 +42,12 @@ const registrationFields = {
   email,
   push_token: nullableText(512),
 };
-const registrationRequired = ['username', 'email', ...personRequired];
+const registrationRequired = ['username', 'email', ...personRequired] as const;
 
 const password = text(16, 8, 'La password deve avere da 8 a 16 caratteri');
 
-interface Person {
-  avatar?: string;
-  firstname: string;
-  lastname: string;
-  dob: string;
-  mobileintprefix?: string;
-  mobile: string;
-  privacy: number;
-  marketing?: number;
-  notify1?: number;
-  notify2?: number;
-  notify3?: number;
-}
-
-interface Registration extends Person {
-  username: string;
-  email: string;
-}
+/** What both registrations carry. */
+type Registration = Static<ReturnType<typeof body<typeof registrationFields, (typeof registrationRequired)[number]>>>;
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
@@ -147,7 +132,7 @@ function createAccount(
 
 class AvatarError extends Error {}
 
-const register: Operation<Registration & { password: string }> = {
+const register = operation({
   name: 'Register',
   auth: 'none',
   largeBody: true,
@@ -171,9 +156,9 @@ const register: Operation<Registration & { password: string }> = {
     }
     return createAccount(ctx, b, { password_hash: hash, fb_id: null }, false);
   },
-};
+});
 
-const registerFacebook: Operation<Registration & { id: string; token: string }> = {
+const registerFacebook = operation({
   name: 'RegisterFacebook',
   auth: 'none',
   largeBody: true,
@@ -205,16 +190,16 @@ const registerFacebook: Operation<Registration & { id: string; token: string }> 
     }
     return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true);
   },
-};
+});
 
-const getUser: Operation = {
+const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
   handle: (ctx) => ok(profile(userById(ctx.db, ctx.user.id) as UserRow, ctx.publicUrl)),
-};
+});
 
-const updateUser: Operation<Person> = {
+const updateUser = operation({
   name: 'UpdateUser',
   auth: 'session',
   largeBody: true,
@@ -257,9 +242,9 @@ const updateUser: Operation<Person> = {
       return ok(null);
     })();
   },
-};
+});
 
-const updateEmail: Operation<{ email: string }> = {
+const updateEmail = operation({
   name: 'UpdateEmail',
   auth: 'session',
   body: sessionBody({ email }, ['email']),
@@ -284,9 +269,9 @@ const updateEmail: Operation<{ email: string }> = {
     sendEmailChangedMail(db, { ...current, email: b.email }, current.email, ctx.now());
     return ok(null);
   },
-};
+});
 
-const updatePassword: Operation<{ old_password: string; new_password: string }> = {
+const updatePassword = operation({
   name: 'UpdatePassword',
   auth: 'session',
   body: sessionBody({ old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password }, [
@@ -310,9 +295,9 @@ const updatePassword: Operation<{ old_password: string; new_password: string }> 
     closeOtherSessions(db, current.id, ctx.sessionToken);
     return ok(null);
   },
-};
+});
 
-const deregister: Operation = {
+const deregister = operation({
   name: 'Deregister',
   auth: 'session',
   body: sessionBody({}),
@@ -326,7 +311,7 @@ const deregister: Operation = {
     })();
     return ok(null);
   },
-};
+});
 
 export const user: Family = {
   name: 'User',

@@ -1,3 +1,4 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { PaymentSettler } from '../payments/payment-settler';
 
@@ -60,11 +61,18 @@ export interface Operation<B = any> {
    * it must equal the user's username.
    */
   auth: 'session' | 'none';
-  /** JSON schema of the body (ajv), with types, lengths, required. */
-  body: object;
+  /** JSON schema of the body (ajv), with types, lengths, required; unknown fields refused. */
+  body: TSchema;
   /** Photo/avatar operations: the larger size limit. */
   largeBody?: boolean;
   handle(ctx: Ctx, body: B): Reply | Promise<Reply>;
+}
+
+/** An operation whose handler takes exactly the body its schema describes. */
+export function operation<S extends TSchema>(
+  op: Omit<Operation<Static<S>>, 'body'> & { body: S },
+): Operation<Static<S>> {
+  return op;
 }
 
 export interface Family {

@@ -16,6 +16,10 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     const name = String((err.params as { missingProperty?: string }).missingProperty ?? '');
     return `Dato mancante: ${name}`;
   }
+  if (err.keyword === 'additionalProperties') {
+    const name = String((err.params as { additionalProperty?: string }).additionalProperty ?? '');
+    return `Campo non previsto: ${name}`;
+  }
   const name = field(err.instancePath);
   if (!name) {
     return 'Richiesta non valida';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { pictureSize } from './image-structure';
 
 /** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
 export const PICTURES_SCHEMA = `
@@ -20,7 +21,7 @@ export interface Picture {
   bytes: Buffer;
 }
 
-/** A JPEG or PNG data URL whose bytes really are that kind of image, within the size limit. */
+/** A JPEG or PNG data URL whose bytes really are that kind of image, of sane sides, within the size limit. */
 export function parseImageDataUrl(text: string): Picture | null {
   const m = DATA_URL.exec(text);
   if (!m) {
@@ -30,9 +31,8 @@ export function parseImageDataUrl(text: string): Picture | null {
   if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) {
     return null;
   }
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  if (m[1] === 'jpeg' ? !jpeg : !png) {
+  // The first bytes alone would let any data through behind a picture's magic number.
+  if (!pictureSize(m[1] as 'jpeg' | 'png', bytes)) {
     return null;
   }
   return { contentType: m[1] === 'jpeg' ? 'image/jpeg' : 'image/png', bytes };

@@ -4,6 +4,8 @@ import { consumeAccountToken, endAccountTokens, peekAccountToken } from '../doma
 import { TOO_MANY_ATTEMPTS } from '../families/auth';
 import { hashPassword, unlessBusy } from '../security/password';
 import { closeOtherSessions } from '../security/sessions';
+import { OVERLOADED, isOverloadError } from '../protocol/overload';
+import { clientErrorText } from './client-error';
 import { escapeHtml, page } from './html';
 
 export const ACTIVATE_PATH = '/account/activate';
@@ -51,6 +53,20 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
       { parseAs: 'string', bodyLimit: 4096 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
+
+    // A request these pages cannot even read gets a page too, as the browser that sent the form shows it.
+    scope.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+      const status = isOverloadError(err) ? 503 : (err.statusCode ?? 500);
+      if (status >= 500 && status !== 503) {
+        req.log.error(err);
+      }
+      const text = status === 503 ? OVERLOADED : status >= 500 ? 'Errore interno' : clientErrorText(err, status);
+      return reply
+        .code(status >= 500 && status !== 503 ? 500 : status)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(page(text, `<h1>${escapeHtml(text)}</h1><p>Torna indietro e riprova.</p>`));
+    });
 
     const pageOptions = { attachValidation: true };
 
