@@ -60,7 +60,8 @@ describe('Registrations from one address', () => {
         assert.equal((await call(app, 'User.asmx/Register', body, from)).errorMessage, TOO_MANY);
       }
       const facebook = { id: '99001', token: new StandInFacebook('test-secret').tokenFor('99001') };
-      const fb = registration(14, { username: 'mario.rossi', ...facebook });
+      // A Facebook registration has no password.
+      const fb = { ...registration(14, { username: 'mario.rossi', ...facebook }), password: undefined };
       assert.equal((await call(app, 'User.asmx/RegisterFacebook', fb, from)).errorMessage, TOO_MANY);
       assert.match(
         (await call(app, 'User.asmx/RegisterFacebook', fb, { remoteAddress: '10.6.0.2' })).errorMessage ?? '',

@@ -61,9 +61,11 @@ describe('Pushes of the notices through FCM', () => {
   });
   after(() => app?.close());
 
+  // A new figure each time: the same reading sent again the same day is taken as the first, with no notice.
+  let sent = 0;
   const sendReading = async () => {
     const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
-    const d = await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min }));
+    const d = await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min + sent++ }));
     assert.equal(d.result, 'ok');
   };
 
