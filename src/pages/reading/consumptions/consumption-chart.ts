@@ -2,6 +2,9 @@ import {
   Chart,
   ChartConfiguration,
   Filler,
+  Interaction,
+  InteractionItem,
+  InteractionModeFunction,
   LineController,
   LineElement,
   LinearScale,
@@ -15,6 +18,47 @@ import zoomPlugin from 'chartjs-plugin-zoom';
 import type { Locale } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { ChartPoint } from './chart-points';
+import { valueAt } from './consumption-comparison';
+
+declare module 'chart.js' {
+  interface InteractionModeMap {
+    currentSeries: InteractionModeFunction;
+  }
+}
+
+/**
+ * The tooltip follows the period's own series alone, nearest along time: Chart.js's index mode would take the
+ * index of whichever series lies nearest and read the period's series at that index.
+ */
+const currentSeries: InteractionModeFunction = (chart, event, _options, useFinalPosition) => {
+  const position = { x: event.x ?? 0, y: event.y ?? 0 };
+  const vertices = chart.getDatasetMeta(0).data;
+  if (!vertices.length || !chart.isPointInArea(position)) {
+    return [];
+  }
+  const xOf = (i: number) => vertices[i].getProps(['x'], useFinalPosition).x as number;
+  let low = 0;
+  let high = vertices.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (xOf(mid) < position.x) {
+      low = mid + 1;
+    } else {
+      high = mid;
+    }
+  }
+  // The vertex at or after the pointer, or the one before it; only one the plotted area shows.
+  const nearest = [low - 1, low]
+    .filter(
+      (i) =>
+        i >= 0 && chart.isPointInArea(vertices[i].getProps(['x', 'y'], useFinalPosition) as { x: number; y: number }),
+    )
+    .sort((a, b) => Math.abs(xOf(a) - position.x) - Math.abs(xOf(b) - position.x))[0];
+  return nearest === undefined
+    ? []
+    : [{ element: vertices[nearest], datasetIndex: 0, index: nearest } as InteractionItem];
+};
+Interaction.modes.currentSeries = currentSeries;
 
 // Only the consumption screen loads this file: Chart.js, its date adapter and the zoom plugin stay in its chunk.
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler, Tooltip, zoomPlugin);
@@ -22,6 +66,9 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale
 export const SERIES_NAME = 'Consumo medio gg';
 export const SERIES_COLOUR = '#136bE2';
 const SERIES_FILL = 'rgba(19, 107, 226, 0.6)';
+export const EARLIER_NAME = "Stesso periodo dell'anno scorso";
+/** The earlier year's line: orange, apart from the blue at a glance and for red-green colour blindness. */
+export const EARLIER_COLOUR = '#d9480f';
 /** The narrowest span a zoom can show: 60 days. */
 export const MIN_ZOOM_MS = 60 * 24 * 3600 * 1000;
 /** A drag shorter than this is a tap, not a zoom. */
@@ -121,11 +168,12 @@ export interface ChartHandlers {
   zoomed(zoomed: boolean): void;
 }
 
-/** The chart's settings for one series of points in `unit`. */
+/** The chart's settings for the period's points in `unit`, and the earlier year's laid over them, if given. */
 export function chartConfig(
   points: readonly ChartPoint[],
   unit: string,
   tooltip: (model: TooltipModel<'line'>) => void,
+  earlier: readonly ChartPoint[] | null = null,
 ): ChartConfiguration<'line', StepVertex[]> {
   return {
     type: 'line',
@@ -145,13 +193,30 @@ export function chartConfig(
           normalized: true,
           spanGaps: true,
         },
+        ...(earlier?.length
+          ? [
+              {
+                label: EARLIER_NAME,
+                data: stepVertices(earlier),
+                // A line over the period's area, not a second area hiding it.
+                fill: false,
+                borderColor: EARLIER_COLOUR,
+                borderWidth: 2,
+                pointRadius: 0,
+                pointHoverRadius: 0,
+                parsing: false as const,
+                normalized: true,
+                spanGaps: true,
+              },
+            ]
+          : []),
       ],
     },
     options: {
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      interaction: { mode: 'index', intersect: false, axis: 'x' },
+      interaction: { mode: 'currentSeries', intersect: false, axis: 'x' },
       scales: {
         x: {
           type: 'time',
@@ -199,6 +264,8 @@ export class ConsumptionChart {
     private readonly points: readonly ChartPoint[],
     private readonly unit: string,
     private readonly handlers: ChartHandlers,
+    /** The earlier year's points, already laid over the period; none without the comparison. */
+    private readonly earlier: readonly ChartPoint[] | null = null,
   ) {
     const canvas = host.querySelector('canvas');
     if (!canvas) {
@@ -207,7 +274,7 @@ export class ConsumptionChart {
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
     this.chart = new Chart(canvas, {
-      ...chartConfig(points, unit, (model) => this._showTooltip(model)),
+      ...chartConfig(points, unit, (model) => this._showTooltip(model), earlier),
       plugins: [{ id: 'held-pointer', beforeEvent: () => !this.held }],
     });
     this.listeners = [
@@ -263,6 +330,17 @@ export class ConsumptionChart {
     value.textContent = `${plainNumber(raw.y)} ${this.unit}`;
     line.append(value);
     this.tip.replaceChildren(title, line);
+    if (this.earlier) {
+      // The earlier year's value on the same day, whatever vertex of its own line lies nearer.
+      const before = valueAt(this.earlier, raw.x);
+      const earlierLine = document.createElement('div');
+      earlierLine.className = 'earlier';
+      earlierLine.append(`${EARLIER_NAME}: `);
+      const earlierValue = document.createElement('b');
+      earlierValue.textContent = before === null ? 'nessun dato' : `${plainNumber(before)} ${this.unit}`;
+      earlierLine.append(earlierValue);
+      this.tip.append(earlierLine);
+    }
     this.tip.hidden = false;
     const area = this.chart.chartArea;
     const width = this.tip.offsetWidth;
