@@ -68,7 +68,9 @@ function euroLines(bills: Locator, selector: string): Promise<{ together: boolea
       const amount = /\d/.exec(euro.data.slice(at));
       return !!amount && Math.abs(top(euro, at, at + 1) - top(euro, at + amount.index, euro.data.length)) < 2;
     });
-    const wrapped = titles.some((title) => title.getClientRects().length > 1 || title.getBoundingClientRect().height > 30);
+    const wrapped = titles.some(
+      (title) => title.getClientRects().length > 1 || title.getBoundingClientRect().height > 30,
+    );
     return { together, wrapped };
   });
 }

@@ -271,6 +271,8 @@ export class ConsumptionChart {
     if (!canvas) {
       throw new Error('Manca l’area del grafico');
     }
+    // Two draws of the same redraw may overlap; the canvas takes one chart, the later.
+    Chart.getChart(canvas)?.destroy();
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
     this.chart = new Chart(canvas, {
