@@ -208,11 +208,14 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
       expect(current).toBe(`Consumo medio gg: ${point?.y} kWh`);
       expect(before).toBe(`Stesso periodo dell'anno scorso: ${valueAt(earlier, point?.x ?? 0)} kWh`);
     }
+    // One dataset still, the earlier line drawn over it, the axes taking in its days and values.
     const config = chartConfig(POINTS, 'kWh', () => undefined, earlier);
-    expect(config.data.datasets.map((d) => [d.label, d.borderColor, d.fill])).toEqual([
-      ['Consumo medio gg', '#136bE2', 'origin'],
-      ["Stesso periodo dell'anno scorso", '#d9480f', false],
-    ]);
+    expect(config.data.datasets.map((d) => d.label)).toEqual(['Consumo medio gg']);
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['earlier-year']);
+    const scales = config.options?.scales as Record<string, { suggestedMin?: number; suggestedMax?: number }>;
+    expect(scales['x']).toMatchObject({ suggestedMin: earlier[0].x, suggestedMax: earlier[729].x });
+    expect(scales['y'].suggestedMax).toBe(829);
+    expect(chartConfig(POINTS, 'kWh', () => undefined).plugins).toEqual([]);
   });
 
   it('a press on the chart hides the tooltip at once: it may start a drag', async () => {

@@ -2,9 +2,7 @@ import {
   Chart,
   ChartConfiguration,
   Filler,
-  Interaction,
-  InteractionItem,
-  InteractionModeFunction,
+  Plugin,
   LineController,
   LineElement,
   LinearScale,
@@ -19,46 +17,6 @@ import type { Locale } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { ChartPoint } from './chart-points';
 import { valueAt } from './consumption-comparison';
-
-declare module 'chart.js' {
-  interface InteractionModeMap {
-    currentSeries: InteractionModeFunction;
-  }
-}
-
-/**
- * The tooltip follows the period's own series alone, nearest along time: Chart.js's index mode would take the
- * index of whichever series lies nearest and read the period's series at that index.
- */
-const currentSeries: InteractionModeFunction = (chart, event, _options, useFinalPosition) => {
-  const position = { x: event.x ?? 0, y: event.y ?? 0 };
-  const vertices = chart.getDatasetMeta(0).data;
-  if (!vertices.length || !chart.isPointInArea(position)) {
-    return [];
-  }
-  const xOf = (i: number) => vertices[i].getProps(['x'], useFinalPosition).x as number;
-  let low = 0;
-  let high = vertices.length - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (xOf(mid) < position.x) {
-      low = mid + 1;
-    } else {
-      high = mid;
-    }
-  }
-  // The vertex at or after the pointer, or the one before it; only one the plotted area shows.
-  const nearest = [low - 1, low]
-    .filter(
-      (i) =>
-        i >= 0 && chart.isPointInArea(vertices[i].getProps(['x', 'y'], useFinalPosition) as { x: number; y: number }),
-    )
-    .sort((a, b) => Math.abs(xOf(a) - position.x) - Math.abs(xOf(b) - position.x))[0];
-  return nearest === undefined
-    ? []
-    : [{ element: vertices[nearest], datasetIndex: 0, index: nearest } as InteractionItem];
-};
-Interaction.modes.currentSeries = currentSeries;
 
 // Only the consumption screen loads this file: Chart.js, its date adapter and the zoom plugin stay in its chunk.
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler, Tooltip, zoomPlugin);
@@ -168,6 +126,69 @@ export interface ChartHandlers {
   zoomed(zoomed: boolean): void;
 }
 
+/**
+ * The earlier year's stepped line, stroked over the datasets within the plotted area at the scales' current
+ * range, so that a zoom takes it along. Drawn here instead of as a second dataset, whose elements would cost
+ * as much again as the period's own and put ten years over the drawing budget.
+ */
+function earlierLine(earlier: readonly ChartPoint[]): Plugin<'line'> {
+  return {
+    id: 'earlier-year',
+    afterDatasetsDraw(chart) {
+      const { ctx, chartArea: area } = chart;
+      const { x, y } = chart.scales;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(area.left, area.top, area.right - area.left, area.bottom - area.top);
+      ctx.clip();
+      ctx.beginPath();
+      ctx.strokeStyle = EARLIER_COLOUR;
+      ctx.lineWidth = 2;
+      // Within one pixel column only the span of its values shows: one bar each, so that the line never
+      // doubles back over itself, which costs far more to draw than its length.
+      const bars: [number, number, number][] = [];
+      let column: number | null = null;
+      let columnX = 0;
+      let low = 0;
+      let high = 0;
+      let last = 0;
+      for (const point of earlier) {
+        const px = x.getPixelForValue(point.x);
+        const py = y.getPixelForValue(point.y);
+        const at = Math.trunc(px);
+        if (column === null) {
+          ctx.moveTo(px, py);
+        } else if (at === column) {
+          low = Math.min(low, py);
+          high = Math.max(high, py);
+          last = py;
+          continue;
+        } else {
+          if (low !== high) {
+            bars.push([columnX, low, high]);
+            ctx.moveTo(columnX, last);
+          }
+          // The value held until this point's day, then the step to its own.
+          ctx.lineTo(px, last);
+          ctx.lineTo(px, py);
+        }
+        column = at;
+        columnX = px;
+        low = high = last = py;
+      }
+      if (low !== high) {
+        bars.push([columnX, low, high]);
+      }
+      ctx.stroke();
+      ctx.fillStyle = EARLIER_COLOUR;
+      for (const [left, top, bottom] of bars) {
+        ctx.fillRect(left - 1, top - 1, 2, bottom - top + 2);
+      }
+      ctx.restore();
+    },
+  };
+}
+
 /** The chart's settings for the period's points in `unit`, and the earlier year's laid over them, if given. */
 export function chartConfig(
   points: readonly ChartPoint[],
@@ -175,8 +196,10 @@ export function chartConfig(
   tooltip: (model: TooltipModel<'line'>) => void,
   earlier: readonly ChartPoint[] | null = null,
 ): ChartConfiguration<'line', StepVertex[]> {
+  const compared = earlier?.length ? earlier : null;
   return {
     type: 'line',
+    plugins: compared ? [earlierLine(compared)] : [],
     data: {
       datasets: [
         {
@@ -193,40 +216,27 @@ export function chartConfig(
           normalized: true,
           spanGaps: true,
         },
-        ...(earlier?.length
-          ? [
-              {
-                label: EARLIER_NAME,
-                data: stepVertices(earlier),
-                // A line over the period's area, not a second area hiding it.
-                fill: false,
-                borderColor: EARLIER_COLOUR,
-                borderWidth: 2,
-                pointRadius: 0,
-                pointHoverRadius: 0,
-                parsing: false as const,
-                normalized: true,
-                spanGaps: true,
-              },
-            ]
-          : []),
       ],
     },
     options: {
       animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      interaction: { mode: 'currentSeries', intersect: false, axis: 'x' },
+      interaction: { mode: 'index', intersect: false, axis: 'x' },
       scales: {
         x: {
           type: 'time',
           adapters: { date: { locale: CHART_LOCALE } },
+          // The axes take in the earlier line too, which is drawn over the chart rather than as a dataset.
+          suggestedMin: compared?.[0].x,
+          suggestedMax: compared?.[compared.length - 1].x,
           grid: { lineWidth: 1 },
           ticks: { maxRotation: 0, autoSkipPadding: 12 },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
+          suggestedMax: compared ? compared.reduce((max, point) => Math.max(max, point.y), 0) : undefined,
           title: { display: false },
           grid: { lineWidth: 1 },
           ticks: { font: { weight: 'bold' }, callback: (value) => `${value} ${unit}` },
@@ -275,9 +285,10 @@ export class ConsumptionChart {
     Chart.getChart(canvas)?.destroy();
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
+    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier);
     this.chart = new Chart(canvas, {
-      ...chartConfig(points, unit, (model) => this._showTooltip(model), earlier),
-      plugins: [{ id: 'held-pointer', beforeEvent: () => !this.held }],
+      ...config,
+      plugins: [...(config.plugins ?? []), { id: 'held-pointer', beforeEvent: () => !this.held }],
     });
     this.listeners = [
       ['pointerdown', (event) => this._dragStart(event)],

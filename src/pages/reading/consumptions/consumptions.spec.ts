@@ -376,6 +376,16 @@ describe('ConsumptionsPage: the same period a year earlier', () => {
     expect(await line(t)).toBe(text);
   });
 
+  it('a refused earlier period is asked again when the switch is next turned on', async () => {
+    const t = setUp({ lists: [ok(LIST), REFUSED, ok(EARLIER)] });
+    await t.shown();
+    await t.page.compareWithLastYear(true);
+    await t.page.compareWithLastYear(false);
+    await t.page.compareWithLastYear(true);
+    expect(t.lists).toHaveLength(3);
+    expect(t.log.at(-1)).toBe('draw EE kWh 3 +3');
+  });
+
   it("a failed redraw keeps the chart and its comparison: the earlier period's reply is dropped", async () => {
     const t = setUp({ lists: [ok(LIST), ok(EARLIER), REFUSED, ok([])] });
     await t.shown();

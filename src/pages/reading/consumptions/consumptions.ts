@@ -67,6 +67,13 @@ interface Drawn {
   list: readonly Consumption[];
 }
 
+/** A redraw on its way, with the earlier period once asked for it. */
+interface Redraw {
+  ticket: number;
+  request: ConsumptionListRequest;
+  earlier?: Promise<Comparison>;
+}
+
 /** The unit of a supply type's consumption. */
 export function unitOf(type: SupplyType): string {
   return type === 'EE' ? 'kWh' : 'mc';
@@ -122,7 +129,7 @@ export class ConsumptionsPage implements OnDestroy {
   /** Per type, the number of the last chart asked for: an older reply is not drawn over a newer one. */
   private readonly asked: Record<SupplyType, number> = { EE: 0, GM: 0, FO: 0 };
   /** Per type, the latest redraw until it is drawn or dropped: a comparison turned on meanwhile joins it. */
-  private readonly pending: Partial<Record<SupplyType, { ticket: number; request: ConsumptionListRequest }>> = {};
+  private readonly pending: Partial<Record<SupplyType, Redraw>> = {};
   /** Per type, the earlier period asked for a redraw: asked once per redraw, however often the switch flips. */
   private readonly earlierAsked: Partial<Record<SupplyType, { ticket: number; reply: Promise<Comparison> }>> = {};
   /** Per type, the number of the last chart drawn: of two draws of the same redraw, the later stays. */
@@ -216,16 +223,16 @@ export class ConsumptionsPage implements OnDestroy {
       date_from: this.comsumptionsData.from_date(),
       date_to: this.comsumptionsData.to_date(),
     };
-    this.pending[type] = { ticket, request };
+    const pending: Redraw = { ticket, request };
+    this.pending[type] = pending;
     try {
       const asking = this.consumptions.getConsumptionList(request);
       if (this.compare()) {
-        void this._askEarlier(type, ticket, request);
+        pending.earlier = this._askEarlier(type, ticket, request);
       }
       const reply = await asking;
       if (reply.result && ticket === this.asked[type] && !this.left) {
-        const asked = this.earlierAsked[type];
-        const comparison = asked?.ticket === ticket ? await asked.reply : OFF;
+        const comparison = pending.earlier ? await pending.earlier : OFF;
         if (ticket !== this.asked[type] || this.left) {
           return reply;
         }
@@ -255,6 +262,12 @@ export class ConsumptionsPage implements OnDestroy {
     }
     const reply = this._loadEarlier(request);
     this.earlierAsked[type] = { ticket, reply };
+    // A refusal or failure is asked again when the switch is next turned on.
+    void reply.then((comparison) => {
+      if (comparison.state !== 'shown' && this.earlierAsked[type]?.reply === reply) {
+        delete this.earlierAsked[type];
+      }
+    });
     return reply;
   }
 
@@ -301,7 +314,7 @@ export class ConsumptionsPage implements OnDestroy {
     }
     const pending = this.pending[type];
     if (pending) {
-      void this._askEarlier(type, pending.ticket, pending.request);
+      pending.earlier = this._askEarlier(type, pending.ticket, pending.request);
       return;
     }
     const drawn = this.drawn()[type];
