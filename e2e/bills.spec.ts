@@ -104,10 +104,14 @@ test.describe('bills', () => {
       '2026/100050 - € 47,92 scade il 07/10/2026',
       '2026/100045 - € 188,35 vedi rate',
     ]);
-    // On a phone the longer titles wrap, but never between the euro sign and its amount.
-    const energyLines = await euroLines(bills, '.bill-row .bill-title');
-    expect(energyLines.together).toEqual(energy.map(() => true));
-    expect(energyLines.wrapped).toBe(true);
+    // On a small phone the longer titles wrap, but never between the euro sign and its amount.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 320, height: viewport?.height ?? 844 });
+    await expect.poll(async () => (await euroLines(bills, '.bill-row .bill-title')).wrapped).toBe(true);
+    expect((await euroLines(bills, '.bill-row .bill-title')).together).toEqual(energy.map(() => true));
+    if (viewport) {
+      await page.setViewportSize(viewport);
+    }
     expect(await dotColours(bills)).toEqual(energy.map((b) => DOT_COLOURS[b.flag]));
     await expect(button(bills.locator('ion-footer'), 'Paga Bolletta')).toBeVisible();
     await expect(bills.locator('ion-infinite-scroll')).toHaveCount(1);
