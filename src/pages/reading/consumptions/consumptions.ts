@@ -255,7 +255,7 @@ export class ConsumptionsPage implements OnDestroy {
    * The same period a year earlier, for the redraw of that number; its failures stay in the sentence under the
    * chart, never in an alert over a chart that did arrive.
    */
-  _askEarlier(type: SupplyType, ticket: number, request: ConsumptionListRequest): Promise<Comparison> {
+  private _askEarlier(type: SupplyType, ticket: number, request: ConsumptionListRequest): Promise<Comparison> {
     const asked = this.earlierAsked[type];
     if (asked?.ticket === ticket) {
       return asked.reply;
