@@ -1,5 +1,15 @@
 import { Locator, Page } from '@playwright/test';
-import { alertsShown, button, expectAccessible, expectNoLoading, nextReply, openAppAs, screen } from './app';
+import {
+  alertsShown,
+  button,
+  expectAccessible,
+  expectNoLoading,
+  goBack,
+  logout,
+  nextReply,
+  openAppAs,
+  screen,
+} from './app';
 import { FAULTS, FaultCase, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { pickDate } from './date-picker';
 import { expect, ServiceControl, test } from './fixtures';
@@ -489,6 +499,44 @@ test.describe('consumption chart against the same period a year earlier', () => 
     await expect(canvas(chart)).toBeVisible();
     expect(await earlierPixels(chart)).toBe(0);
     await expectNoLoading(page);
+  });
+
+  test('the switch is off on every new visit: back and in again, after a restart, and for another user', async ({
+    page,
+    service,
+  }) => {
+    const { chart } = await openChart(page);
+    await flip(chart, true);
+    await expect(comparisonLine(chart)).toHaveText(/^In media /);
+    const bodies = async () => (await service.requests(LIST)).map((r) => r.body as any);
+    const [period] = await bodies();
+    const earlierTo = dayYearEarlier(period.date_to);
+    expect((await bodies()).map((b) => b.date_to)).toEqual([period.date_to, earlierTo]);
+
+    const details = await goBack(page);
+    const reply = nextReply(page, LIST);
+    await button(details, 'Consumi').click();
+    await reply;
+    expect((await bodies()).map((b) => b.date_to)).toEqual([period.date_to, earlierTo, period.date_to]);
+    const again = screen(page);
+    await expect(canvas(again)).toBeVisible();
+    await expect(compareSwitch(again)).not.toBeChecked();
+    await expect(comparisonLine(again)).toHaveText('');
+
+    // Another user after a logout and a fresh start of the app: the switch is theirs, off, and asks nothing.
+    await logout(page);
+    await openAppAs(page, 'sara.galli');
+    const hers = nextReply(page, LIST);
+    await openFromHouse(page, 'Casa Torino', 'Consumi');
+    await hers;
+    const theirs = screen(page);
+    await expect(canvas(theirs)).toBeVisible();
+    await expect(compareSwitch(theirs)).not.toBeChecked();
+    await expect(comparisonLine(theirs)).toHaveText('');
+    await expect(theirs.locator('.legend')).toHaveCount(0);
+    const sara = (await bodies()).filter((b) => b.username === 'sara.galli');
+    expect(sara).toHaveLength(1);
+    expect(sara[0]).toMatchObject({ supplycode: 7000031, type: 'EE' });
   });
 
   for (const fault of FAULTS) {
