@@ -42,6 +42,39 @@ async function scrollForPage(page: Page, bills: Locator, expectedRows: number): 
   return data;
 }
 
+/**
+ * For every row title under `selector`, whether its "€" sits on the line of the amount after it, by the boxes of
+ * the two pieces of text; and whether some title wraps at all, so the check cannot pass on one-line rows alone.
+ */
+function euroLines(bills: Locator, selector: string): Promise<{ together: boolean[]; wrapped: boolean }> {
+  return bills.locator(selector).evaluateAll((titles) => {
+    const top = (node: Node, from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return range.getBoundingClientRect().top;
+    };
+    const together = titles.map((title) => {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      while (walker.nextNode()) {
+        texts.push(walker.currentNode as Text);
+      }
+      const euro = texts.find((t) => t.data.includes('€'));
+      if (!euro) {
+        return false;
+      }
+      const at = euro.data.indexOf('€');
+      const amount = /\d/.exec(euro.data.slice(at));
+      return !!amount && Math.abs(top(euro, at, at + 1) - top(euro, at + amount.index, euro.data.length)) < 2;
+    });
+    const wrapped = titles.some(
+      (title) => title.getClientRects().length > 1 || title.getBoundingClientRect().height > 30,
+    );
+    return { together, wrapped };
+  });
+}
+
 async function pickTab(page: Page, bills: Locator, name: string): Promise<any> {
   const reply = nextReply(page, 'Bill.asmx/GetBills');
   await tab(bills, name).click();
@@ -71,6 +104,14 @@ test.describe('bills', () => {
       '2026/100050 - € 47,92 scade il 07/10/2026',
       '2026/100045 - € 188,35 vedi rate',
     ]);
+    // On a small phone the longer titles wrap, but never between the euro sign and its amount.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 320, height: viewport?.height ?? 844 });
+    await expect.poll(async () => (await euroLines(bills, '.bill-row .bill-title')).wrapped).toBe(true);
+    expect((await euroLines(bills, '.bill-row .bill-title')).together).toEqual(energy.map(() => true));
+    if (viewport) {
+      await page.setViewportSize(viewport);
+    }
     expect(await dotColours(bills)).toEqual(energy.map((b) => DOT_COLOURS[b.flag]));
     await expect(button(bills.locator('ion-footer'), 'Paga Bolletta')).toBeVisible();
     await expect(bills.locator('ion-infinite-scroll')).toHaveCount(1);
@@ -133,6 +174,7 @@ test.describe('bills', () => {
       'Rata 2 di 3 - 2026/900005 - € 62,78 scade il 07/11/2026',
       'Rata 3 di 3 - 2026/900006 - € 62,78 scade il 07/12/2026',
     ]);
+    expect((await euroLines(bills, '.instalment .bill-title')).together).toEqual([true, true, true]);
     expect(await dotColours(bills, '.instalment .dot')).toEqual(
       split.listInstalments.map((r: any) => DOT_COLOURS[r.flag]),
     );

@@ -1,9 +1,19 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectAccessible, expectNoLoading, nextReply, openAppAs, screen } from './app';
-import { FAULTS, FaultCase, armFault, expectArmedFaultAlert } from './fault-cases';
+import {
+  alertsShown,
+  button,
+  expectAccessible,
+  expectNoLoading,
+  goBack,
+  logout,
+  nextReply,
+  openAppAs,
+  screen,
+} from './app';
+import { FAULTS, FaultCase, REFUSAL, armFault, expectArmedFaultAlert } from './fault-cases';
 import { pickDate } from './date-picker';
 import { expect, ServiceControl, test } from './fixtures';
-import { CASA_MILANO, SESSION, openFromHouse, openHouse, tab, tabs } from './readings-road';
+import { CASA_MILANO, SESSION, asUser, openFromHouse, openHouse, tab, tabs } from './readings-road';
 
 const RANGE = 'Consumptions.asmx/GetConsumptionsRange';
 const LIST = 'Consumptions.asmx/GetConsumptions';
@@ -314,6 +324,244 @@ test.describe('consumption chart: faults end in the "Errore" alert and leave no 
       expect(await changedShare(page, electricity, await picture(chart))).toBeLessThan(0.01);
       await tab(chart, 'Gas').click();
       await expect(canvas(chart)).toBeVisible();
+    });
+  }
+});
+
+const COMPARE = "Confronta con l'anno precedente";
+const COMPARISON_FAILED = "Non è stato possibile caricare il confronto con l'anno precedente";
+
+function compareSwitch(chart: Locator): Locator {
+  return chart.getByRole('switch', { name: COMPARE });
+}
+
+function comparisonLine(chart: Locator): Locator {
+  return chart.locator('.chart-card:not([hidden]) .comparison');
+}
+
+/** The same calendar day a year earlier, a 29 February on the 28th. */
+function dayYearEarlier(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const leap = (y - 1) % 4 === 0 && ((y - 1) % 100 !== 0 || (y - 1) % 400 === 0);
+  return `${y - 1}-${String(m).padStart(2, '0')}-${String(m === 2 && d === 29 && !leap ? 28 : d).padStart(2, '0')}`;
+}
+
+/** The average day of a reply's list: each element's average over the days since the element before it. */
+function averageDay(list: { date: string; consdays: number }[]): number | null {
+  if (!list.length) {
+    return null;
+  }
+  let sum = 0;
+  let days = 0;
+  for (let i = 1; i < list.length; i++) {
+    const length = (Date.parse(list[i].date) - Date.parse(list[i - 1].date)) / 86_400_000;
+    sum += list[i].consdays * length;
+    days += length;
+  }
+  return days ? sum / days : list[list.length - 1].consdays;
+}
+
+/** The line under the chart for two lists, as a customer reads it. */
+function expectedLine(now: { date: string; consdays: number }[], before: typeof now, unit: string): string {
+  const current = averageDay(now) ?? NaN;
+  const earlier = averageDay(before);
+  if (earlier === null) {
+    return "Nessun dato per lo stesso periodo dell'anno scorso";
+  }
+  const opening = `In media ${current.toFixed(current < 1 ? 2 : 1).replace('.', ',')} ${unit} al giorno`;
+  const change = Math.round(Math.abs(((current - earlier) / earlier) * 100));
+  if (change === 0) {
+    return `${opening}, come nello stesso periodo dell'anno scorso`;
+  }
+  return `${opening}, il ${change}% ${current < earlier ? 'in meno' : 'in più'} dello stesso periodo dell'anno scorso`;
+}
+
+/** How many pixels of the canvas carry the earlier year's orange line. */
+function earlierPixels(chart: Locator): Promise<number> {
+  return canvas(chart).evaluate((element) => {
+    const c = element as HTMLCanvasElement;
+    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.abs(data[i] - 0xd9) < 8 && Math.abs(data[i + 1] - 0x48) < 8 && Math.abs(data[i + 2] - 0x0f) < 8) {
+        count++;
+      }
+    }
+    return count;
+  });
+}
+
+/** Turns the switch and waits until it says so. */
+async function flip(chart: Locator, on: boolean): Promise<void> {
+  await chart.locator('ion-toggle').click();
+  if (on) {
+    await expect(compareSwitch(chart)).toBeChecked();
+  } else {
+    await expect(compareSwitch(chart)).not.toBeChecked();
+  }
+}
+
+test.describe('consumption chart against the same period a year earlier', () => {
+  test('the switch asks the earlier period without the indicator, draws its line and says the change', async ({
+    page,
+    service,
+    baseURL,
+  }) => {
+    const { chart } = await openChart(page);
+    await expect(compareSwitch(chart)).not.toBeChecked();
+    await expect(comparisonLine(chart)).toHaveText('');
+    await expect(comparisonLine(chart)).toHaveAttribute('aria-live', 'polite');
+    expect(await earlierPixels(chart)).toBe(0);
+    const [{ body: period }] = (await service.requests(LIST)) as { body: any }[];
+
+    await service.fault(LIST, 'delay', { delayMs: 1500, times: 1 });
+    const earlierReply = nextReply(page, LIST);
+    await flip(chart, true);
+    await expect.poll(async () => (await service.requests(LIST)).length).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(comparisonLine(chart)).toHaveText("Caricamento del confronto con l'anno precedente...");
+    await earlierReply;
+    const earlierPeriod = {
+      ...period,
+      date_from: dayYearEarlier(period.date_from),
+      date_to: dayYearEarlier(period.date_to),
+    };
+    expect((await service.requests(LIST)).map((r) => r.body)).toEqual([period, earlierPeriod]);
+    await expect(chart.locator('.legend li')).toHaveText(['Consumo medio gg', "Stesso periodo dell'anno scorso"]);
+    await expect.poll(() => earlierPixels(chart)).toBeGreaterThan(300);
+    expect(await filledPixels(chart)).toBeGreaterThan(5000);
+
+    // The figures, from the service's own replies for both periods.
+    const { post } = await asUser(baseURL ?? '');
+    const ask = ({ username: _u, session_token: _t, ...rest }: any) => post(LIST, rest);
+    const text = expectedLine(await ask(period), await ask(earlierPeriod), 'kWh');
+    expect(text).toMatch(/^In media \d+,\d kWh al giorno, /);
+    await expect(comparisonLine(chart)).toHaveText(text);
+
+    // A day's tooltip: the period's value, then the earlier year's on the same day.
+    const box = await canvas(chart).boundingBox();
+    if (!box) {
+      throw new Error('the chart has no box');
+    }
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6);
+    const tip = chart.locator('.chart-tooltip');
+    await expect(tip.locator('div').nth(1)).toHaveText(/^Consumo medio gg: \d+(\.\d+)? kWh$/);
+    await expect(tip.locator('.earlier')).toHaveText(/^Stesso periodo dell'anno scorso: \d+(\.\d+)? kWh$/);
+    await expectAccessible(page);
+
+    // The zoom takes both lines; its reset shows the whole period with both again.
+    const whole = await picture(chart);
+    await page.mouse.move(box.x + box.width * 0.35, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 6 });
+    await page.mouse.up();
+    const reset = chart.getByRole('button', { name: 'Reset Zoom' });
+    await expect(reset).toBeVisible();
+    await expect(reset).toHaveJSProperty('textContent', 'Reset Zoom ');
+    expect(await changedShare(page, whole, await picture(chart))).toBeGreaterThan(0.05);
+    expect(await earlierPixels(chart)).toBeGreaterThan(300);
+    await reset.click();
+    await expect(reset).toHaveCount(0);
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await nextFrames(page);
+    expect(await changedShare(page, whole, await picture(chart))).toBeLessThan(0.03);
+
+    // Off: the chart alone again, and nothing more asked.
+    const asked = (await service.requests(LIST)).length;
+    await flip(chart, false);
+    await expect(chart.locator('.legend')).toHaveCount(0);
+    await expect(comparisonLine(chart)).toHaveText('');
+    await expect.poll(() => earlierPixels(chart)).toBe(0);
+    expect(await service.requests(LIST)).toHaveLength(asked);
+    expect(await alertsShown(page)).toEqual([]);
+  });
+
+  test('with the switch on a search asks both periods together; an earlier period without data says so', async ({
+    page,
+    service,
+  }) => {
+    const { chart, range } = await openChart(page);
+    await flip(chart, true);
+    await expect(comparisonLine(chart)).toHaveText(/^In media /);
+    const [first] = (await service.requests(LIST)).map((r) => r.body as any);
+    // The first two months of the data: the same months a year earlier come before any reading.
+    const [y, m, d] = range.date_min.split('-').map(Number);
+    const to = new Date(Date.UTC(y, m - 1, d + 60)).toISOString().slice(0, 10);
+    await pick(page, dateField(chart, 'Data di inizio'), range.date_min);
+    await pick(page, dateField(chart, 'Data di fine'), to);
+    await button(chart, 'Cerca').click();
+    await expect(comparisonLine(chart)).toHaveText("Nessun dato per lo stesso periodo dell'anno scorso");
+    expect((await service.requests(LIST)).slice(2).map((r) => r.body)).toEqual([
+      { ...first, date_from: range.date_min, date_to: to },
+      { ...first, date_from: dayYearEarlier(range.date_min), date_to: dayYearEarlier(to) },
+    ]);
+    await expect(chart.locator('.legend')).toHaveCount(0);
+    await expect(canvas(chart)).toBeVisible();
+    expect(await earlierPixels(chart)).toBe(0);
+    await expectNoLoading(page);
+  });
+
+  test('the switch is off on every new visit: back and in again, after a restart, and for another user', async ({
+    page,
+    service,
+  }) => {
+    const { chart } = await openChart(page);
+    await flip(chart, true);
+    await expect(comparisonLine(chart)).toHaveText(/^In media /);
+    const bodies = async () => (await service.requests(LIST)).map((r) => r.body as any);
+    const [period] = await bodies();
+    const earlierTo = dayYearEarlier(period.date_to);
+    expect((await bodies()).map((b) => b.date_to)).toEqual([period.date_to, earlierTo]);
+
+    const details = await goBack(page);
+    const reply = nextReply(page, LIST);
+    await button(details, 'Consumi').click();
+    await reply;
+    expect((await bodies()).map((b) => b.date_to)).toEqual([period.date_to, earlierTo, period.date_to]);
+    const again = screen(page);
+    await expect(canvas(again)).toBeVisible();
+    await expect(compareSwitch(again)).not.toBeChecked();
+    await expect(comparisonLine(again)).toHaveText('');
+
+    // Another user after a logout and a fresh start of the app: the switch is theirs, off, and asks nothing.
+    await logout(page);
+    await openAppAs(page, 'sara.galli');
+    const hers = nextReply(page, LIST);
+    await openFromHouse(page, 'Casa Torino', 'Consumi');
+    await hers;
+    const theirs = screen(page);
+    await expect(canvas(theirs)).toBeVisible();
+    await expect(compareSwitch(theirs)).not.toBeChecked();
+    await expect(comparisonLine(theirs)).toHaveText('');
+    await expect(theirs.locator('.legend')).toHaveCount(0);
+    const sara = (await bodies()).filter((b) => b.username === 'sara.galli');
+    expect(sara).toHaveLength(1);
+    expect(sara[0]).toMatchObject({ supplycode: 7000031, type: 'EE' });
+  });
+
+  for (const fault of FAULTS) {
+    test(`the earlier period's ${fault.kind}: the chart stays, the line says so, no alert; turned on again it comes`, async ({
+      page,
+      service,
+    }) => {
+      const { chart } = await openChart(page);
+      await armFault(service, LIST, fault);
+      await flip(chart, true);
+      await expect(comparisonLine(chart)).toHaveText(
+        fault.kind === 'refuse' ? `${COMPARISON_FAILED}: ${REFUSAL}` : COMPARISON_FAILED,
+      );
+      await service.clearFaults();
+      expect(await alertsShown(page)).toEqual([]);
+      await expectNoLoading(page);
+      expect(await filledPixels(chart)).toBeGreaterThan(5000);
+      expect(await earlierPixels(chart)).toBe(0);
+      await expect(chart.locator('.legend')).toHaveCount(0);
+
+      await flip(chart, false);
+      await expect(comparisonLine(chart)).toHaveText('');
+      await flip(chart, true);
+      await expect(comparisonLine(chart)).toHaveText(/^In media /);
+      await expect.poll(() => earlierPixels(chart)).toBeGreaterThan(300);
     });
   }
 });

@@ -17,12 +17,15 @@ const ICONS: Record<string, string> = { Emissione: 'newspaper', Pagamento: 'news
 
 interface Row {
   icon: string | null;
+  /** Whether the row has the round badge that holds an icon. */
+  badge: boolean;
   title: string;
   abstr: string;
 }
 
 const asRow = (n: { title: string; abstr: string }): Row => ({
   icon: ICONS[n.title] ?? null,
+  badge: n.title in ICONS,
   title: n.title,
   abstr: n.abstr,
 });
@@ -35,6 +38,7 @@ function shownRows(notices: Locator): Promise<Row[]> {
   return rows(notices).evaluateAll((all) =>
     all.map((li) => ({
       icon: li.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      badge: li.querySelector('.badge') !== null,
       title: li.querySelector('.title')?.textContent?.trim() ?? '',
       abstr: li.querySelector('.abstr')?.textContent?.trim() ?? '',
     })),
@@ -102,6 +106,11 @@ test.describe('notifications', () => {
     expect(await shownRows(notices)).toEqual(received.map(asRow));
     // The demo notices show every kind of row: both icons and none.
     expect(new Set((await shownRows(notices)).map((r) => r.icon))).toEqual(new Set(['newspaper', 'reader', null]));
+    // A row without a badge keeps its text in line with the rows that have one.
+    const textLefts = await rows(notices)
+      .locator('.text')
+      .evaluateAll((all) => all.map((text) => Math.round(text.getBoundingClientRect().left)));
+    expect(new Set(textLefts).size).toBe(1);
 
     const session = { username: 'mario.rossi', session_token: expect.any(String) };
     expect((await service.requests(OPERATION)).map((r) => r.body)).toEqual([

@@ -8,6 +8,7 @@ import {
   stepVertices,
   tooltipTitle,
 } from './consumption-chart';
+import { valueAt } from './consumption-comparison';
 
 describe('the consumption chart', () => {
   it.each([
@@ -140,7 +141,7 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
     vi.unstubAllGlobals();
   });
 
-  function drawn() {
+  function drawn(earlier: { x: number; y: number }[] | null = null) {
     const host = document.createElement('div');
     const canvas = document.createElement('canvas');
     host.append(canvas);
@@ -151,7 +152,7 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
       element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
     }
     const zooms: boolean[] = [];
-    const chart = new ConsumptionChart(host, POINTS, 'kWh', { zoomed: (zoomed) => zooms.push(zoomed) });
+    const chart = new ConsumptionChart(host, POINTS, 'kWh', { zoomed: (zoomed) => zooms.push(zoomed) }, earlier);
     const tip = host.querySelector('.chart-tooltip') as HTMLElement;
     return { chart, canvas, tip, zooms };
   }
@@ -189,6 +190,32 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
     await hover(canvas, 200);
     expect(tip.hidden).toBe(false);
     expect(tip.textContent).toMatch(/^\w+ 20\d\dConsumo medio gg: \d kWh$/);
+  });
+
+  it("with the year before, a day's tooltip shows the period's value and the earlier year's on the same day", async () => {
+    // Daily earlier points, far more than the period's monthly ones, so that the nearest vertex is the earlier's.
+    const earlier = Array.from({ length: 730 }, (_, i) => ({
+      x: Date.UTC(2024, 0, 1) + (i + 0.5) * 86_400_000,
+      y: 100 + i,
+    }));
+    const { canvas, tip } = drawn(earlier);
+    for (const x of [120, 200, 310]) {
+      await hover(canvas, x);
+      expect(tip.hidden).toBe(false);
+      const [title, current, before] = [...tip.children].map((line) => line.textContent ?? '');
+      const point = POINTS.find((p) => tooltipTitle(p.x) === title);
+      expect(point).toBeDefined();
+      expect(current).toBe(`Consumo medio gg: ${point?.y} kWh`);
+      expect(before).toBe(`Stesso periodo dell'anno scorso: ${valueAt(earlier, point?.x ?? 0)} kWh`);
+    }
+    // One dataset still, the earlier line drawn over it, the axes taking in its days and values.
+    const config = chartConfig(POINTS, 'kWh', () => undefined, earlier);
+    expect(config.data.datasets.map((d) => d.label)).toEqual(['Consumo medio gg']);
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['earlier-year']);
+    const scales = config.options?.scales as Record<string, { suggestedMin?: number; suggestedMax?: number }>;
+    expect(scales['x']).toMatchObject({ suggestedMin: earlier[0].x, suggestedMax: earlier[729].x });
+    expect(scales['y'].suggestedMax).toBe(829);
+    expect(chartConfig(POINTS, 'kWh', () => undefined).plugins).toEqual([]);
   });
 
   it('a press on the chart hides the tooltip at once: it may start a drag', async () => {

@@ -2,6 +2,7 @@ import {
   Chart,
   ChartConfiguration,
   Filler,
+  Plugin,
   LineController,
   LineElement,
   LinearScale,
@@ -15,6 +16,7 @@ import zoomPlugin from 'chartjs-plugin-zoom';
 import type { Locale } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { ChartPoint } from './chart-points';
+import { valueAt } from './consumption-comparison';
 
 // Only the consumption screen loads this file: Chart.js, its date adapter and the zoom plugin stay in its chunk.
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler, Tooltip, zoomPlugin);
@@ -22,6 +24,9 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale
 export const SERIES_NAME = 'Consumo medio gg';
 export const SERIES_COLOUR = '#136bE2';
 const SERIES_FILL = 'rgba(19, 107, 226, 0.6)';
+export const EARLIER_NAME = "Stesso periodo dell'anno scorso";
+/** The earlier year's line: orange, apart from the blue at a glance and for red-green colour blindness. */
+export const EARLIER_COLOUR = '#d9480f';
 /** The narrowest span a zoom can show: 60 days. */
 export const MIN_ZOOM_MS = 60 * 24 * 3600 * 1000;
 /** A drag shorter than this is a tap, not a zoom. */
@@ -121,14 +126,80 @@ export interface ChartHandlers {
   zoomed(zoomed: boolean): void;
 }
 
-/** The chart's settings for one series of points in `unit`. */
+/**
+ * The earlier year's stepped line, stroked over the datasets within the plotted area at the scales' current
+ * range, so that a zoom takes it along. Drawn here instead of as a second dataset, whose elements would cost
+ * as much again as the period's own and put ten years over the drawing budget.
+ */
+function earlierLine(earlier: readonly ChartPoint[]): Plugin<'line'> {
+  return {
+    id: 'earlier-year',
+    afterDatasetsDraw(chart) {
+      const { ctx, chartArea: area } = chart;
+      const { x, y } = chart.scales;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(area.left, area.top, area.right - area.left, area.bottom - area.top);
+      ctx.clip();
+      ctx.beginPath();
+      ctx.strokeStyle = EARLIER_COLOUR;
+      ctx.lineWidth = 2;
+      // Within one pixel column only the span of its values shows: one bar each, so that the line never
+      // doubles back over itself, which costs far more to draw than its length.
+      const bars: [number, number, number][] = [];
+      let column: number | null = null;
+      let columnX = 0;
+      let low = 0;
+      let high = 0;
+      let last = 0;
+      for (const point of earlier) {
+        const px = x.getPixelForValue(point.x);
+        const py = y.getPixelForValue(point.y);
+        const at = Math.trunc(px);
+        if (column === null) {
+          ctx.moveTo(px, py);
+        } else if (at === column) {
+          low = Math.min(low, py);
+          high = Math.max(high, py);
+          last = py;
+          continue;
+        } else {
+          if (low !== high) {
+            bars.push([columnX, low, high]);
+            ctx.moveTo(columnX, last);
+          }
+          // The value held until this point's day, then the step to its own.
+          ctx.lineTo(px, last);
+          ctx.lineTo(px, py);
+        }
+        column = at;
+        columnX = px;
+        low = high = last = py;
+      }
+      if (low !== high) {
+        bars.push([columnX, low, high]);
+      }
+      ctx.stroke();
+      ctx.fillStyle = EARLIER_COLOUR;
+      for (const [left, top, bottom] of bars) {
+        ctx.fillRect(left - 1, top - 1, 2, bottom - top + 2);
+      }
+      ctx.restore();
+    },
+  };
+}
+
+/** The chart's settings for the period's points in `unit`, and the earlier year's laid over them, if given. */
 export function chartConfig(
   points: readonly ChartPoint[],
   unit: string,
   tooltip: (model: TooltipModel<'line'>) => void,
+  earlier: readonly ChartPoint[] | null = null,
 ): ChartConfiguration<'line', StepVertex[]> {
+  const compared = earlier?.length ? earlier : null;
   return {
     type: 'line',
+    plugins: compared ? [earlierLine(compared)] : [],
     data: {
       datasets: [
         {
@@ -156,12 +227,16 @@ export function chartConfig(
         x: {
           type: 'time',
           adapters: { date: { locale: CHART_LOCALE } },
+          // The axes take in the earlier line too, which is drawn over the chart rather than as a dataset.
+          suggestedMin: compared?.[0].x,
+          suggestedMax: compared?.[compared.length - 1].x,
           grid: { lineWidth: 1 },
           ticks: { maxRotation: 0, autoSkipPadding: 12 },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
+          suggestedMax: compared ? compared.reduce((max, point) => Math.max(max, point.y), 0) : undefined,
           title: { display: false },
           grid: { lineWidth: 1 },
           ticks: { font: { weight: 'bold' }, callback: (value) => `${value} ${unit}` },
@@ -199,16 +274,21 @@ export class ConsumptionChart {
     private readonly points: readonly ChartPoint[],
     private readonly unit: string,
     private readonly handlers: ChartHandlers,
+    /** The earlier year's points, already laid over the period; none without the comparison. */
+    private readonly earlier: readonly ChartPoint[] | null = null,
   ) {
     const canvas = host.querySelector('canvas');
     if (!canvas) {
       throw new Error('Manca l’area del grafico');
     }
+    // Two draws of the same redraw may overlap; the canvas takes one chart, the later.
+    Chart.getChart(canvas)?.destroy();
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
+    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier);
     this.chart = new Chart(canvas, {
-      ...chartConfig(points, unit, (model) => this._showTooltip(model)),
-      plugins: [{ id: 'held-pointer', beforeEvent: () => !this.held }],
+      ...config,
+      plugins: [...(config.plugins ?? []), { id: 'held-pointer', beforeEvent: () => !this.held }],
     });
     this.listeners = [
       ['pointerdown', (event) => this._dragStart(event)],
@@ -263,6 +343,17 @@ export class ConsumptionChart {
     value.textContent = `${plainNumber(raw.y)} ${this.unit}`;
     line.append(value);
     this.tip.replaceChildren(title, line);
+    if (this.earlier) {
+      // The earlier year's value on the same day, whatever vertex of its own line lies nearer.
+      const before = valueAt(this.earlier, raw.x);
+      const earlierLine = document.createElement('div');
+      earlierLine.className = 'earlier';
+      earlierLine.append(`${EARLIER_NAME}: `);
+      const earlierValue = document.createElement('b');
+      earlierValue.textContent = before === null ? 'nessun dato' : `${plainNumber(before)} ${this.unit}`;
+      earlierLine.append(earlierValue);
+      this.tip.append(earlierLine);
+    }
     this.tip.hidden = false;
     const area = this.chart.chartArea;
     const width = this.tip.offsetWidth;

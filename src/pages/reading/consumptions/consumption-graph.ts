@@ -18,8 +18,9 @@ export class ConsumptionGraphProvider {
     points: readonly ChartPoint[],
     unit: string,
     zoomed: (zoomed: boolean) => void,
+    earlier: readonly ChartPoint[] | null = null,
   ): Promise<DrawnChart> {
     const { ConsumptionChart } = await import('./consumption-chart');
-    return new ConsumptionChart(host, points, unit, { zoomed });
+    return new ConsumptionChart(host, points, unit, { zoomed }, earlier);
   }
 }

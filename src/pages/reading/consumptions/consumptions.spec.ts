@@ -37,7 +37,7 @@ interface Options {
 interface Setup extends PageTest<ConsumptionsPage> {
   lists: ConsumptionListRequest[];
   ranges: SupplyQuery[];
-  draws: { type: string; unit: string; points: readonly ChartPoint[] }[];
+  draws: { type: string; unit: string; points: readonly ChartPoint[]; earlier?: readonly ChartPoint[] | null }[];
   destroyed: string[];
   asks: DatePickOptions[];
 }
@@ -86,7 +86,7 @@ function setUp(options: Options = {}): Setup {
           },
           getConsumptionList: async (req: ConsumptionListRequest) => {
             lists.push(req);
-            t.log.push(`call GetConsumptions ${req.type} ${req.supplycode}`);
+            t.log.push(`call GetConsumptions ${req.type} ${req.supplycode} ${req.date_from}`);
             const next = queue.shift() ?? { result: true, error: null, data: LIST };
             return settled(typeof next === 'function' ? await next() : next);
           },
@@ -104,10 +104,16 @@ function setUp(options: Options = {}): Setup {
       {
         provide: ConsumptionGraphProvider,
         useValue: {
-          draw: async (host: HTMLElement, points: readonly ChartPoint[], unit: string) => {
+          draw: async (
+            host: HTMLElement,
+            points: readonly ChartPoint[],
+            unit: string,
+            _zoomed: unknown,
+            earlier: readonly ChartPoint[] | null = null,
+          ) => {
             const type = host.dataset['type'] ?? '?';
-            draws.push({ type, unit, points });
-            t.log.push(`draw ${type} ${unit} ${points.length}`);
+            draws.push({ type, unit, points, earlier });
+            t.log.push(`draw ${type} ${unit} ${points.length}${earlier ? ` +${earlier.length}` : ''}`);
             return { resetZoom: () => undefined, destroy: () => void destroyed.push(type) };
           },
         },
@@ -134,7 +140,7 @@ describe('ConsumptionsPage', () => {
       'show',
       'call GetHouseDetails',
       'call GetConsumptionsRange EE',
-      'call GetConsumptions EE 700001',
+      'call GetConsumptions EE 700001 2025-12-01',
       'draw EE kWh 3',
       'hide',
     ]);
@@ -154,11 +160,11 @@ describe('ConsumptionsPage', () => {
     await t.page.changeSupplyType('FO');
     await t.page.changeSupplyType('EE');
     expect(t.log).toEqual([
-      'call GetConsumptions GM 800001',
+      'call GetConsumptions GM 800001 2025-12-01',
       'draw GM mc 3',
-      'call GetConsumptions FO 900001',
+      'call GetConsumptions FO 900001 2025-12-01',
       'draw FO mc 3',
-      'call GetConsumptions EE 700001',
+      'call GetConsumptions EE 700001 2025-12-01',
       'draw EE kWh 3',
     ]);
     expect(t.ranges).toHaveLength(1);
@@ -182,7 +188,7 @@ describe('ConsumptionsPage', () => {
       date_from: '2026-06-01',
       date_to: '2026-09-30',
     });
-    expect(t.log.slice(-2)).toEqual(['call GetConsumptions EE 700001', 'draw EE kWh 3']);
+    expect(t.log.slice(-2)).toEqual(['call GetConsumptions EE 700001 2026-06-01', 'draw EE kWh 3']);
   });
 
   it('lets the user pick a day with "Fatto" from the field\'s own day; cancelling changes nothing', async () => {
@@ -292,5 +298,124 @@ describe('ConsumptionsPage', () => {
     await t.shown();
     expect(t.log).toEqual(['show', 'call GetHouseDetails', 'hide', 'error Servizio sospeso']);
     expect((await t.render()).querySelector('ion-content')?.textContent?.trim()).toBe('Caricamento Dati Casa...');
+  });
+});
+
+describe('ConsumptionsPage: the same period a year earlier', () => {
+  const EARLIER: Consumption[] = [
+    { date: '2025-10-01', consdays: 9 },
+    { date: '2025-11-01', consdays: 5.5 },
+    { date: '2025-12-01', consdays: 5.5 },
+  ];
+  const ok = (data: Consumption[]): Reply => ({ result: true, error: null, data });
+  const line = async (t: Setup) =>
+    (await t.render()).querySelector('.chart-card:not([hidden]) .comparison')?.textContent?.trim() ?? '';
+
+  it('turned on, asks only the earlier period, without the indicator, and draws both; off and on asks no more', async () => {
+    const t = setUp({ lists: [ok(LIST), ok(EARLIER)] });
+    await t.shown();
+    t.log.length = 0;
+    await t.page.compareWithLastYear(true);
+    expect(t.log).toEqual(['call GetConsumptions EE 700001 2024-12-01', 'draw EE kWh 3 +3']);
+    expect(t.lists[1]).toEqual({
+      ...SESSION,
+      supplycode: 700001,
+      type: 'EE',
+      date_from: '2024-12-01',
+      date_to: '2025-12-01',
+    });
+    // Laid a year later, on the period's own days.
+    expect(t.draws[1].earlier?.map((p) => new Date(p.x).toISOString().slice(0, 10))).toEqual([
+      '2026-10-01',
+      '2026-11-01',
+      '2026-12-01',
+    ]);
+    // 5.5 a day against 5.5 a day, for the 61 days each.
+    expect(await line(t)).toBe("In media 5,5 kWh al giorno, come nello stesso periodo dell'anno scorso");
+    expect((await t.render()).querySelector('.comparison')?.getAttribute('aria-live')).toBe('polite');
+
+    await t.page.compareWithLastYear(false);
+    expect(t.log.at(-1)).toBe('draw EE kWh 3');
+    expect(await line(t)).toBe('');
+    await t.page.compareWithLastYear(true);
+    expect(t.lists).toHaveLength(2);
+    expect(t.log.at(-1)).toBe('draw EE kWh 3 +3');
+  });
+
+  it('with the switch on, a search asks both periods at once and draws them together', async () => {
+    const slow = held(ok(LIST));
+    const t = setUp({ lists: [ok(LIST), ok(EARLIER), slow.wait, ok([])] });
+    await t.shown();
+    await t.page.compareWithLastYear(true);
+    t.page.setDate('from_date', '2026-06-01');
+    t.log.length = 0;
+    const search = t.page.dateRangeChange();
+    await settle();
+    expect(t.log).toEqual(['call GetConsumptions EE 700001 2026-06-01', 'call GetConsumptions EE 700001 2025-06-01']);
+    slow.release();
+    await search;
+    expect(t.log.slice(2)).toEqual(['draw EE kWh 3']);
+    expect(t.log).not.toContain('show');
+    expect(await line(t)).toBe("Nessun dato per lo stesso periodo dell'anno scorso");
+  });
+
+  it.each<[string, Reply, string]>([
+    ['refused', REFUSED, "Non è stato possibile caricare il confronto con l'anno precedente: Servizio sospeso"],
+    [
+      'failed',
+      new Error('Http failure response: 500'),
+      "Non è stato possibile caricare il confronto con l'anno precedente",
+    ],
+  ])('an earlier period %s keeps the chart and says so under it, with no alert', async (_, fault, text) => {
+    const t = setUp({ lists: [ok(LIST), fault] });
+    await t.shown();
+    await t.page.compareWithLastYear(true);
+    expect(t.log.filter((entry) => entry.startsWith('error'))).toEqual([]);
+    expect(t.destroyed).toEqual([]);
+    expect(t.page.areas().EE).toBe('chart');
+    expect(await line(t)).toBe(text);
+  });
+
+  it('a refused earlier period is asked again when the switch is next turned on', async () => {
+    const t = setUp({ lists: [ok(LIST), REFUSED, ok(EARLIER)] });
+    await t.shown();
+    await t.page.compareWithLastYear(true);
+    await t.page.compareWithLastYear(false);
+    await t.page.compareWithLastYear(true);
+    expect(t.lists).toHaveLength(3);
+    expect(t.log.at(-1)).toBe('draw EE kWh 3 +3');
+  });
+
+  it("a failed redraw keeps the chart and its comparison: the earlier period's reply is dropped", async () => {
+    const t = setUp({ lists: [ok(LIST), ok(EARLIER), REFUSED, ok([])] });
+    await t.shown();
+    await t.page.compareWithLastYear(true);
+    const before = await line(t);
+    await t.page.dateRangeChange();
+    expect(t.log.at(-1)).toBe('error Servizio sospeso');
+    expect(t.draws).toHaveLength(2);
+    expect(await line(t)).toBe(before);
+  });
+
+  it('turned on while a redraw is on its way, the earlier period joins that redraw', async () => {
+    const slow = held(ok(LIST));
+    const t = setUp({ lists: [ok(LIST), slow.wait, ok(EARLIER)] });
+    await t.shown();
+    const gas = t.page.changeSupplyType('GM');
+    await settle();
+    await t.page.compareWithLastYear(true);
+    slow.release();
+    await gas;
+    expect(t.lists.map((r) => `${r.type} ${r.date_from}`)).toEqual(['EE 2025-12-01', 'GM 2025-12-01', 'GM 2024-12-01']);
+    expect(t.log.at(-1)).toBe('draw GM mc 3 +3');
+  });
+
+  it("without the period's dates there is nothing to compare, and nothing is asked", async () => {
+    const t = setUp({ range: REFUSED });
+    await t.shown();
+    await t.page.dateRangeChange();
+    await t.page.compareWithLastYear(true);
+    expect(t.lists).toHaveLength(1);
+    expect(await line(t)).toBe('Per il confronto servono le date di inizio e di fine del periodo');
   });
 });

@@ -12,11 +12,12 @@ import {
 import { FormsModule, NgForm } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { search } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { Consumption } from '../../../models/consumption';
+import { Consumption, ConsumptionListRequest } from '../../../models/consumption';
 import { House, HouseId, SupplyCode } from '../../../models/house';
 import { SupplyQuery } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
@@ -32,15 +33,46 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { ChartPoint, chartPoints } from './chart-points';
+import { alignedPoints, comparisonSentence, earlierPeriod } from './consumption-comparison';
 import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
 
-defineIonicElements(defineContent, defineButton, defineIcon);
+defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
 const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
 
 /** What a chart area shows: nothing yet, a chart, or the note that the period holds no data. */
 type AreaState = 'empty' | 'chart' | 'no-data';
+
+/**
+ * An area's comparison with the same period a year earlier: not asked, on its way, the earlier period's list, or why
+ * there is none. A failed comparison never takes the chart with it.
+ */
+export type Comparison =
+  | { state: 'off' }
+  | { state: 'loading' }
+  | { state: 'shown'; earlier: readonly Consumption[] }
+  | { state: 'refused'; error: string | null }
+  | { state: 'failed' }
+  | { state: 'no-period' };
+
+const OFF: Comparison = { state: 'off' };
+const NO_COMPARISONS: Record<SupplyType, Comparison> = { EE: OFF, GM: OFF, FO: OFF };
+const COMPARISON_FAILED = "Non è stato possibile caricare il confronto con l'anno precedente";
+
+/** What an area shows: the request it was drawn for (by number) and the list it got. */
+interface Drawn {
+  ticket: number;
+  request: ConsumptionListRequest;
+  list: readonly Consumption[];
+}
+
+/** A redraw on its way, with the earlier period once asked for it. */
+interface Redraw {
+  ticket: number;
+  request: ConsumptionListRequest;
+  earlier?: Promise<Comparison>;
+}
 
 /** The unit of a supply type's consumption. */
 export function unitOf(type: SupplyType): string {
@@ -80,6 +112,10 @@ export class ConsumptionsPage implements OnDestroy {
   readonly seriesData = signal<readonly ChartPoint[]>([]);
   readonly areas = signal<Record<SupplyType, AreaState>>({ EE: 'empty', GM: 'empty', FO: 'empty' });
   readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
+  /** The switch "Confronta con l'anno precedente": off on every visit. */
+  readonly compare = signal(false);
+  readonly comparisons = signal<Record<SupplyType, Comparison>>(NO_COMPARISONS);
+  readonly drawn = signal<Partial<Record<SupplyType, Drawn>>>({});
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -92,6 +128,12 @@ export class ConsumptionsPage implements OnDestroy {
   private readonly charts: Partial<Record<SupplyType, DrawnChart>> = {};
   /** Per type, the number of the last chart asked for: an older reply is not drawn over a newer one. */
   private readonly asked: Record<SupplyType, number> = { EE: 0, GM: 0, FO: 0 };
+  /** Per type, the latest redraw until it is drawn or dropped: a comparison turned on meanwhile joins it. */
+  private readonly pending: Partial<Record<SupplyType, Redraw>> = {};
+  /** Per type, the earlier period asked for a redraw: asked once per redraw, however often the switch flips. */
+  private readonly earlierAsked: Partial<Record<SupplyType, { ticket: number; reply: Promise<Comparison> }>> = {};
+  /** Per type, the number of the last chart drawn: of two draws of the same redraw, the later stays. */
+  private readonly drawings: Record<SupplyType, number> = { EE: 0, GM: 0, FO: 0 };
   private loaded = false;
   private left = false;
 
@@ -165,7 +207,8 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   /**
-   * The consumption of the period for the selected supply, drawn into its type's area. A reply is drawn into the
+   * The consumption of the period for the selected supply, drawn into its type's area, with the same period a year
+   * earlier beside it while the comparison is on: both asked at once, drawn together. A reply is drawn into the
    * area of the type it was asked for, and only while no later chart was asked for that type.
    */
   async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
@@ -175,17 +218,144 @@ export class ConsumptionsPage implements OnDestroy {
     }
     const type = query.type;
     const ticket = ++this.asked[type];
-    const reply = await this.consumptions.getConsumptionList({
+    const request: ConsumptionListRequest = {
       ...query,
       date_from: this.comsumptionsData.from_date(),
       date_to: this.comsumptionsData.to_date(),
-    });
-    if (reply.result && ticket === this.asked[type] && !this.left) {
-      const points = chartPoints(reply.data ?? []);
-      this.seriesData.set(points);
-      await this._loadGraph(type, points);
+    };
+    const pending: Redraw = { ticket, request };
+    this.pending[type] = pending;
+    try {
+      const asking = this.consumptions.getConsumptionList(request);
+      if (this.compare()) {
+        pending.earlier = this._askEarlier(type, ticket, request);
+      }
+      const reply = await asking;
+      if (reply.result && ticket === this.asked[type] && !this.left) {
+        const comparison = pending.earlier ? await pending.earlier : OFF;
+        if (ticket !== this.asked[type] || this.left) {
+          return reply;
+        }
+        const list = reply.data ?? [];
+        this.drawn.update((drawn) => ({ ...drawn, [type]: { ticket, request, list } }));
+        this._setComparison(type, this.compare() ? comparison : OFF);
+        const points = chartPoints(list);
+        this.seriesData.set(points);
+        await this._loadGraph(type, points);
+      }
+      return reply;
+    } finally {
+      if (this.pending[type]?.ticket === ticket) {
+        delete this.pending[type];
+      }
     }
+  }
+
+  /**
+   * The same period a year earlier, for the redraw of that number; its failures stay in the sentence under the
+   * chart, never in an alert over a chart that did arrive.
+   */
+  private _askEarlier(type: SupplyType, ticket: number, request: ConsumptionListRequest): Promise<Comparison> {
+    const asked = this.earlierAsked[type];
+    if (asked?.ticket === ticket) {
+      return asked.reply;
+    }
+    const reply = this._loadEarlier(request);
+    this.earlierAsked[type] = { ticket, reply };
+    // A refusal or failure is asked again when the switch is next turned on.
+    void reply.then((comparison) => {
+      if (comparison.state !== 'shown' && this.earlierAsked[type]?.reply === reply) {
+        delete this.earlierAsked[type];
+      }
+    });
     return reply;
+  }
+
+  private async _loadEarlier(request: ConsumptionListRequest): Promise<Comparison> {
+    const period = earlierPeriod({ from_date: request.date_from, to_date: request.date_to });
+    if (!period) {
+      return { state: 'no-period' };
+    }
+    try {
+      const reply = await this.consumptions.getConsumptionList({
+        ...request,
+        date_from: period.from_date,
+        date_to: period.to_date,
+      });
+      return reply.result ? { state: 'shown', earlier: reply.data ?? [] } : { state: 'refused', error: reply.error };
+    } catch {
+      return { state: 'failed' };
+    }
+  }
+
+  /**
+   * The switch: on, the same period a year earlier joins the chart now on view (asked at once, without the
+   * indicator) or the redraw on its way; off, the charts drop it.
+   */
+  async compareWithLastYear(on: boolean): Promise<void> {
+    if (on === this.compare()) {
+      return;
+    }
+    this.compare.set(on);
+    if (!on) {
+      for (const type of TYPES) {
+        const shown = this.comparisons()[type].state === 'shown';
+        this._setComparison(type, OFF);
+        const drawn = this.drawn()[type];
+        if (shown && drawn && this.areas()[type] === 'chart') {
+          await this._loadGraph(type, chartPoints(drawn.list));
+        }
+      }
+      return;
+    }
+    const type = this.currentType();
+    if (!type) {
+      return;
+    }
+    const pending = this.pending[type];
+    if (pending) {
+      pending.earlier = this._askEarlier(type, pending.ticket, pending.request);
+      return;
+    }
+    const drawn = this.drawn()[type];
+    // Nothing drawn, or a period without data: nothing to set beside it.
+    if (!drawn || !drawn.list.length) {
+      return;
+    }
+    this._setComparison(type, { state: 'loading' });
+    const comparison = await this._askEarlier(type, drawn.ticket, drawn.request);
+    if (this.drawn()[type] !== drawn || this.asked[type] !== drawn.ticket || !this.compare() || this.left) {
+      return;
+    }
+    this._setComparison(type, comparison);
+    if (comparison.state === 'shown') {
+      await this._loadGraph(type, chartPoints(drawn.list));
+    }
+  }
+
+  /** The line under an area's chart, or none. */
+  protected comparisonLine(type: SupplyType): string | null {
+    const comparison = this.comparisons()[type];
+    switch (comparison.state) {
+      case 'off':
+        return null;
+      case 'loading':
+        return "Caricamento del confronto con l'anno precedente...";
+      case 'no-period':
+        return 'Per il confronto servono le date di inizio e di fine del periodo';
+      case 'failed':
+        return COMPARISON_FAILED;
+      case 'refused':
+        return comparison.error ? `${COMPARISON_FAILED}: ${comparison.error}` : COMPARISON_FAILED;
+      case 'shown':
+        return comparisonSentence(this.drawn()[type]?.list ?? [], comparison.earlier, unitOf(type));
+    }
+  }
+
+  /** Whether an area's chart carries the earlier year's line, and so a legend. */
+  protected hasEarlierLine(type: SupplyType): boolean {
+    const comparison = this.comparisons()[type];
+    return this.areas()[type] === 'chart' && comparison.state === 'shown' && comparison.earlier.length > 0;
   }
 
   /** Replaces the chart of the type's area; a period without data leaves a note instead. */
@@ -200,11 +370,19 @@ export class ConsumptionsPage implements OnDestroy {
     }
     this._setArea(type, 'chart');
     const ticket = this.asked[type];
-    const chart = await this.graph.draw(host, points, unitOf(type), (zoomed) =>
-      this.zoomed.update((all) => ({ ...all, [type]: zoomed })),
+    const drawing = ++this.drawings[type];
+    const comparison = this.comparisons()[type];
+    const earlier =
+      comparison.state === 'shown' && comparison.earlier.length ? alignedPoints(chartPoints(comparison.earlier)) : null;
+    const chart = await this.graph.draw(
+      host,
+      points,
+      unitOf(type),
+      (zoomed) => this.zoomed.update((all) => ({ ...all, [type]: zoomed })),
+      earlier,
     );
     // A later chart of the type, or leaving the screen, came while the chart code was being fetched.
-    if (ticket !== this.asked[type] || this.left) {
+    if (ticket !== this.asked[type] || drawing !== this.drawings[type] || this.left) {
       chart.destroy();
       return;
     }
@@ -237,6 +415,10 @@ export class ConsumptionsPage implements OnDestroy {
 
   resetZoom(type: SupplyType): void {
     this.charts[type]?.resetZoom();
+  }
+
+  private _setComparison(type: SupplyType, comparison: Comparison): void {
+    this.comparisons.update((all) => ({ ...all, [type]: comparison }));
   }
 
   private _setArea(type: SupplyType, state: AreaState): void {
