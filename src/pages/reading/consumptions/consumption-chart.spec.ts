@@ -1,3 +1,4 @@
+import type { Chart } from 'chart.js';
 import { format } from 'date-fns';
 import {
   CHART_LOCALE,
@@ -255,5 +256,31 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
     await frame();
     expect(zooms).toEqual([true, false]);
     expect(tip.hidden).toBe(true);
+  });
+
+  it('takes the new colours when the phone switches to dark while it is on view, and stops listening once destroyed', () => {
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', () => ({
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+    }));
+    const { chart } = drawn();
+    const host = hosts[0];
+    const drawnColours = () => {
+      const inner = (chart as unknown as { chart: Chart<'line'> }).chart;
+      const x = inner.options.scales?.['x'] as { grid: { color: string }; ticks: { color: string } };
+      const [series] = inner.data.datasets;
+      return [series.borderColor, x.grid.color, x.ticks.color];
+    };
+    expect(drawnColours()).toEqual(['#136bE2', 'rgba(0, 0, 0, 0.1)', '#4b5663']);
+
+    host.style.setProperty('--domula-chart-series', '#4a90ee');
+    host.style.setProperty('--domula-chart-grid', 'rgba(255, 255, 255, 0.14)');
+    host.style.setProperty('--domula-chart-ticks', '#a9b6c3');
+    listeners.forEach((listener) => listener());
+    expect(drawnColours()).toEqual(['#4a90ee', 'rgba(255, 255, 255, 0.14)', '#a9b6c3']);
+
+    chart.destroy();
+    expect(listeners.size).toBe(0);
   });
 });
