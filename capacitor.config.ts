@@ -19,6 +19,10 @@ const config: NativeConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },
+    // Capacitor's own system bars: their icons dark on the light theme, light on the dark one, as the phone is set.
+    SystemBars: {
+      style: 'DEFAULT',
+    },
     // The plugin hides the iOS accessory bar when it loads; the shell shows it again at start, so forms keep
     // their previous/next/done buttons. The web view keeps its own resizing.
     Keyboard: {

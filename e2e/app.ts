@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Locator, Page } from '@playwright/test';
+import { expect, Locator, Page, test } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'Domula2026!';
 
@@ -225,18 +225,39 @@ export async function goBack(page: Page): Promise<Locator> {
   return screen(page);
 }
 
+let shots = 0;
+
 /**
- * Runs axe-core on what is in view and fails on any serious or critical violation, naming each rule and the
- * elements it found.
+ * Runs axe-core on what is in view, in the light theme and again in the dark one, and fails on any serious or critical
+ * violation, naming the theme, each rule and the elements it found. The page is left in the light theme.
  */
+
 export async function expectAccessible(page: Page): Promise<void> {
-  // So that axe sees the screen as the user does.
-  await waitForStill(page);
-  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = grave.map(
-    (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
-  );
+  const report: string[] = [];
+  shots++;
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // So that axe sees the screen as the user does (colours that change with the theme may still be fading).
+    await waitForStill(page);
+    const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+    if (process.env.E2E_SHOTS) {
+      // For a look by eye at every checked screen in both themes: E2E_SHOTS=<folder>.
+      const name = test
+        .info()
+        .titlePath.slice(1)
+        .join(' - ')
+        .replace(/[^\w -]+/g, '_');
+      await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name} ${shots} ${colorScheme}.png` });
+    }
+    const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    report.push(
+      ...grave.map(
+        (v) =>
+          `${colorScheme}: ${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+      ),
+    );
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   expect(report, report.join('\n')).toEqual([]);
 }
 

@@ -1,5 +1,5 @@
 // Renders the source images of the phone apps' icons and splash screens into resources/, from the app's own
-// square icon (src/assets/img/icon.svg) and logo (src/assets/img/logo.svg). `make native-assets` then lets
+// square icon (src/assets/img/icon.svg) and logo (src/assets/img/logo.svg, logo-dark.svg for the phone's dark setting). `make native-assets` then lets
 // @capacitor/assets cut every size the Android and iOS projects need from them.
 // Usage: node scripts/render-native-sources.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { mkdir, readFile } from 'node:fs/promises';
@@ -10,6 +10,8 @@ import { chromium } from 'playwright-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(root, 'resources');
 const BACKGROUND = '#ffffff';
+// The dark theme's page colour (src/theme/variables.scss), so that the splash gives way to the first screen unseen.
+const DARK_BACKGROUND = '#0b131c';
 const ICON = 1024;
 const SPLASH = 2732;
 // On the splash the logo stays inside the middle of the square, which a phone in portrait crops to.
@@ -22,6 +24,7 @@ const FOREGROUND_SIDE = 208;
 
 const icon = await readFile(join(root, 'src/assets/img/icon.svg'), 'utf8');
 const logo = await readFile(join(root, 'src/assets/img/logo.svg'), 'utf8');
+const logoDark = await readFile(join(root, 'src/assets/img/logo-dark.svg'), 'utf8');
 
 const sized = (svg, width, height) => svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`);
 
@@ -42,6 +45,12 @@ const outputs = [
   { file: 'icon-foreground.png', side: ICON, background: null, svg: houseOnly() },
   { file: 'icon-background.png', side: ICON, background: BACKGROUND, svg: '' },
   { file: 'splash.png', side: SPLASH, background: BACKGROUND, svg: sized(logo, SPLASH_LOGO_WIDTH, logoHeight) },
+  {
+    file: 'splash-dark.png',
+    side: SPLASH,
+    background: DARK_BACKGROUND,
+    svg: sized(logoDark, SPLASH_LOGO_WIDTH, logoHeight),
+  },
 ];
 
 await mkdir(target, { recursive: true });

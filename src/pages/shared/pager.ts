@@ -16,7 +16,7 @@ const DOTS_STYLE = `
   background: var(--pager-dot, #9bbcdc);
   box-shadow: var(--pager-dot-ring, none);
 }
-.swiper-pagination-bullet-active { background: var(--pager-dot-active, #0b4f8a); }
+.swiper-pagination-bullet-active { background: var(--pager-dot-active, var(--ion-color-primary)); }
 .swiper-pagination-lock { display: none; }
 `;
 

@@ -27,8 +27,8 @@ import { SupplyType } from '../../models/supply-type';
   styles: `
     :host {
       display: block;
-      background: #fff;
-      border-bottom: 1px solid #d5dbe2;
+      background: var(--domula-card);
+      border-bottom: 1px solid var(--domula-border);
     }
     .tabs {
       display: flex;

@@ -27,20 +27,25 @@ export const SHEET_CANCELLED = 'Pagamento annullato';
 const STYLE = `
 .paypal-sheet { display: flex; flex-direction: column; justify-content: flex-start; gap: 16px;
   padding: 20px 20px calc(var(--ion-safe-area-bottom, 0px) + 20px);
-  overflow-y: auto; background: #ffffff; color: #1d2b36; font-family: var(--ion-font-family, inherit); }
+  overflow-y: auto; background: var(--domula-card, #ffffff); color: var(--domula-text, #1d2b36); font-family: var(--ion-font-family, inherit); }
 .paypal-sheet-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-top: 8px; }
 .paypal-sheet-head img { height: 28px; }
-.paypal-sheet-mode { padding: 4px 10px; border-radius: 12px; background: #fff4cc; color: #5c4700; font-size: 0.8rem; font-weight: 600; }
-.paypal-sheet-summary { margin: 0; padding: 14px 16px; border-radius: 12px; background: #f2f6fa; }
+@media (prefers-color-scheme: dark) {
+  /* The word mark is drawn for a light ground: it keeps one. */
+  .paypal-sheet-head img { padding: 2px 6px; border-radius: 6px; background: #ffffff; }
+}
+.paypal-sheet-mode { padding: 4px 10px; border-radius: 12px; background: var(--domula-warning-soft, #fff4cc); color: var(--domula-warning-text, #5c4700); font-size: 0.8rem; font-weight: 600; }
+.paypal-sheet-summary { margin: 0; padding: 14px 16px; border-radius: 12px; background: var(--domula-card-soft, #f2f6fa); }
 .paypal-sheet-summary div { display: flex; justify-content: space-between; gap: 12px; padding: 4px 0; }
-.paypal-sheet-summary dt { color: #4a5561; }
+.paypal-sheet-summary dt { color: var(--domula-text-muted, #4a5561); }
 .paypal-sheet-summary dd { margin: 0; font-weight: 600; text-align: right; }
-.paypal-sheet-amount dd { font-size: 1.3rem; color: #0b4f8a; }
+.paypal-sheet-amount dd { font-size: 1.3rem; color: var(--ion-color-primary, #0b4f8a); }
 .paypal-sheet-actions { display: flex; flex-direction: column; gap: 10px; min-height: 48px; }
-.paypal-sheet-intent { margin: 0; color: #4a5561; }
+.paypal-sheet-intent { margin: 0; color: var(--domula-text-muted, #4a5561); }
 .paypal-sheet button { min-height: 48px; border-radius: 24px; font: inherit; font-weight: 600; cursor: pointer; }
 .paypal-sheet .paypal-sheet-approve { border: 0; background: #ffc439; color: #111111; }
-.paypal-sheet .paypal-sheet-cancel { border: 2px solid #0b4f8a; background: #ffffff; color: #0b4f8a; }
+.paypal-sheet .paypal-sheet-cancel { border: 2px solid var(--ion-color-primary, #0b4f8a); background: var(--domula-card, #ffffff);
+  color: var(--ion-color-primary, #0b4f8a); }
 `;
 
 /**

@@ -1,8 +1,10 @@
+import type { Chart } from 'chart.js';
 import { format } from 'date-fns';
 import {
   CHART_LOCALE,
   ConsumptionChart,
   MIN_ZOOM_MS,
+  chartColours,
   chartConfig,
   plainNumber,
   stepVertices,
@@ -86,6 +88,35 @@ describe('the consumption chart', () => {
     expect(options.plugins?.zoom?.zoom?.mode).toBe('x');
     expect(options.plugins?.zoom?.limits?.['x']?.minRange).toBe(MIN_ZOOM_MS);
     expect(MIN_ZOOM_MS).toBe(5_184_000_000);
+  });
+
+  it.each([
+    ['no theme set: the light colours', {}, { series: '#136bE2', fill: 'rgba(19, 107, 226, 0.6)', ticks: '#4b5663' }],
+    [
+      'the dark theme',
+      {
+        '--domula-chart-series': '#4a90ee',
+        '--domula-chart-grid': 'rgba(255, 255, 255, 0.14)',
+        '--domula-chart-ticks': '#a9b6c3',
+      },
+      { series: '#4a90ee', grid: 'rgba(255, 255, 255, 0.14)', ticks: '#a9b6c3', fill: 'rgba(19, 107, 226, 0.6)' },
+    ],
+  ])('takes its colours from the theme: %s', (_, properties: Record<string, string>, expected) => {
+    const host = document.createElement('div');
+    for (const [name, value] of Object.entries(properties)) {
+      host.style.setProperty(name, value);
+    }
+    document.body.append(host);
+    const colours = chartColours(host);
+    host.remove();
+    expect(colours).toMatchObject(expected);
+    const config = chartConfig([], 'mc', () => undefined, colours);
+    const [series] = config.data.datasets;
+    expect([series.borderColor, series.backgroundColor]).toEqual([colours.series, colours.fill]);
+    for (const axis of ['x', 'y']) {
+      const scale = config.options?.scales?.[axis] as { grid: { color: string }; ticks: { color: string } };
+      expect([scale.grid.color, scale.ticks.color]).toEqual([colours.grid, colours.ticks]);
+    }
   });
 
   it('labels the value axis with the unit, in bold, and no title', () => {
@@ -252,5 +283,31 @@ describe('the tooltip of a drawn chart around a drag-zoom', () => {
     await frame();
     expect(zooms).toEqual([true, false]);
     expect(tip.hidden).toBe(true);
+  });
+
+  it('takes the new colours when the phone switches to dark while it is on view, and stops listening once destroyed', () => {
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', () => ({
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+    }));
+    const { chart } = drawn();
+    const host = hosts[0];
+    const drawnColours = () => {
+      const inner = (chart as unknown as { chart: Chart<'line'> }).chart;
+      const x = inner.options.scales?.['x'] as { grid: { color: string }; ticks: { color: string } };
+      const [series] = inner.data.datasets;
+      return [series.borderColor, x.grid.color, x.ticks.color];
+    };
+    expect(drawnColours()).toEqual(['#136bE2', 'rgba(0, 0, 0, 0.1)', '#4b5663']);
+
+    host.style.setProperty('--domula-chart-series', '#4a90ee');
+    host.style.setProperty('--domula-chart-grid', 'rgba(255, 255, 255, 0.14)');
+    host.style.setProperty('--domula-chart-ticks', '#a9b6c3');
+    listeners.forEach((listener) => listener());
+    expect(drawnColours()).toEqual(['#4a90ee', 'rgba(255, 255, 255, 0.14)', '#a9b6c3']);
+
+    chart.destroy();
+    expect(listeners.size).toBe(0);
   });
 });

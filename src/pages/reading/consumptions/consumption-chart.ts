@@ -23,10 +23,40 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale
 
 export const SERIES_NAME = 'Consumo medio gg';
 export const SERIES_COLOUR = '#136bE2';
-const SERIES_FILL = 'rgba(19, 107, 226, 0.6)';
+
 export const EARLIER_NAME = "Stesso periodo dell'anno scorso";
 /** The earlier year's line: orange, apart from the blue at a glance and for red-green colour blindness. */
 export const EARLIER_COLOUR = '#d9480f';
+
+/** The chart's colours. The theme owns them (variables.scss); these are the light theme's, for when none is set. */
+export interface ChartColours {
+  series: string;
+  fill: string;
+  grid: string;
+  ticks: string;
+}
+
+export const LIGHT_CHART_COLOURS: Readonly<ChartColours> = {
+  series: SERIES_COLOUR,
+  fill: 'rgba(19, 107, 226, 0.6)',
+  grid: 'rgba(0, 0, 0, 0.1)',
+  ticks: '#4b5663',
+};
+
+const COLOUR_PROPERTIES: Readonly<Record<keyof ChartColours, string>> = {
+  series: '--domula-chart-series',
+  fill: '--domula-chart-fill',
+  grid: '--domula-chart-grid',
+  ticks: '--domula-chart-ticks',
+};
+
+/** The chart's colours as the theme in force sets them on `element`. */
+export function chartColours(element: Element): ChartColours {
+  const style = getComputedStyle(element);
+  const read = (key: keyof ChartColours) =>
+    style.getPropertyValue(COLOUR_PROPERTIES[key]).trim() || LIGHT_CHART_COLOURS[key];
+  return { series: read('series'), fill: read('fill'), grid: read('grid'), ticks: read('ticks') };
+}
 /** The narrowest span a zoom can show: 60 days. */
 export const MIN_ZOOM_MS = 60 * 24 * 3600 * 1000;
 /** A drag shorter than this is a tap, not a zoom. */
@@ -195,6 +225,7 @@ export function chartConfig(
   unit: string,
   tooltip: (model: TooltipModel<'line'>) => void,
   earlier: readonly ChartPoint[] | null = null,
+  colours: ChartColours = LIGHT_CHART_COLOURS,
 ): ChartConfiguration<'line', StepVertex[]> {
   const compared = earlier?.length ? earlier : null;
   return {
@@ -206,8 +237,8 @@ export function chartConfig(
           label: SERIES_NAME,
           data: stepVertices(points),
           fill: 'origin',
-          borderColor: SERIES_COLOUR,
-          backgroundColor: SERIES_FILL,
+          borderColor: colours.series,
+          backgroundColor: colours.fill,
           borderWidth: 1,
           pointRadius: 0,
           pointHoverRadius: 0,
@@ -230,16 +261,16 @@ export function chartConfig(
           // The axes take in the earlier line too, which is drawn over the chart rather than as a dataset.
           suggestedMin: compared?.[0].x,
           suggestedMax: compared?.[compared.length - 1].x,
-          grid: { lineWidth: 1 },
-          ticks: { maxRotation: 0, autoSkipPadding: 12 },
+          grid: { lineWidth: 1, color: colours.grid },
+          ticks: { maxRotation: 0, autoSkipPadding: 12, color: colours.ticks },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
           suggestedMax: compared ? compared.reduce((max, point) => Math.max(max, point.y), 0) : undefined,
           title: { display: false },
-          grid: { lineWidth: 1 },
-          ticks: { font: { weight: 'bold' }, callback: (value) => `${value} ${unit}` },
+          grid: { lineWidth: 1, color: colours.grid },
+          ticks: { font: { weight: 'bold' }, color: colours.ticks, callback: (value) => `${value} ${unit}` },
         },
       },
       plugins: {
@@ -268,6 +299,9 @@ export class ConsumptionChart {
    */
   private held = false;
   private readonly listeners: [string, (event: PointerEvent) => void][];
+  // The phone may switch between light and dark while the chart is on view.
+  private readonly scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  private readonly recolour = () => this._recolour();
 
   constructor(
     private readonly host: HTMLElement,
@@ -285,7 +319,7 @@ export class ConsumptionChart {
     Chart.getChart(canvas)?.destroy();
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
-    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier);
+    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier, chartColours(host));
     this.chart = new Chart(canvas, {
       ...config,
       plugins: [...(config.plugins ?? []), { id: 'held-pointer', beforeEvent: () => !this.held }],
@@ -299,6 +333,7 @@ export class ConsumptionChart {
     for (const [type, listener] of this.listeners) {
       canvas.addEventListener(type, listener as EventListener);
     }
+    this.scheme?.addEventListener('change', this.recolour);
   }
 
   resetZoom(): void {
@@ -308,12 +343,27 @@ export class ConsumptionChart {
   }
 
   destroy(): void {
+    this.scheme?.removeEventListener('change', this.recolour);
     for (const [type, listener] of this.listeners) {
       this.chart.canvas.removeEventListener(type, listener as EventListener);
     }
     this.chart.destroy();
     this.tip.remove();
     this.band.remove();
+  }
+
+  private _recolour(): void {
+    const colours = chartColours(this.host);
+    const [series] = this.chart.data.datasets;
+    series.borderColor = colours.series;
+    series.backgroundColor = colours.fill;
+    for (const scale of Object.values(this.chart.options.scales ?? {})) {
+      if (scale?.grid && scale.ticks) {
+        scale.grid.color = colours.grid;
+        scale.ticks.color = colours.ticks;
+      }
+    }
+    this.chart.update('none');
   }
 
   private _overlay(className: string): HTMLElement {
