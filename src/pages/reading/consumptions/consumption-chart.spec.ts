@@ -110,7 +110,7 @@ describe('the consumption chart', () => {
     const colours = chartColours(host);
     host.remove();
     expect(colours).toMatchObject(expected);
-    const config = chartConfig([], 'mc', () => undefined, colours);
+    const config = chartConfig([], 'mc', () => undefined, null, colours);
     const [series] = config.data.datasets;
     expect([series.borderColor, series.backgroundColor]).toEqual([colours.series, colours.fill]);
     for (const axis of ['x', 'y']) {
