@@ -274,6 +274,29 @@ export function isStill(page: Page): Promise<boolean> {
   return page.evaluate(still);
 }
 
+/**
+ * Waits until a paged list asks for nothing more by itself: its endless scroll is gone, or lies beyond the reach
+ * of the screen, where only a scroll would ask. Until then the list is short and its next page on the way.
+ */
+export async function expectListSettled(page: Page, scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(async (root) => {
+        const end = [...root.querySelectorAll('ion-infinite-scroll')].find((e) => (e as HTMLElement).offsetHeight > 0);
+        if (!end) {
+          return 'ended';
+        }
+        const content = end.closest('ion-content') as HTMLIonContentElement;
+        const scroller = await content.getScrollElement();
+        const reach = scroller.offsetHeight * 0.15;
+        const gap = scroller.scrollHeight - (end as HTMLElement).offsetHeight - scroller.scrollTop - reach;
+        return gap - scroller.offsetHeight >= 0 ? 'fills' : 'short';
+      }),
+    )
+    .not.toBe('short');
+  await expectNoLoading(page);
+}
+
 /** The JSON reply of the next call of `operation` the app makes (armed before the action that sends it). */
 export function nextReply(page: Page, operation: string): Promise<any> {
   return page
