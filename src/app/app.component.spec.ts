@@ -16,6 +16,7 @@ import { KeyboardProvider } from '../providers/platform/keyboard';
 import { ExternalBrowserProvider } from '../providers/platform/external-browser';
 import { ShareProvider } from '../providers/platform/share';
 import { StorePageProvider } from '../providers/platform/store-page';
+import { ReminderProvider } from '../providers/platform/reminder';
 import { FakeNavigation, FakeStorage, Stored, screenFakes, settle, storageAndNavigation } from '../pages/testing/fakes';
 
 const settings = {
@@ -52,6 +53,12 @@ function mario(): User {
   });
 }
 
+type Started = Awaited<ReturnType<typeof start>>;
+
+function sara(): User {
+  return new User({ ...mario(), username: 'sara.galli', firstname: 'Sara', lastname: 'Galli' });
+}
+
 interface Options {
   stored?: Stored;
   phone?: boolean;
@@ -79,6 +86,12 @@ async function start(options: Options = {}) {
   const browser = { open: vi.fn(async () => undefined) };
   const sharer = { share: vi.fn(options.share ?? (async () => undefined)) };
   const menu = { close: vi.fn(async () => void log.push('close menu')) };
+  let tapReminder: () => void = () => undefined;
+  const reminders = {
+    isAvailable: () => options.phone ?? false,
+    cancel: vi.fn(async () => undefined),
+    onTapped: async (onTap: () => void) => void (tapReminder = onTap),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -98,6 +111,7 @@ async function start(options: Options = {}) {
       { provide: ExternalBrowserProvider, useValue: browser },
       { provide: ShareProvider, useValue: sharer },
       { provide: StorePageProvider, useValue: { open: async () => undefined } },
+      { provide: ReminderProvider, useValue: reminders },
     ],
   });
   const fixture = TestBed.createComponent(MyApp);
@@ -111,7 +125,23 @@ async function start(options: Options = {}) {
     log.length = 0;
     nav.moves.length = 0;
   };
-  return { fixture, app, log, storage, nav, auth, push, browser, sharer, menu, events, reset, notify: () => notify() };
+  return {
+    fixture,
+    app,
+    log,
+    storage,
+    nav,
+    auth,
+    push,
+    browser,
+    sharer,
+    menu,
+    events,
+    reset,
+    reminders,
+    notify: () => notify(),
+    tapReminder: () => tapReminder(),
+  };
 }
 
 function entry(app: MyApp, title: string): MenuEntry {
@@ -254,6 +284,41 @@ describe('MyApp logout', () => {
     await settle();
     expect(log).toContain('logout');
     expect(log.at(-1)).toBe('close menu');
+  });
+});
+
+describe('MyApp and the reading reminder on a phone', () => {
+  const MARIOS = JSON.stringify({ username: 'mario.rossi', day: 25, time: '18:30' });
+
+  it.each([
+    ['with a user in, opens the self-reading choice', true, 'SelfReadingChoicePage'],
+    ['with nobody in, opens the welcome screen', false, 'HomePage'],
+  ])('tapped, %s', async (_, loggedIn, opened) => {
+    const { events, nav, tapReminder } = await start({ phone: true, stored: { tour_done: 'true' } });
+    if (loggedIn) {
+      events.publish('auth:logged_in', mario());
+    }
+    tapReminder();
+    await settle();
+    expect(nav.moves.at(-1)).toEqual({ verb: 'setRoot', page: opened, params: undefined });
+  });
+
+  it.each([
+    ['a logout cancels it', (t: Started) => t.app.logout(), false],
+    ['a logout with nobody in cancels it too', (t: Started) => t.app.logout(), false, false],
+    ['another user logging in cancels it', async (t: Started) => t.events.publish('auth:logged_in', sara()), false],
+    ['its own user logging in again keeps it', async (t: Started) => t.events.publish('auth:logged_in', mario()), true],
+  ])('%s', async (_, step, kept, marioIn = true) => {
+    const t = await start({ phone: true, stored: { tour_done: 'true', reading_reminder: MARIOS } });
+    if (marioIn) {
+      t.events.publish('auth:logged_in', mario());
+    }
+    await step(t);
+    // The reminder's code comes on demand: let it arrive and do its work.
+    await import('../providers/utility/reading-reminder');
+    await settle();
+    await vi.waitFor(() => expect(t.storage.values.has('reading_reminder')).toBe(kept));
+    expect(t.reminders.cancel).toHaveBeenCalledTimes(kept ? 0 : 1);
   });
 });
 

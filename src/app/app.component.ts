@@ -1,4 +1,13 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -39,6 +48,7 @@ import { KeyboardProvider } from '../providers/platform/keyboard';
 import { ExternalBrowserProvider } from '../providers/platform/external-browser';
 import { ShareProvider } from '../providers/platform/share';
 import { StorePageProvider } from '../providers/platform/store-page';
+import { ReminderProvider } from '../providers/platform/reminder';
 
 /** A side-menu entry: exactly one of `component` and `url` is set. */
 export interface MenuEntry {
@@ -83,6 +93,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly browser = inject(ExternalBrowserProvider);
   private readonly sharer = inject(ShareProvider);
   private readonly storePage = inject(StorePageProvider);
+  private readonly reminders = inject(ReminderProvider);
+  private readonly injector = inject(Injector);
 
   private readonly navElement = viewChild.required(IonNavComponent);
 
@@ -104,7 +116,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly onPhone = this.platform.isPhone();
   shareTriggered = false;
 
-  private readonly keepUser = (user: User) => this.user.set(user);
+  private readonly keepUser = (user: User) => {
+    this.user.set(user);
+    this._keepReminderFor(user.username);
+  };
   private readonly updateUser = (update: UserUpdate) => this._applyUserUpdate(update);
   // Published from within another screen's errand (the account deleted): not a tap of its own.
   private readonly logoutOnEvent = () => void this._logout();
@@ -149,6 +164,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.storage.set('device_token', 'test_device_token');
       return;
     }
+    await this.reminders.onTapped(() => void this._openSelfReading()).catch(() => undefined);
     await this.push.start(this.settings.push, () => void this.nav.setRoot('HomePage'));
     // The start completes at once; the identifier arrives whenever the push service has one.
     this.push.getIds().then(
@@ -200,6 +216,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (!this.user()) {
       // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
       await this.storage.remove('remember', 'fb_id', 'fb_access_token');
+      this._keepReminderFor(null);
       await this.nav.setRoot('HomePage');
       await this.menu.close();
       return;
@@ -213,6 +230,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
     // A refusal is not shown: the user asked to leave and leaves.
     this.user.set(null);
+    this._keepReminderFor(null);
     await this.nav.setRoot('HomePage');
     await this.menu.close();
   }
@@ -243,6 +261,24 @@ export class MyApp implements AfterViewInit, OnDestroy {
     } finally {
       afterNextPaint(() => this.menuDrawn.set(true));
     }
+  }
+
+  /** The reading reminder tapped: the self-reading choice for the user in, the welcome screen without one. */
+  private async _openSelfReading(): Promise<void> {
+    await this.nav.setRoot(this.user() ? 'SelfReadingChoicePage' : 'HomePage');
+  }
+
+  /**
+   * The reading reminder belongs to the user who set it on this phone: a logout (null) cancels it, and a login
+   * of anyone else cancels it too. Its code is fetched only on a phone, where there is a reminder to keep.
+   */
+  private _keepReminderFor(username: string | null): void {
+    if (!this.reminders.isAvailable()) {
+      return;
+    }
+    void import('../providers/utility/reading-reminder')
+      .then(({ ReadingReminderProvider }) => this.injector.get(ReadingReminderProvider).keepFor(username))
+      .catch(() => undefined);
   }
 
   private _applyUserUpdate(update: UserUpdate): void {

@@ -12,7 +12,9 @@ export type StoreKey =
   | 'fb_id'
   | 'fb_access_token'
   // PayPal payments the service never answered, as JSON by user name: { "<username>": { cartid, paymentid, amount } }.
-  | 'pending_payment';
+  | 'pending_payment'
+  // The monthly reading reminder set on this phone, as JSON with its owner: { username, day, time }.
+  | 'reading_reminder';
 
 // Secrets never go to the plain preferences.
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);
