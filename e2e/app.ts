@@ -275,8 +275,8 @@ export function isStill(page: Page): Promise<boolean> {
 }
 
 /**
- * Waits until a paged list asks for nothing more by itself: its endless scroll is gone, or lies beyond the reach
- * of the screen, where only a scroll would ask. Until then the list is short and its next page on the way.
+ * Waits until a paged list asks for nothing more by itself: its endless scroll is gone, or the list can be
+ * scrolled to it, and only a scroll would ask. Until then the list is short and its next page on the way.
  */
 export async function expectListSettled(page: Page, scope: Locator): Promise<void> {
   await expect
@@ -288,9 +288,7 @@ export async function expectListSettled(page: Page, scope: Locator): Promise<voi
         }
         const content = end.closest('ion-content') as HTMLIonContentElement;
         const scroller = await content.getScrollElement();
-        const reach = scroller.offsetHeight * 0.15;
-        const gap = scroller.scrollHeight - (end as HTMLElement).offsetHeight - scroller.scrollTop - reach;
-        return gap - scroller.offsetHeight >= 0 ? 'fills' : 'short';
+        return scroller.scrollHeight - scroller.scrollTop - scroller.offsetHeight > 1 ? 'fills' : 'short';
       }),
     )
     .not.toBe('short');

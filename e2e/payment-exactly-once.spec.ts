@@ -124,9 +124,12 @@ test.describe('a PayPal payment is registered exactly once', () => {
         return;
       }
       await expectSelection(page, relisted, MILANO_PAYABLE);
-      expect((await bodies(service, 'Bill.asmx/GetBills')).map((b) => b.offset)).toEqual(
-        [1, 2, 3].flatMap(() => MILANO_PAGES),
-      );
+      // The bills screen's first page; then the selection, listed twice, each time page by page to its end.
+      expect((await bodies(service, 'Bill.asmx/GetBills')).map((b) => b.offset)).toEqual([
+        1,
+        ...MILANO_PAGES,
+        ...MILANO_PAGES,
+      ]);
 
       // A new cart, and PayPal takes a new payment: the refused id is never sent again.
       const again = await makeCart(page, screen(page), [3]);

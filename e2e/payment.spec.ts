@@ -247,10 +247,12 @@ test.describe('paying bills: faults of the service end in the "Errore" alert and
           const held = operation.endsWith('Confirmation') ? 1 : 0;
           await expect(back.locator('.item')).toHaveCount(MILANO_PAYABLE.length - held);
           await expect(back.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
-          // Listed three times from the start, each time page by page to the end, the selection being short.
-          expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual(
-            [1, 2, 3].flatMap(() => MILANO_PAGES),
-          );
+          // The bills screen's first page; then the selection, listed twice, each time page by page to its end.
+          expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual([
+            1,
+            ...MILANO_PAGES,
+            ...MILANO_PAGES,
+          ]);
           expect(await storedKey(page, 'pending_payment')).toBeNull();
         });
         continue;

@@ -3,22 +3,21 @@ import { TestBed } from '@angular/core/testing';
 import { EndlessScroll, EndlessScrollFill, ScrollerSpan, endWithinReach } from './endless-scroll';
 
 describe('endWithinReach', () => {
-  // A scroller 800 tall; the element 84 tall asks 15% (120) before the end, as the endless scroll does.
+  // A scroller 800 tall, the endless-scroll element 84 tall at the end of the list.
   const at = (scrollHeight: number, scrollTop = 0): ScrollerSpan => ({ scrollHeight, scrollTop, offsetHeight: 800 });
 
-  it.each<[string, ScrollerSpan, number, string | undefined, boolean]>([
-    ['a list shorter than the screen', at(500), 84, undefined, true],
-    ['a list that fills the screen exactly: the element is in sight', at(800), 84, undefined, true],
-    ['a list longer than the screen, its end still within the threshold', at(1003), 84, undefined, true],
-    ['a list that leaves the end just out of reach', at(1004), 84, undefined, false],
-    ['a long list', at(3000), 84, undefined, false],
-    ['a long list already scrolled to its end', at(3000, 2200), 84, undefined, true],
-    ['a threshold in pixels', at(980), 84, '100px', true],
-    ['a smaller threshold in pixels', at(980), 84, '10px', false],
-    ['a hidden element (another tab) never asks', at(100), 0, undefined, false],
-    ['a scroller not drawn never asks', { scrollHeight: 0, scrollTop: 0, offsetHeight: 0 }, 84, undefined, false],
-  ])('%s', (_, scroller, height, threshold, expected) => {
-    expect(endWithinReach(scroller, height, threshold)).toBe(expected);
+  it.each<[string, ScrollerSpan, number, boolean]>([
+    ['a list shorter than the screen', at(500), 84, true],
+    ['a list that fills the screen exactly, nothing to scroll', at(800), 84, true],
+    ['half a pixel over, as a scaled screen rounds', at(800.5), 84, true],
+    ['a list a little longer than the screen: a scroll will ask', at(810), 84, false],
+    ['a long list', at(3000), 84, false],
+    ['a long list scrolled to its very end (a page that added nothing)', at(3000, 2200), 84, true],
+    ['a long list scrolled almost to its end', at(3000, 2150), 84, false],
+    ['a hidden element (another tab) never asks', at(100), 0, false],
+    ['a scroller not drawn never asks', { scrollHeight: 0, scrollTop: 0, offsetHeight: 0 }, 84, false],
+  ])('%s', (_, scroller, height, expected) => {
+    expect(endWithinReach(scroller, height)).toBe(expected);
   });
 });
 
@@ -52,7 +51,6 @@ describe('EndlessScrollFill', () => {
     };
     content.getScrollElement = async () => scroller;
     Object.defineProperty(end, 'offsetHeight', { get: () => 84 });
-    Object.defineProperty(end, 'threshold', { value: '15%' });
     fixture.detectChanges();
     await fixture.whenStable();
     return { fixture, end };

@@ -6,7 +6,7 @@ export interface EndlessScroll {
   complete(): Promise<void> | void;
 }
 
-/** Where the list's scroller stands: the figures the endless scroll itself reads on every scroll. */
+/** Where the list's scroller stands. */
 export interface ScrollerSpan {
   scrollHeight: number;
   scrollTop: number;
@@ -15,25 +15,23 @@ export interface ScrollerSpan {
 }
 
 /**
- * True when the endless-scroll element (`height` tall, asking `threshold` before the end: "15%" of the visible
- * height or "100px") is already as close to the end as a scroll would need: the list is too short for anyone to
- * scroll to it. An element without height is hidden (another tab's list) or not drawn, and never asks.
+ * True when the list cannot be scrolled any further down, its endless-scroll element (`height` tall) in sight: no
+ * scroll can come to ask for the next page. A list that can still be scrolled is left to the endless scroll. An
+ * element without height is hidden (another tab's list) or not drawn, and never asks.
  */
-export function endWithinReach(scroller: ScrollerSpan, height: number, threshold = '15%'): boolean {
+export function endWithinReach(scroller: ScrollerSpan, height: number): boolean {
   if (height === 0 || scroller.offsetHeight === 0) {
     return false;
   }
-  const before = threshold.endsWith('%')
-    ? (scroller.offsetHeight * parseFloat(threshold)) / 100
-    : parseFloat(threshold) || 0;
-  return scroller.scrollHeight - height - scroller.scrollTop - before - scroller.offsetHeight < 0;
+  // A pixel of slack for the fractions of a scaled screen.
+  return scroller.scrollHeight - scroller.scrollTop - scroller.offsetHeight <= 1;
 }
 
 /**
  * Asks for the next page of a list that does not fill its screen. The endless scroll asks only when the customer
  * scrolls, and a page that leaves the list short of the screen (a tall phone, a tablet, a page mostly filtered out)
  * can never be scrolled: so after every page filed, once it is drawn, `fill` asks for the next one while the
- * element is still within reach. It asks once per page filed, and never after a refused or failed page (the
+ * list cannot be scrolled any further. It asks once per page filed, and never after a refused or failed page (the
  * count does not move then), so a failure stops the chain with its alert and an empty page ends the list.
  */
 @Directive({ selector: 'ion-infinite-scroll[pagesFiled]' })
@@ -69,7 +67,7 @@ export class EndlessScrollFill {
     if (filed !== this.pagesFiled() || !element.isConnected) {
       return;
     }
-    if (endWithinReach(scroller, element.offsetHeight, element.threshold)) {
+    if (endWithinReach(scroller, element.offsetHeight)) {
       this.askedFor = filed;
       this.fill.emit(element);
     }
