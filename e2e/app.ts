@@ -295,6 +295,27 @@ export function isStill(page: Page): Promise<boolean> {
   return page.evaluate(still);
 }
 
+/**
+ * Waits until a paged list asks for nothing more by itself: its endless scroll is gone, or the list can be
+ * scrolled to it, and only a scroll would ask. Until then the list is short and its next page on the way.
+ */
+export async function expectListSettled(page: Page, scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(async (root) => {
+        const end = [...root.querySelectorAll('ion-infinite-scroll')].find((e) => (e as HTMLElement).offsetHeight > 0);
+        if (!end) {
+          return 'ended';
+        }
+        const content = end.closest('ion-content') as HTMLIonContentElement;
+        const scroller = await content.getScrollElement();
+        return scroller.scrollHeight - scroller.scrollTop - scroller.offsetHeight > 1 ? 'fills' : 'short';
+      }),
+    )
+    .not.toBe('short');
+  await expectNoLoading(page);
+}
+
 /** The JSON reply of the next call of `operation` the app makes (armed before the action that sends it). */
 export function nextReply(page: Page, operation: string): Promise<any> {
   return page

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectNoLoading, expectScreen, nextReply, screen } from './app';
+import { button, expectListSettled, expectNoLoading, expectScreen, nextReply, screen } from './app';
 import { expect } from './fixtures';
 
 /** The payment selection's rows of Casa Milano before anything is paid (its first instalment is paid already). */
@@ -9,6 +9,12 @@ export const MILANO_PAYABLE = [
   'Rata 3 - 2026/900006 - € 62,78 scade il 07/12/2026',
   '2026/100034 - € 176,77 scade il 06/08/2026',
 ];
+
+/**
+ * The pages of Casa Milano's energy bills that the payment selection asks for: its four rows come from the first,
+ * and being short of any screen it goes on by itself to the last page (36 bills).
+ */
+export const MILANO_PAGES = [1, 11, 21, 31];
 
 /** The dashboard's slide of a house, brought into view as a swipe would. */
 export async function houseSlide(page: Page, name: string): Promise<Locator> {
@@ -47,7 +53,8 @@ export async function openPayment(page: Page, name = 'Casa Milano'): Promise<{ p
   const payment = await expectScreen(page, 'page-payment');
   await firstPage;
   await expect(payment.locator('.item')).not.toHaveCount(0);
-  await expectNoLoading(page);
+  // A selection shorter than the screen goes on asking for pages by itself.
+  await expectListSettled(page, payment);
   return { payment, house };
 }
 

@@ -3,6 +3,7 @@ import {
   button,
   dismissAlert,
   expectAccessible,
+  expectListSettled,
   expectNoLoading,
   goBack,
   nextReply,
@@ -12,6 +13,7 @@ import {
 } from './app';
 import {
   DOT_COLOURS,
+  MILANO_PAGES,
   billRow,
   dayFirst,
   dotColours,
@@ -257,10 +259,11 @@ test.describe('bills', () => {
     const payment = await expectScreen(page, 'page-payment');
     await firstPage;
     await expect(payment.locator('ion-title')).toHaveText('Pagamenti');
-    await expectNoLoading(page);
-    expect((await service.requests('Bill.asmx/GetBills')).map((r) => r.body)).toEqual([
-      { ...MARIO, house_id: house.id, type: 'PELTO', limit: 10, offset: 1 },
-    ]);
+    // The selection is short of the screen: it goes on by itself to the last energy page.
+    await expectListSettled(page, payment);
+    expect((await service.requests('Bill.asmx/GetBills')).map((r) => r.body)).toEqual(
+      MILANO_PAGES.map((offset) => ({ ...MARIO, house_id: house.id, type: 'PELTO', limit: 10, offset })),
+    );
     // Going back finds the bills as they were.
     const back = await goBack(page);
     await expect(tab(back, 'Fontara')).toHaveClass(/segment-button-checked/);

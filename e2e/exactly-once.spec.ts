@@ -18,6 +18,7 @@ import {
   answerAlert,
   button,
   droppedErrors,
+  expectListSettled,
   expectNoLoading,
   expectScreen,
   field,
@@ -31,7 +32,17 @@ import {
   waitForStill,
   waitForTaps,
 } from './app';
-import { goButton, houseSlide, makeCart, openBills, openPayment, payButton, sheet, tickRows } from './bill-road';
+import {
+  MILANO_PAGES,
+  goButton,
+  houseSlide,
+  makeCart,
+  openBills,
+  openPayment,
+  payButton,
+  sheet,
+  tickRows,
+} from './bill-road';
 import { ServiceControl, expect, test } from './fixtures';
 import {
   addressField,
@@ -335,12 +346,12 @@ const CASES: Case[] = [
       const { bills } = await openBills(page, 'Casa Milano');
       return button(bills.locator('ion-footer'), 'Paga Bolletta');
     },
-    // What the payment selection loads as it opens.
-    sends: ['House.asmx/GetHouseDetails', 'Bill.asmx/GetBills'],
+    // What the payment selection loads as it opens: the house, and its bills page by page, each page once.
+    sends: ['House.asmx/GetHouseDetails', ...MILANO_PAGES.map((offset) => `Bill.asmx/GetBills@${offset}`)],
     opens: onTop('page-payment'),
     settles: async (page) => {
       await expect(screen(page).locator('.item')).not.toHaveCount(0);
-      await expectNoLoading(page);
+      await expectListSettled(page, screen(page));
     },
     ends: { top: 'page-payment', stack: 4 },
   },
@@ -450,6 +461,15 @@ async function tapRepeatedly(page: Page, control: Locator, gap: Gap, opens: Case
   return taps;
 }
 
+/** How often the service heard `operation`, or with "@offset" its page at that offset. */
+async function timesSent(service: ServiceControl, sent: string): Promise<number> {
+  const [operation, offset] = sent.split('@');
+  const requests = await service.requests(operation);
+  return offset === undefined
+    ? requests.length
+    : requests.filter((r) => (r.body as { offset?: number }).offset === Number(offset)).length;
+}
+
 function operationNames(operations: string[]): string {
   return operations.map((op) => `one ${op.split('/').at(-1)}`).join(' and ');
 }
@@ -487,8 +507,8 @@ test.describe('a tap acts once, however often the finger lands', () => {
         await waitForStill(page);
         await expectNoLoading(page);
         await expect.poll(() => alertsShown(page)).toEqual(c.ends.alerts ?? []);
-        for (const operation of c.sends) {
-          await expect.poll(async () => (await service.requests(operation)).length, { message: operation }).toBe(1);
+        for (const sent of c.sends) {
+          await expect.poll(() => timesSent(service, sent), { message: sent }).toBe(1);
         }
         await c.leaves?.(tools);
         // Once more at the end: a second move queued behind the first would have landed by now.

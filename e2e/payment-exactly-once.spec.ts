@@ -3,6 +3,7 @@ import {
   button,
   dismissAlert,
   expectDashboard,
+  expectListSettled,
   expectNoLoading,
   goBack,
   loginAs,
@@ -13,7 +14,16 @@ import {
   storedKey,
   waitForAlert,
 } from './app';
-import { MILANO_PAYABLE, expectScreen, goButton, makeCart, openPayment, payThroughSheet, rowTexts } from './bill-road';
+import {
+  MILANO_PAGES,
+  MILANO_PAYABLE,
+  expectScreen,
+  goButton,
+  makeCart,
+  openPayment,
+  payThroughSheet,
+  rowTexts,
+} from './bill-road';
 import { expect, ServiceControl, test } from './fixtures';
 import { asUser } from './readings-road';
 
@@ -63,8 +73,8 @@ async function payWithLineDown(page: Page, service: ServiceControl, cart: Locato
 /** The selection's rows once its list, made again, is in. */
 async function expectSelection(page: Page, relisted: Promise<unknown>, rows: string[]): Promise<void> {
   await relisted;
-  await expectNoLoading(page);
   const selection = await expectScreen(page, 'page-payment');
+  await expectListSettled(page, selection);
   await expect.poll(() => rowTexts(selection, '.item-text')).toEqual(rows);
   await expect(selection.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
 }
@@ -114,7 +124,12 @@ test.describe('a PayPal payment is registered exactly once', () => {
         return;
       }
       await expectSelection(page, relisted, MILANO_PAYABLE);
-      expect((await bodies(service, 'Bill.asmx/GetBills')).map((b) => b.offset)).toEqual([1, 1, 1]);
+      // The bills screen's first page; then the selection, listed twice, each time page by page to its end.
+      expect((await bodies(service, 'Bill.asmx/GetBills')).map((b) => b.offset)).toEqual([
+        1,
+        ...MILANO_PAGES,
+        ...MILANO_PAGES,
+      ]);
 
       // A new cart, and PayPal takes a new payment: the refused id is never sent again.
       const again = await makeCart(page, screen(page), [3]);

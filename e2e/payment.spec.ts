@@ -11,9 +11,11 @@ import {
   storedKey,
   waitForAlert,
   dismissAlert,
+  expectListSettled,
 } from './app';
 import {
   DOT_COLOURS,
+  MILANO_PAGES,
   MILANO_PAYABLE,
   dotColours,
   expectScreen,
@@ -240,12 +242,17 @@ test.describe('paying bills: faults of the service end in the "Errore" alert and
           await dismissAlert(page);
           const back = await expectScreen(page, 'page-payment');
           await relisted;
-          await expectNoLoading(page);
+          await expectListSettled(page, back);
           // A refused confirmation leaves the payment with the service, which holds its bill until it settles it.
           const held = operation.endsWith('Confirmation') ? 1 : 0;
           await expect(back.locator('.item')).toHaveCount(MILANO_PAYABLE.length - held);
           await expect(back.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
-          expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual([1, 1, 1]);
+          // The bills screen's first page; then the selection, listed twice, each time page by page to its end.
+          expect((await service.requests('Bill.asmx/GetBills')).map((r) => (r.body as any).offset)).toEqual([
+            1,
+            ...MILANO_PAGES,
+            ...MILANO_PAGES,
+          ]);
           expect(await storedKey(page, 'pending_payment')).toBeNull();
         });
         continue;

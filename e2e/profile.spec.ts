@@ -14,6 +14,7 @@ import {
   openAppAs,
   openMenu,
   screen,
+  storedKey,
   submitLogin,
   waitForAlert,
   waitForMenuClosed,
@@ -52,6 +53,22 @@ test.describe('profile', () => {
     await expect(save).toBeEnabled();
     await field(profile, 'Cognome').fill('');
     await expect(save).toBeDisabled();
+    await expectAccessible(page);
+  });
+
+  test('the reading reminder: in a browser it says it is for the phone app only, with nothing to turn on', async ({
+    page,
+    service,
+  }) => {
+    const profile = await openProfile(page);
+    await service.clearRequests();
+    const reminder = profile.locator('reading-reminder');
+    await reminder.scrollIntoViewIfNeeded();
+    await expect(reminder.getByRole('heading', { name: 'Promemoria autolettura' })).toBeVisible();
+    await expect(reminder.locator('.unavailable')).toHaveText("Disponibile solo nell'app per smartphone");
+    await expect(reminder.locator('ion-toggle, select, input')).toHaveCount(0);
+    expect(await storedKey(page, 'reading_reminder')).toBeNull();
+    expect(await service.requests()).toEqual([]);
     await expectAccessible(page);
   });
 

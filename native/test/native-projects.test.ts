@@ -27,13 +27,16 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[] }> = {
     ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
   },
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'] },
+  // The monthly reading reminder: shown at all (Android 13 and later), and at the time chosen (Android 12 and later).
+  '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'] },
 };
 
 const packageJson = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
 const dependencies = Object.keys(packageJson.dependencies);
 
 function needed(platform: 'android' | 'ios'): string[] {
-  return dependencies.flatMap((name) => NEEDS[name]?.[platform] ?? []).sort();
+  // Two plugins may need the same permission: it is declared once.
+  return [...new Set(dependencies.flatMap((name) => NEEDS[name]?.[platform] ?? []))].sort();
 }
 
 /** The npm packages that carry native code for Capacitor: every one must be in both projects. */

@@ -28,6 +28,7 @@ import {
   settle,
   storageAndNavigation,
 } from '../pages/testing/fakes';
+import { ReminderProvider } from '../providers/platform/reminder';
 
 const settings = {
   apiEndpoint: 'https://service.example/domula/Api/V4/',
@@ -61,6 +62,12 @@ function mario(): User {
     flag_house: true,
     CaseAssociate: 2,
   });
+}
+
+type Started = Awaited<ReturnType<typeof start>>;
+
+function sara(): User {
+  return new User({ ...mario(), username: 'sara.galli', firstname: 'Sara', lastname: 'Galli' });
 }
 
 interface Options {
@@ -101,6 +108,12 @@ async function start(options: Options = {}) {
   const browser = { open: vi.fn(async () => undefined) };
   const sharer = { share: vi.fn(options.share ?? (async () => undefined)) };
   const menu = { close: vi.fn(async () => void log.push('close menu')) };
+  let tapReminder: () => void = () => undefined;
+  const reminders = {
+    isAvailable: () => options.phone ?? false,
+    cancel: vi.fn(async () => undefined),
+    onTapped: async (onTap: () => void) => void (tapReminder = onTap),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -126,6 +139,7 @@ async function start(options: Options = {}) {
         provide: NetworkProvider,
         useValue: { onOnline: (listener: () => void) => ((backOnline = listener), () => undefined) },
       },
+      { provide: ReminderProvider, useValue: reminders },
     ],
   });
   const fixture = TestBed.createComponent(MyApp);
@@ -159,7 +173,9 @@ async function start(options: Options = {}) {
     reset,
     keeper,
     confirmer,
+    reminders,
     notify: () => notify(),
+    tapReminder: () => tapReminder(),
     backOnline: () => backOnline(),
     logIn,
   };
@@ -355,6 +371,41 @@ describe('MyApp kept readings', () => {
       'deliver mario.rossi',
     ]);
     reset();
+  });
+});
+
+describe('MyApp and the reading reminder on a phone', () => {
+  const MARIOS = JSON.stringify({ username: 'mario.rossi', day: 25, time: '18:30' });
+
+  it.each([
+    ['with a user in, opens the self-reading choice', true, 'SelfReadingChoicePage'],
+    ['with nobody in, opens the welcome screen', false, 'HomePage'],
+  ])('tapped, %s', async (_, loggedIn, opened) => {
+    const { events, nav, tapReminder } = await start({ phone: true, stored: { tour_done: 'true' } });
+    if (loggedIn) {
+      events.publish('auth:logged_in', mario());
+    }
+    tapReminder();
+    await settle();
+    expect(nav.moves.at(-1)).toEqual({ verb: 'setRoot', page: opened, params: undefined });
+  });
+
+  it.each([
+    ['a logout cancels it', (t: Started) => t.app.logout(), false],
+    ['a logout with nobody in cancels it too', (t: Started) => t.app.logout(), false, false],
+    ['another user logging in cancels it', async (t: Started) => t.events.publish('auth:logged_in', sara()), false],
+    ['its own user logging in again keeps it', async (t: Started) => t.events.publish('auth:logged_in', mario()), true],
+  ])('%s', async (_, step, kept, marioIn = true) => {
+    const t = await start({ phone: true, stored: { tour_done: 'true', reading_reminder: MARIOS } });
+    if (marioIn) {
+      t.events.publish('auth:logged_in', mario());
+    }
+    await step(t);
+    // The reminder's code comes on demand: let it arrive and do its work.
+    await import('../providers/utility/reading-reminder');
+    await settle();
+    await vi.waitFor(() => expect(t.storage.values.has('reading_reminder')).toBe(kept));
+    expect(t.reminders.cancel).toHaveBeenCalledTimes(kept ? 0 : 1);
   });
 });
 

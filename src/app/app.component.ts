@@ -50,6 +50,7 @@ import { KeyboardProvider } from '../providers/platform/keyboard';
 import { ExternalBrowserProvider } from '../providers/platform/external-browser';
 import { ShareProvider } from '../providers/platform/share';
 import { StorePageProvider } from '../providers/platform/store-page';
+import { ReminderProvider } from '../providers/platform/reminder';
 
 /** A side-menu entry: exactly one of `component` and `url` is set. */
 export interface MenuEntry {
@@ -109,6 +110,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly storePage = inject(StorePageProvider);
   private readonly confirmer = inject(ConfirmerProvider);
   private readonly network = inject(NetworkProvider);
+  private readonly reminders = inject(ReminderProvider);
   private readonly injector = inject(Injector);
 
   private readonly navElement = viewChild.required(IonNavComponent);
@@ -131,7 +133,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly onPhone = this.platform.isPhone();
   shareTriggered = false;
 
-  private readonly keepUser = (user: User) => this.user.set(user);
+  private readonly keepUser = (user: User) => {
+    this.user.set(user);
+    this._keepReminderFor(user.username);
+  };
   private readonly updateUser = (update: UserUpdate) => this._applyUserUpdate(update);
   // Published from within another screen's errand (the account deleted): not a tap of its own.
   private readonly logoutOnEvent = () => void this._logout(false);
@@ -190,6 +195,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.storage.set('device_token', 'test_device_token');
       return;
     }
+    await this.reminders.onTapped(() => void this._openSelfReading()).catch(() => undefined);
     await this.push.start(this.settings.push, () => void this.nav.setRoot('HomePage'));
     // The start completes at once; the identifier arrives whenever the push service has one.
     this.push.getIds().then(
@@ -243,6 +249,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (!user) {
       // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
       await this.storage.remove('remember', 'fb_id', 'fb_access_token');
+      this._keepReminderFor(null);
       await this.nav.setRoot('HomePage');
       await this.menu.close();
       return;
@@ -269,6 +276,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     await keeper.drop(user.username);
     // A refusal is not shown: the user asked to leave and leaves.
     this.user.set(null);
+    this._keepReminderFor(null);
     await this.nav.setRoot('HomePage');
     await this.menu.close();
   }
@@ -311,6 +319,24 @@ export class MyApp implements AfterViewInit, OnDestroy {
     } finally {
       afterNextPaint(() => this.menuDrawn.set(true));
     }
+  }
+
+  /** The reading reminder tapped: the self-reading choice for the user in, the welcome screen without one. */
+  private async _openSelfReading(): Promise<void> {
+    await this.nav.setRoot(this.user() ? 'SelfReadingChoicePage' : 'HomePage');
+  }
+
+  /**
+   * The reading reminder belongs to the user who set it on this phone: a logout (null) cancels it, and a login
+   * of anyone else cancels it too. Its code is fetched only on a phone, where there is a reminder to keep.
+   */
+  private _keepReminderFor(username: string | null): void {
+    if (!this.reminders.isAvailable()) {
+      return;
+    }
+    void import('../providers/utility/reading-reminder')
+      .then(({ ReadingReminderProvider }) => this.injector.get(ReadingReminderProvider).keepFor(username))
+      .catch(() => undefined);
   }
 
   private _applyUserUpdate(update: UserUpdate): void {

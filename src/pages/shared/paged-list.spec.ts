@@ -22,6 +22,8 @@ describe('PagedList', () => {
     }
     expect({ offset: list.offset(), more: list.more(), count: list.items().length }).toEqual(expected);
     expect(list.items()).toEqual(page(received));
+    // Every page received counts, an empty one too: the endless scroll looks again after each.
+    expect(list.filed()).toBe(sizes.length);
   });
 
   it('asks every page with the page size and the offset reached so far', async () => {
@@ -56,8 +58,11 @@ describe('PagedList', () => {
         throw new Error('down');
       }, scroll),
     ).rejects.toThrow('down');
+    // Neither the refusal nor the failure counts as a page received.
+    expect(list.filed()).toBe(1);
     await list.loadNext(async () => page(2), scroll);
     expect(released).toEqual(['complete', 'complete', 'complete']);
     expect(list.offset()).toBe(13);
+    expect(list.filed()).toBe(2);
   });
 });

@@ -17,6 +17,7 @@ export class PagedList<T> {
   private readonly _items = signal<readonly T[]>([]);
   private readonly _offset = signal(1);
   private readonly _more = signal(true);
+  private readonly _filed = signal(0);
 
   /** The records received so far, pages in arrival order. */
   readonly items: Signal<readonly T[]> = this._items.asReadonly();
@@ -24,6 +25,8 @@ export class PagedList<T> {
   readonly offset: Signal<number> = this._offset.asReadonly();
   /** A further page may exist: the list ends with its endless-scroll element. */
   readonly more: Signal<boolean> = this._more.asReadonly();
+  /** How many pages were received, empty ones too; a refused or failed page does not count. */
+  readonly filed: Signal<number> = this._filed.asReadonly();
 
   constructor(readonly limit = PAGE_SIZE) {}
 
@@ -34,6 +37,7 @@ export class PagedList<T> {
 
   /** Takes a page that arrived: appended, the offset moved past it; an empty or short page ends the list. */
   append(page: readonly T[]): void {
+    this._filed.update((filed) => filed + 1);
     if (page.length === 0) {
       this._more.set(false);
       return;

@@ -12,6 +12,8 @@ import { LoaderProvider } from '../../providers/utility/loader';
 import { MessagerProvider } from '../../providers/utility/messager';
 import { NavigationProvider } from '../../providers/utility/navigation';
 import { StorageProvider, StoreKey } from '../../providers/utility/storage';
+import { BrowserReminderProvider } from '../../providers/platform/browser-reminder';
+import { ReminderProvider } from '../../providers/platform/reminder';
 
 export type Stored = Partial<Record<StoreKey, string>>;
 
@@ -181,6 +183,8 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
       ...storageAndNavigation(storage, nav),
       { provide: AuthProvider, useValue: auth },
       { provide: ConfirmerProvider, useValue: confirmer },
+      // The browser's: no phone reminder to schedule unless a test provides one.
+      { provide: ReminderProvider, useValue: new BrowserReminderProvider() },
       ...(options.providers ?? []),
     ],
   });

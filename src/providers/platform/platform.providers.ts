@@ -55,6 +55,9 @@ import { BrowserNetworkProvider } from './browser-network';
 import { NativeNetworkProvider } from './native-network';
 import { PayPalProvider } from './paypal';
 import { PayPalLazyProvider } from './paypal-lazy';
+import { ReminderProvider } from './reminder';
+import { BrowserReminderProvider } from './browser-reminder';
+import { NativeReminderProvider } from './native-reminder';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -144,6 +147,11 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
     // Leaflet draws the map on the phone too. The geocoder is plain HTTP everywhere and provided in root,
     // so that it travels with the screens that use it rather than with the first one.
     { provide: MapProvider, useFactory: () => new LeafletMapProvider(settings.maps.tileUrl) },
+    pick(
+      ReminderProvider,
+      () => new NativeReminderProvider(),
+      () => new BrowserReminderProvider(),
+    ),
     pick(
       NetworkProvider,
       () => new NativeNetworkProvider(),

@@ -14,7 +14,9 @@ export type StoreKey =
   // PayPal payments the service never answered, as JSON by user name: { "<username>": { cartid, paymentid, amount } }.
   | 'pending_payment'
   // Readings that got no answer, as JSON by user name: { "<username>": [KeptReading, ...] } in the order taken.
-  | 'kept_readings';
+  | 'kept_readings'
+  // The monthly reading reminder set on this phone, as JSON with its owner: { username, day, time }.
+  | 'reading_reminder';
 
 // Secrets never go to the plain preferences.
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['password', 'fb_access_token']);

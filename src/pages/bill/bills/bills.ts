@@ -25,7 +25,7 @@ import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
-import { EndlessScroll } from '../../shared/endless-scroll';
+import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
@@ -56,7 +56,7 @@ const PAGE_SIZE = 10;
 /** The bills of one house, a tab per company that serves it, page by page; a bill's PDF by e-mail. */
 @Component({
   selector: 'page-bills',
-  imports: [PageHeaderComponent, NgTemplateOutlet],
+  imports: [PageHeaderComponent, NgTemplateOutlet, EndlessScrollFill],
   templateUrl: './bills.html',
   styleUrl: './bills.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -78,6 +78,8 @@ export class BillsPage {
   readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
   readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
   readonly showPayBills = signal(true);
+  /** Pages received so far, of either company: a list left short of the screen asks for more on each. */
+  readonly pagesFiled = signal(0);
   /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
   payButtonSetup = false;
 
@@ -216,6 +218,7 @@ export class BillsPage {
   }
 
   private _filePage(company: Company, page: Bill[]): void {
+    this.pagesFiled.update((filed) => filed + 1);
     if (page.length === 0) {
       this.moreBillsAvailable.update((more) => ({ ...more, [company]: false }));
       return;

@@ -19,7 +19,7 @@ import { ScratchProvider } from '../../../providers/utility/scratch';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
-import { EndlessScroll } from '../../shared/endless-scroll';
+import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
@@ -47,7 +47,7 @@ const PAGE_SIZE = 10;
 /** The energy bills of a house that can be paid, ticked one by one; makes the cart of the ticked ones. */
 @Component({
   selector: 'page-payment',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, EndlessScrollFill],
   templateUrl: './payment.html',
   styleUrl: './payment.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -71,6 +71,8 @@ export class PaymentPage {
   readonly offset = signal(1);
   readonly moreBillsAvailable = signal(true);
   readonly billsList = signal<PayableItem[]>([]);
+  /** Pages received so far: a selection left short of the screen (bills held or paid skipped) asks for more. */
+  readonly pagesFiled = signal(0);
 
   protected readonly logo = COMPANY_LOGOS.PELTO;
   protected readonly date = displayDate;
@@ -219,6 +221,7 @@ export class PaymentPage {
   }
 
   private _filePage(page: Bill[]): void {
+    this.pagesFiled.update((filed) => filed + 1);
     if (page.length === 0) {
       this.moreBillsAvailable.set(false);
       return;

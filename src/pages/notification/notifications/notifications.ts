@@ -9,7 +9,7 @@ import { Notification } from '../../../models/notification';
 import { AuthProvider } from '../../../providers/services/auth';
 import { NotificationProvider } from '../../../providers/services/notification';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { EndlessScroll } from '../../shared/endless-scroll';
+import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
@@ -20,7 +20,7 @@ defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfin
 /** The user's notices, ten at a time, the next ten asked as the list is scrolled to its end. */
 @Component({
   selector: 'page-notifications',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, EndlessScrollFill],
   templateUrl: './notifications.html',
   styleUrl: './notifications.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -17,6 +17,7 @@ import { MessagerProvider } from '../../../providers/utility/messager';
 import { displayDate } from '../../shared/display-date';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
+import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
@@ -30,13 +31,11 @@ export const WAITING_TITLE = 'Attenzione';
 export const WAITING_TEXT = 'La tua lettura è già stata presa in carico dal sistema ed è in fase di validazione.';
 
 const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
-/** The endless-scroll element that asked for a page. */
-type Scroll = { complete(): Promise<void> | void };
 
 /** The readings of a house's supplies, one tab per supply, ten at a time as the user scrolls. */
 @Component({
   selector: 'page-measures',
-  imports: [PageHeaderComponent, SupplyTabsComponent, MeasureRowComponent],
+  imports: [PageHeaderComponent, SupplyTabsComponent, MeasureRowComponent, EndlessScrollFill],
   templateUrl: './measures.html',
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -129,7 +128,7 @@ export class MeasuresPage {
   }
 
   /** The next page of the selected type, under the indicator; the endless-scroll element that asked is released. */
-  async loadMoreMeasures(scroll: Scroll | null = null): Promise<void> {
+  async loadMoreMeasures(scroll: EndlessScroll | null = null): Promise<void> {
     const type = this.currentType();
     const supplycode = this.currentSupply;
     if (!this.session || type === null || supplycode === null) {

@@ -23,6 +23,7 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
+import { ReadingReminderComponent } from './reading-reminder';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
 
@@ -38,7 +39,7 @@ type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
 
 @Component({
   selector: 'page-user-edit',
-  imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent, ReadingReminderComponent],
   templateUrl: './user-edit.html',
   styleUrl: './user-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -63,6 +64,8 @@ export class UserEditPage {
   /** Saving needs the loaded record: it names the user and holds the picture to keep. */
   readonly loaded = signal(false);
   protected readonly today = format(new Date(), 'yyyy-MM-dd');
+  /** The reminder set here is this user's own, on this phone. */
+  protected readonly username = this.session?.username ?? null;
 
   private shown = false;
 
