@@ -34,6 +34,8 @@ export interface ChartColours {
   fill: string;
   grid: string;
   ticks: string;
+  /** The earlier year's line. */
+  earlier: string;
 }
 
 export const LIGHT_CHART_COLOURS: Readonly<ChartColours> = {
@@ -41,6 +43,7 @@ export const LIGHT_CHART_COLOURS: Readonly<ChartColours> = {
   fill: 'rgba(19, 107, 226, 0.6)',
   grid: 'rgba(0, 0, 0, 0.1)',
   ticks: '#4b5663',
+  earlier: EARLIER_COLOUR,
 };
 
 const COLOUR_PROPERTIES: Readonly<Record<keyof ChartColours, string>> = {
@@ -48,6 +51,7 @@ const COLOUR_PROPERTIES: Readonly<Record<keyof ChartColours, string>> = {
   fill: '--domula-chart-fill',
   grid: '--domula-chart-grid',
   ticks: '--domula-chart-ticks',
+  earlier: '--domula-chart-earlier',
 };
 
 /** The chart's colours as the theme in force sets them on `element`. */
@@ -55,7 +59,13 @@ export function chartColours(element: Element): ChartColours {
   const style = getComputedStyle(element);
   const read = (key: keyof ChartColours) =>
     style.getPropertyValue(COLOUR_PROPERTIES[key]).trim() || LIGHT_CHART_COLOURS[key];
-  return { series: read('series'), fill: read('fill'), grid: read('grid'), ticks: read('ticks') };
+  return {
+    series: read('series'),
+    fill: read('fill'),
+    grid: read('grid'),
+    ticks: read('ticks'),
+    earlier: read('earlier'),
+  };
 }
 /** The narrowest span a zoom can show: 60 days. */
 export const MIN_ZOOM_MS = 60 * 24 * 3600 * 1000;
@@ -161,7 +171,7 @@ export interface ChartHandlers {
  * range, so that a zoom takes it along. Drawn here instead of as a second dataset, whose elements would cost
  * as much again as the period's own and put ten years over the drawing budget.
  */
-function earlierLine(earlier: readonly ChartPoint[]): Plugin<'line'> {
+function earlierLine(earlier: readonly ChartPoint[], colours: ChartColours): Plugin<'line'> {
   return {
     id: 'earlier-year',
     afterDatasetsDraw(chart) {
@@ -172,7 +182,7 @@ function earlierLine(earlier: readonly ChartPoint[]): Plugin<'line'> {
       ctx.rect(area.left, area.top, area.right - area.left, area.bottom - area.top);
       ctx.clip();
       ctx.beginPath();
-      ctx.strokeStyle = EARLIER_COLOUR;
+      ctx.strokeStyle = colours.earlier;
       ctx.lineWidth = 2;
       // Within one pixel column only the span of its values shows: one bar each, so that the line never
       // doubles back over itself, which costs far more to draw than its length.
@@ -210,7 +220,7 @@ function earlierLine(earlier: readonly ChartPoint[]): Plugin<'line'> {
         bars.push([columnX, low, high]);
       }
       ctx.stroke();
-      ctx.fillStyle = EARLIER_COLOUR;
+      ctx.fillStyle = colours.earlier;
       for (const [left, top, bottom] of bars) {
         ctx.fillRect(left - 1, top - 1, 2, bottom - top + 2);
       }
@@ -230,7 +240,7 @@ export function chartConfig(
   const compared = earlier?.length ? earlier : null;
   return {
     type: 'line',
-    plugins: compared ? [earlierLine(compared)] : [],
+    plugins: compared ? [earlierLine(compared, colours)] : [],
     data: {
       datasets: [
         {
@@ -302,6 +312,7 @@ export class ConsumptionChart {
   // The phone may switch between light and dark while the chart is on view.
   private readonly scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
   private readonly recolour = () => this._recolour();
+  private readonly colours: ChartColours;
 
   constructor(
     private readonly host: HTMLElement,
@@ -311,6 +322,8 @@ export class ConsumptionChart {
     /** The earlier year's points, already laid over the period; none without the comparison. */
     private readonly earlier: readonly ChartPoint[] | null = null,
   ) {
+    // Kept by reference: the earlier year's line reads it at each draw, and a theme switch updates it.
+    this.colours = chartColours(host);
     const canvas = host.querySelector('canvas');
     if (!canvas) {
       throw new Error('Manca l’area del grafico');
@@ -319,7 +332,7 @@ export class ConsumptionChart {
     Chart.getChart(canvas)?.destroy();
     this.tip = this._overlay('chart-tooltip');
     this.band = this._overlay('chart-drag');
-    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier, chartColours(host));
+    const config = chartConfig(points, unit, (model) => this._showTooltip(model), earlier, this.colours);
     this.chart = new Chart(canvas, {
       ...config,
       plugins: [...(config.plugins ?? []), { id: 'held-pointer', beforeEvent: () => !this.held }],
@@ -353,7 +366,7 @@ export class ConsumptionChart {
   }
 
   private _recolour(): void {
-    const colours = chartColours(this.host);
+    const colours = Object.assign(this.colours, chartColours(this.host));
     const [series] = this.chart.data.datasets;
     series.borderColor = colours.series;
     series.backgroundColor = colours.fill;
