@@ -237,7 +237,9 @@ export async function expectAccessible(page: Page): Promise<void> {
   shots++;
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // So that axe sees the screen as the user does (colours that change with the theme may still be fading).
+    // So that axe sees the screen as the user does: two frames drawn in the new theme (what reacts to the switch
+    // has reacted), and no colour still fading.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await waitForStill(page);
     const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
     if (process.env.E2E_SHOTS) {

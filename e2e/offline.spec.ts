@@ -206,8 +206,9 @@ test.describe('a reading without signal', () => {
       await service.fault(MEASURE('AddMeasure'), kind);
       await context.setOffline(false);
       await expect.poll(async () => (await bodies(service, 'AddMeasure')).length).toBeGreaterThan(0);
-      await service.clearFaults();
+      // Still under the fault: any delivery now fails as well, so the reading must still be kept.
       expect(await keptReadings(page)).toHaveLength(1);
+      await service.clearFaults();
       await signalBack(context);
       await expect.poll(() => keptReadings(page)).toEqual([]);
       expect(await alertsShown(page)).toEqual([KEPT]);
