@@ -353,3 +353,12 @@ export async function expectSharpPicture(img: Locator, what: string): Promise<vo
   const scale = fit === 'cover' ? Math.max(bw / nw, bh / nh) : fit === 'contain' ? Math.min(bw / nw, bh / nh) : bw / nw;
   expect(1 / scale, seen).toBeGreaterThanOrEqual(2);
 }
+
+/** A page of the mailed links leads back to the app: the address the installed app claims (the settings' share). */
+export async function expectOpenAppLink(page: Page, service: { url: string }): Promise<void> {
+  const settings = await (await fetch(`${service.url}/settings.json`)).json();
+  await expect(page.getByRole('link', { name: 'Apri Domula', exact: true })).toHaveAttribute(
+    'href',
+    settings.links.share,
+  );
+}
