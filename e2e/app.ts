@@ -329,3 +329,38 @@ export function nextReply(page: Page, operation: string): Promise<any> {
 export function droppedErrors(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__e2e.errors as string[]);
 }
+
+/**
+ * A picture drawn without stretching (its box has its ratio, or `cover`/`contain` fits it) and sharp at a device
+ * scale of 2: at least two of its pixels per CSS pixel on screen.
+ */
+export async function expectSharpPicture(img: Locator, what: string): Promise<void> {
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), what).toBe(true);
+  const shown = await img.evaluate((el: HTMLImageElement) => ({
+    fit: getComputedStyle(el).objectFit,
+    box: [el.clientWidth, el.clientHeight],
+    natural: [el.naturalWidth, el.naturalHeight],
+  }));
+  const {
+    fit,
+    box: [bw, bh],
+    natural: [nw, nh],
+  } = shown;
+  const seen = `${what}: ${JSON.stringify(shown)}`;
+  expect(bw * bh, seen).toBeGreaterThan(0);
+  if (fit !== 'cover' && fit !== 'contain') {
+    expect(Math.abs(bw / bh - nw / nh), seen).toBeLessThan(0.01);
+  }
+  // Cover scales by the side that needs more, contain by the one that needs less.
+  const scale = fit === 'cover' ? Math.max(bw / nw, bh / nh) : fit === 'contain' ? Math.min(bw / nw, bh / nh) : bw / nw;
+  expect(1 / scale, seen).toBeGreaterThanOrEqual(2);
+}
+
+/** A page of the mailed links leads back to the app: the address the installed app claims (the settings' share). */
+export async function expectOpenAppLink(page: Page, service: { url: string }): Promise<void> {
+  const settings = await (await fetch(`${service.url}/settings.json`)).json();
+  await expect(page.getByRole('link', { name: 'Apri Domula', exact: true })).toHaveAttribute(
+    'href',
+    settings.links.share,
+  );
+}

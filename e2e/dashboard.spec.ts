@@ -1,4 +1,14 @@
-import { button, expectDashboard, expectNoLoading, goToLogin, nextReply, openApp, screen, submitLogin } from './app';
+import {
+  button,
+  expectDashboard,
+  expectNoLoading,
+  expectSharpPicture,
+  goToLogin,
+  nextReply,
+  openApp,
+  screen,
+  submitLogin,
+} from './app';
 import { expect, test } from './fixtures';
 
 const LABELS: Record<string, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
@@ -55,6 +65,7 @@ test.describe('house dashboard', () => {
       await expect(button(slide, 'Aggiungi Fornitura')).toHaveCount(house.supplies.some((s) => !attached(s)) ? 1 : 0);
       const picture = slide.locator('img').first();
       await expect(picture).toHaveAttribute('src', house.avatar === '' ? PLACEHOLDER : house.avatar);
+      await expectSharpPicture(picture, house.name);
     }
 
     const welcome = slides.last();

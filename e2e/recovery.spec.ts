@@ -2,6 +2,7 @@ import {
   button,
   dismissAlert,
   expectAccessible,
+  expectOpenAppLink,
   expectDashboard,
   expectNoLoading,
   field,
@@ -77,10 +78,13 @@ test.describe('password recovery', () => {
 
     const web = await page.context().newPage();
     await web.goto(link);
+    await expectOpenAppLink(web, service);
+    await expectAccessible(web);
     await web.getByLabel(/Nuova password/).fill('Ritrovata2026');
     await web.getByLabel('Conferma password').fill('Ritrovata2026');
     await web.getByRole('button', { name: 'Salva password' }).click();
     await expect(web.getByRole('heading', { name: 'Password aggiornata' })).toBeVisible();
+    await expectOpenAppLink(web, service);
     // The link works once.
     await web.goto(link);
     await expect(web.getByRole('heading', { name: 'Link non valido' })).toBeVisible();

@@ -7,6 +7,7 @@ import {
   expectDashboard,
   expectNoLoading,
   expectScreen,
+  expectSharpPicture,
   field,
   goBack,
   nextReply,
@@ -120,6 +121,24 @@ function query(session: Session, house: string, supplycode: number, type: string
   };
 }
 
+const METERS = {
+  GM: ['assets/img/contatore-gas.svg', 'Contatore del gas'],
+  EE: ['assets/img/contatore-luce.svg', 'Contatore della luce'],
+  FO: ['assets/img/contatore-acqua.svg', "Contatore dell'acqua"],
+};
+
+/** The kind's own meter drawing, loaded, in the 16:9 box the form is laid out under. */
+async function expectMeter(entry: Locator, kind: keyof typeof METERS): Promise<void> {
+  const [src, alt] = METERS[kind];
+  const meter = entry.getByRole('img', { name: alt, exact: true });
+  await expect(meter).toHaveAttribute('src', src);
+  await expect.poll(() => meter.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  const box = await meter.boundingBox();
+  const width = (await entry.boundingBox())?.width;
+  expect(box?.width).toBe(width);
+  expect(Math.abs((box?.height ?? 0) - ((width ?? 0) * 9) / 16)).toBeLessThan(1);
+}
+
 async function bodies(service: { requests: (op: string) => Promise<{ body: unknown }[]> }, op: string) {
   return (await service.requests(`Measure.asmx/${op}`)).map((r) => r.body);
 }
@@ -141,6 +160,9 @@ test.describe('self-reading', () => {
     const baita = carousel.locator('swiper-slide', { hasText: 'Baita' });
     await expect(button(baita, 'Aggiungi Fornitura')).toBeAttached();
     await expect(baita.locator('.badge.attached')).toHaveCount(0);
+    for (const [i, house] of HOUSES.entries()) {
+      await expectSharpPicture(carousel.locator('swiper-slide img.house-picture').nth(i), house);
+    }
     await expectAccessible(page);
 
     const supplies = await openSupplyChoice(page, 'Casa Milano');
@@ -169,6 +191,8 @@ test.describe('self-reading', () => {
     // In a browser the torch button is there and does nothing.
     await button(entry, 'Torcia').click();
     await expectAccessible(page);
+
+    await expectMeter(entry, 'GM');
 
     await field(entry, 'Inserisci lettura').fill(`0${range.min}`);
     await expect(sendButton(entry)).toBeEnabled();
@@ -218,6 +242,7 @@ test.describe('self-reading', () => {
   test('water below the last reading: the low-reading alert and AddMeasurePhoto', async ({ page, service }) => {
     const session = await logIn(page);
     const { entry, range } = await walkToEntry(page, 'Casa Milano', 'Acqua');
+    await expectMeter(entry, 'FO');
     await field(entry, 'Inserisci lettura').fill(String(range.min - 1));
     await sendButton(entry).click();
     expect(await waitForAlert(page)).toEqual({
@@ -272,6 +297,7 @@ test.describe('self-reading', () => {
     ]);
     await expect(entry.locator('input[type="tel"]')).toHaveCount(3);
     await expect(sendButton(entry)).toBeDisabled();
+    await expectMeter(entry, 'EE');
     await expectAccessible(page);
 
     await field(entry, 'Inserisci lettura F1').fill(String(range.COF1Min));

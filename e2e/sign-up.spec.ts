@@ -2,6 +2,7 @@ import { Locator } from '@playwright/test';
 import {
   button,
   expectAccessible,
+  expectOpenAppLink,
   expectDashboard,
   expectNoLoading,
   expectWelcome,
@@ -91,6 +92,8 @@ test.describe('sign-up', () => {
     const mail = await page.context().newPage();
     await mail.goto(await activationLink(service, 'anna.verdi@example.com'));
     await expect(mail.getByRole('heading', { name: 'Account attivato' })).toBeVisible();
+    await expectOpenAppLink(mail, service);
+    await expectAccessible(mail);
     await mail.close();
 
     await submitLogin(page, 'anna.verdi', { password: 'Verdi2026!' });

@@ -36,7 +36,7 @@ import { registerTestModeHooks } from './testmode/plugin';
 import { registerTestRoutes } from './testmode/routes';
 import { TestState } from './testmode/state';
 import { registerAccountPages } from './web/account-pages';
-import { NO_APP_LINKS, registerAppLinks, type AppLinks } from './web/app-links';
+import { NO_APP_LINKS, openAppUrl, registerAppLinks, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
 import { registerDevStandIns } from './web/dev-standins';
 import { registerOutboxPage } from './web/outbox-page';
@@ -248,7 +248,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
       .send(picture.data);
   });
 
-  registerAccountPages(app, db, now);
+  registerAccountPages(app, db, now, () => openAppUrl(settings(), publicUrl()));
   registerDevStandIns(app, demo);
   if (payments.standIn) {
     registerPayPalStandIn(app, payments.standIn);

@@ -1,4 +1,5 @@
 import { after, beforeEach, describe, it } from 'node:test';
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import type { DomulaServer } from '../src/server';
 import { call, linkIn, login, outbox, testServer } from './helpers';
@@ -102,4 +103,85 @@ describe('Password reset page', () => {
     // The link still works after all that.
     assert.equal((await submitForm(app, { token, password: 'NuovaPass1', confirm: 'NuovaPass1' })).statusCode, 200);
   });
+});
+
+describe('Account pages: look and the way back to the app', () => {
+  const style = (body: string) => /<style>([\s\S]*?)<\/style>/.exec(body)?.[1] ?? '';
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const openApp = (body: string) => /<a class="open-app" href="([^"]*)">Apri Domula<\/a>/.exec(body)?.[1];
+
+  async function everyPage(app: DomulaServer) {
+    await call(app, 'User.asmx/Register', {
+      avatar: '',
+      username: 'anna.neri',
+      password: 'Segreta123',
+      email: 'anna.neri@example.com',
+      firstname: 'Anna',
+      lastname: 'Neri',
+      dob: '1990-05-17',
+      mobileintprefix: '0039',
+      mobile: '3387654321',
+      privacy: 1,
+      marketing: 0,
+      notify1: 1,
+      notify2: 1,
+      notify3: 1,
+    });
+    const [activation] = await outbox(app, 'anna.neri@example.com');
+    const [token] = await resetTokens(app, 1);
+    return [
+      ['activated', await app.inject({ method: 'GET', url: linkIn(activation.text) }), 'Account attivato'],
+      [
+        'invalid activation',
+        await app.inject({ method: 'GET', url: '/account/activate?token=nope' }),
+        'Link non valido',
+      ],
+      ['reset form', await app.inject({ method: 'GET', url: `/account/reset?token=${token}` }), 'Salva password'],
+      ['mismatch', await submitForm(app, { token, password: 'NuovaPass1', confirm: 'Altra1234' }), 'non coincidono'],
+      ['unreadable', await submitForm(app, { token, password: 'a'.repeat(5000) }), 'Torna indietro e riprova.'],
+      [
+        'reset done',
+        await submitForm(app, { token, password: 'NuovaPass1', confirm: 'NuovaPass1' }),
+        'Password aggiornata',
+      ],
+    ] as const;
+  }
+
+  const cases: [string, Parameters<typeof testServer>[0], Record<string, unknown>, string][] = [
+    ['the share link of the served settings', { test: true }, {}, 'http://x/app-redirect/'],
+    [
+      "a deployment's own share link",
+      { test: true, publicUrl: 'https://domula.example' },
+      { links: { share: 'https://site.example/app-redirect/' } },
+      'https://site.example/app-redirect/',
+    ],
+    [
+      'the public address when the share link is not a web address',
+      { test: true, publicUrl: 'https://domula.example' },
+      { links: { share: 'javascript:alert(1)' } },
+      'https://domula.example/',
+    ],
+  ];
+  for (const [what, opts, override, expected] of cases) {
+    it(`links every page to the app: ${what}`, async () => {
+      const app = await testServer(opts);
+      try {
+        await app.inject({ method: 'POST', url: '/__test/settings', payload: override });
+        const share = (await app.inject({ method: 'GET', url: '/settings.json' })).json().links.share as string;
+        const want = expected.startsWith('http://x/') ? share : expected;
+        for (const [page, res, text] of await everyPage(app)) {
+          assert.ok(res.body.includes(text), `${page} keeps its text`);
+          assert.equal(openApp(res.body), want, page);
+          assert.ok(res.body.includes('aria-label="Domula"'), `${page} shows the logo`);
+          // Still within the pages' policy: their one hashed style, no script, no style attribute.
+          const policy = String(res.headers['content-security-policy']);
+          assert.match(policy, /default-src 'none'/, page);
+          assert.ok(policy.includes(`style-src ${sha256(style(res.body))}`), page);
+          assert.ok(!/<script|\sstyle=|\son[a-z]+=/i.test(res.body), page);
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

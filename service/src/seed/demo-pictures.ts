@@ -13,16 +13,24 @@ export function drawHousePicture(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
   return png;
 }
 
+// Drawn for the full-screen slides of a 390x844 phone at up to 3x density, portrait like them: shown with
+// `object-fit: cover` it is scaled down, never up, and the house sits above the text at the slide's foot.
+export const HOUSE_PICTURE_SIZE = { width: 1080, height: 2160 } as const;
+
 function draw(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
-  const w = 480;
-  const h = 320;
+  const { width: w, height: h } = HOUSE_PICTURE_SIZE;
+  const cx = w / 2;
+  const roofTop = 380;
+  const roofBase = 700;
+  const wallsBottom = 1180;
+  const halfRoof = 460;
+  const halfWalls = 360;
   return drawPng(w, h, (x, y) => {
-    const roofTop = 70;
-    const roofBase = 150;
-    const inRoof = y >= roofTop && y < roofBase && Math.abs(x - 240) <= ((y - roofTop) / (roofBase - roofTop)) * 140;
-    const inWalls = y >= roofBase && y < 270 && x >= 130 && x <= 350;
-    const inDoor = y >= 200 && y < 270 && x >= 220 && x <= 260;
-    const inWindow = y >= 170 && y < 205 && ((x >= 150 && x <= 195) || (x >= 285 && x <= 330));
+    const inRoof =
+      y >= roofTop && y < roofBase && Math.abs(x - cx) <= ((y - roofTop) / (roofBase - roofTop)) * halfRoof;
+    const inWalls = y >= roofBase && y < wallsBottom && Math.abs(x - cx) <= halfWalls;
+    const inDoor = y >= 900 && y < wallsBottom && Math.abs(x - cx) <= 70;
+    const inWindow = y >= 780 && y < 920 && Math.abs(x - cx) >= 150 && Math.abs(x - cx) <= 300;
     if (inDoor) {
       return [94, 60, 40];
     }
@@ -35,10 +43,10 @@ function draw(wall: Rgb, roof: Rgb, sky: Rgb): Buffer {
     if (inRoof) {
       return roof;
     }
-    if (y >= 250) {
+    if (y >= 1120) {
       return [108, 160, 86];
     }
-    const t = y / h;
+    const t = y / 1120;
     return [Math.round(sky[0] + (255 - sky[0]) * t), Math.round(sky[1] + (255 - sky[1]) * t), sky[2]];
   });
 }

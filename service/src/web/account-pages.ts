@@ -13,13 +13,31 @@ export const RESET_PATH = '/account/reset';
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 16;
 
-const invalidLink = page(
-  'Link non valido',
-  '<h1>Link non valido</h1><p>Il link non è valido oppure è scaduto o già usato.</p>',
-);
+const LOGO = `<svg class="logo" viewBox="0 0 200 180" role="img" aria-label="Domula"><title>Domula</title>
+<path class="wall" d="M54 68 L100 32 L146 68 V128 a10 10 0 0 1 -10 10 H64 a10 10 0 0 1 -10 -10 Z"/>
+<path class="line" stroke-width="14" d="M34 80 L100 26 L166 80"/>
+<path class="line" stroke-width="10" d="M54 84 V128 a10 10 0 0 0 10 10 H136 a10 10 0 0 0 10 -10 V84"/>
+<path class="drop" d="M100 60 C92 72 78 88 78 104 a22 22 0 0 0 44 0 C122 88 108 72 100 60 Z"/>
+<path class="bolt" d="M104 76 L89 106 H100 L95 126 L112 94 H101 Z"/>
+<text x="100" y="172" text-anchor="middle">Domula</text></svg>`;
 
-function resetForm(token: string, message = ''): string {
+/** A page of these links: the app's logo, the content in a card, and the way back to the app. */
+function accountPage(title: string, body: string, appUrl: string): string {
   return page(
+    title,
+    `${LOGO}<main class="card">${body}<a class="open-app" href="${escapeHtml(appUrl)}">Apri Domula</a></main>`,
+  );
+}
+
+const invalidLink = (appUrl: string) =>
+  accountPage(
+    'Link non valido',
+    '<h1>Link non valido</h1><p>Il link non è valido oppure è scaduto o già usato.</p>',
+    appUrl,
+  );
+
+function resetForm(appUrl: string, token: string, message = ''): string {
+  return accountPage(
     'Nuova password',
     `<h1>Scegli una nuova password</h1>${message ? `<p role="alert">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="${RESET_PATH.slice(RESET_PATH.lastIndexOf('/') + 1)}">
@@ -27,6 +45,7 @@ function resetForm(token: string, message = ''): string {
 <label>Nuova password (da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri)<input type="password" name="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}"></label>
 <label>Conferma password<input type="password" name="confirm" autocomplete="new-password" required></label>
 <button type="submit">Salva password</button></form>`,
+    appUrl,
   );
 }
 
@@ -46,7 +65,7 @@ type TokenQuery = { Querystring: { token?: string } };
 type ResetBody = { Body: { token?: string; password?: string; confirm?: string } };
 
 /** The pages behind the links of the activation and password-recovery mails. */
-export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date): void {
+export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date, appUrl: () => string): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -65,7 +84,7 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         .code(status >= 500 && status !== 503 ? 500 : status)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(page(text, `<h1>${escapeHtml(text)}</h1><p>Torna indietro e riprova.</p>`));
+        .send(accountPage(text, `<h1>${escapeHtml(text)}</h1><p>Torna indietro e riprova.</p>`, appUrl()));
     });
 
     const pageOptions = { attachValidation: true };
@@ -79,12 +98,13 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
           ? undefined
           : consumeAccountToken(db, req.query.token ?? '', 'activate', now());
         if (userId === undefined) {
-          return reply.code(400).send(invalidLink);
+          return reply.code(400).send(invalidLink(appUrl()));
         }
         db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
-        return page(
+        return accountPage(
           'Account attivato',
           '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
+          appUrl(),
         );
       },
     );
@@ -93,31 +113,31 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const token = req.query.token ?? '';
       if (req.validationError || peekAccountToken(db, token, 'reset', now()) === undefined) {
-        return reply.code(400).send(invalidLink);
+        return reply.code(400).send(invalidLink(appUrl()));
       }
-      return resetForm(token);
+      return resetForm(appUrl(), token);
     });
 
     scope.post<ResetBody>(RESET_PATH, { ...pageOptions, schema: { body: resetBody } }, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (req.validationError) {
-        return reply.code(400).send(invalidLink);
+        return reply.code(400).send(invalidLink(appUrl()));
       }
       const { token = '', password = '', confirm = '' } = req.body ?? {};
       if (peekAccountToken(db, token, 'reset', now()) === undefined) {
-        return reply.code(400).send(invalidLink);
+        return reply.code(400).send(invalidLink(appUrl()));
       }
       if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
         return reply
           .code(400)
-          .send(resetForm(token, `La password deve avere da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri`));
+          .send(resetForm(appUrl(), token, `La password deve avere da ${PASSWORD_MIN} a ${PASSWORD_MAX} caratteri`));
       }
       if (password !== confirm) {
-        return reply.code(400).send(resetForm(token, 'Le due password non coincidono'));
+        return reply.code(400).send(resetForm(appUrl(), token, 'Le due password non coincidono'));
       }
       const hash = await unlessBusy(hashPassword(password));
       if (hash === undefined) {
-        return reply.code(503).send(resetForm(token, TOO_MANY_ATTEMPTS));
+        return reply.code(503).send(resetForm(appUrl(), token, TOO_MANY_ATTEMPTS));
       }
       const done = db.transaction(() => {
         const userId = consumeAccountToken(db, token, 'reset', now());
@@ -132,11 +152,12 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         return true;
       })();
       if (!done) {
-        return reply.code(400).send(invalidLink);
+        return reply.code(400).send(invalidLink(appUrl()));
       }
-      return page(
+      return accountPage(
         'Password aggiornata',
         '<h1>Password aggiornata</h1><p>Ora puoi accedere a Domula con la nuova password.</p>',
+        appUrl(),
       );
     });
   });

@@ -56,6 +56,22 @@ function sharePath(settings: Settings): string | undefined {
   }
 }
 
+/**
+ * Where the service's own pages send a customer back to the app: the address of links.share, which the installed
+ * app claims through the files below; without a usable one, the public address that serves the app.
+ */
+export function openAppUrl(settings: Settings, publicUrl: string): string {
+  try {
+    const url = new URL(link(settings, 'share'));
+    if (url.protocol === 'https:' || url.protocol === 'http:') {
+      return url.href;
+    }
+  } catch {
+    // Not an address: fall back below.
+  }
+  return `${publicUrl}/`;
+}
+
 /** Serves /.well-known/assetlinks.json and /.well-known/apple-app-site-association from the settings' links. */
 export function registerAppLinks(app: FastifyInstance, links: AppLinks, settings: () => Settings): void {
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {

@@ -22,6 +22,7 @@ import { KeptOperation, KeptReading } from '../../../models/kept-reading';
 import { EeMeasureRange, Measure, MeasureRange, SupplyQuery } from '../../../models/measure';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
+import { METER_PICTURES } from './meter-picture';
 import { TorchProvider } from '../../../providers/platform/torch';
 import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
@@ -116,6 +117,7 @@ export class SelfReadingAddReadingPage {
   readonly waiting = signal<KeptReading[]>([]);
 
   protected readonly isEe = computed(() => this.type() === 'EE');
+  protected readonly meterPicture = computed(() => METER_PICTURES[this.type()]);
   protected readonly shownFields = computed(() => {
     const layout = this.layout();
     return layout ? EE_FIELDS.filter((f) => layout.shown[f.field]) : [];
