@@ -73,6 +73,14 @@ export function button(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }
 
+/** What the tests call on an `ion-content` inside the page (the page's own types are not loaded here). */
+export type IonContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollByPoint(x: number, y: number, duration: number): Promise<void>;
+  scrollToPoint(x: number | undefined | null, y: number | undefined | null, duration?: number): Promise<void>;
+  scrollToBottom(duration?: number): Promise<void>;
+};
+
 export interface AlertText {
   header: string;
   message: string;
@@ -309,7 +317,7 @@ export async function expectListSettled(page: Page, scope: Locator): Promise<voi
         if (!end) {
           return 'ended';
         }
-        const content = end.closest('ion-content') as HTMLIonContentElement;
+        const content = end.closest('ion-content') as IonContentElement;
         const scroller = await content.getScrollElement();
         return scroller.scrollHeight - scroller.scrollTop - scroller.offsetHeight > 1 ? 'fills' : 'short';
       }),

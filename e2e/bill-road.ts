@@ -1,5 +1,13 @@
 import { Locator, Page } from '@playwright/test';
-import { button, expectListSettled, expectNoLoading, expectScreen, nextReply, screen } from './app';
+import {
+  button,
+  expectListSettled,
+  expectNoLoading,
+  expectScreen,
+  nextReply,
+  screen,
+  type IonContentElement,
+} from './app';
 import { expect } from './fixtures';
 
 /** The payment selection's rows of Casa Milano before anything is paid (its first instalment is paid already). */
@@ -105,7 +113,7 @@ export function rowTexts(scope: Locator, selector: string): Promise<string[]> {
  */
 export async function scrollToEnd(scope: Locator): Promise<void> {
   await scope.locator('ion-content').evaluate(async (content) => {
-    const ionContent = content as HTMLIonContentElement;
+    const ionContent = content as IonContentElement;
     await ionContent.scrollByPoint(0, -300, 0);
     await new Promise((wake) => setTimeout(wake, 50));
     await ionContent.scrollToBottom(0);

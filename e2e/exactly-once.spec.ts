@@ -88,10 +88,15 @@ interface Case {
   /** What follows, once, what the tap opened: the user's answer to it, or the data the new screen shows. */
   settles?: (page: Page) => Promise<void>;
   /** The screen the app ends on, how many screens the stack holds, and every alert it showed (none unless told). */
-  ends: { top: string; stack: number; alerts?: AlertText[] };
+  ends: { top: string; stack: number; alerts?: ExpectedAlert[] };
   /** Anything else the single send must have left behind. */
   leaves?: (tools: Tools) => Promise<void>;
 }
+
+/** An alert as expected: its text, or a pattern of it where a figure varies. */
+type ExpectedAlert = Omit<AlertText, 'message'> & {
+  message: AlertText['message'] | ReturnType<typeof expect.stringMatching>;
+};
 
 const CASA_MILANO = { latitude: 45.4668, longitude: 9.1856 };
 const LOW_READING: AlertText = {
@@ -100,7 +105,7 @@ const LOW_READING: AlertText = {
     "Il valore che hai inserito è inferiore all'ultima lettura registrata a sistema. Controlla il contatore e se necessario contatta il servizio Clienti Fontara.",
 };
 
-const WATER_RANGE: AlertText = {
+const WATER_RANGE: ExpectedAlert = {
   header: 'Verifica i numeri inseriti',
   message: expect.stringMatching(
     /^Rispetto all'andamento dei tuoi consumi, il valore dovrebbe essere compreso tra \d+ e \d+\.$/,

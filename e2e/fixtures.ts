@@ -18,7 +18,8 @@ export interface FaultExtra {
 export interface LoggedRequest {
   operation: string;
   contentType: string;
-  body: unknown;
+  /** The request's JSON body as the service took it. */
+  body: Record<string, any>;
   at: string;
 }
 

@@ -8,6 +8,7 @@ import {
   openMenu,
   screen,
   waitForMenuClosed,
+  type IonContentElement,
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
@@ -63,7 +64,7 @@ async function openNotifications(page: Page): Promise<Locator> {
 /** The user scrolls the list up a little and down to its end, where the endless scroll asks for the next page. */
 async function scrollToEnd(notices: Locator): Promise<void> {
   await notices.locator('ion-content').evaluate(async (content) => {
-    const el = content as HTMLIonContentElement;
+    const el = content as IonContentElement;
     const scroller = await el.getScrollElement();
     await el.scrollToPoint(0, Math.max(0, scroller.scrollTop - 120), 0);
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

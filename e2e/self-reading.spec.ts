@@ -17,7 +17,7 @@ import {
   waitForCarousel,
 } from './app';
 import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
-import { expect, test } from './fixtures';
+import { expect, test, type LoggedRequest } from './fixtures';
 import {
   expectSuccessThen,
   openChoice,
@@ -139,7 +139,7 @@ async function expectMeter(entry: Locator, kind: keyof typeof METERS): Promise<v
   expect(Math.abs((box?.height ?? 0) - ((width ?? 0) * 9) / 16)).toBeLessThan(1);
 }
 
-async function bodies(service: { requests: (op: string) => Promise<{ body: unknown }[]> }, op: string) {
+async function bodies(service: { requests: (op: string) => Promise<LoggedRequest[]> }, op: string) {
   return (await service.requests(`Measure.asmx/${op}`)).map((r) => r.body);
 }
 
@@ -279,7 +279,7 @@ test.describe('self-reading', () => {
     await field(again.entry, 'Inserisci lettura').fill(String(high - 10));
     await sendButton(again.entry).click();
     await expectSuccessThen(page, 'page-self-reading-choose-house', 2);
-    expect((await bodies(service, 'AddMeasure')).map((b: { value: number }) => b.value)).toEqual([high, high - 10]);
+    expect((await bodies(service, 'AddMeasure')).map((b) => b.value)).toEqual([high, high - 10]);
   });
 
   test('electricity on the three-band meter of Casa Milano: F1-F3 and -1 in every register', async ({
