@@ -48,6 +48,9 @@ describe('EndlessScrollFill', () => {
       },
       scrollTop: 0,
       offsetHeight: 800,
+      // Where Ionic's own element is defined it listens to the scroller too.
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
     };
     content.getScrollElement = async () => scroller;
     Object.defineProperty(end, 'offsetHeight', { get: () => 84 });
