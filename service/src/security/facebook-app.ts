@@ -1,3 +1,5 @@
+import { isSecurePeer } from '../payments/setup';
+
 /** The Facebook app whose logins the service takes, and where it asks Facebook about them. */
 export interface FacebookApp {
   appId: string;
@@ -10,8 +12,6 @@ export interface FacebookApp {
 
 export const FACEBOOK_GRAPH = 'https://graph.facebook.com';
 export const FACEBOOK_JWKS = 'https://www.facebook.com/.well-known/oauth/openid/jwks/';
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * The Facebook app of the command line: the app id, the secret from the environment alone (it shows in no process
@@ -51,8 +51,7 @@ function peerAddress(option: string, text: string): string {
   } catch {
     throw new Error(`Invalid ${option}: ${text}`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-  if (!secure || url.username || url.password || url.search || url.hash) {
+  if (!isSecurePeer(url) || url.username || url.password || url.search || url.hash) {
     throw new Error(`Invalid ${option}: ${text} (https:// with no user, query or fragment)`);
   }
   return url.href;
