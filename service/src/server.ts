@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterReplyDone } from './delivery/after-reply';
 import { DeliveryQueue } from './delivery/delivery-queue';
 import { FcmChannel, type FcmAccount } from './delivery/fcm-channel';
@@ -39,6 +39,7 @@ import { PayPalSwitch } from './testmode/paypal-switch';
 import { TestState } from './testmode/state';
 import { NO_APP_LINKS, openAppUrl, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
+import { loopbackOriginOf, loopbackOrigins } from './web/loopback-origin';
 import { listeningUrl } from './web/public-url';
 import { deepMerge, servedSettings } from './web/settings';
 
@@ -159,13 +160,21 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     standIn ??
     (facebookApp ? new FacebookTokenVerifier(facebookApp, db, { now: () => now().getTime(), warn }) : NO_FACEBOOK);
   const appSettings = deepMerge(paypalSettings, facebookApp ? { facebook: { appId: facebookApp.appId } } : {});
-  const settings = () => servedSettings(publicUrl(), standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
+  const settingsAt = (origin: string) =>
+    servedSettings(origin, standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
+  const settings = () => settingsAt(publicUrl());
+  // The demo on loopback works at localhost as at 127.0.0.1: the app is told the loopback name it was loaded by
+  // (the Host header only picks one of the fixed names); mailed links keep the public address.
+  const loopbackDemo = demo && !opts.publicUrl;
+  const loopbackNames = () => (loopbackDemo ? loopbackOrigins(app.server.address()) : []);
+  const appSettingsFor = (req: FastifyRequest) =>
+    settingsAt((loopbackDemo && loopbackOriginOf(app.server.address(), req.headers.host)) || publicUrl());
 
   await app.register(securityHeaders);
-  // Without configured origins every cross-origin call is refused anyway, and a preflight meets the 404 it meets
-  // with the plugin: no hook then on every reply for nothing.
-  if (corsOrigins.size > 0) {
-    await app.register(crossOrigin, { origins: corsOrigins });
+  // Without configured origins (or the demo's loopback names) every cross-origin call is refused anyway, and a
+  // preflight meets the 404 it meets with the plugin: no hook then on every reply for nothing.
+  if (corsOrigins.size > 0 || loopbackDemo) {
+    await app.register(crossOrigin, { origins: corsOrigins, alsoAllowed: loopbackNames });
   }
   if (opts.overload !== false) {
     await app.register(overloadGuard, opts.overload ?? OVERLOAD_LIMITS);
@@ -178,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   }
   await app.register(replies);
   await app.register(operations, { db, now, publicUrl, facebook, limiter, payments: settler });
-  await app.register(settingsFile, { settings });
+  await app.register(settingsFile, { settings: appSettingsFor });
   await app.register(pictures, { db });
   await app.register(accountPages, { db, now, appUrl: () => openAppUrl(settings(), publicUrl()) });
   await app.register(demoStandIns, { demo, payPal: payments.standIn });
@@ -195,7 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   }
   await app.register(appFiles, {
     root: opts.www ?? 'www',
-    policyFor: (inline) => policyText(appDirectives(settings(), inline)),
+    policyFor: (inline, req) => policyText(appDirectives(appSettingsFor(req), inline, loopbackNames())),
   });
 
   await app.ready();

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InlineCode } from '../web/content-policy';
 import { registerApp } from '../web/static';
 
@@ -6,7 +6,7 @@ export interface AppFilesOptions {
   /** Folder of the built app. */
   root: string;
   /** The content policy of index.html, from the inline code the build put in it. */
-  policyFor: (inline: InlineCode) => string;
+  policyFor: (inline: InlineCode, req: FastifyRequest) => string;
 }
 
 /** The built app: its files, index.html with its policy, the service worker. */
