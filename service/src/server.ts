@@ -204,7 +204,15 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   }
   await app.register(appFiles, {
     root: opts.www ?? 'www',
-    policyFor: (inline, req) => policyText(appDirectives(appSettingsFor(req), inline, loopbackNames())),
+    // A policy cannot name an IPv6 address; a page at [::1] calls by 'self' or by the other names.
+    policyFor: (inline, req) =>
+      policyText(
+        appDirectives(
+          appSettingsFor(req),
+          inline,
+          loopbackNames().filter((o) => !o.includes('[')),
+        ),
+      ),
   });
 
   await app.ready();

@@ -67,9 +67,11 @@ describe('Demo at localhost as at 127.0.0.1', () => {
     try {
       const policy = policyOf((await get('/', `localhost:${port}`)).headers['content-security-policy']);
       for (const directive of ['connect-src', 'img-src']) {
-        for (const name of ['localhost', '127.0.0.1', '[::1]']) {
+        for (const name of ['localhost', '127.0.0.1']) {
           assert.ok(policy[directive].includes(`http://${name}:${port}`), `${directive} ${name}`);
         }
+        // Browsers drop an IPv6 address from a policy with a warning.
+        assert.ok(!policy[directive].some((source) => source.includes('[')), directive);
       }
       const preflight = (origin: string) =>
         app.inject({
