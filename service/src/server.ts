@@ -167,6 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   // (the Host header only picks one of the fixed names); mailed links keep the public address.
   const loopbackDemo = demo && !opts.publicUrl;
   const loopbackNames = () => (loopbackDemo ? loopbackOrigins(app.server.address()) : []);
+  // A policy cannot name an IPv6 address; a page at [::1] calls by 'self' or by the other names.
+  const policyNames = () => loopbackNames().filter((origin) => !origin.includes('['));
   const appSettingsFor = (req: FastifyRequest) =>
     settingsAt((loopbackDemo && loopbackOriginOf(app.server.address(), req.headers.host)) || publicUrl());
 
@@ -204,15 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   }
   await app.register(appFiles, {
     root: opts.www ?? 'www',
-    // A policy cannot name an IPv6 address; a page at [::1] calls by 'self' or by the other names.
-    policyFor: (inline, req) =>
-      policyText(
-        appDirectives(
-          appSettingsFor(req),
-          inline,
-          loopbackNames().filter((o) => !o.includes('[')),
-        ),
-      ),
+    policyFor: (inline, req) => policyText(appDirectives(appSettingsFor(req), inline, policyNames())),
   });
 
   await app.ready();

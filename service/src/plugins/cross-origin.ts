@@ -8,7 +8,7 @@ export interface CrossOriginOptions {
   alsoAllowed?: () => string[];
 }
 
-/** CORS for the configured app origins only. */
+/** CORS for the configured app origins and the further ones allowed, and no other. */
 export const crossOrigin = appWide<CrossOriginOptions>(async (app, { origins, alsoAllowed = () => [] }) => {
   await app.register(cors, {
     origin: (origin, done) =>
