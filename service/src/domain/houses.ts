@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
-import { sql, sqlArrays } from '../store/statements';
+import { preparedArrays } from '../store/prepared';
+import type { Query } from '../store/query';
+import { sql } from '../store/statements';
 
 export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
 export type SupplyType = (typeof SUPPLY_TYPES)[number];
@@ -85,6 +87,7 @@ export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
   return houseView(house, houseContracts(db, house.id), publicUrl, true);
 }
 
+// One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
 type HouseListRow = [
   id: number,
   name: string,
@@ -97,14 +100,18 @@ type HouseListRow = [
   customer_code: string | null,
 ];
 
-export function houseList(db: Database, userId: number, publicUrl: string) {
-  // One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
-  const rows = sqlArrays(
-    db,
-    `SELECT h.id, h.name, h.address, h.latitude, h.longitude, h.avatar, c.type, c.supply_code, c.customer_code
-       FROM houses h LEFT JOIN contracts c ON c.house_id = h.id
-      WHERE h.user_id = ? ORDER BY h.id`,
-  ).all(userId) as HouseListRow[];
+const houseListRows = preparedArrays<{ userId: number }, HouseListRow>((q, a) =>
+  q
+    .selectFrom('houses as h')
+    .leftJoin('contracts as c', 'c.house_id', 'h.id')
+    .select(['h.id', 'h.name', 'h.address', 'h.latitude', 'h.longitude', 'h.avatar'])
+    .select(['c.type', 'c.supply_code', 'c.customer_code'])
+    .where('h.user_id', '=', a.userId)
+    .orderBy('h.id'),
+);
+
+export async function houseList(q: Query, userId: number, publicUrl: string) {
+  const rows = await houseListRows(q, { userId });
   const houses: { house: HouseRow; contracts: SupplyOfHouse[] }[] = [];
   for (const [id, name, address, latitude, longitude, avatar, type, supply_code, customer_code] of rows) {
     let entry = houses[houses.length - 1];

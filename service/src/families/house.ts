@@ -3,6 +3,7 @@ import { ok, operation, refuse } from '../protocol/operation';
 import { id, number, sessionBody, text, toId } from '../protocol/fields';
 import { HOUSE_NOT_FOUND, distanceM, houseDetails, houseList, ownHouse, type HouseRow } from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
+import { query } from '../store/query';
 
 const HOUSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS houses (
@@ -27,7 +28,7 @@ const getHouseList = operation({
   name: 'GetHouseList',
   auth: 'session',
   body: sessionBody({}),
-  handle: (ctx) => ok(houseList(ctx.db, ctx.user.id, ctx.publicUrl)),
+  handle: async (ctx) => ok(await houseList(query(ctx.db), ctx.user.id, ctx.publicUrl)),
 });
 
 const getHouseDetails = operation({

@@ -1,0 +1,51 @@
+import type { Compilable, CompiledQuery, InferResult } from 'kysely';
+import { arrayRows, type Query } from './query';
+
+const SLOT = '\u0000slot:';
+
+/** The arguments of a prepared query as it is built: each stands for a parameter of the compiled text. */
+const slots = new Proxy({}, { get: (_target, name) => SLOT + String(name) });
+
+interface Compiled {
+  query: CompiledQuery;
+  /** For each parameter, the argument it takes, or null for a constant of the text. */
+  from: (string | null)[];
+}
+
+function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unknown>) {
+  const compiledBy = new WeakMap<Query, Compiled>();
+  return (q: Query, args: A): CompiledQuery => {
+    let compiled = compiledBy.get(q);
+    if (!compiled) {
+      const query = build(q, slots as A).compile();
+      const from = query.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(SLOT) ? p.slice(SLOT.length) : null,
+      );
+      compiled = { query, from };
+      compiledBy.set(q, compiled);
+    }
+    const { query, from } = compiled;
+    const values = args as Record<string, unknown>;
+    return { ...query, parameters: from.map((name, i) => (name === null ? query.parameters[i] : values[name])) };
+  };
+}
+
+/**
+ * A query built and compiled once per layer and run with each call's arguments: on the hot operations, building
+ * and compiling a query costs more than running it. `build` must use its arguments only as values (a comparison,
+ * an inserted value), never to decide the query's shape.
+ */
+export function prepared<A extends object, C extends Compilable<unknown>>(
+  build: (q: Query, args: A) => C,
+): (q: Query, args: A) => Promise<InferResult<C>> {
+  const compile = compiler(build);
+  return async (q, args) => (await q.executeQuery(compile(q, args))).rows as InferResult<C>;
+}
+
+/** The same, each row an array of the columns in the order `build` selects them, typed by the caller as `R`. */
+export function preparedArrays<A extends object, R extends unknown[]>(
+  build: (q: Query, args: A) => Compilable<unknown>,
+): (q: Query, args: A) => Promise<R[]> {
+  const compile = compiler(build);
+  return async (q, args) => (await arrayRows(q, compile(q, args))) as R[];
+}

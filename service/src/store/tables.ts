@@ -1,0 +1,36 @@
+import type { Generated } from 'kysely';
+
+/** The store's tables as the query layer types them, a table at a time as its queries move onto the layer. */
+export interface Tables {
+  houses: {
+    id: Generated<number>;
+    user_id: number;
+    name: string;
+    address: string;
+    latitude: number | null;
+    longitude: number | null;
+    avatar: Generated<string>;
+  };
+  contracts: {
+    id: Generated<number>;
+    company: 'PELTO' | 'FO';
+    type: 'EE' | 'GM' | 'FO';
+    customer_code: string;
+    supply_code: number;
+    meter_kind: Generated<string>;
+    offer: string | null;
+    contract: string | null;
+    pod: string | null;
+    meterid: string | null;
+    paymentmode: string | null;
+    start: string | null;
+    end: string | null;
+    tenspress: string | null;
+    prate: string | null;
+    pline: string | null;
+    service: string | null;
+    add1: string | null;
+    add2: string | null;
+    house_id: number | null;
+  };
+}

@@ -1,0 +1,38 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { migrate, openStore } from '../src/store/db';
+import { prepared, preparedArrays } from '../src/store/prepared';
+import { query } from '../src/store/query';
+
+function store() {
+  const db = openStore(':memory:');
+  migrate(db);
+  db.exec(`INSERT INTO users (id, username, email, password_hash) VALUES (1, 'anna', 'a@x.it', 'h'), (2, 'bruno', 'b@x.it', 'h');
+           INSERT INTO houses (user_id, name, address) VALUES (1, 'Mare', 'Via A'), (1, 'Monti', 'Via B'), (2, 'Lago', 'Via C');`);
+  return db;
+}
+
+describe('the query layer', () => {
+  // A constant of the text and an argument side by side: each call must take its own argument, the constant kept.
+  const housesNamed = prepared((q, a: { userId: number }) =>
+    q.selectFrom('houses').select('name').where('user_id', '=', a.userId).where('name', '!=', 'Monti').orderBy('id'),
+  );
+  const housesAsArrays = preparedArrays<{ userId: number; from: number }, [string, string]>((q, a) =>
+    q.selectFrom('houses').select(['name', 'address']).where('user_id', '=', a.userId).where('id', '>=', a.from),
+  );
+
+  it('runs a prepared query with each call its own arguments', async () => {
+    const q = query(store());
+    assert.deepEqual(await housesNamed(q, { userId: 1 }), [{ name: 'Mare' }]);
+    assert.deepEqual(await housesNamed(q, { userId: 2 }), [{ name: 'Lago' }]);
+    assert.deepEqual(await housesAsArrays(q, { userId: 1, from: 2 }), [['Monti', 'Via B']]);
+    assert.deepEqual(await housesAsArrays(q, { userId: 2, from: 0 }), [['Lago', 'Via C']]);
+  });
+
+  it('sees at once what is written on its connection directly, and compiles per store', async () => {
+    const [a, b] = [store(), store()];
+    a.prepare(`INSERT INTO houses (user_id, name, address) VALUES (2, 'Fiume', 'Via D')`).run();
+    assert.deepEqual(await housesNamed(query(a), { userId: 2 }), [{ name: 'Lago' }, { name: 'Fiume' }]);
+    assert.deepEqual(await housesNamed(query(b), { userId: 2 }), [{ name: 'Lago' }]);
+  });
+});
