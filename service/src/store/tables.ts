@@ -33,4 +33,13 @@ export interface Tables {
     add2: string | null;
     house_id: number | null;
   };
+  notices: {
+    id: Generated<number>;
+    user_id: number;
+    day: string;
+    type: string;
+    title: string;
+    abstr: string;
+    created_at: string;
+  };
 }
