@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { migrate, openStore } from '../src/store/db';
-import { prepared, preparedArrays } from '../src/store/prepared';
+import { prepared, preparedArrays, type Prepared } from '../src/store/prepared';
 import { query } from '../src/store/query';
 
 function store() {
@@ -21,12 +21,19 @@ describe('the query layer', () => {
     q.selectFrom('houses').select(['name', 'address']).where('user_id', '=', a.userId).where('id', '>=', a.from),
   );
 
-  it('runs a prepared query with each call its own arguments', async () => {
-    const q = query(store());
-    assert.deepEqual(await housesNamed(q, { userId: 1 }), [{ name: 'Mare' }]);
-    assert.deepEqual(await housesNamed(q, { userId: 2 }), [{ name: 'Lago' }]);
-    assert.deepEqual(await housesAsArrays(q, { userId: 1, from: 2 }), [['Monti', 'Via B']]);
-    assert.deepEqual(await housesAsArrays(q, { userId: 2, from: 0 }), [['Lago', 'Via C']]);
+  it('runs a prepared query with each call its own arguments, awaited or at once', async () => {
+    const db = store();
+    const cases = [
+      [housesNamed, { userId: 1 }, [{ name: 'Mare' }]],
+      [housesNamed, { userId: 2 }, [{ name: 'Lago' }]],
+      [housesAsArrays, { userId: 1, from: 2 }, [['Monti', 'Via B']]],
+      [housesAsArrays, { userId: 2, from: 0 }, [['Lago', 'Via C']]],
+    ] as const;
+    for (const [read, args, rows] of cases) {
+      const run = read as Prepared<typeof args, unknown>;
+      assert.deepEqual(await run(query(db), args), rows);
+      assert.deepEqual(run.now(db, args), rows);
+    }
   });
 
   it('sees at once what is written on its connection directly, and compiles per store', async () => {

@@ -1,7 +1,15 @@
 import type { Family } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { id, number, sessionBody, text, toId } from '../protocol/fields';
-import { HOUSE_NOT_FOUND, distanceM, houseDetails, houseList, ownHouse, type HouseRow } from '../domain/houses';
+import {
+  HOUSE_NOT_FOUND,
+  distanceM,
+  houseDetails,
+  houseList,
+  ownHouse,
+  ownHouseNow,
+  type HouseRow,
+} from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
 import { query } from '../store/query';
 
@@ -35,9 +43,10 @@ const getHouseDetails = operation({
   name: 'GetHouseDetails',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
-  handle(ctx, b) {
-    const house = ownHouse(ctx.db, ctx.user.id, toId(b.house_id));
-    return house ? ok(houseDetails(ctx.db, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
+  async handle(ctx, b) {
+    const q = query(ctx.db);
+    const house = await ownHouse(q, ctx.user.id, toId(b.house_id));
+    return house ? ok(await houseDetails(q, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
   },
 });
 
@@ -55,13 +64,13 @@ const addHouse = operation({
     },
     ['name', 'address', 'latitude', 'longitude'],
   ),
-  handle(ctx, b) {
+  async handle(ctx, b) {
     const { db, user } = ctx;
     const count = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
     if (count >= MAX_HOUSES) {
       return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
     }
-    return db.transaction(() => {
+    const added = db.transaction(() => {
       const avatar = acceptAvatar(db, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
       if ('error' in avatar) {
         return refuse(avatar.error);
@@ -69,9 +78,9 @@ const addHouse = operation({
       const info = db
         .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
         .run(user.id, b.name, b.address, b.latitude, b.longitude, avatar.stored);
-      const house = ownHouse(db, user.id, Number(info.lastInsertRowid)) as HouseRow;
-      return ok(houseDetails(db, house, ctx.publicUrl));
+      return ownHouseNow(db, user.id, Number(info.lastInsertRowid)) as HouseRow;
     })();
+    return 'result' in added ? added : ok(await houseDetails(query(db), added, ctx.publicUrl));
   },
 });
 
@@ -80,13 +89,13 @@ const updateHouse = operation({
   auth: 'session',
   largeBody: true,
   body: sessionBody({ house_id: id(), name: houseName, avatar: houseAvatar }, ['house_id', 'name']),
-  handle(ctx, b) {
+  async handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }
-    return db.transaction(() => {
+    const updated = db.transaction(() => {
       // No avatar field at all keeps the picture; the empty text removes it.
       const avatar =
         b.avatar === undefined
@@ -99,8 +108,9 @@ const updateHouse = operation({
         deletePicture(db, house.avatar);
       }
       db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(b.name, avatar.stored, house.id);
-      return ok(houseDetails(db, { ...house, name: b.name, avatar: avatar.stored }, ctx.publicUrl));
+      return { ...house, name: b.name, avatar: avatar.stored };
     })();
+    return 'result' in updated ? updated : ok(await houseDetails(query(db), updated, ctx.publicUrl));
   },
 });
 
@@ -110,7 +120,7 @@ const removeHouse = operation({
   body: sessionBody({ house_id: id() }, ['house_id']),
   handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }

@@ -6,13 +6,16 @@ import {
   HOUSE_NOT_FOUND,
   SUPPLY_NOT_FOUND,
   SUPPLY_TYPES,
-  houseContracts,
+  houseContractsNow,
   ownHouse,
+  ownHouseNow,
   ownSupply,
+  ownSupplyNow,
   type ContractRow,
   type SupplyType,
 } from '../domain/houses';
 import { LIMIT_KEYS } from '../security/limiter';
+import { query } from '../store/query';
 
 const CONTRACTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS contracts (
@@ -52,7 +55,7 @@ const addSupply = operation({
   ),
   handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }
@@ -60,7 +63,7 @@ const addSupply = operation({
     if (!/^[0-9]{1,15}$/.test(code)) {
       return refuse(WRONG_CODES);
     }
-    if (houseContracts(db, house.id).some((c) => c.type === b.typeS)) {
+    if (houseContractsNow(db, house.id).some((c) => c.type === b.typeS)) {
       return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
     }
     // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
@@ -104,12 +107,13 @@ const getSupplyDetails = operation({
     { house_id: id(), supplycode: id(), type: oneOf(SUPPLY_QUERY_TYPES, 'Tipo di fornitura non valido') },
     ['house_id', 'supplycode', 'type'],
   ),
-  handle(ctx, b) {
-    const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) {
+  async handle(ctx, b) {
+    const q = query(ctx.db);
+    const { user } = ctx;
+    if (!(await ownHouse(q, user.id, toId(b.house_id)))) {
       return HOUSE_NOT_FOUND;
     }
-    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    const c = await ownSupply(q, user.id, toId(b.house_id), toId(b.supplycode));
     if (!c || !matchesType(c, b.type)) {
       return SUPPLY_NOT_FOUND;
     }
@@ -144,10 +148,10 @@ const removeSupply = operation({
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
   handle(ctx, b) {
     const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) {
+    if (!ownHouseNow(db, user.id, toId(b.house_id))) {
       return HOUSE_NOT_FOUND;
     }
-    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    const c = ownSupplyNow(db, user.id, toId(b.house_id), toId(b.supplycode));
     if (!c) {
       return SUPPLY_NOT_FOUND;
     }

@@ -1,5 +1,6 @@
+import type { Database } from 'better-sqlite3';
 import type { Compilable, CompiledQuery, InferResult } from 'kysely';
-import { arrayRows, type Query } from './query';
+import { arrayRows, query, rowsNow, type Query } from './query';
 
 const SLOT = '\u0000slot:';
 
@@ -30,6 +31,24 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
   };
 }
 
+/** A read compiled once per layer, run with each call's arguments. */
+export interface Prepared<A, R> {
+  (q: Query, args: A): Promise<R[]>;
+  /**
+   * The same query run at once on the SQLite connection, for the code that still writes to it directly and must
+   * not await between its checks and its writes.
+   */
+  now(db: Database, args: A): R[];
+}
+
+function preparedAs<A extends object, R>(build: (q: Query, args: A) => Compilable<unknown>, arrays: boolean) {
+  const compile = compiler(build);
+  const run = (async (q: Query, args: A) =>
+    arrays ? arrayRows(q, compile(q, args)) : (await q.executeQuery(compile(q, args))).rows) as Prepared<A, R>;
+  run.now = (db, args) => rowsNow(db, compile(query(db), args), arrays) as R[];
+  return run;
+}
+
 /**
  * A query built and compiled once per layer and run with each call's arguments: on the hot operations, building
  * and compiling a query costs more than running it. `build` must use its arguments only as values (a comparison,
@@ -37,15 +56,13 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
  */
 export function prepared<A extends object, C extends Compilable<unknown>>(
   build: (q: Query, args: A) => C,
-): (q: Query, args: A) => Promise<InferResult<C>> {
-  const compile = compiler(build);
-  return async (q, args) => (await q.executeQuery(compile(q, args))).rows as InferResult<C>;
+): Prepared<A, InferResult<C>[number]> {
+  return preparedAs(build, false);
 }
 
 /** The same, each row an array of the columns in the order `build` selects them, typed by the caller as `R`. */
 export function preparedArrays<A extends object, R extends unknown[]>(
   build: (q: Query, args: A) => Compilable<unknown>,
-): (q: Query, args: A) => Promise<R[]> {
-  const compile = compiler(build);
-  return async (q, args) => (await arrayRows(q, compile(q, args))) as R[];
+): Prepared<A, R> {
+  return preparedAs(build, true);
 }

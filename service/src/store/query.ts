@@ -30,6 +30,11 @@ export function query(db: Database): Query {
   return layer;
 }
 
+/** The rows of a compiled query on the SQLite connection, at once; as arrays of their columns, or objects. */
+export function rowsNow(db: Database, compiled: CompiledQuery, arrays: boolean): unknown[] {
+  return (arrays ? sqlArrays : sql)(db, compiled.sql).all(compiled.parameters);
+}
+
 /**
  * Runs a compiled query giving each row as an array of its columns in the order selected: making rows as objects
  * costs more than a small query itself, on the requests that run most.
@@ -39,5 +44,5 @@ export async function arrayRows(q: Query, compiled: CompiledQuery): Promise<unkn
   if (!db) {
     throw new Error('not a layer of this store');
   }
-  return sqlArrays(db, compiled.sql).all(compiled.parameters) as unknown[][];
+  return rowsNow(db, compiled, true) as unknown[][];
 }
