@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
-import { sqlArrays } from '../store/statements';
+import { preparedArrays } from '../store/prepared';
+import type { Query } from '../store/query';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
@@ -37,13 +38,19 @@ export function openSession(
   return token;
 }
 
-export function resolveSession(db: Database, token: string, now: Date): SessionUser | undefined {
-  // Every operation of a logged-in user starts here: the row comes as an array, cheaper to make than an object.
-  const row = sqlArrays(
-    db,
-    `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-  ).get(tokenHash(token), now.toISOString()) as [number, string, string] | undefined;
+// Every operation of a logged-in user starts here: the row comes as an array, cheaper to make than an object.
+const sessionUser = preparedArrays<{ tokenHash: string; now: string }, [number, string, string]>((q, a) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.username', 'u.email'])
+    .where('s.token_hash', '=', a.tokenHash)
+    .where('s.expires_at', '>', a.now)
+    .where('u.active', '=', 1),
+);
+
+export async function resolveSession(q: Query, token: string, now: Date): Promise<SessionUser | undefined> {
+  const [row] = await sessionUser(q, { tokenHash: tokenHash(token), now: now.toISOString() });
   return row && { id: row[0], username: row[1], email: row[2] };
 }
 

@@ -2,6 +2,36 @@ import type { Generated } from 'kysely';
 
 /** The store's tables as the query layer types them, a table at a time as its queries move onto the layer. */
 export interface Tables {
+  users: {
+    id: Generated<number>;
+    username: string;
+    email: string;
+    password_hash: string | null;
+    fb_id: string | null;
+    firstname: Generated<string>;
+    lastname: Generated<string>;
+    dob: string | null;
+    mobileintprefix: string | null;
+    mobile: string | null;
+    avatar: Generated<string>;
+    privacy: Generated<number>;
+    marketing: Generated<number>;
+    notify1: Generated<number>;
+    notify2: Generated<number>;
+    notify3: Generated<number>;
+    customer_pelto: string | null;
+    customer_fo: string | null;
+    active: Generated<number>;
+    created_at: string | null;
+  };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    push_token: string | null;
+    os: string | null;
+    created_at: string;
+    expires_at: string;
+  };
   houses: {
     id: Generated<number>;
     user_id: number;
