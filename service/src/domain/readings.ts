@@ -5,6 +5,8 @@ import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
+import { prepared } from '../store/prepared';
+import type { Query } from '../store/query';
 import { sql, sqlArrays } from '../store/statements';
 
 /** The state of a customer's reading until the company has validated it. */
@@ -75,11 +77,17 @@ export function insertReading(db: Database, row: NewReadingRow): number {
   return Number(info.lastInsertRowid);
 }
 
+const pointsOfSupply = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on as day', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on'),
+);
+
 /** The day and figure of every reading of a supply, oldest first. */
-export function readingPoints(db: Database, supplyCode: number): Point[] {
-  return sql(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
-    supplyCode,
-  ) as Point[];
+export async function readingPoints(q: Query, supplyCode: number): Promise<Point[]> {
+  return pointsOfSupply(q, { supplyCode });
 }
 
 /**

@@ -12,6 +12,7 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
+import { query } from '../store/query';
 import { LIMIT_KEYS } from '../security/limiter';
 import { sql } from '../store/statements';
 
@@ -34,9 +35,9 @@ const getBills = operation({
     },
     ['house_id', 'type', 'limit', 'offset'],
   ),
-  handle(ctx, body) {
+  async handle(ctx, body) {
     const houseId = toId(body.house_id);
-    if (!ownsHouse(ctx.db, ctx.user.id, houseId)) {
+    if (!(await ownsHouse(query(ctx.db), ctx.user.id, houseId))) {
       return refuse(HOUSE_NOT_FOUND);
     }
     const rows = sql(

@@ -37,8 +37,16 @@ import {
   type NewReadingRow,
   type ReadingRow,
 } from '../domain/readings';
-import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } from '../domain/supply-access';
+import {
+  supplyOf,
+  supplyOfNow,
+  supplyQueryBody,
+  type OwnedSupply,
+  type SupplyQueryBody,
+} from '../domain/supply-access';
 import { inCommitGroup } from '../store/commit-group';
+import { prepared } from '../store/prepared';
+import { query } from '../store/query';
 import { sql } from '../store/statements';
 
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
@@ -50,18 +58,27 @@ const reading = (min: number, description: string) => integer(min, MAX_READING, 
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
+/** A supply's readings, the latest first. */
+const latestReadings = prepared((q, a: { supplyCode: number; limit: number; skip: number }) =>
+  q
+    .selectFrom('measures')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on', 'desc')
+    .limit(a.limit)
+    .offset(a.skip),
+);
+
 const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
-    const row = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(
-      supply.supplyCode,
-    ) as ReadingRow | undefined;
+    const [row] = await latestReadings(query(ctx.db), { supplyCode: supply.supplyCode, limit: 1, skip: 0 });
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
 });
@@ -76,17 +93,17 @@ const getMeasures = operation({
     },
     ['limit', 'offset'],
   ),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
     // One reading more than the page: the oldest of the page needs the one before it for its average.
-    const rows = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?').all(
-      supply.supplyCode,
-      body.limit + 1,
-      body.offset - 1,
-    ) as ReadingRow[];
+    const rows = await latestReadings(query(ctx.db), {
+      supplyCode: supply.supplyCode,
+      limit: body.limit + 1,
+      skip: body.offset - 1,
+    });
     const periods = periodsOf([...rows].reverse()).reverse();
     const page = rows.slice(0, body.limit).map((row, i) => {
       const hasPrevious = i + 1 < rows.length;
@@ -133,8 +150,8 @@ const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
@@ -231,7 +248,7 @@ const NOT_FOR_ELECTRICITY = 'Per la luce invia le letture dei registri del conta
 
 /** The gas or water supply a single-figure reading names, or the refusal to give. */
 function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  const supply = supplyOf(ctx, body);
+  const supply = supplyOfNow(ctx, body);
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
@@ -325,7 +342,7 @@ const addMeasureTrior = operation({
   ),
   handle: (ctx, body) =>
     sendReading(ctx, (now, today) => {
-      const supply = supplyOf(ctx, body);
+      const supply = supplyOfNow(ctx, body);
       if (isReply(supply)) {
         return supply;
       }

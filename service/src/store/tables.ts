@@ -72,4 +72,24 @@ export interface Tables {
     abstr: string;
     created_at: string;
   };
+  measures: {
+    id: Generated<number>;
+    supply_code: number;
+    read_on: string;
+    registered_on: string;
+    value: number;
+    f1: Generated<number>;
+    f2: Generated<number>;
+    f3: Generated<number>;
+    r1: Generated<number>;
+    r2: Generated<number>;
+    r3: Generated<number>;
+    p1: Generated<number>;
+    p2: Generated<number>;
+    p3: Generated<number>;
+    tl: string;
+    by_customer: Generated<number>;
+    user_id: number | null;
+    created_at: string;
+  };
 }
