@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pictureUrl } from '../store/pictures';
+import { prepared } from '../store/prepared';
+import type { Query } from '../store/query';
 
 export interface UserRow {
   id: number;
@@ -24,8 +26,12 @@ export interface UserRow {
   created_at: string | null;
 }
 
-export const userById = (db: Database, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+const userWithId = prepared((q, a: { id: number }) => q.selectFrom('users').selectAll().where('id', '=', a.id));
+
+export const userById = async (q: Query, id: number): Promise<UserRow | undefined> => (await userWithId(q, { id }))[0];
+
+/** The same, at once, for code that writes on the connection directly after it reads. */
+export const userByIdNow = (db: Database, id: number): UserRow | undefined => userWithId.now(db, { id })[0];
 
 export const userByUsername = (db: Database, username: string) =>
   db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;

@@ -4,7 +4,16 @@ import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../protocol/fields';
 import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
 import { isRealDate } from '../domain/dates';
-import { profile, userByEmail, userById, userByUsername, userByFacebookId, type UserRow } from '../domain/users';
+import {
+  profile,
+  userByEmail,
+  userById,
+  userByIdNow,
+  userByUsername,
+  userByFacebookId,
+  type UserRow,
+} from '../domain/users';
+import { query } from '../store/query';
 import { limitedCheck } from '../security/attempts';
 import { LIMIT_KEYS } from '../security/limiter';
 import { hashPassword, unlessBusy, verifyPassword } from '../security/password';
@@ -196,7 +205,7 @@ const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
-  handle: (ctx) => ok(profile(userById(ctx.db, ctx.user.id) as UserRow, ctx.publicUrl)),
+  handle: async (ctx) => ok(profile((await userById(query(ctx.db), ctx.user.id)) as UserRow, ctx.publicUrl)),
 });
 
 const updateUser = operation({
@@ -209,7 +218,7 @@ const updateUser = operation({
     if (!isRealDate(b.dob, ctx.now())) {
       return refuse(BAD_DOB);
     }
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     return db.transaction(() => {
       // Left out: the picture stays; the app sends back the one GetUser gave it when unchanged.
       const avatar =
@@ -250,7 +259,7 @@ const updateEmail = operation({
   body: sessionBody({ email }, ['email']),
   handle(ctx, b) {
     const { db } = ctx;
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     if (current.email.toLowerCase() === b.email.toLowerCase()) {
       return ok(null);
     }
@@ -281,7 +290,7 @@ const updatePassword = operation({
   async handle(ctx, b) {
     const { db } = ctx;
     const keys = [LIMIT_KEYS.account + ctx.user.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     const outcome = await limitedCheck(ctx.limiter, keys, () => verifyPassword(b.old_password, current.password_hash));
     if (outcome === 'wrong') {
       return refuse('La vecchia password non è corretta');
