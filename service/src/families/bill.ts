@@ -12,6 +12,7 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
+import { prepared } from '../store/prepared';
 import { query } from '../store/query';
 import { LIMIT_KEYS } from '../security/limiter';
 import { sql } from '../store/statements';
@@ -22,6 +23,20 @@ export const BILL_NOT_FOUND = 'Bolletta non trovata';
 export const TOO_MANY_SENDS = 'Troppe richieste di invio, riprova più tardi';
 
 const company = oneOf(['PELTO', 'FO'], 'Società non valida');
+
+const billsPage = prepared((q, a: { houseId: number; company: 'PELTO' | 'FO'; limit: number; skip: number }) =>
+  q
+    .selectFrom('bills as b')
+    .innerJoin('contracts as c', 'c.supply_code', 'b.supply_code')
+    .selectAll('b')
+    .select('c.type as supply_type')
+    .where('c.house_id', '=', a.houseId)
+    .where('b.company', '=', a.company)
+    .orderBy('b.issued_on', 'desc')
+    .orderBy('b.number', 'desc')
+    .limit(a.limit)
+    .offset(a.skip),
+);
 
 const getBills = operation({
   name: 'GetBills',
@@ -37,17 +52,13 @@ const getBills = operation({
   ),
   async handle(ctx, body) {
     const houseId = toId(body.house_id);
-    if (!(await ownsHouse(query(ctx.db), ctx.user.id, houseId))) {
+    const q = query(ctx.db);
+    if (!(await ownsHouse(q, ctx.user.id, houseId))) {
       return refuse(HOUSE_NOT_FOUND);
     }
-    const rows = sql(
-      ctx.db,
-      `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
-          WHERE c.house_id = ? AND b.company = ?
-          ORDER BY b.issued_on DESC, b.number DESC LIMIT ? OFFSET ?`,
-    ).all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
+    const rows = await billsPage(q, { houseId, company: body.type, limit: body.limit, skip: body.offset - 1 });
     const ids = rows.map((r) => r.id);
-    const instalments = instalmentsOf(ctx.db, ids);
+    const instalments = await instalmentsOf(q, ids);
     // A bill whose payment is being verified is not payable meanwhile: the payment screen leaves it out.
     const held = heldBills(ctx.db, ids);
     return ok(
@@ -99,7 +110,7 @@ const sendBill = operation({
       email: string;
     };
     const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
-    const instalments = instalmentsOf(ctx.db, [bill.id]).get(bill.id) ?? [];
+    const instalments = (await instalmentsOf(query(ctx.db), [bill.id])).get(bill.id) ?? [];
     const pdf = await billPdf({
       company: bill.company,
       year: bill.year,

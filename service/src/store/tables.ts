@@ -92,4 +92,31 @@ export interface Tables {
     user_id: number | null;
     created_at: string;
   };
+  bills: {
+    id: Generated<number>;
+    supply_code: number;
+    company: 'PELTO' | 'FO';
+    year: number;
+    number: number;
+    issued_on: string;
+    exdate: string;
+    period_from: string;
+    period_to: string;
+    consumption: number;
+    amount_cents: number;
+    flag: 'G' | 'Y' | 'R';
+    state: string;
+    paid_cart_id: number | null;
+  };
+  instalments: {
+    id: Generated<number>;
+    bill_id: number;
+    instalment: number;
+    year: number;
+    number: number;
+    amount_cents: number;
+    exdate: string;
+    flag: 'G' | 'Y' | 'R';
+    paid_cart_id: number | null;
+  };
 }
