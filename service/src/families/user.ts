@@ -6,11 +6,11 @@ import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mail
 import { isRealDate } from '../domain/dates';
 import {
   profile,
-  userByEmail,
+  userByEmailNow,
   userById,
   userByIdNow,
-  userByUsername,
-  userByFacebookId,
+  userByUsernameNow,
+  userByFacebookIdNow,
   type UserRow,
 } from '../domain/users';
 import { query } from '../store/query';
@@ -68,10 +68,10 @@ function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
   if (!isRealDate(b.dob, ctx.now())) {
     return BAD_DOB;
   }
-  if (userByUsername(ctx.db, b.username)) {
+  if (userByUsernameNow(ctx.db, b.username)) {
     return USERNAME_TAKEN;
   }
-  if (userByEmail(ctx.db, b.email)) {
+  if (userByEmailNow(ctx.db, b.email)) {
     return EMAIL_TAKEN;
   }
   return undefined;
@@ -133,7 +133,7 @@ function createAccount(
     }
     // Two registrations racing for the same name or address.
     if (isUniqueViolation(err)) {
-      return refuse(userByUsername(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+      return refuse(userByUsernameNow(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
     }
     throw err;
   }
@@ -181,7 +181,7 @@ const registerFacebook = operation({
     if (check.outcome !== 'valid') {
       return refuse(check.outcome === 'unreachable' ? FACEBOOK_UNREACHABLE : FACEBOOK_INVALID);
     }
-    if (userByFacebookId(ctx.db, b.id)) {
+    if (userByFacebookIdNow(ctx.db, b.id)) {
       return refuse('Questo account Facebook è già registrato');
     }
     // As for Register: counted before the answer can tell a name or an address already registered.
@@ -263,7 +263,7 @@ const updateEmail = operation({
     if (current.email.toLowerCase() === b.email.toLowerCase()) {
       return ok(null);
     }
-    const other = userByEmail(db, b.email);
+    const other = userByEmailNow(db, b.email);
     if (other && other.id !== current.id) {
       return refuse(EMAIL_TAKEN);
     }
