@@ -30,6 +30,7 @@ import { paymentSetup, paypalClientIds } from './payments/setup';
 import type { OutboxRow } from './store/outbox';
 import { clientErrorText } from './web/client-error';
 import { loadPicture } from './store/pictures';
+import { query } from './store/query';
 import type { PushRow } from './store/push-outbox';
 import { PayPalSwitch } from './testmode/paypal-switch';
 import { registerTestModeHooks } from './testmode/plugin';
@@ -237,7 +238,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(settings()));
 
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const picture = loadPicture(db, req.params.name);
+    const picture = await loadPicture(query(db), req.params.name);
     if (!picture) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }

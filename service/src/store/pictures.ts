@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { pictureSize } from './image-structure';
+import { prepared } from './prepared';
+import type { Query } from './query';
 
 /** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
 export const PICTURES_SCHEMA = `
@@ -50,13 +52,13 @@ export function savePicture(db: Database, userId: number, picture: Picture, now 
   return `${MEDIA_PREFIX}${id}.${picture.contentType === 'image/jpeg' ? 'jpg' : 'png'}`;
 }
 
-export function loadPicture(db: Database, name: string): { content_type: string; data: Buffer } | undefined {
+const pictureWithId = prepared((q, a: { id: string }) =>
+  q.selectFrom('pictures').select(['content_type', 'data']).where('id', '=', a.id),
+);
+
+export async function loadPicture(q: Query, name: string): Promise<{ content_type: string; data: Buffer } | undefined> {
   const m = /^([0-9a-f]{32})\.(jpg|png)$/.exec(name);
-  if (!m) {
-    return undefined;
-  }
-  return db.prepare('SELECT content_type, data FROM pictures WHERE id = ?').get(m[1]) as
-    { content_type: string; data: Buffer } | undefined;
+  return m ? (await pictureWithId(q, { id: m[1] }))[0] : undefined;
 }
 
 export function deletePicture(db: Database, stored: string): void {

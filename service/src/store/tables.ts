@@ -119,4 +119,11 @@ export interface Tables {
     flag: 'G' | 'Y' | 'R';
     paid_cart_id: number | null;
   };
+  pictures: {
+    id: string;
+    user_id: number;
+    content_type: string;
+    data: Buffer;
+    created_at: string;
+  };
 }
