@@ -5,9 +5,9 @@ import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
-import { prepared } from '../store/prepared';
+import { prepared, preparedArrays } from '../store/prepared';
 import type { Query } from '../store/query';
-import { sql, sqlArrays } from '../store/statements';
+import { sql } from '../store/statements';
 
 /** The state of a customer's reading until the company has validated it. */
 export const AWAITING_VALIDATION = 'Cliente da validare';
@@ -96,20 +96,36 @@ export async function readingPoints(q: Query, supplyCode: number): Promise<Point
  * index lookups instead of a scan of every reading. Readings still awaiting validation are left out: a mistyped
  * figure sent with a photo must not move the range of the next reading.
  */
+const latestValidated = preparedArrays<{ supplyCode: number; today: string }, [string, number]>((q, a) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '<=', a.today)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on', 'desc')
+    .limit(2),
+);
+
+const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }, [string, number]>((q, a) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '>=', a.since)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on')
+    .limit(1),
+);
+
 export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
-  const latest = sqlArrays(
-    db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on <= ? AND tl <> ? ORDER BY read_on DESC LIMIT 2',
-  ).all(supplyCode, today, AWAITING_VALIDATION) as [string, number][];
+  const latest = latestValidated.now(db, { supplyCode, today });
   if (latest.length === 0) {
     return [];
   }
   const points = latest.reverse().map(([day, value]) => ({ day, value }));
   const last = points[points.length - 1];
-  const [day, value] = sqlArrays(
-    db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on >= ? AND tl <> ? ORDER BY read_on LIMIT 1',
-  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS), AWAITING_VALIDATION) as [string, number];
+  const [[day, value]] = firstValidatedSince.now(db, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
   if (day < points[0].day) {
     points.unshift({ day, value });
   }
@@ -118,12 +134,18 @@ export function rangePoints(db: Database, supplyCode: number, today: string): Po
 
 export type RegisterRow = Registers & { read_on: string };
 
+const validatedRegisters = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'f1', 'f2', 'f3', 'r1', 'r2', 'r3', 'p1', 'p2', 'p3'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on'),
+);
+
 /** The register figures of every validated reading of an electricity supply, oldest first: what its range is from. */
 export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
-  return sql(
-    db,
-    'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? AND tl <> ? ORDER BY read_on',
-  ).all(supplyCode, AWAITING_VALIDATION) as RegisterRow[];
+  return validatedRegisters.now(db, { supplyCode });
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {
