@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { migrate, openStore } from '../src/store/db';
-import { prepared, preparedArrays, type Prepared } from '../src/store/prepared';
+import { prepared, preparedArrays, preparedWrite, type Prepared } from '../src/store/prepared';
 import { query } from '../src/store/query';
 
 function store() {
@@ -41,5 +41,24 @@ describe('the query layer', () => {
     a.prepare(`INSERT INTO houses (user_id, name, address) VALUES (2, 'Fiume', 'Via D')`).run();
     assert.deepEqual(await housesNamed(query(a), { userId: 2 }), [{ name: 'Lago' }, { name: 'Fiume' }]);
     assert.deepEqual(await housesNamed(query(b), { userId: 2 }), [{ name: 'Lago' }]);
+  });
+
+  it('writes and says how many rows it changed, awaited or at once; an insert gives its id', async () => {
+    const db = store();
+    const rename = preparedWrite((q, a: { userId: number; name: string }) =>
+      q.updateTable('houses').set({ name: a.name }).where('user_id', '=', a.userId),
+    );
+    const add = prepared((q, a: { name: string }) =>
+      q.insertInto('houses').values({ user_id: 2, name: a.name, address: 'Via E' }).returning('id'),
+    );
+    assert.equal(await rename(query(db), { userId: 1, name: 'Casa' }), 2);
+    assert.equal(rename.now(db, { userId: 2, name: 'Baita' }), 1);
+    assert.deepEqual(add.now(db, { name: 'Rifugio' }), [{ id: 4 }]);
+    assert.deepEqual(await add(query(db), { name: 'Cascina' }), [{ id: 5 }]);
+    assert.deepEqual(await housesNamed(query(db), { userId: 2 }), [
+      { name: 'Baita' },
+      { name: 'Rifugio' },
+      { name: 'Cascina' },
+    ]);
   });
 });

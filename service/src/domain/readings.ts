@@ -7,7 +7,6 @@ import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
 import { prepared, preparedArrays } from '../store/prepared';
 import type { Query } from '../store/query';
-import { sql } from '../store/statements';
 
 /** The state of a customer's reading until the company has validated it. */
 export const AWAITING_VALIDATION = 'Cliente da validare';
@@ -56,25 +55,37 @@ export interface NewReadingRow {
   created_at: string;
 }
 
+type ReadingValues = Omit<NewReadingRow, 'registers' | 'by_customer'> & Registers & { by_customer: number };
+
+const readingInsert = prepared((q, a: ReadingValues) =>
+  q
+    .insertInto('measures')
+    .values({
+      supply_code: a.supply_code,
+      read_on: a.read_on,
+      registered_on: a.registered_on,
+      value: a.value,
+      f1: a.f1,
+      f2: a.f2,
+      f3: a.f3,
+      r1: a.r1,
+      r2: a.r2,
+      r3: a.r3,
+      p1: a.p1,
+      p2: a.p2,
+      p3: a.p3,
+      tl: a.tl,
+      by_customer: a.by_customer,
+      user_id: a.user_id,
+      created_at: a.created_at,
+    })
+    .returning('id'),
+);
+
 /** Stores one reading; returns its id. */
 export function insertReading(db: Database, row: NewReadingRow): number {
-  const r = row.registers;
-  const info = sql(
-    db,
-    `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.supply_code,
-    row.read_on,
-    row.registered_on,
-    row.value,
-    ...REGISTERS.map((register) => r[register]),
-    row.tl,
-    row.by_customer ? 1 : 0,
-    row.user_id,
-    row.created_at,
-  );
-  return Number(info.lastInsertRowid);
+  const { registers, by_customer, ...rest } = row;
+  return readingInsert.now(db, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 })[0].id;
 }
 
 const pointsOfSupply = prepared((q, a: { supplyCode: number }) =>

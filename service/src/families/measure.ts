@@ -45,7 +45,7 @@ import {
   type SupplyQueryBody,
 } from '../domain/supply-access';
 import { inCommitGroup } from '../store/commit-group';
-import { prepared } from '../store/prepared';
+import { prepared, preparedWrite } from '../store/prepared';
 import { query } from '../store/query';
 import { sql } from '../store/statements';
 
@@ -180,6 +180,18 @@ interface NewReading {
   photo?: Buffer;
 }
 
+const readingOfDay = prepared((q, a: { supplyCode: number; day: string }) =>
+  q
+    .selectFrom('measures')
+    .select(['id', 'by_customer', 'tl'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '=', a.day),
+);
+const readingDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('measures').where('id', '=', a.id));
+const photoInsert = preparedWrite((q, a: { measureId: number; data: Buffer; createdAt: string }) =>
+  q.insertInto('measure_photos').values({ measure_id: a.measureId, data: a.data, created_at: a.createdAt }),
+);
+
 /**
  * Registers a customer's reading of today, awaiting the company's validation. A second
  * reading on the same day replaces the customer's earlier one, never a reading of the company.
@@ -187,15 +199,12 @@ interface NewReading {
  */
 function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now: Date, today: string): Reply {
   const db = ctx.db;
-  const same = sql(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
-    supply.supplyCode,
-    today,
-  ) as { id: number; by_customer: number; tl: string } | undefined;
+  const [same] = readingOfDay.now(db, { supplyCode: supply.supplyCode, day: today });
   if (same) {
     if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
       return refuse('Per oggi è già registrata una lettura di questa fornitura');
     }
-    sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
+    readingDelete.now(db, { id: same.id });
   }
   const row: NewReadingRow = {
     supply_code: supply.supplyCode,
@@ -210,11 +219,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now
   };
   const measureId = insertReading(db, row);
   if (reading.photo) {
-    sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
-      measureId,
-      reading.photo,
-      row.created_at,
-    );
+    photoInsert.now(db, { measureId, data: reading.photo, createdAt: row.created_at });
   }
   addNotice(
     db,

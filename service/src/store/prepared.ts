@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Compilable, CompiledQuery, InferResult } from 'kysely';
-import { arrayRows, query, rowsNow, type Query } from './query';
+import { arrayRows, changesNow, query, rowsNow, type Query } from './query';
 
 const SLOT = '\u0000slot:';
 
@@ -65,4 +65,20 @@ export function preparedArrays<A extends object, R extends unknown[]>(
   build: (q: Query, args: A) => Compilable<unknown>,
 ): Prepared<A, R> {
   return preparedAs(build, true);
+}
+
+/** A write compiled once per layer: an insert, update or delete without RETURNING. */
+export interface PreparedWrite<A> {
+  /** How many rows it changed. */
+  (q: Query, args: A): Promise<number>;
+  /** The same write at once, for the code that still writes to the SQLite connection directly. */
+  now(db: Database, args: A): number;
+}
+
+export function preparedWrite<A extends object>(build: (q: Query, args: A) => Compilable<unknown>): PreparedWrite<A> {
+  const compile = compiler(build);
+  const run = (async (q: Query, args: A) =>
+    Number((await q.executeQuery(compile(q, args))).numAffectedRows ?? 0)) as PreparedWrite<A>;
+  run.now = (db, args) => changesNow(db, compile(query(db), args));
+  return run;
 }

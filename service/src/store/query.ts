@@ -35,6 +35,11 @@ export function rowsNow(db: Database, compiled: CompiledQuery, arrays: boolean):
   return (arrays ? sqlArrays : sql)(db, compiled.sql).all(compiled.parameters);
 }
 
+/** Runs a compiled write on the SQLite connection at once; how many rows it changed. */
+export function changesNow(db: Database, compiled: CompiledQuery): number {
+  return sql(db, compiled.sql).run(compiled.parameters).changes;
+}
+
 /**
  * Runs a compiled query giving each row as an array of its columns in the order selected: making rows as objects
  * costs more than a small query itself, on the requests that run most.

@@ -126,4 +126,9 @@ export interface Tables {
     data: Buffer;
     created_at: string;
   };
+  measure_photos: {
+    measure_id: number;
+    data: Buffer;
+    created_at: string;
+  };
 }
