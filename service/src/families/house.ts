@@ -11,6 +11,7 @@ import {
   type HouseRow,
 } from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
+import { prepared, preparedWrite } from '../store/prepared';
 import { query } from '../store/query';
 
 const HOUSES_SCHEMA = `
@@ -28,6 +29,39 @@ CREATE INDEX IF NOT EXISTS houses_user ON houses(user_id);`;
 export const MAX_HOUSES = 50;
 /** How far from a house the phone may be and still count as being there. */
 export const NEAR_HOUSE_M = 500;
+
+const houseCount = prepared((q, a: { userId: number }) =>
+  q
+    .selectFrom('houses')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', a.userId),
+);
+const houseInsert = prepared(
+  (q, a: { userId: number; name: string; address: string; latitude: number; longitude: number; avatar: string }) =>
+    q
+      .insertInto('houses')
+      .values({
+        user_id: a.userId,
+        name: a.name,
+        address: a.address,
+        latitude: a.latitude,
+        longitude: a.longitude,
+        avatar: a.avatar,
+      })
+      .returning('id'),
+);
+const houseUpdate = preparedWrite((q, a: { id: number; name: string; avatar: string }) =>
+  q.updateTable('houses').set({ name: a.name, avatar: a.avatar }).where('id', '=', a.id),
+);
+const houseDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('houses').where('id', '=', a.id));
+const placedHouses = prepared((q, a: { userId: number }) =>
+  q
+    .selectFrom('houses')
+    .selectAll()
+    .where('user_id', '=', a.userId)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null),
+);
 
 const houseName = text(60, 1, 'Inserisci un nome per la casa (al massimo 60 caratteri)');
 const houseAvatar = text(4 * 1024 * 1024, 0);
@@ -66,7 +100,7 @@ const addHouse = operation({
   ),
   async handle(ctx, b) {
     const { db, user } = ctx;
-    const count = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
+    const [{ n: count }] = houseCount.now(db, { userId: user.id });
     if (count >= MAX_HOUSES) {
       return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
     }
@@ -75,10 +109,8 @@ const addHouse = operation({
       if ('error' in avatar) {
         return refuse(avatar.error);
       }
-      const info = db
-        .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, b.name, b.address, b.latitude, b.longitude, avatar.stored);
-      return ownHouseNow(db, user.id, Number(info.lastInsertRowid)) as HouseRow;
+      const [{ id }] = houseInsert.now(db, { ...b, userId: user.id, avatar: avatar.stored });
+      return ownHouseNow(db, user.id, id) as HouseRow;
     })();
     return 'result' in added ? added : ok(await houseDetails(query(db), added, ctx.publicUrl));
   },
@@ -107,7 +139,7 @@ const updateHouse = operation({
       if (avatar.stored !== house.avatar) {
         deletePicture(db, house.avatar);
       }
-      db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(b.name, avatar.stored, house.id);
+      houseUpdate.now(db, { id: house.id, name: b.name, avatar: avatar.stored });
       return { ...house, name: b.name, avatar: avatar.stored };
     })();
     return 'result' in updated ? updated : ok(await houseDetails(query(db), updated, ctx.publicUrl));
@@ -126,7 +158,7 @@ const removeHouse = operation({
     }
     db.transaction(() => {
       // The companies' contracts stay: deleting the house only detaches them (ON DELETE SET NULL).
-      db.prepare('DELETE FROM houses WHERE id = ?').run(house.id);
+      houseDelete.now(db, { id: house.id });
       deletePicture(db, house.avatar);
     })();
     return ok(null);
@@ -140,10 +172,11 @@ const getHouseByLatLng = operation({
     'lat',
     'lng',
   ]),
-  handle(ctx, b) {
-    const houses = ctx.db
-      .prepare('SELECT * FROM houses WHERE user_id = ? AND latitude IS NOT NULL AND longitude IS NOT NULL')
-      .all(ctx.user.id) as (HouseRow & { latitude: number; longitude: number })[];
+  async handle(ctx, b) {
+    const houses = (await placedHouses(query(ctx.db), { userId: ctx.user.id })) as (HouseRow & {
+      latitude: number;
+      longitude: number;
+    })[];
     let best: { house: HouseRow; distance: number } | undefined;
     for (const house of houses) {
       const distance = distanceM(b.lat, b.lng, house.latitude, house.longitude);

@@ -15,6 +15,7 @@ import {
   type SupplyType,
 } from '../domain/houses';
 import { LIMIT_KEYS } from '../security/limiter';
+import { prepared, preparedWrite } from '../store/prepared';
 import { query } from '../store/query';
 
 const CONTRACTS_SCHEMA = `
@@ -35,6 +36,35 @@ CREATE INDEX IF NOT EXISTS contracts_house ON contracts(house_id);`;
 const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
 export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
 const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
+
+const contractWithCodes = prepared((q, a: { supplyCode: number; type: SupplyType; customerCode: string }) =>
+  q
+    .selectFrom('contracts')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .where('type', '=', a.type)
+    .where('customer_code', '=', a.customerCode),
+);
+// The conditional update makes two concurrent attachments of one contract impossible.
+const contractAttach = preparedWrite((q, a: { houseId: number; id: number }) =>
+  q.updateTable('contracts').set({ house_id: a.houseId }).where('id', '=', a.id).where('house_id', 'is', null),
+);
+const contractDetach = preparedWrite((q, a: { id: number }) =>
+  q.updateTable('contracts').set({ house_id: null }).where('id', '=', a.id),
+);
+/** The customer code a user first attaches with a company is theirs with it; a later one changes nothing. */
+const customerCodeRecord = {
+  PELTO: preparedWrite((q, a: { userId: number; code: string }) =>
+    q
+      .updateTable('users')
+      .set({ customer_pelto: a.code })
+      .where('id', '=', a.userId)
+      .where('customer_pelto', 'is', null),
+  ),
+  FO: preparedWrite((q, a: { userId: number; code: string }) =>
+    q.updateTable('users').set({ customer_fo: a.code }).where('id', '=', a.userId).where('customer_fo', 'is', null),
+  ),
+};
 
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
 const typedCode = (v: string) => v.trim();
@@ -72,25 +102,19 @@ const addSupply = operation({
       return refuse(TOO_MANY_CODES);
     }
     ctx.limiter.fail(keys);
-    const contract = db
-      .prepare('SELECT * FROM contracts WHERE supply_code = ? AND type = ? AND customer_code = ?')
-      .get(Number(code), b.typeS, typedCode(b.customercode)) as ContractRow | undefined;
+    const [contract] = contractWithCodes.now(db, {
+      supplyCode: Number(code),
+      type: b.typeS,
+      customerCode: typedCode(b.customercode),
+    }) as (ContractRow | undefined)[];
     if (!contract) {
       return refuse(WRONG_CODES);
     }
-    // The conditional update makes two concurrent attachments of one contract impossible.
-    const attached = db
-      .prepare('UPDATE contracts SET house_id = ? WHERE id = ? AND house_id IS NULL')
-      .run(house.id, contract.id);
-    if (attached.changes === 0) {
+    if (contractAttach.now(db, { houseId: house.id, id: contract.id }) === 0) {
       return refuse('Questa fornitura è già associata a una casa');
     }
     ctx.limiter.forgive(keys);
-    const column = contract.company === 'PELTO' ? 'customer_pelto' : 'customer_fo';
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(
-      contract.customer_code,
-      user.id,
-    );
+    customerCodeRecord[contract.company].now(db, { userId: user.id, code: contract.customer_code });
     return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
   },
 });
@@ -155,7 +179,7 @@ const removeSupply = operation({
     if (!c) {
       return SUPPLY_NOT_FOUND;
     }
-    db.prepare('UPDATE contracts SET house_id = NULL WHERE id = ?').run(c.id);
+    contractDetach.now(db, { id: c.id });
     return ok({ house_id: c.house_id, supplycode: c.supply_code });
   },
 });

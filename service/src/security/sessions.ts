@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
-import { preparedArrays } from '../store/prepared';
+import type { Insertable } from 'kysely';
+import { preparedArrays, preparedWrite } from '../store/prepared';
+import type { Tables } from '../store/tables';
 import type { Query } from '../store/query';
 import { newToken, tokenHash } from './tokens';
 
@@ -17,6 +19,23 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`;
 
+const sessionInsert = preparedWrite((q, a: Insertable<Tables['sessions']>) =>
+  q.insertInto('sessions').values({
+    token_hash: a.token_hash,
+    user_id: a.user_id,
+    push_token: a.push_token,
+    os: a.os,
+    created_at: a.created_at,
+    expires_at: a.expires_at,
+  }),
+);
+const sessionDelete = preparedWrite((q, a: { tokenHash: string }) =>
+  q.deleteFrom('sessions').where('token_hash', '=', a.tokenHash),
+);
+const otherSessionsDelete = preparedWrite((q, a: { userId: number; keep: string | null }) =>
+  q.deleteFrom('sessions').where('user_id', '=', a.userId).where('token_hash', 'is distinct from', a.keep),
+);
+
 export function openSession(
   db: Database,
   userId: number,
@@ -25,16 +44,14 @@ export function openSession(
 ): string {
   const token = newToken();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, push_token, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    tokenHash(token),
-    userId,
-    device.push_token ?? null,
-    device.os ?? null,
-    now.toISOString(),
-    expires.toISOString(),
-  );
+  sessionInsert.now(db, {
+    token_hash: tokenHash(token),
+    user_id: userId,
+    push_token: device.push_token ?? null,
+    os: device.os ?? null,
+    created_at: now.toISOString(),
+    expires_at: expires.toISOString(),
+  });
   return token;
 }
 
@@ -55,13 +72,10 @@ export async function resolveSession(q: Query, token: string, now: Date): Promis
 }
 
 export function closeSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  sessionDelete.now(db, { tokenHash: tokenHash(token) });
 }
 
 /** After a password change or reset: every other session of the user ends. */
 export function closeOtherSessions(db: Database, userId: number, keepToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(
-    userId,
-    keepToken ? tokenHash(keepToken) : null,
-  );
+  otherSessionsDelete.now(db, { userId, keep: keepToken ? tokenHash(keepToken) : null });
 }
