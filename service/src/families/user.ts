@@ -13,7 +13,10 @@ import {
   userByFacebookIdNow,
   type UserRow,
 } from '../domain/users';
+import type { Insertable, Selectable } from 'kysely';
+import { prepared, preparedWrite } from '../store/prepared';
 import { query } from '../store/query';
+import type { Tables } from '../store/tables';
 import { limitedCheck } from '../security/attempts';
 import { LIMIT_KEYS } from '../security/limiter';
 import { hashPassword, unlessBusy, verifyPassword } from '../security/password';
@@ -60,6 +63,75 @@ type Registration = Static<ReturnType<typeof body<typeof registrationFields, (ty
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+type NewUser = Omit<Insertable<Tables['users']>, 'id' | 'avatar' | 'customer_pelto' | 'customer_fo' | 'active'>;
+
+// Inactive until the link of the activation mail is opened.
+const userInsert = prepared((q, a: Required<NewUser>) =>
+  q
+    .insertInto('users')
+    .values({
+      username: a.username,
+      email: a.email,
+      password_hash: a.password_hash,
+      fb_id: a.fb_id,
+      firstname: a.firstname,
+      lastname: a.lastname,
+      dob: a.dob,
+      mobileintprefix: a.mobileintprefix,
+      mobile: a.mobile,
+      privacy: a.privacy,
+      marketing: a.marketing,
+      notify1: a.notify1,
+      notify2: a.notify2,
+      notify3: a.notify3,
+      active: 0,
+      created_at: a.created_at,
+    })
+    .returning('id'),
+);
+const avatarUpdate = preparedWrite((q, a: { id: number; avatar: string }) =>
+  q.updateTable('users').set({ avatar: a.avatar }).where('id', '=', a.id),
+);
+type Profile = Pick<
+  Selectable<Tables['users']>,
+  | 'avatar'
+  | 'firstname'
+  | 'lastname'
+  | 'dob'
+  | 'mobileintprefix'
+  | 'mobile'
+  | 'privacy'
+  | 'marketing'
+  | 'notify1'
+  | 'notify2'
+  | 'notify3'
+>;
+const profileUpdate = preparedWrite((q, a: Profile & { id: number }) =>
+  q
+    .updateTable('users')
+    .set({
+      avatar: a.avatar,
+      firstname: a.firstname,
+      lastname: a.lastname,
+      dob: a.dob,
+      mobileintprefix: a.mobileintprefix,
+      mobile: a.mobile,
+      privacy: a.privacy,
+      marketing: a.marketing,
+      notify1: a.notify1,
+      notify2: a.notify2,
+      notify3: a.notify3,
+    })
+    .where('id', '=', a.id),
+);
+const emailUpdate = preparedWrite((q, a: { id: number; email: string }) =>
+  q.updateTable('users').set({ email: a.email }).where('id', '=', a.id),
+);
+const passwordUpdate = preparedWrite((q, a: { id: number; hash: string }) =>
+  q.updateTable('users').set({ password_hash: a.hash }).where('id', '=', a.id),
+);
+const userDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('users').where('id', '=', a.id));
+
 /** The checks both registrations share, beyond the schema. */
 function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
   if (b.privacy !== 1) {
@@ -87,30 +159,23 @@ function createAccount(
   const { db } = ctx;
   try {
     return db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO users (username, email, password_hash, fb_id, firstname, lastname, dob, mobileintprefix, mobile,
-             privacy, marketing, notify1, notify2, notify3, active, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          b.username,
-          b.email,
-          secret.password_hash,
-          secret.fb_id,
-          b.firstname,
-          b.lastname,
-          b.dob,
-          b.mobileintprefix ?? '0039',
-          b.mobile,
-          b.privacy,
-          b.marketing ?? 0,
-          b.notify1 ?? 1,
-          b.notify2 ?? 1,
-          b.notify3 ?? 1,
-          ctx.now().toISOString(),
-        );
-      const userId = Number(info.lastInsertRowid);
+      const [{ id: userId }] = userInsert.now(db, {
+        username: b.username,
+        email: b.email,
+        password_hash: secret.password_hash,
+        fb_id: secret.fb_id,
+        firstname: b.firstname,
+        lastname: b.lastname,
+        dob: b.dob,
+        mobileintprefix: b.mobileintprefix ?? '0039',
+        mobile: b.mobile,
+        privacy: b.privacy,
+        marketing: b.marketing ?? 0,
+        notify1: b.notify1 ?? 1,
+        notify2: b.notify2 ?? 1,
+        notify3: b.notify3 ?? 1,
+        created_at: ctx.now().toISOString(),
+      });
       const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, {
         allowUrl: allowAvatarUrl,
         now: ctx.now(),
@@ -118,7 +183,7 @@ function createAccount(
       if ('error' in avatar) {
         throw new AvatarError(avatar.error);
       }
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar.stored, userId);
+      avatarUpdate.now(db, { id: userId, avatar: avatar.stored });
       sendActivationMail(
         db,
         { id: userId, username: b.username, email: b.email, firstname: b.firstname },
@@ -231,23 +296,20 @@ const updateUser = operation({
       if (avatar.stored !== current.avatar) {
         deletePicture(db, current.avatar);
       }
-      db.prepare(
-        `UPDATE users SET avatar = ?, firstname = ?, lastname = ?, dob = ?, mobileintprefix = ?, mobile = ?,
-           privacy = ?, marketing = ?, notify1 = ?, notify2 = ?, notify3 = ? WHERE id = ?`,
-      ).run(
-        avatar.stored,
-        b.firstname,
-        b.lastname,
-        b.dob,
-        b.mobileintprefix ?? current.mobileintprefix,
-        b.mobile,
-        b.privacy,
-        b.marketing ?? current.marketing,
-        b.notify1 ?? current.notify1,
-        b.notify2 ?? current.notify2,
-        b.notify3 ?? current.notify3,
-        current.id,
-      );
+      profileUpdate.now(db, {
+        id: current.id,
+        avatar: avatar.stored,
+        firstname: b.firstname,
+        lastname: b.lastname,
+        dob: b.dob,
+        mobileintprefix: b.mobileintprefix ?? current.mobileintprefix,
+        mobile: b.mobile,
+        privacy: b.privacy,
+        marketing: b.marketing ?? current.marketing,
+        notify1: b.notify1 ?? current.notify1,
+        notify2: b.notify2 ?? current.notify2,
+        notify3: b.notify3 ?? current.notify3,
+      });
       return ok(null);
     })();
   },
@@ -268,7 +330,7 @@ const updateEmail = operation({
       return refuse(EMAIL_TAKEN);
     }
     try {
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(b.email, current.id);
+      emailUpdate.now(db, { id: current.id, email: b.email });
     } catch (err) {
       if (isUniqueViolation(err)) {
         return refuse(EMAIL_TAKEN);
@@ -299,7 +361,7 @@ const updatePassword = operation({
     if (hash === undefined) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, current.id);
+    passwordUpdate.now(db, { id: current.id, hash });
     // Other devices must log in again with the new password; this one stays logged in.
     closeOtherSessions(db, current.id, ctx.sessionToken);
     return ok(null);
@@ -316,7 +378,7 @@ const deregister = operation({
     // payment still being settled can pay nobody's cart any more: the service gives it back.
     ctx.db.transaction(() => {
       ctx.payments.settleSoonForUser(ctx.user.id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
+      userDelete.now(ctx.db, { id: ctx.user.id });
     })();
     return ok(null);
   },
