@@ -131,4 +131,11 @@ export interface Tables {
     data: Buffer;
     created_at: string;
   };
+  account_tokens: {
+    token_hash: string;
+    user_id: number;
+    kind: 'activate' | 'reset';
+    expires_at: string;
+    used_at: string | null;
+  };
 }
