@@ -1,5 +1,14 @@
 import type { Generated } from 'kysely';
 
+/** The columns of a delivery queue's table (mails, pushes): times in milliseconds. */
+interface QueueColumns {
+  state: Generated<string>;
+  attempts: Generated<number>;
+  retry_at: number | null;
+  updated_at: Generated<number>;
+  last_error: string | null;
+}
+
 /** The store's tables as the query layer types them, a table at a time as its queries move onto the layer. */
 export interface Tables {
   users: {
@@ -137,5 +146,13 @@ export interface Tables {
     kind: 'activate' | 'reset';
     expires_at: string;
     used_at: string | null;
+  };
+  outbox: QueueColumns & {
+    id: Generated<number>;
+    to_addr: string;
+    subject: string;
+    text: string;
+    attachments: Generated<string>;
+    created_at: string;
   };
 }
