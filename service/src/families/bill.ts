@@ -75,6 +75,24 @@ interface BillForMail extends BillRow {
   address: string;
 }
 
+const billOfUser = prepared(
+  (q, a: { userId: number; houseId: number; company: 'PELTO' | 'FO'; year: number; number: number }) =>
+    q
+      .selectFrom('bills as b')
+      .innerJoin('contracts as c', 'c.supply_code', 'b.supply_code')
+      .innerJoin('houses as h', 'h.id', 'c.house_id')
+      .selectAll('b')
+      .select(['c.type as supply_type', 'c.customer_code', 'h.address'])
+      .where('h.user_id', '=', a.userId)
+      .where('h.id', '=', a.houseId)
+      .where('b.company', '=', a.company)
+      .where('b.year', '=', a.year)
+      .where('b.number', '=', a.number),
+);
+const customerOfMail = prepared((q, a: { id: number }) =>
+  q.selectFrom('users').select(['firstname', 'lastname', 'email']).where('id', '=', a.id),
+);
+
 const sendBill = operation({
   name: 'SendBill',
   auth: 'session',
@@ -93,22 +111,20 @@ const sendBill = operation({
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_SENDS);
     }
-    const bill = sql(
-      ctx.db,
-      `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
-           FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
-          WHERE h.user_id = ? AND h.id = ? AND b.company = ? AND b.year = ? AND b.number = ?`,
-    ).get(ctx.user.id, toId(body.house_id), body.type, toId(body.year), toId(body.number)) as BillForMail | undefined;
+    // At once: the count below must follow the check above with nothing in between.
+    const [bill] = billOfUser.now(ctx.db, {
+      userId: ctx.user.id,
+      houseId: toId(body.house_id),
+      company: body.type,
+      year: toId(body.year),
+      number: toId(body.number),
+    }) as (BillForMail | undefined)[];
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
     // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
     ctx.limiter.fail(keys);
-    const customer = sql(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
-      firstname: string | null;
-      lastname: string | null;
-      email: string;
-    };
+    const [customer] = await customerOfMail(query(ctx.db), { id: ctx.user.id });
     const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
     const instalments = (await instalmentsOf(query(ctx.db), [bill.id])).get(bill.id) ?? [];
     const pdf = await billPdf({
