@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { pictureSize } from './image-structure';
-import { prepared } from './prepared';
+import { prepared, preparedWrite } from './prepared';
 import type { Query } from './query';
 
 /** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
@@ -40,15 +40,27 @@ export function parseImageDataUrl(text: string): Picture | null {
   return { contentType: m[1] === 'jpeg' ? 'image/jpeg' : 'image/png', bytes };
 }
 
+const pictureInsert = preparedWrite(
+  (q, a: { id: string; userId: number; contentType: string; data: Buffer; createdAt: string }) =>
+    q.insertInto('pictures').values({
+      id: a.id,
+      user_id: a.userId,
+      content_type: a.contentType,
+      data: a.data,
+      created_at: a.createdAt,
+    }),
+);
+const pictureDelete = preparedWrite((q, a: { id: string }) => q.deleteFrom('pictures').where('id', '=', a.id));
+
 export function savePicture(db: Database, userId: number, picture: Picture, now = new Date()): string {
   const id = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO pictures (id, user_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  pictureInsert.now(db, {
     id,
     userId,
-    picture.contentType,
-    picture.bytes,
-    now.toISOString(),
-  );
+    contentType: picture.contentType,
+    data: picture.bytes,
+    createdAt: now.toISOString(),
+  });
   return `${MEDIA_PREFIX}${id}.${picture.contentType === 'image/jpeg' ? 'jpg' : 'png'}`;
 }
 
@@ -65,7 +77,7 @@ export function deletePicture(db: Database, stored: string): void {
   if (!stored.startsWith(MEDIA_PREFIX)) {
     return;
   }
-  db.prepare('DELETE FROM pictures WHERE id = ?').run(stored.slice(MEDIA_PREFIX.length).split('.')[0]);
+  pictureDelete.now(db, { id: stored.slice(MEDIA_PREFIX.length).split('.')[0] });
 }
 
 /** The stored value as an image source for the app: our own pictures get the public address in front. */

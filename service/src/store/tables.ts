@@ -155,4 +155,8 @@ export interface Tables {
     attachments: Generated<string>;
     created_at: string;
   };
+  facebook_nonces: {
+    nonce: string;
+    until: number;
+  };
 }
