@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { migrate, openStore } from '../src/store/db';
 import { prepared, preparedArrays, preparedWrite, type Prepared } from '../src/store/prepared';
 import { query } from '../src/store/query';
@@ -60,5 +61,13 @@ describe('the query layer', () => {
       { name: 'Rifugio' },
       { name: 'Cascina' },
     ]);
+  });
+
+  it('refuses a prepared query that writes an argument into its text', async () => {
+    const db = store();
+    const byColumn = prepared((q, a: { column: string }) =>
+      q.selectFrom('houses').select(sql.ref<string>(a.column).as('picked')),
+    );
+    await assert.rejects(byColumn(query(db), { column: 'name' }), /takes its arguments only as values/);
   });
 });

@@ -18,16 +18,20 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
   return (q: Query, args: A): CompiledQuery => {
     let compiled = compiledBy.get(q);
     if (!compiled) {
-      const query = build(q, slots as A).compile();
-      const from = query.parameters.map((p) =>
+      const text = build(q, slots as A).compile();
+      // An argument written into the text itself (a name, a literal) would be the same on every call.
+      if (text.sql.includes(SLOT)) {
+        throw new Error(`a prepared query takes its arguments only as values: ${text.sql}`);
+      }
+      const from = text.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(SLOT) ? p.slice(SLOT.length) : null,
       );
-      compiled = { query, from };
+      compiled = { query: text, from };
       compiledBy.set(q, compiled);
     }
-    const { query, from } = compiled;
+    const { query: text, from } = compiled;
     const values = args as Record<string, unknown>;
-    return { ...query, parameters: from.map((name, i) => (name === null ? query.parameters[i] : values[name])) };
+    return { ...text, parameters: from.map((name, i) => (name === null ? text.parameters[i] : values[name])) };
   };
 }
 
