@@ -61,6 +61,19 @@ const contractsOfHouse = prepared((q, a: { houseId: number }) =>
   q.selectFrom('contracts').selectAll().where('house_id', '=', a.houseId),
 );
 
+const housesOfUser = prepared((q, a: { userId: number }) =>
+  q
+    .selectFrom('houses')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('user_id', '=', a.userId),
+);
+
+/** How many houses the user has; some engines give a count as text, being able to count beyond a number. */
+export const houseCount = async (q: Query, userId: number): Promise<number> =>
+  Number((await housesOfUser(q, { userId }))[0].n);
+
+export const houseCountNow = (db: Database, userId: number): number => Number(housesOfUser.now(db, { userId })[0].n);
+
 /** The house when it is this user's; a house of someone else looks exactly like a missing one. */
 export const ownHouse = async (q: Query, userId: number, houseId: number): Promise<HouseRow | undefined> =>
   (await houseOfUser(q, { userId, houseId }))[0];

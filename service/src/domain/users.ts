@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { houseCount } from './houses';
 import { pictureUrl } from '../store/pictures';
 import { prepared } from '../store/prepared';
 import type { Query } from '../store/query';
@@ -68,13 +69,6 @@ const customerCodeOfContracts = prepared((q, a: { userId: number; company: 'PELT
     .limit(1),
 );
 
-const houseCount = prepared((q, a: { userId: number }) =>
-  q
-    .selectFrom('houses')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('user_id', '=', a.userId),
-);
-
 /** The customer code the user holds with a company: as recorded, else that of an attached contract. */
 async function customerCode(q: Query, user: UserRow, company: 'PELTO' | 'FO'): Promise<string> {
   const recorded = company === 'PELTO' ? user.customer_pelto : user.customer_fo;
@@ -87,8 +81,7 @@ async function customerCode(q: Query, user: UserRow, company: 'PELTO' | 'FO'): P
 
 /** The `data` of a successful login. */
 export async function loginData(q: Query, user: UserRow, sessionToken: string, publicUrl: string) {
-  // Counts may come as text from other engines.
-  const houses = Number((await houseCount(q, { userId: user.id }))[0].n);
+  const houses = await houseCount(q, user.id);
   return {
     username: user.username,
     firstname: user.firstname,

@@ -4,6 +4,7 @@ import { id, number, sessionBody, text, toId } from '../protocol/fields';
 import {
   HOUSE_NOT_FOUND,
   distanceM,
+  houseCountNow,
   houseDetails,
   houseList,
   ownHouse,
@@ -30,12 +31,6 @@ export const MAX_HOUSES = 50;
 /** How far from a house the phone may be and still count as being there. */
 export const NEAR_HOUSE_M = 500;
 
-const houseCount = prepared((q, a: { userId: number }) =>
-  q
-    .selectFrom('houses')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('user_id', '=', a.userId),
-);
 const houseInsert = prepared(
   (q, a: { userId: number; name: string; address: string; latitude: number; longitude: number; avatar: string }) =>
     q
@@ -100,8 +95,7 @@ const addHouse = operation({
   ),
   async handle(ctx, b) {
     const { db, user } = ctx;
-    const [{ n: count }] = houseCount.now(db, { userId: user.id });
-    if (count >= MAX_HOUSES) {
+    if (houseCountNow(db, user.id) >= MAX_HOUSES) {
       return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
     }
     const added = db.transaction(() => {
