@@ -3,10 +3,11 @@
 // exist, so that nobody can probe for other customers' codes.
 
 import type { Static, TProperties } from '@sinclair/typebox';
+import { ownHouse } from './houses';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { refuse, type Ctx, type Reply } from '../protocol/operation';
-import { prepared, preparedArrays } from '../store/prepared';
+import { preparedArrays } from '../store/prepared';
 import { query, type Query } from '../store/query';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
@@ -22,12 +23,8 @@ export interface OwnedSupply {
   address: string;
 }
 
-const houseOfUser = prepared((q, a: { userId: number; houseId: number }) =>
-  q.selectFrom('houses').select('id').where('id', '=', a.houseId).where('user_id', '=', a.userId),
-);
-
 export async function ownsHouse(q: Query, userId: number, houseId: number): Promise<boolean> {
-  return (await houseOfUser(q, { userId, houseId })).length > 0;
+  return (await ownHouse(q, userId, houseId)) !== undefined;
 }
 
 type SupplyRow = [OwnedSupply['company'], string, string, string];
