@@ -5,7 +5,7 @@ import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
-import { prepared, preparedArrays } from '../store/prepared';
+import { inText, prepared, preparedArrays } from '../store/prepared';
 import type { Query } from '../store/query';
 
 /** The state of a customer's reading until the company has validated it. */
@@ -115,7 +115,7 @@ const latestValidated = preparedArrays<{ supplyCode: number; today: string }, [s
     .where('read_on', '<=', a.today)
     .where('tl', '<>', AWAITING_VALIDATION)
     .orderBy('read_on', 'desc')
-    .limit(2),
+    .limit(inText(2)),
 );
 
 const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }, [string, number]>((q, a) =>
@@ -126,7 +126,7 @@ const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }
     .where('read_on', '>=', a.since)
     .where('tl', '<>', AWAITING_VALIDATION)
     .orderBy('read_on')
-    .limit(1),
+    .limit(inText(1)),
 );
 
 export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { houseCount } from './houses';
 import { pictureUrl } from '../store/pictures';
-import { prepared } from '../store/prepared';
+import { inText, prepared } from '../store/prepared';
 import type { Query } from '../store/query';
 
 export interface UserRow {
@@ -66,7 +66,7 @@ const customerCodeOfContracts = prepared((q, a: { userId: number; company: 'PELT
     .where('h.user_id', '=', a.userId)
     .where('c.company', '=', a.company)
     .orderBy('c.id')
-    .limit(1),
+    .limit(inText(1)),
 );
 
 /** The customer code the user holds with a company: as recorded, else that of an attached contract. */

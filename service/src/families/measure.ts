@@ -45,7 +45,7 @@ import {
   type SupplyQueryBody,
 } from '../domain/supply-access';
 import { inCommitGroup } from '../store/commit-group';
-import { prepared, preparedWrite } from '../store/prepared';
+import { inText, prepared, preparedWrite } from '../store/prepared';
 import { query } from '../store/query';
 import { sql } from '../store/statements';
 
@@ -57,6 +57,15 @@ const isReply = (x: OwnedSupply | Reply): x is Reply => 'result' in x;
 const reading = (min: number, description: string) => integer(min, MAX_READING, description);
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
+
+const lastReading = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on', 'desc')
+    .limit(inText(1)),
+);
 
 /** A supply's readings, the latest first. */
 const latestReadings = prepared((q, a: { supplyCode: number; limit: number; skip: number }) =>
@@ -78,7 +87,7 @@ const getLastMeasure = operation({
     if (isReply(supply)) {
       return supply;
     }
-    const [row] = await latestReadings(query(ctx.db), { supplyCode: supply.supplyCode, limit: 1, skip: 0 });
+    const [row] = await lastReading(query(ctx.db), { supplyCode: supply.supplyCode });
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
 });

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Compilable, CompiledQuery, InferResult } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type InferResult } from 'kysely';
 import { arrayRows, changesNow, query, rowsNow, type Query } from './query';
 
 const SLOT = '\u0000slot:';
@@ -34,6 +34,12 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
     return { ...text, parameters: from.map((name, i) => (name === null ? text.parameters[i] : values[name])) };
   };
 }
+
+/**
+ * A fixed number written into the query's text rather than bound: SQLite stops at the first rows of an index for a
+ * LIMIT it can read, several times faster than for a bound one.
+ */
+export const inText = (n: number) => sql.lit(n);
 
 /** A read compiled once per layer, run with each call's arguments. */
 export interface Prepared<A, R> {
