@@ -58,6 +58,11 @@ import { PayPalLazyProvider } from './paypal-lazy';
 import { ReminderProvider } from './reminder';
 import { BrowserReminderProvider } from './browser-reminder';
 import { NativeReminderProvider } from './native-reminder';
+import { MeterReaderProvider } from './meter-reader';
+import { RecognisingMeterReader } from './meter/recognising-meter-reader';
+
+// The name the phone's text recogniser registers under.
+const TEXT_PLUGIN = 'CapacitorOcr';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -157,6 +162,16 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativeNetworkProvider(),
       () => new BrowserNetworkProvider(),
     ),
+    // The phone's own recogniser where the app has it; elsewhere the one that runs in the page.
+    {
+      provide: MeterReaderProvider,
+      useFactory: () =>
+        new RecognisingMeterReader(
+          native && Capacitor.isPluginAvailable(TEXT_PLUGIN)
+            ? () => import('./meter/native-text-recogniser').then((m) => new m.NativeTextRecogniser())
+            : () => import('./meter/browser-text-recogniser').then((m) => new m.BrowserTextRecogniser()),
+        ),
+    },
     // No native PayPal plugin: PayPal's JS SDK serves the phone app too. Demos and tests get the stand-in sheet.
     {
       provide: PayPalProvider,
