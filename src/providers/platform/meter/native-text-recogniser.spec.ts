@@ -4,14 +4,14 @@ import { PicturePixels, inkColour, recognisedText } from './native-text-recognis
 const WHITE = [255, 255, 255];
 const RED = [200, 20, 20];
 
-/** A 20 × 10 white picture with a red block at x 12-15, y 3-6. */
+/** A 20 × 10 white picture with a red block at x 11-14, y 3-6. */
 function picture(): PicturePixels {
   const width = 20;
   const height = 10;
   const data: number[] = [];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      data.push(...(x >= 12 && x <= 15 && y >= 3 && y <= 6 ? RED : WHITE), 255);
+      data.push(...(x >= 11 && x <= 14 && y >= 3 && y <= 6 ? RED : WHITE), 255);
     }
   }
   return { width, height, data };
