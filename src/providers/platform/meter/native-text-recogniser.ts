@@ -8,7 +8,6 @@ export interface PicturePixels {
   data: ArrayLike<number>;
 }
 
-
 /** The phone's own text recogniser: its lines, placed in the picture, with the colour of each character's ink. */
 export class NativeTextRecogniser implements TextRecogniser {
   async recognise(jpegBase64: string): Promise<RecognisedText[]> {
