@@ -17,6 +17,7 @@ import { BrowserPositionProvider } from './browser-position';
 import { NativePositionProvider } from './native-position';
 import { CameraProvider } from './camera';
 import { BrowserCameraProvider } from './browser-camera';
+import { takePicture } from './browser-picture';
 import { NativeCameraProvider } from './native-camera';
 import { ChoiceSheetProvider } from './choice-sheet';
 import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
@@ -99,7 +100,7 @@ describe('the platform facades', () => {
   });
 
   it("off a phone the camera is the page's file choice, asking for the back camera; leaving it gives no picture", async () => {
-    const photo = new BrowserCameraProvider().takePhoto();
+    const photo = takePicture();
     const input = document.querySelector('input[type="file"]') as HTMLInputElement;
     expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
     input.dispatchEvent(new Event('cancel'));

@@ -59,7 +59,6 @@ import { ReminderProvider } from './reminder';
 import { BrowserReminderProvider } from './browser-reminder';
 import { NativeReminderProvider } from './native-reminder';
 import { MeterReaderProvider } from './meter-reader';
-import { RecognisingMeterReader } from './meter/recognising-meter-reader';
 
 // The name the phone's text recogniser registers under.
 const TEXT_PLUGIN = 'CapacitorOcr';
@@ -162,15 +161,16 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativeNetworkProvider(),
       () => new BrowserNetworkProvider(),
     ),
-    // The phone's own recogniser where the app has it; elsewhere the one that runs in the page.
+    // The reader, its recogniser and its steps are fetched on the first picture: only this stands in the first bundle.
     {
       provide: MeterReaderProvider,
-      useFactory: () =>
-        new RecognisingMeterReader(
-          native && Capacitor.isPluginAvailable(TEXT_PLUGIN)
-            ? () => import('./meter/native-text-recogniser').then((m) => new m.NativeTextRecogniser())
-            : () => import('./meter/browser-text-recogniser').then((m) => new m.BrowserTextRecogniser()),
-        ),
+      useFactory: (): MeterReaderProvider => {
+        const onPhone = native && Capacitor.isPluginAvailable(TEXT_PLUGIN);
+        return {
+          read: async (...args) =>
+            (await import('./meter/recognising-meter-reader')).meterReader(onPhone).read(...args),
+        };
+      },
     },
     // No native PayPal plugin: PayPal's JS SDK serves the phone app too. Demos and tests get the stand-in sheet.
     {

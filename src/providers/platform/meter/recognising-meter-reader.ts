@@ -26,3 +26,15 @@ export class RecognisingMeterReader extends MeterReaderProvider {
     return this.recogniser;
   }
 }
+
+let shared: RecognisingMeterReader | null = null;
+
+/** The app's one reader: with the phone's own recogniser where the app has it, else with the one run in the page. */
+export function meterReader(onPhone: boolean): RecognisingMeterReader {
+  shared ??= new RecognisingMeterReader(
+    onPhone
+      ? () => import('./native-text-recogniser').then((m) => new m.NativeTextRecogniser())
+      : () => import('./browser-text-recogniser').then((m) => new m.BrowserTextRecogniser()),
+  );
+  return shared;
+}
