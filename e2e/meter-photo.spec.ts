@@ -160,8 +160,8 @@ test.describe('the reading proposed from a meter picture, faults', () => {
   }
 });
 
+/** Mario's Casa Milano, its gas entry screen, loaded. */
 async function openGasEntry(page: Page) {
-  const { openAppAs } = await import('./app');
   await openAppAs(page, 'mario.rossi');
   return openEntryFromHouse(page, 'Casa Milano', 'Gas');
 }
