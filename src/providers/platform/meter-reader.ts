@@ -15,6 +15,8 @@ export interface RecognisedChar {
   x: number;
   width: number;
   colour: readonly [number, number, number];
+  /** The mean colour around the ink, when known: a red drum often carries white figures on red. */
+  background?: readonly [number, number, number];
 }
 
 /** One run of text a recogniser found, with its place in the picture. */
