@@ -11,7 +11,13 @@ import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import config from '../playwright.config';
-import type { BandField, MeterKind, MeterProposal, ProposalRanges, RecognisedText } from '../src/providers/platform/meter-reader';
+import type {
+  BandField,
+  MeterKind,
+  MeterProposal,
+  ProposalRanges,
+  RecognisedText,
+} from '../src/providers/platform/meter-reader';
 import { proposeReading } from '../src/providers/platform/meter/meter-steps';
 
 interface Label {
@@ -81,8 +87,12 @@ async function buildReader(): Promise<number> {
     outfile: join(OUT, 'worker.js'),
     logLevel: 'error',
   });
-  for (const file of await readdir('.meter-models')) await copyFile(join('.meter-models', file), join(OUT, 'meter', file));
-  await copyFile('node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm', join(OUT, 'meter/ort-wasm-simd-threaded.wasm'));
+  for (const file of await readdir('.meter-models'))
+    await copyFile(join('.meter-models', file), join(OUT, 'meter', file));
+  await copyFile(
+    'node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm',
+    join(OUT, 'meter/ort-wasm-simd-threaded.wasm'),
+  );
   await writeFile(join(OUT, 'index.html'), '<!doctype html><title>meter</title>');
   let shipped = 0;
   for (const file of ['worker.js', ...(await readdir(join(OUT, 'meter'))).map((f) => `meter/${f}`)]) {
@@ -92,7 +102,9 @@ async function buildReader(): Promise<number> {
 }
 
 const share = (records: Record[], pick: (r: Record) => MeterProposal | null) => {
-  const right = records.filter((r) => figureOf(pick(r), { kind: r.kind, obis: null, ...labelOf(r) } as Label) === r.expected);
+  const right = records.filter(
+    (r) => figureOf(pick(r), { kind: r.kind, obis: null, ...labelOf(r) } as Label) === r.expected,
+  );
   return `${right.length}/${records.length} (${Math.round((100 * right.length) / Math.max(1, records.length))}%)`;
 };
 const labels = new Map<string, Label>();
@@ -160,13 +172,20 @@ async function main() {
   console.log('kind          without range   with range');
   for (const kind of ['gas', 'water', 'electricity', 'all'] as const) {
     const of = records.filter((r) => kind === 'all' || r.kind === kind);
-    if (of.length) console.log(`${kind.padEnd(14)}${share(of, (r) => r.proposal).padEnd(16)}${share(of, (r) => r.proposalWithRange)}`);
+    if (of.length)
+      console.log(
+        `${kind.padEnd(14)}${share(of, (r) => r.proposal).padEnd(16)}${share(of, (r) => r.proposalWithRange)}`,
+      );
   }
   for (const r of records.filter((r) => figureOf(r.proposalWithRange, labelOf(r)) !== r.expected)) {
-    console.log(`  missed ${r.file} ${r.kind} ${r.expected}: ${JSON.stringify(r.proposalWithRange)} from ${JSON.stringify(r.texts.map((t) => t.text))}`);
+    console.log(
+      `  missed ${r.file} ${r.kind} ${r.expected}: ${JSON.stringify(r.proposalWithRange)} from ${JSON.stringify(r.texts.map((t) => t.text))}`,
+    );
   }
   const perPicture = median(records.map((r) => r.ms));
-  console.log(`start-up ${startup} ms (budget ${STARTUP_BUDGET_MS}), a picture ${perPicture} ms median (budget ${TIME_BUDGET_MS})`);
+  console.log(
+    `start-up ${startup} ms (budget ${STARTUP_BUDGET_MS}), a picture ${perPicture} ms median (budget ${TIME_BUDGET_MS})`,
+  );
   console.log(`shipped ${(shippedGzipBytes / 1048576).toFixed(2)} MiB gzip (budget ${SHIPPED_BUDGET / 1048576} MiB)`);
   if (jsonFile) {
     const out = records.map(({ file, proposal, proposalWithRange, ms }) => ({ file, proposal, proposalWithRange, ms }));

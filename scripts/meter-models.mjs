@@ -45,7 +45,9 @@ const constant = (name, tensor) =>
   onnx.NodeProto.create({
     opType: 'Constant',
     output: [name],
-    attribute: [onnx.AttributeProto.create({ name: 'value', type: onnx.AttributeProto.AttributeType.TENSOR, t: tensor })],
+    attribute: [
+      onnx.AttributeProto.create({ name: 'value', type: onnx.AttributeProto.AttributeType.TENSOR, t: tensor }),
+    ],
   });
 
 export function quantiseModel(bytes) {
@@ -63,7 +65,10 @@ export function quantiseModel(bytes) {
     const { codes, scales, rows } = quantise(floatsOf(tensor), tensor.dims);
     const scaleDims = [rows, ...tensor.dims.slice(1).map(() => 1)];
     nodes.push(
-      constant(`${name}_q`, onnx.TensorProto.create({ dims: tensor.dims, dataType: INT8, rawData: new Uint8Array(codes.buffer) })),
+      constant(
+        `${name}_q`,
+        onnx.TensorProto.create({ dims: tensor.dims, dataType: INT8, rawData: new Uint8Array(codes.buffer) }),
+      ),
       constant(
         `${name}_scale`,
         onnx.TensorProto.create({ dims: scaleDims, dataType: FLOAT, rawData: new Uint8Array(scales.buffer) }),

@@ -12,7 +12,14 @@ export interface MeterOcrRequest {
 // The models and the runtime's wasm are served beside the app, in the folder the build copies them to.
 const FILES = new URL('meter/', self.location.href.replace(/[^/]*$/, '')).href;
 
-let finder: Promise<{ ort: typeof import('onnxruntime-web/wasm'); det: InferenceSession; rec: InferenceSession; alphabet: string[] }> | undefined;
+let finder:
+  | Promise<{
+      ort: typeof import('onnxruntime-web/wasm');
+      det: InferenceSession;
+      rec: InferenceSession;
+      alphabet: string[];
+    }>
+  | undefined;
 
 function load() {
   finder ??= (async () => {

@@ -61,13 +61,16 @@ export class TextFinder {
         for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = (bgr[c] / 255 - DET_MEAN[c]) / DET_STD[c];
       }
     }
-    const output = await this.detector.run({ [this.detector.inputNames[0]]: new this.ort.Tensor('float32', input, [1, 3, h, w]) });
+    const output = await this.detector.run({
+      [this.detector.inputNames[0]]: new this.ort.Tensor('float32', input, [1, 3, h, w]),
+    });
     const map = (output[this.detector.outputNames[0]] as Tensor).data as Float32Array;
     return components(map, w, h).map((box) => ({
       x: Math.max(0, (box.x * pixels.width) / w),
       y: Math.max(0, (box.y * pixels.height) / h),
       width: Math.min(pixels.width, ((box.x + box.width) * pixels.width) / w) - Math.max(0, (box.x * pixels.width) / w),
-      height: Math.min(pixels.height, ((box.y + box.height) * pixels.height) / h) - Math.max(0, (box.y * pixels.height) / h),
+      height:
+        Math.min(pixels.height, ((box.y + box.height) * pixels.height) / h) - Math.max(0, (box.y * pixels.height) / h),
     }));
   }
 
@@ -78,7 +81,11 @@ export class TextFinder {
     const input = new Float32Array(3 * w * h);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
-        const rgb = sample(pixels, box.x + ((x + 0.5) * box.width) / w - 0.5, box.y + ((y + 0.5) * box.height) / h - 0.5);
+        const rgb = sample(
+          pixels,
+          box.x + ((x + 0.5) * box.width) / w - 0.5,
+          box.y + ((y + 0.5) * box.height) / h - 0.5,
+        );
         // The recogniser too reads BGR.
         for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = rgb[2 - c] / 127.5 - 1;
       }
@@ -113,12 +120,18 @@ export class TextFinder {
         // A column is narrower than a digit: the character spreads half a column each side of what was read.
         const x = box.x + Math.max(0, run.from - 0.5) * step;
         const width = Math.min(box.x + box.width, box.x + (run.to + 0.5) * step) - x;
-        return { char: this.alphabet[run.index - 1], x, width, ...inkOf(pixels, { x, y: box.y, width, height: box.height }) };
+        return {
+          char: this.alphabet[run.index - 1],
+          x,
+          width,
+          ...inkOf(pixels, { x, y: box.y, width, height: box.height }),
+        };
       });
     const text = chars.map((c) => c.char).join('');
     if (!text.trim()) return null;
     const confidence =
-      runs.filter((r) => r.index > 0).reduce((sum, r) => sum + r.p, 0) / Math.max(1, runs.filter((r) => r.index > 0).length);
+      runs.filter((r) => r.index > 0).reduce((sum, r) => sum + r.p, 0) /
+      Math.max(1, runs.filter((r) => r.index > 0).length);
     return { text, box, confidence, chars };
   }
 }
