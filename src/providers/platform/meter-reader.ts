@@ -22,7 +22,10 @@ export interface RecognisedChar {
 /** One run of text a recogniser found, with its place in the picture. */
 export interface RecognisedText {
   text: string;
+  /** Where the run stands; for a run at an angle, its own box turned level about its centre. */
   box: PictureBox;
+  /** How far the run is turned, in radians, clockwise as the picture shows it; level when absent. */
+  angle?: number;
   /** 0 to 1. */
   confidence: number;
   /** Per character, when the recogniser can place them; the meter steps estimate them otherwise. */

@@ -15,7 +15,16 @@ export interface TextFinderOptions {
   detectorSide: number;
 }
 
-// The detector's probability map: text above this, and a box kept only when its mean is above the second.
+/** A text line as the detector found it: its centre, half its length and height, and its turn. */
+interface Line {
+  cx: number;
+  cy: number;
+  half: number;
+  halfHeight: number;
+  angle: number;
+}
+
+// The detector's probability map: text above this, and a line kept only when its mean is above the second.
 const TEXT_THRESHOLD = 0.3;
 const BOX_THRESHOLD = 0.5;
 // The map shrinks each text line; this much of its area over its perimeter grows it back.
@@ -39,16 +48,15 @@ export class TextFinder {
   ) {}
 
   async find(pixels: Pixels): Promise<RecognisedText[]> {
-    const boxes = await this.detect(pixels);
     const found: RecognisedText[] = [];
-    for (const box of boxes) {
-      const text = await this.read(pixels, box);
+    for (const line of await this.detect(pixels)) {
+      const text = await this.read(pixels, line);
       if (text) found.push(text);
     }
     return found;
   }
 
-  private async detect(pixels: Pixels): Promise<PictureBox[]> {
+  private async detect(pixels: Pixels): Promise<Line[]> {
     const scale = Math.min(1, this.options.detectorSide / Math.max(pixels.width, pixels.height));
     const w = Math.max(32, Math.round((pixels.width * scale) / 32) * 32);
     const h = Math.max(32, Math.round((pixels.height * scale) / 32) * 32);
@@ -65,29 +73,28 @@ export class TextFinder {
       [this.detector.inputNames[0]]: new this.ort.Tensor('float32', input, [1, 3, h, w]),
     });
     const map = (output[this.detector.outputNames[0]] as Tensor).data as Float32Array;
-    return components(map, w, h).map((box) => ({
-      x: Math.max(0, (box.x * pixels.width) / w),
-      y: Math.max(0, (box.y * pixels.height) / h),
-      width: Math.min(pixels.width, ((box.x + box.width) * pixels.width) / w) - Math.max(0, (box.x * pixels.width) / w),
-      height:
-        Math.min(pixels.height, ((box.y + box.height) * pixels.height) / h) - Math.max(0, (box.y * pixels.height) / h),
-    }));
+    return lines(map, w, h, pixels.width / w, pixels.height / h);
   }
 
-  private async read(pixels: Pixels, box: PictureBox): Promise<RecognisedText | null> {
-    if (box.width < 4 || box.height < 4) return null;
+  private async read(pixels: Pixels, line: Line): Promise<RecognisedText | null> {
+    if (line.half < 2 || line.halfHeight < 2) return null;
     const h = REC_HEIGHT;
-    const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((box.width * h) / box.height)));
+    const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((line.half * h) / line.halfHeight)));
+    const cos = Math.cos(line.angle);
+    const sin = Math.sin(line.angle);
+    // The line cut out level, at the recogniser's height.
+    const crop: Pixels = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h };
     const input = new Float32Array(3 * w * h);
     for (let y = 0; y < h; y++) {
+      const v = ((y + 0.5) / h) * 2 * line.halfHeight - line.halfHeight;
       for (let x = 0; x < w; x++) {
-        const rgb = sample(
-          pixels,
-          box.x + ((x + 0.5) * box.width) / w - 0.5,
-          box.y + ((y + 0.5) * box.height) / h - 0.5,
-        );
-        // The recogniser too reads BGR.
-        for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = rgb[2 - c] / 127.5 - 1;
+        const u = ((x + 0.5) / w) * 2 * line.half - line.half;
+        const rgb = sample(pixels, line.cx + u * cos - v * sin - 0.5, line.cy + u * sin + v * cos - 0.5);
+        for (let c = 0; c < 3; c++) {
+          crop.data[(y * w + x) * 4 + c] = rgb[c];
+          // The recogniser too reads BGR.
+          input[c * w * h + y * w + x] = rgb[2 - c] / 127.5 - 1;
+        }
       }
     }
     const output = await this.recogniser.run({
@@ -96,15 +103,12 @@ export class TextFinder {
     const probs = output[this.recogniser.outputNames[0]] as Tensor;
     const [, steps, classes] = probs.dims;
     const data = probs.data as Float32Array;
-    const columns: { index: number; p: number }[] = [];
+    // CTC: a run of columns of the same class is one character; class 0 is the blank between characters.
+    const runs: { index: number; from: number; to: number; p: number }[] = [];
     for (let t = 0; t < steps; t++) {
       let index = 0;
       for (let k = 1; k < classes; k++) if (data[t * classes + k] > data[t * classes + index]) index = k;
-      columns.push({ index, p: data[t * classes + index] });
-    }
-    // CTC: a run of the same class is one character; class 0 is the blank between characters.
-    const runs: { index: number; from: number; to: number; p: number }[] = [];
-    columns.forEach(({ index, p }, t) => {
+      const p = data[t * classes + index];
       const last = runs[runs.length - 1];
       if (last && last.index === index && last.to === t) {
         last.to = t + 1;
@@ -112,27 +116,30 @@ export class TextFinder {
       } else {
         runs.push({ index, from: t, to: t + 1, p });
       }
+    }
+    const read = runs.filter((run) => run.index > 0 && run.index <= this.alphabet.length);
+    const box: PictureBox = {
+      x: line.cx - line.half,
+      y: line.cy - line.halfHeight,
+      width: 2 * line.half,
+      height: 2 * line.halfHeight,
+    };
+    const step = w / steps;
+    const chars: RecognisedChar[] = read.map((run) => {
+      // A column is narrower than a digit: the character spreads half a column each side of where it was read.
+      const from = Math.max(0, (run.from - 0.5) * step);
+      const to = Math.min(w, (run.to + 0.5) * step);
+      return {
+        char: this.alphabet[run.index - 1],
+        x: box.x + (from * box.width) / w,
+        width: ((to - from) * box.width) / w,
+        ...inkOf(crop, from, to),
+      };
     });
-    const step = box.width / steps;
-    const chars: RecognisedChar[] = runs
-      .filter((run) => run.index > 0 && run.index <= this.alphabet.length)
-      .map((run) => {
-        // A column is narrower than a digit: the character spreads half a column each side of what was read.
-        const x = box.x + Math.max(0, run.from - 0.5) * step;
-        const width = Math.min(box.x + box.width, box.x + (run.to + 0.5) * step) - x;
-        return {
-          char: this.alphabet[run.index - 1],
-          x,
-          width,
-          ...inkOf(pixels, { x, y: box.y, width, height: box.height }),
-        };
-      });
     const text = chars.map((c) => c.char).join('');
     if (!text.trim()) return null;
-    const confidence =
-      runs.filter((r) => r.index > 0).reduce((sum, r) => sum + r.p, 0) /
-      Math.max(1, runs.filter((r) => r.index > 0).length);
-    return { text, box, confidence, chars };
+    const confidence = read.reduce((sum, r) => sum + r.p, 0) / read.length;
+    return { text, box, ...(Math.abs(line.angle) > 0.01 ? { angle: line.angle } : {}), confidence, chars };
   }
 }
 
@@ -155,20 +162,16 @@ function sample(pixels: Pixels, x: number, y: number): [number, number, number] 
 }
 
 /**
- * The mean colour of a character's ink and of what is around it: the ink is whichever end of the brightness range
- * the border of the cell is not at.
+ * The mean colour of a character's ink and of what is around it, in the columns of the level crop where it was
+ * read: the ink is whichever end of the brightness range the top and bottom rows of the crop are not at.
  */
-function inkOf(pixels: Pixels, cell: PictureBox): Pick<RecognisedChar, 'colour' | 'background'> {
-  const x0 = Math.max(0, Math.floor(cell.x));
-  const x1 = Math.min(pixels.width, Math.ceil(cell.x + cell.width));
-  const y0 = Math.max(0, Math.floor(cell.y));
-  const y1 = Math.min(pixels.height, Math.ceil(cell.y + cell.height));
+function inkOf(crop: Pixels, from: number, to: number): Pick<RecognisedChar, 'colour' | 'background'> {
   const values: { l: number; rgb: [number, number, number]; border: boolean }[] = [];
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = (y * pixels.width + x) * 4;
-      const rgb: [number, number, number] = [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
-      const border = y - y0 < 2 || y1 - y <= 2;
+  for (let y = 0; y < crop.height; y++) {
+    for (let x = Math.floor(from); x < Math.min(crop.width, Math.ceil(to)); x++) {
+      const i = (y * crop.width + x) * 4;
+      const rgb: [number, number, number] = [crop.data[i], crop.data[i + 1], crop.data[i + 2]];
+      const border = y < 3 || y >= crop.height - 3;
       values.push({ l: 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2], rgb, border });
     }
   }
@@ -177,8 +180,7 @@ function inkOf(pixels: Pixels, cell: PictureBox): Pick<RecognisedChar, 'colour' 
   const low = sorted[Math.floor(sorted.length * 0.15)];
   const high = sorted[Math.floor(sorted.length * 0.85)];
   const middle = (low + high) / 2;
-  const borderMean = mean(values.filter((v) => v.border).map((v) => v.l));
-  const inkIsDark = borderMean > middle;
+  const inkIsDark = mean(values.filter((v) => v.border).map((v) => v.l)) > middle;
   const ink = values.filter((v) => (inkIsDark ? v.l < (low + middle) / 2 : v.l > (high + middle) / 2));
   const ground = values.filter((v) => (inkIsDark ? v.l > middle : v.l < middle));
   return { colour: meanColour(ink.map((v) => v.rgb)), background: meanColour(ground.map((v) => v.rgb)) };
@@ -190,43 +192,87 @@ function meanColour(colours: [number, number, number][]): [number, number, numbe
   return [0, 1, 2].map((c) => Math.round(mean(colours.map((rgb) => rgb[c])))) as [number, number, number];
 }
 
-/** Bounding boxes of the connected regions of the map above the text threshold, grown back to the line's size. */
-function components(map: Float32Array, w: number, h: number): PictureBox[] {
+/**
+ * The connected regions of the map above the text threshold, each as a line along its longest axis (so a tilted
+ * counter is read level), grown back to the line's size, in the picture's pixels (sx, sy per map pixel).
+ * The mask is widened by a pixel each side first: an LCD's segments leave gaps a digit would fall apart at.
+ */
+function lines(map: Float32Array, w: number, h: number, sx: number, sy: number): Line[] {
+  const mask = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (map[y * w + x] < TEXT_THRESHOLD) continue;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx >= 0 && ny >= 0 && nx < w && ny < h) mask[ny * w + nx] = 1;
+        }
+      }
+    }
+  }
   const seen = new Uint8Array(w * h);
-  const boxes: PictureBox[] = [];
-  const stack: number[] = [];
+  const found: Line[] = [];
   for (let start = 0; start < w * h; start++) {
-    if (seen[start] || map[start] < TEXT_THRESHOLD) continue;
-    let minX = w;
-    let minY = h;
-    let maxX = 0;
-    let maxY = 0;
-    let sum = 0;
-    let count = 0;
+    if (seen[start] || !mask[start]) continue;
+    const members: number[] = [];
+    const stack = [start];
     seen[start] = 1;
-    stack.push(start);
     while (stack.length) {
       const i = stack.pop()!;
+      members.push(i);
       const x = i % w;
       const y = (i - x) / w;
-      minX = Math.min(minX, x);
-      maxX = Math.max(maxX, x);
-      minY = Math.min(minY, y);
-      maxY = Math.max(maxY, y);
-      sum += map[i];
-      count += 1;
       for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
-        if (j >= 0 && !seen[j] && map[j] >= TEXT_THRESHOLD) {
+        if (j >= 0 && !seen[j] && mask[j]) {
           seen[j] = 1;
           stack.push(j);
         }
       }
     }
-    const bw = maxX - minX + 1;
-    const bh = maxY - minY + 1;
-    if (count < 6 || sum / count < BOX_THRESHOLD || Math.min(bw, bh) < 2) continue;
-    const grow = (bw * bh * UNCLIP) / (2 * (bw + bh));
-    boxes.push({ x: minX - grow, y: minY - grow, width: bw + 2 * grow, height: bh + 2 * grow });
+    const line = lineOf(members, map, w, sx, sy);
+    if (line) found.push(line);
   }
-  return boxes;
+  return found;
+}
+
+function lineOf(members: number[], map: Float32Array, w: number, sx: number, sy: number): Line | null {
+  if (members.length < 6 || mean(members.map((i) => map[i])) < BOX_THRESHOLD) return null;
+  const points = members.map((i) => [((i % w) + 0.5) * sx, (Math.floor(i / w) + 0.5) * sy]);
+  const cx = mean(points.map((p) => p[0]));
+  const cy = mean(points.map((p) => p[1]));
+  const xx = mean(points.map((p) => (p[0] - cx) ** 2));
+  const yy = mean(points.map((p) => (p[1] - cy) ** 2));
+  const xy = mean(points.map((p) => (p[0] - cx) * (p[1] - cy)));
+  let angle = 0.5 * Math.atan2(2 * xy, xx - yy);
+  // Text stands more or less upright in a meter picture: a steeper axis is a short run's height, not its length.
+  if (Math.abs(angle) > Math.PI / 4) angle = 0;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
+  for (const [x, y] of points) {
+    const u = (x - cx) * cos + (y - cy) * sin;
+    const v = -(x - cx) * sin + (y - cy) * cos;
+    u0 = Math.min(u0, u - sx / 2);
+    u1 = Math.max(u1, u + sx / 2);
+    v0 = Math.min(v0, v - sy / 2);
+    v1 = Math.max(v1, v + sy / 2);
+  }
+  const length = u1 - u0;
+  const height = v1 - v0;
+  if (Math.min(length, height) < 2 * Math.min(sx, sy)) return null;
+  // Less the pixel the mask was widened by, then grown back by the detector's own shrink.
+  const grow = (length * height * UNCLIP) / (2 * (length + height)) - Math.min(sx, sy);
+  const mid = (u0 + u1) / 2;
+  const across = (v0 + v1) / 2;
+  return {
+    cx: cx + mid * cos - across * sin,
+    cy: cy + mid * sin + across * cos,
+    half: length / 2 + grow,
+    halfHeight: height / 2 + grow,
+    angle,
+  };
 }
