@@ -7,13 +7,16 @@ export function charsOf(text: RecognisedText): readonly RecognisedChar[] {
   return [...text.text].map((char, i) => ({ char, x: text.box.x + i * width, width, colour: [0, 0, 0] as const }));
 }
 
-const overlap = (a: RecognisedText, b: RecognisedText) =>
-  Math.min(a.box.y + a.box.height, b.box.y + b.box.height) - Math.max(a.box.y, b.box.y);
+/** How much of their height two runs share, the second moved along the first's slant to stand beside it. */
+function overlap(a: RecognisedText, b: RecognisedText): number {
+  const shift = (b.box.x + b.box.width / 2 - (a.box.x + a.box.width / 2)) * Math.tan(a.angle ?? 0);
+  return Math.min(a.box.y + a.box.height + shift, b.box.y + b.box.height) - Math.max(a.box.y + shift, b.box.y);
+}
 
 /**
  * Joins the pieces of one line into one run, left to right: a counter's drums often come out as two or three
- * boxes (the whole figures, the red ones, a gap between). Pieces join when they share most of their height, are of
- * about the same height, and stand no further apart than two digits.
+ * boxes (the whole figures, the red ones, a drum caught turning). Pieces join when they share most of their height,
+ * neither is much taller, and they stand no further apart than two digits.
  */
 export function joinLines(texts: readonly RecognisedText[]): RecognisedText[] {
   const sorted = [...texts].sort((a, b) => a.box.x - b.box.x);
@@ -24,7 +27,7 @@ export function joinLines(texts: readonly RecognisedText[]): RecognisedText[] {
       const gap = piece.box.x - (l.box.x + l.box.width);
       return (
         overlap(l, piece) > 0.6 * h &&
-        Math.max(l.box.height, piece.box.height) < 1.5 * h &&
+        Math.max(l.box.height, piece.box.height) < 1.8 * h &&
         gap < 2 * h &&
         gap > -0.5 * h
       );
@@ -43,6 +46,7 @@ export function joinLines(texts: readonly RecognisedText[]): RecognisedText[] {
     lines[index] = {
       text: chars.map((c) => c.char).join(''),
       box: { x: line.box.x, y: top, width: right - line.box.x, height: bottom - top },
+      ...(line.angle !== undefined ? { angle: line.angle } : {}),
       confidence: Math.min(line.confidence, piece.confidence),
       chars,
     };

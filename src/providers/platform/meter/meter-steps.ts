@@ -50,7 +50,9 @@ function counterOf(line: RecognisedText): Counter | null {
   const span = figureSpan(chars);
   const digitCount = span.filter((c) => /\d/.test(c.char)).length;
   if (!digitCount || MULTIPLIER.test(line.text.trim())) return null;
-  const separator = span.findIndex((c, i) => i > 0 && /[ .,]/.test(c.char));
+  // A point or a comma is the separator; a gap only when there is neither (LCDs space their digits in threes).
+  const mark = span.findIndex((c, i) => i > 0 && /[.,]/.test(c.char));
+  const separator = mark > 0 ? mark : span.findIndex((c, i) => i > 0 && c.char === ' ');
   const red = redStart(span);
   const cuts = [separator, red].filter((i) => i > 0);
   const end = cuts.length ? Math.min(...cuts) : span.length;

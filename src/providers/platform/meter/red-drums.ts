@@ -2,11 +2,11 @@ import { RecognisedChar } from '../meter-reader';
 
 type Colour = readonly [number, number, number];
 
-/** Red ink or a red drum: red well above green and blue, and not too dark to tell. */
+/** Red ink or a red drum: red well above green and blue, also in a dim or greyed picture. */
 export function isRed(colour: Colour | undefined): boolean {
   if (!colour) return false;
   const [r, g, b] = colour;
-  return r > 80 && r > 1.45 * g && r > 1.45 * b;
+  return r >= 1.45 * Math.max(g, b) && r - Math.max(g, b) >= 12;
 }
 
 const redChar = (c: RecognisedChar) => isRed(c.colour) || isRed(c.background);
