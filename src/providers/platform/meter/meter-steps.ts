@@ -109,11 +109,14 @@ export function proposeReading(
     return (code && obisBand(code.text)) ?? 'value_f1';
   };
   const rangeOf = (counter: Counter) => (electricity ? ranges.bands?.[bandOf(counter)] : ranges.value);
+  // In the order they are believed: as read, decimals glued on, decimals whose mark was lost, an LCD 7 misread.
   const candidates = counters.flatMap((counter) =>
-    [counter.whole, counter.glued, ...(electricity ? sevenSegmentAlternatives(counter.whole) : [])].map((figure) => ({
-      counter,
-      figure,
-    })),
+    [
+      counter.whole,
+      counter.glued,
+      ...[1, 2, 3].filter((n) => counter.whole.length > n).map((n) => typed(counter.whole.slice(0, -n))),
+      ...(electricity ? sevenSegmentAlternatives(counter.whole) : []),
+    ].map((figure) => ({ counter, figure })),
   );
   const chosen = candidates.find((c) => fits(c.figure, rangeOf(c.counter))) ?? {
     counter: counters[0],

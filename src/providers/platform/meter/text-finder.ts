@@ -31,6 +31,7 @@ const BOX_THRESHOLD = 0.5;
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 960;
+const STRETCH = 1.3;
 const DET_MEAN = [0.485, 0.456, 0.406];
 const DET_STD = [0.229, 0.224, 0.225];
 
@@ -79,7 +80,8 @@ export class TextFinder {
   private async read(pixels: Pixels, line: Line): Promise<RecognisedText | null> {
     if (line.half < 2 || line.halfHeight < 2) return null;
     const h = REC_HEIGHT;
-    const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((line.half * h) / line.halfHeight)));
+    // Stretched a little wider than true: a thin "1" of an LCD otherwise falls between two columns and is lost.
+    const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((STRETCH * line.half * h) / line.halfHeight)));
     const cos = Math.cos(line.angle);
     const sin = Math.sin(line.angle);
     // The line cut out level, at the recogniser's height.
