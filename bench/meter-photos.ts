@@ -2,8 +2,9 @@
 // and its wasm in Chromium at 4x CPU slowdown, the meter steps on what it found, without and with a range around the
 // label's reading as the service would send one. Any folder with a labels.json of the shared set's shape will do.
 //
-//   npm run bench -- meter-photos [DIR] [--json FILE] [--texts FILE] [--side PX]
-//   DIR defaults to ../shared/meter-photos; --side is the detector's input (longest side, default 640).
+//   npm run bench -- meter-photos [DIR] [--json FILE] [--texts FILE] [--side PX] [--float]
+//   DIR defaults to ../shared/meter-photos; --side is the detector's input (longest side, default 640); --float
+//   ships the models' weights as they come instead of in 8 bits.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
@@ -29,8 +30,7 @@ interface Label {
 
 interface Record {
   file: string;
-  kind: MeterKind;
-  expected: string;
+  label: Label;
   proposal: MeterProposal | null;
   proposalWithRange: MeterProposal | null;
   ms: number;
@@ -59,6 +59,8 @@ const jsonFile = option('--json');
 // The recogniser's own output per picture, to look at what the steps were given.
 const textsFile = option('--texts');
 const side = Number(option('--side') ?? 640);
+// The models as they come, to measure what the 8-bit weights cost.
+const float = argv.includes('--float') ? argv.splice(argv.indexOf('--float'), 1) : undefined;
 const dir = argv[0] ?? '../shared/meter-photos';
 
 /** The band an electricity figure belongs in, by the OBIS code the display shows beside it. */
@@ -76,7 +78,7 @@ function rangesFor(label: Label): ProposalRanges {
 
 /** The worker as the app builds it, and the files it loads, in a folder of their own. */
 async function buildReader(): Promise<number> {
-  execFileSync('node', ['scripts/meter-models.mjs'], { stdio: 'ignore' });
+  execFileSync('node', ['scripts/meter-models.mjs', ...(float ? ['--float'] : [])], { stdio: 'ignore' });
   await mkdir(join(OUT, 'meter'), { recursive: true });
   await build({
     entryPoints: ['src/providers/platform/meter/meter-ocr.worker.ts'],
@@ -87,8 +89,9 @@ async function buildReader(): Promise<number> {
     outfile: join(OUT, 'worker.js'),
     logLevel: 'error',
   });
-  for (const file of await readdir('.meter-models'))
+  for (const file of await readdir('.meter-models')) {
     await copyFile(join('.meter-models', file), join(OUT, 'meter', file));
+  }
   await copyFile(
     'node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm',
     join(OUT, 'meter/ort-wasm-simd-threaded.wasm'),
@@ -102,25 +105,22 @@ async function buildReader(): Promise<number> {
 }
 
 const share = (records: Record[], pick: (r: Record) => MeterProposal | null) => {
-  const right = records.filter(
-    (r) => figureOf(pick(r), { kind: r.kind, obis: null, ...labelOf(r) } as Label) === r.expected,
-  );
+  const right = records.filter((r) => figureOf(pick(r), r.label) === r.label.reading);
   return `${right.length}/${records.length} (${Math.round((100 * right.length) / Math.max(1, records.length))}%)`;
 };
-const labels = new Map<string, Label>();
-const labelOf = (r: Record) => labels.get(r.file)!;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main() {
   const set = JSON.parse(await readFile(join(dir, 'labels.json'), 'utf8')) as { pictures: Label[] };
-  for (const label of set.pictures) labels.set(label.file, label);
   const shippedGzipBytes = await buildReader();
 
   const browser = await chromium.launch(config.use?.launchOptions);
   const page = await browser.newPage();
   await page.route('http://meter.bench/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-    if (path.includes('..')) return route.fulfill({ status: 403 });
+    if (path.includes('..')) {
+      return route.fulfill({ status: 403 });
+    }
     const body = await readFile(join(OUT, path)).catch(() => null);
     return body
       ? route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' })
@@ -158,8 +158,7 @@ async function main() {
     const { texts, ms } = await read(jpeg);
     records.push({
       file: label.file,
-      kind: label.kind,
-      expected: label.reading,
+      label,
       proposal: proposeReading(texts, label.kind),
       proposalWithRange: proposeReading(texts, label.kind, rangesFor(label)),
       ms,
@@ -171,15 +170,16 @@ async function main() {
   console.log(`meter photos: ${dir}, ${records.length} pictures, detector ${side}px, CPU ${THROTTLE}x slower`);
   console.log('kind          without range   with range');
   for (const kind of ['gas', 'water', 'electricity', 'all'] as const) {
-    const of = records.filter((r) => kind === 'all' || r.kind === kind);
-    if (of.length)
+    const of = records.filter((r) => kind === 'all' || r.label.kind === kind);
+    if (of.length) {
       console.log(
         `${kind.padEnd(14)}${share(of, (r) => r.proposal).padEnd(16)}${share(of, (r) => r.proposalWithRange)}`,
       );
+    }
   }
-  for (const r of records.filter((r) => figureOf(r.proposalWithRange, labelOf(r)) !== r.expected)) {
+  for (const r of records.filter((r) => figureOf(r.proposalWithRange, r.label) !== r.label.reading)) {
     console.log(
-      `  missed ${r.file} ${r.kind} ${r.expected}: ${JSON.stringify(r.proposalWithRange)} from ${JSON.stringify(r.texts.map((t) => t.text))}`,
+      `  missed ${r.file} ${r.label.kind} ${r.label.reading}: ${JSON.stringify(r.proposalWithRange)} from ${JSON.stringify(r.texts.map((t) => t.text))}`,
     );
   }
   const perPicture = median(records.map((r) => r.ms));
@@ -191,7 +191,9 @@ async function main() {
     const out = records.map(({ file, proposal, proposalWithRange, ms }) => ({ file, proposal, proposalWithRange, ms }));
     await writeFile(jsonFile, JSON.stringify({ shippedGzipBytes, startupMs: startup, pictures: out }, null, 1));
   }
-  if (textsFile) await writeFile(textsFile, JSON.stringify(records.map(({ file, texts }) => ({ file, texts }))));
+  if (textsFile) {
+    await writeFile(textsFile, JSON.stringify(records.map(({ file, texts }) => ({ file, texts }))));
+  }
   const within = perPicture < TIME_BUDGET_MS && startup < STARTUP_BUDGET_MS && shippedGzipBytes < SHIPPED_BUDGET;
   process.exitCode = within ? 0 : 1;
 }

@@ -27,18 +27,25 @@ export class BrowserTextRecogniser extends TextRecogniser {
   }
 
   private start(): Worker {
-    if (this.worker) return this.worker;
+    if (this.worker) {
+      return this.worker;
+    }
     const worker = new Worker(new URL('./meter-ocr.worker', import.meta.url), { type: 'module' });
     worker.addEventListener('message', ({ data }: MessageEvent<Answer>) => {
       const waiting = this.waiting.get(data.id);
       this.waiting.delete(data.id);
-      if (data.texts) waiting?.resolve(data.texts);
-      else waiting?.reject(new Error(data.error ?? 'meter reader failed'));
+      if (data.texts) {
+        waiting?.resolve(data.texts);
+      } else {
+        waiting?.reject(new Error(data.error ?? 'meter reader failed'));
+      }
     });
     // A worker that cannot start fails every picture it holds; the next picture starts a new one.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      for (const { reject } of this.waiting.values()) reject(new Error(event.message || 'meter reader failed'));
+      for (const { reject } of this.waiting.values()) {
+        reject(new Error(event.message || 'meter reader failed'));
+      }
       this.waiting.clear();
       worker.terminate();
       this.worker = undefined;

@@ -2,7 +2,9 @@ import { RecognisedChar, RecognisedText } from '../meter-reader';
 
 /** The characters of a run, placed evenly along its box where the recogniser could not place them. */
 export function charsOf(text: RecognisedText): readonly RecognisedChar[] {
-  if (text.chars?.length) return text.chars;
+  if (text.chars?.length) {
+    return text.chars;
+  }
   const width = text.box.width / Math.max(1, text.text.length);
   return [...text.text].map((char, i) => ({ char, x: text.box.x + i * width, width, colour: [0, 0, 0] as const }));
 }

@@ -37,11 +37,18 @@ function figureSpan(chars: readonly RecognisedChar[]): RecognisedChar[] {
   let current: RecognisedChar[] = [];
   const digits = (span: RecognisedChar[]) => span.filter((c) => /\d/.test(c.char)).length;
   for (const c of chars) {
-    if (/\d/.test(c.char) || (current.length > 0 && /[ .,]/.test(c.char))) current.push(c);
-    else current = [];
-    if (digits(current) > digits(best)) best = [...current];
+    if (/\d/.test(c.char) || (current.length > 0 && /[ .,]/.test(c.char))) {
+      current.push(c);
+    } else {
+      current = [];
+    }
+    if (digits(current) > digits(best)) {
+      best = [...current];
+    }
   }
-  while (best.length && !/\d/.test(best[best.length - 1].char)) best.pop();
+  while (best.length && !/\d/.test(best[best.length - 1].char)) {
+    best.pop();
+  }
   return best;
 }
 
@@ -49,7 +56,9 @@ function counterOf(line: RecognisedText): Counter | null {
   const chars = charsOf(line);
   const span = figureSpan(chars);
   const digitCount = span.filter((c) => /\d/.test(c.char)).length;
-  if (!digitCount || MULTIPLIER.test(line.text.trim())) return null;
+  if (!digitCount || MULTIPLIER.test(line.text.trim())) {
+    return null;
+  }
   // A point or a comma is the separator; a gap only when there is neither (LCDs space their digits in threes).
   const mark = span.findIndex((c, i) => i > 0 && /[.,]/.test(c.char));
   const separator = mark > 0 ? mark : span.findIndex((c, i) => i > 0 && c.char === ' ');
@@ -65,7 +74,9 @@ function counterOf(line: RecognisedText): Counter | null {
     .filter((c) => /\d/.test(c.char))
     .map((c) => c.char)
     .join('');
-  if (!whole) return null;
+  if (!whole) {
+    return null;
+  }
   const visible = chars.filter((c) => c.char.trim()).length;
   const share = digitCount / Math.max(1, visible);
   // Tall digits and little else: the counter. Short runs and serial numbers stay candidates, behind.
@@ -102,7 +113,9 @@ export function proposeReading(
     )
     .map((c) => c.counter)
     .sort((a, b) => b.score - a.score);
-  if (!counters.length) return null;
+  if (!counters.length) {
+    return null;
+  }
 
   const bandOf = (counter: Counter): BandField => {
     const code = obisCodeOf(lines, counter.line);

@@ -7,7 +7,9 @@ const OBIS = /^(1|I|l|15|1S|IS)\s*[.,:]?\s*8\s*[.,:]?\s*([0-3])$/;
 /** The band an OBIS code shows, or undefined when the run is not one. */
 export function obisBand(text: string): BandField | undefined {
   const match = OBIS.exec(text.trim());
-  if (!match) return undefined;
+  if (!match) {
+    return undefined;
+  }
   const total = match[1].length === 2;
   return total ? 'value_f1' : match[2] === '2' ? 'value_f2' : match[2] === '3' ? 'value_f3' : 'value_f1';
 }

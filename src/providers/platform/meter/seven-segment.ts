@@ -5,7 +5,9 @@
 export function sevenSegmentAlternatives(digits: string): string[] {
   const out = new Set<string>();
   [...digits].forEach((d, i) => {
-    if (d === '1' || d === '9') out.add(`${digits.slice(0, i)}7${digits.slice(i + 1)}`);
+    if (d === '1' || d === '9') {
+      out.add(`${digits.slice(0, i)}7${digits.slice(i + 1)}`);
+    }
   });
   return [...out];
 }

@@ -52,7 +52,9 @@ export class TextFinder {
     const found: RecognisedText[] = [];
     for (const line of await this.detect(pixels)) {
       const text = await this.read(pixels, line);
-      if (text) found.push(text);
+      if (text) {
+        found.push(text);
+      }
     }
     return found;
   }
@@ -67,7 +69,9 @@ export class TextFinder {
         const [r, g, b] = sample(pixels, ((x + 0.5) * pixels.width) / w - 0.5, ((y + 0.5) * pixels.height) / h - 0.5);
         // The detector was trained on BGR pictures.
         const bgr = [b, g, r];
-        for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = (bgr[c] / 255 - DET_MEAN[c]) / DET_STD[c];
+        for (let c = 0; c < 3; c++) {
+          input[c * w * h + y * w + x] = (bgr[c] / 255 - DET_MEAN[c]) / DET_STD[c];
+        }
       }
     }
     const output = await this.detector.run({
@@ -78,7 +82,9 @@ export class TextFinder {
   }
 
   private async read(pixels: Pixels, line: Line): Promise<RecognisedText | null> {
-    if (line.half < 2 || line.halfHeight < 2) return null;
+    if (line.half < 2 || line.halfHeight < 2) {
+      return null;
+    }
     const h = REC_HEIGHT;
     // Stretched a little wider than true: a thin "1" of an LCD otherwise falls between two columns and is lost.
     const w = Math.min(REC_MAX_WIDTH, Math.max(16, Math.round((STRETCH * line.half * h) / line.halfHeight)));
@@ -109,7 +115,11 @@ export class TextFinder {
     const runs: { index: number; from: number; to: number; p: number }[] = [];
     for (let t = 0; t < steps; t++) {
       let index = 0;
-      for (let k = 1; k < classes; k++) if (data[t * classes + k] > data[t * classes + index]) index = k;
+      for (let k = 1; k < classes; k++) {
+        if (data[t * classes + k] > data[t * classes + index]) {
+          index = k;
+        }
+      }
       const p = data[t * classes + index];
       const last = runs[runs.length - 1];
       if (last && last.index === index && last.to === t) {
@@ -139,7 +149,9 @@ export class TextFinder {
       };
     });
     const text = chars.map((c) => c.char).join('');
-    if (!text.trim()) return null;
+    if (!text.trim()) {
+      return null;
+    }
     const confidence = read.reduce((sum, r) => sum + r.p, 0) / read.length;
     return { text, box, ...(Math.abs(line.angle) > 0.01 ? { angle: line.angle } : {}), confidence, chars };
   }
@@ -177,7 +189,9 @@ function inkOf(crop: Pixels, from: number, to: number): Pick<RecognisedChar, 'co
       values.push({ l: 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2], rgb, border });
     }
   }
-  if (!values.length) return { colour: [0, 0, 0], background: [0, 0, 0] };
+  if (!values.length) {
+    return { colour: [0, 0, 0], background: [0, 0, 0] };
+  }
   const sorted = values.map((v) => v.l).sort((a, b) => a - b);
   const low = sorted[Math.floor(sorted.length * 0.15)];
   const high = sorted[Math.floor(sorted.length * 0.85)];
@@ -203,12 +217,16 @@ function lines(map: Float32Array, w: number, h: number, sx: number, sy: number):
   const mask = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      if (map[y * w + x] < TEXT_THRESHOLD) continue;
+      if (map[y * w + x] < TEXT_THRESHOLD) {
+        continue;
+      }
       for (let dy = -1; dy <= 1; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
           const nx = x + dx;
           const ny = y + dy;
-          if (nx >= 0 && ny >= 0 && nx < w && ny < h) mask[ny * w + nx] = 1;
+          if (nx >= 0 && ny >= 0 && nx < w && ny < h) {
+            mask[ny * w + nx] = 1;
+          }
         }
       }
     }
@@ -216,12 +234,13 @@ function lines(map: Float32Array, w: number, h: number, sx: number, sy: number):
   const seen = new Uint8Array(w * h);
   const found: Line[] = [];
   for (let start = 0; start < w * h; start++) {
-    if (seen[start] || !mask[start]) continue;
+    if (seen[start] || !mask[start]) {
+      continue;
+    }
     const members: number[] = [];
     const stack = [start];
     seen[start] = 1;
-    while (stack.length) {
-      const i = stack.pop()!;
+    for (let i = stack.pop(); i !== undefined; i = stack.pop()) {
       members.push(i);
       const x = i % w;
       const y = (i - x) / w;
@@ -233,13 +252,17 @@ function lines(map: Float32Array, w: number, h: number, sx: number, sy: number):
       }
     }
     const line = lineOf(members, map, w, sx, sy);
-    if (line) found.push(line);
+    if (line) {
+      found.push(line);
+    }
   }
   return found;
 }
 
 function lineOf(members: number[], map: Float32Array, w: number, sx: number, sy: number): Line | null {
-  if (members.length < 6 || mean(members.map((i) => map[i])) < BOX_THRESHOLD) return null;
+  if (members.length < 6 || mean(members.map((i) => map[i])) < BOX_THRESHOLD) {
+    return null;
+  }
   const points = members.map((i) => [((i % w) + 0.5) * sx, (Math.floor(i / w) + 0.5) * sy]);
   const cx = mean(points.map((p) => p[0]));
   const cy = mean(points.map((p) => p[1]));
@@ -248,7 +271,9 @@ function lineOf(members: number[], map: Float32Array, w: number, sx: number, sy:
   const xy = mean(points.map((p) => (p[0] - cx) * (p[1] - cy)));
   let angle = 0.5 * Math.atan2(2 * xy, xx - yy);
   // Text stands more or less upright in a meter picture: a steeper axis is a short run's height, not its length.
-  if (Math.abs(angle) > Math.PI / 4) angle = 0;
+  if (Math.abs(angle) > Math.PI / 4) {
+    angle = 0;
+  }
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   let u0 = Infinity;
@@ -265,7 +290,9 @@ function lineOf(members: number[], map: Float32Array, w: number, sx: number, sy:
   }
   const length = u1 - u0;
   const height = v1 - v0;
-  if (Math.min(length, height) < 2 * Math.min(sx, sy)) return null;
+  if (Math.min(length, height) < 2 * Math.min(sx, sy)) {
+    return null;
+  }
   // Less the pixel the mask was widened by, then grown back by the detector's own shrink.
   const grow = (length * height * UNCLIP) / (2 * (length + height)) - Math.min(sx, sy);
   const mid = (u0 + u1) / 2;
