@@ -2,7 +2,7 @@
 // and its wasm in Chromium at 4x CPU slowdown, the meter steps on what it found, without and with a range around the
 // label's reading as the service would send one. Any folder with a labels.json of the shared set's shape will do.
 //
-//   npm run bench -- meter-photos [DIR] [--json FILE] [--texts FILE] [--side PX] [--float]
+//   npm run bench -- meter-photos [DIR] [--json FILE] [--texts FILE] [--side PX] [--float | --levels N]
 //   DIR defaults to ../shared/meter-photos; --side is the detector's input (longest side, default 640); --float
 //   ships the models' weights as they come instead of in 8 bits.
 import { chromium } from '@playwright/test';
@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import config from '../playwright.config';
 import type {
   BandField,
@@ -61,6 +61,8 @@ const textsFile = option('--texts');
 const side = Number(option('--side') ?? 640);
 // The models as they come, to measure what the 8-bit weights cost.
 const float = argv.includes('--float') ? argv.splice(argv.indexOf('--float'), 1) : undefined;
+// Fewer rounding steps for the weights, to measure what they save and cost.
+const levels = option('--levels');
 const dir = argv[0] ?? '../shared/meter-photos';
 
 /** The band an electricity figure belongs in, by the OBIS code the display shows beside it. */
@@ -77,8 +79,12 @@ function rangesFor(label: Label): ProposalRanges {
 }
 
 /** The worker as the app builds it, and the files it loads, in a folder of their own. */
-async function buildReader(): Promise<number> {
-  execFileSync('node', ['scripts/meter-models.mjs', ...(float ? ['--float'] : [])], { stdio: 'ignore' });
+async function buildReader(): Promise<{ gzip: number; brotli: number }> {
+  execFileSync(
+    'node',
+    ['scripts/meter-models.mjs', ...(float ? ['--float'] : []), ...(levels ? ['--levels', levels] : [])],
+    { stdio: 'ignore' },
+  );
   await mkdir(join(OUT, 'meter'), { recursive: true });
   await build({
     entryPoints: ['src/providers/platform/meter/meter-ocr.worker.ts'],
@@ -97,9 +103,11 @@ async function buildReader(): Promise<number> {
     join(OUT, 'meter/ort-wasm-simd-threaded.wasm'),
   );
   await writeFile(join(OUT, 'index.html'), '<!doctype html><title>meter</title>');
-  let shipped = 0;
+  const shipped = { gzip: 0, brotli: 0 };
   for (const file of ['worker.js', ...(await readdir(join(OUT, 'meter'))).map((f) => `meter/${f}`)]) {
-    shipped += gzipSync(await readFile(join(OUT, file)), { level: 9 }).length;
+    const body = await readFile(join(OUT, file));
+    shipped.gzip += gzipSync(body, { level: 9 }).length;
+    shipped.brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   return shipped;
 }
@@ -112,7 +120,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main() {
   const set = JSON.parse(await readFile(join(dir, 'labels.json'), 'utf8')) as { pictures: Label[] };
-  const shippedGzipBytes = await buildReader();
+  const shipped = await buildReader();
+  const shippedGzipBytes = shipped.gzip;
 
   const browser = await chromium.launch(config.use?.launchOptions);
   const page = await browser.newPage();
@@ -186,10 +195,20 @@ async function main() {
   console.log(
     `start-up ${startup} ms (budget ${STARTUP_BUDGET_MS}), a picture ${perPicture} ms median (budget ${TIME_BUDGET_MS})`,
   );
-  console.log(`shipped ${(shippedGzipBytes / 1048576).toFixed(2)} MiB gzip (budget ${SHIPPED_BUDGET / 1048576} MiB)`);
+  const mib = (bytes: number) => (bytes / 1048576).toFixed(2);
+  console.log(
+    `shipped ${mib(shippedGzipBytes)} MiB gzip (budget ${mib(SHIPPED_BUDGET)} MiB), ${mib(shipped.brotli)} MiB brotli`,
+  );
   if (jsonFile) {
     const out = records.map(({ file, proposal, proposalWithRange, ms }) => ({ file, proposal, proposalWithRange, ms }));
-    await writeFile(jsonFile, JSON.stringify({ shippedGzipBytes, startupMs: startup, pictures: out }, null, 1));
+    await writeFile(
+      jsonFile,
+      JSON.stringify(
+        { shippedGzipBytes, shippedBrotliBytes: shipped.brotli, startupMs: startup, pictures: out },
+        null,
+        1,
+      ),
+    );
   }
   if (textsFile) {
     await writeFile(textsFile, JSON.stringify(records.map(({ file, texts }) => ({ file, texts }))));

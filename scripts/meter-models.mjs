@@ -1,7 +1,8 @@
 // Before `ng build`: writes the meter photo recogniser's models into .meter-models/, their weights stored as 8-bit
 // integers with one scale per output channel, rebuilt to floats by a Cast and a Mul that the runtime folds away when
 // it loads the model. A quarter of the download for a loss the meter steps do not notice.
-// Usage: node scripts/meter-models.mjs [--float]   (--float copies the models as they are, to measure the loss)
+// Usage: node scripts/meter-models.mjs [--float | --levels N]   (--float copies the models as they are; --levels N
+// rounds to N steps each side of zero instead of 127, still one byte each: fewer compress better, to measure the loss)
 import { createRequire } from 'node:module';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ function floatsOf(tensor) {
 }
 
 /** Rows along the first dimension (a convolution's output channels), each with its own scale. */
-function quantise(values, dims) {
+function quantise(values, dims, levels) {
   const rows = dims.length > 1 ? Number(dims[0]) : 1;
   const per = values.length / rows;
   const codes = new Int8Array(values.length);
@@ -34,7 +35,7 @@ function quantise(values, dims) {
   for (let r = 0; r < rows; r++) {
     let peak = 0;
     for (let i = r * per; i < (r + 1) * per; i++) peak = Math.max(peak, Math.abs(values[i]));
-    const scale = peak / 127 || 1;
+    const scale = peak / levels || 1;
     scales[r] = scale;
     for (let i = r * per; i < (r + 1) * per; i++) codes[i] = Math.round(values[i] / scale);
   }
@@ -50,7 +51,7 @@ const constant = (name, tensor) =>
     ],
   });
 
-export function quantiseModel(bytes) {
+export function quantiseModel(bytes, levels = 127) {
   const model = onnx.ModelProto.decode(bytes);
   const nodes = [];
   let rounded = 0;
@@ -62,7 +63,7 @@ export function quantiseModel(bytes) {
       continue;
     }
     const name = node.output[0];
-    const { codes, scales, rows } = quantise(floatsOf(tensor), tensor.dims);
+    const { codes, scales, rows } = quantise(floatsOf(tensor), tensor.dims, levels);
     const scaleDims = [rows, ...tensor.dims.slice(1).map(() => 1)];
     nodes.push(
       constant(
@@ -89,6 +90,8 @@ export function quantiseModel(bytes) {
 
 async function main() {
   const float = process.argv.includes('--float');
+  const at = process.argv.indexOf('--levels');
+  const levels = at > 0 ? Number(process.argv[at + 1]) : 127;
   await mkdir(OUT, { recursive: true });
   for (const [target, source] of Object.entries(MODELS)) {
     const from = join(SOURCE, source);
@@ -97,7 +100,7 @@ async function main() {
       await copyFile(from, to);
       continue;
     }
-    const { bytes, rounded } = quantiseModel(await readFile(from));
+    const { bytes, rounded } = quantiseModel(await readFile(from), levels);
     await writeFile(to, bytes);
     console.log(`meter-models: ${target} ${(await stat(to)).size} bytes, ${rounded} weights in 8 bits`);
   }
