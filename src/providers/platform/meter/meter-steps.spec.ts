@@ -27,6 +27,13 @@ function run(text: string, [x, y, width, height]: number[], reds = ''): Recognis
   };
 }
 
+/** "0000705" as read from "00001705": the digits 15 px apart, 30 where the thin 1 was. */
+function lostOne(): RecognisedText {
+  const read = run('0000705', [200, 250, 120, 40]);
+  const xs = [200, 215, 230, 245, 275, 290, 305];
+  return { ...read, chars: read.chars?.map((c, i) => ({ ...c, x: xs[i], width: 15 })) };
+}
+
 const around = (reading: number) => ({ min: Math.floor(reading * 0.8), max: Math.ceil(reading * 1.2) });
 
 describe('proposeReading on what the recogniser found in rendered pictures', () => {
@@ -138,6 +145,20 @@ describe('proposeReading', () => {
       'electricity',
       { bands: { value_f1: around(71859) } },
       { bands: { value_f1: '71859' } },
+    ],
+    [
+      'an LCD 1 lost, its gap of two places filled by the range',
+      [lostOne()],
+      'electricity',
+      { bands: { value_f1: around(1705) } },
+      { bands: { value_f1: '1705' } },
+    ],
+    [
+      'decimals after a point read are glued on only when nothing else fits',
+      [run('007859.4', [200, 250, 128, 40])],
+      'electricity',
+      { bands: { value_f1: around(78594) } },
+      { bands: { value_f1: '78594' } },
     ],
     [
       'no LCD 7 guessed without a range',

@@ -17,6 +17,9 @@ interface Counter {
   line: RecognisedText;
   /** The whole units: before the decimal separator or the red drums. */
   whole: string;
+  wholeChars: RecognisedChar[];
+  /** The decimals were cut off at a point or comma the recogniser read, not by colour or a gap. */
+  markRead: boolean;
   /** Every digit of the figure, the decimals glued on, as a careless reading would take them. */
   glued: string;
   score: number;
@@ -65,11 +68,8 @@ function counterOf(line: RecognisedText): Counter | null {
   const red = redStart(span);
   const cuts = [separator, red].filter((i) => i > 0);
   const end = cuts.length ? Math.min(...cuts) : span.length;
-  const whole = span
-    .slice(0, end)
-    .filter((c) => /\d/.test(c.char))
-    .map((c) => c.char)
-    .join('');
+  const wholeChars = span.slice(0, end).filter((c) => /\d/.test(c.char));
+  const whole = wholeChars.map((c) => c.char).join('');
   const glued = span
     .filter((c) => /\d/.test(c.char))
     .map((c) => c.char)
@@ -86,7 +86,7 @@ function counterOf(line: RecognisedText): Counter | null {
     (SERIAL.test(line.text) ? 0.4 : 1) *
     (YEAR.test(line.text) ? 0.6 : 1) *
     (digitCount >= 3 ? 1 : 0.5);
-  return { line, whole: typed(whole), glued: typed(glued), score };
+  return { line, whole: typed(whole), wholeChars, glued: typed(glued), markRead: mark > 0 && mark <= end, score };
 }
 
 const fits = (figure: string, range: ExpectedRange | undefined) =>
@@ -122,13 +122,15 @@ export function proposeReading(
     return (code && obisBand(code.text)) ?? 'value_f1';
   };
   const rangeOf = (counter: Counter) => (electricity ? ranges.bands?.[bandOf(counter)] : ranges.value);
-  // In the order they are believed: as read, decimals glued on, decimals whose mark was lost, an LCD 7 misread.
+  // In the order they are believed: as read; the decimals glued on (unless a decimal mark was read between); an LCD
+  // digit misread; decimals whose mark was lost.
   const candidates = counters.flatMap((counter) =>
     [
       counter.whole,
-      counter.glued,
+      ...(counter.markRead ? [] : [counter.glued]),
+      ...(electricity ? sevenSegmentAlternatives(counter.wholeChars).map(typed) : []),
       ...[1, 2, 3].filter((n) => counter.whole.length > n).map((n) => typed(counter.whole.slice(0, -n))),
-      ...(electricity ? sevenSegmentAlternatives(counter.whole) : []),
+      ...(counter.markRead ? [counter.glued] : []),
     ].map((figure) => ({ counter, figure })),
   );
   const chosen = candidates.find((c) => fits(c.figure, rangeOf(c.counter))) ?? {
