@@ -17,6 +17,7 @@ interface Counter {
   line: RecognisedText;
   /** The whole units: before the decimal separator or the red drums. */
   whole: string;
+  /** The digits of `whole` as read, leading zeros and all, with their places. */
   wholeChars: RecognisedChar[];
   /** The decimals were cut off at a point or comma the recogniser read, not by colour or a gap. */
   markRead: boolean;
@@ -25,11 +26,12 @@ interface Counter {
   score: number;
 }
 
-// A dial's multiplier ("x0,001") or a serial number ("No 13-737857", "Nr. 62813"): figures, but not the counter.
+// A dial's multiplier ("x0,001"), a serial number ("No 13-737857", "Nr. 62813") or a conformity mark with its year
+// ("M16"): figures, but not the counter.
 const MULTIPLIER = /^x?\s*0\s*[.,]\s*0*1$|^x\s*\d/i;
 // Meters print the year they were made: four digits alone, less likely the counter than any other figure.
 const YEAR = /^\s*(19|20)\d\d\s*$/;
-const SERIAL = /^\s*(n[or]|s\/?n|m)\b|\d\s*-\s*\d/i;
+const SERIAL = /^\s*(n[or]|s\/?n)\b|^\s*m\d\d\b|\d\s*-\s*\d/i;
 
 /** Leading zeros dropped, as a customer types a figure. */
 const typed = (digits: string) => digits.replace(/^0+(?=\d)/, '');
