@@ -56,7 +56,7 @@ async function pixelsOf(jpegBase64: string) {
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-addEventListener('message', async ({ data }: MessageEvent<MeterOcrRequest>) => {
+async function answer(data: MeterOcrRequest) {
   try {
     const { ort, det, rec, alphabet } = await load();
     // An empty picture only starts the models, so that the first real one is read as fast as the next.
@@ -71,4 +71,10 @@ addEventListener('message', async ({ data }: MessageEvent<MeterOcrRequest>) => {
   } catch (error) {
     postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
   }
+}
+
+// One picture at a time: a session runs one inference at once, and a second tap must not fail the first.
+let queue = Promise.resolve();
+addEventListener('message', ({ data }: MessageEvent<MeterOcrRequest>) => {
+  queue = queue.then(() => answer(data));
 });
