@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/app.component';
 import { appModule } from './app/app.module';
 import { PAGES, PageLoaders } from './app/pages';
+import { startRememberedLogin } from './app/remembered-start';
 import { parseSettings } from './app/settings';
 import { NativeSplashProvider } from './providers/platform/native-splash';
 import { PAGE_TABLE } from './providers/utility/navigation';
@@ -36,8 +37,10 @@ async function start(): Promise<void> {
     }
     return;
   }
+  // Before the framework starts: a remembered login is on its way while the shell is built.
+  const early = startRememberedLogin(settings);
   await bootstrapApplication(MyApp, {
-    providers: [...appModule(settings), { provide: PAGE_TABLE, useValue: await pages }],
+    providers: [...appModule(settings), ...early, { provide: PAGE_TABLE, useValue: await pages }],
   });
 }
 
