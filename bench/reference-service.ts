@@ -48,9 +48,17 @@ export async function startReferenceService(publicUrl: string): Promise<Referenc
   });
 }
 
-/** A context that has logged in once with the demo Facebook stand-in: every later start in it logs in by itself. */
-export async function rememberedContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/**
+ * A context that has logged in once with the demo Facebook stand-in: every later start in it logs in by itself.
+ * With the service worker blocked, every file comes over the emulated network, as on a start after an update: the
+ * worker's own fetches are not under the page's network emulation.
+ */
+export async function rememberedContext(
+  browser: Browser,
+  appUrl: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers });
   const page = await context.newPage();
   await page.goto(`${appUrl}settings.json`);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.tour_done', 'true'));

@@ -3,7 +3,7 @@
 // painted (the browser's first contentful paint: nothing is drawn before it), until the main thread is free after it,
 // and the scripts fetched before that paint. The remembered-login start is timed to its dashboard.
 //
-//   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--profile blank|welcome|tour|remembered]
+//   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--profile blank|welcome|tour|remembered|remembered-cold]
 // --profile records one start's trace and CPU profile (on the mobile network unless --network says otherwise) and
 // prints where its main thread's time went before the paint.
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
@@ -19,6 +19,8 @@ import { navigationStartOf, summariseProfile, summariseTrace } from './trace-sum
 
 const PAINT_BUDGET = 1.2;
 const SCRIPT_BUDGET = 1.3;
+/** The remembered login to its dashboard, on the phone network. */
+const REMEMBERED_BUDGET = 2;
 const CPU_SLOWDOWN = 4;
 
 /** Lighthouse's mobile network, applied through the DevTools protocol. */
@@ -172,6 +174,7 @@ function summarise(target: Target, runs: Timing[]): Summary {
 
 async function prepareTargets(browser: Browser, blank: StaticServer, app: StaticServer, live: StaticServer) {
   const remembered = await rememberedContext(browser, live.url);
+  const rememberedCold = await rememberedContext(browser, live.url, 'block');
   const targets: Target[] = [
     { name: 'blank', firstPaint: 'contentful', url: blank.url, dir: BLANK_DIR, marker: 'Ready' },
     {
@@ -191,6 +194,15 @@ async function prepareTargets(browser: Browser, blank: StaticServer, app: Static
       dir: APP_DIR,
       marker: 'Dettaglio Casa',
       context: remembered,
+    },
+    // The same without the worker: every file and request over the network, so its round trips count.
+    {
+      name: 'remembered-cold',
+      firstPaint: 'shown',
+      url: live.url,
+      dir: APP_DIR,
+      marker: 'Dettaglio Casa',
+      context: rememberedCold,
     },
   ];
   return targets;
@@ -309,16 +321,17 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
   let within = true;
   for (const [name, s] of summaries) {
     console.log(
-      `${name.padEnd(10)} first paint ${s.painted.toFixed(0).padStart(5)} ms  shown ${s.shown.toFixed(0).padStart(5)} ms  ` +
+      `${name.padEnd(15)} first paint ${s.painted.toFixed(0).padStart(5)} ms  shown ${s.shown.toFixed(0).padStart(5)} ms  ` +
         `ready ${s.ready.toFixed(0).padStart(5)} ms  ` +
         `scripts before paint ${(s.scriptsGzip / 1024).toFixed(1).padStart(6)} kB gzip (${s.scriptCount} files)`,
     );
   }
-  for (const name of ['welcome', 'tour', 'remembered']) {
+  for (const name of ['welcome', 'tour', 'remembered', 'remembered-cold']) {
     const s = summaries.get(name) as Summary;
-    // The remembered-login start has no budget yet: reported only.
-    const paintBudget = name === 'remembered' ? undefined : PAINT_BUDGET;
-    const scriptBudget = name === 'remembered' ? undefined : SCRIPT_BUDGET;
+    // The remembered-login start is timed to its dashboard, against the blank app's first paint.
+    const remembered = name.startsWith('remembered');
+    const paintBudget = remembered ? (network === 'mobile' ? REMEMBERED_BUDGET : undefined) : PAINT_BUDGET;
+    const scriptBudget = remembered ? undefined : SCRIPT_BUDGET;
     const lines = [
       ratioLine(`${name} first paint / blank`, paired(name, paintOf), paintBudget),
       ratioLine(
