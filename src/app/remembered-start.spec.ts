@@ -22,10 +22,10 @@ async function run(
     return url === LOGIN ? login() : ok([{ id: 1, avatar: '' }]);
   });
   const early = new EarlyReplies();
-  await sendRemembered(ENDPOINT, { get: async (key) => stored[key] ?? null }, 'web', early, send).catch(
-    () => undefined,
-  );
-  return { sent, early };
+  const prepare = vi.fn();
+  const store = { get: async (key: StoreKey) => stored[key] ?? null };
+  await sendRemembered(Promise.resolve(ENDPOINT), store, 'web', early, send, prepare).catch(() => undefined);
+  return { sent, early, prepare };
 }
 
 describe('the remembered start', () => {
