@@ -1,5 +1,5 @@
 // The reference service in demo mode, in a child process of its own, for the starts that log in.
-import { devices, type Browser, type BrowserContext } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -56,9 +56,9 @@ export async function startReferenceService(publicUrl: string): Promise<Referenc
 export async function rememberedContext(
   browser: Browser,
   appUrl: string,
-  serviceWorkers: 'allow' | 'block' = 'allow',
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers });
+  const context = await browser.newContext({ ...devices['Pixel 7'], ...options });
   const page = await context.newPage();
   await page.goto(`${appUrl}settings.json`);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.tour_done', 'true'));

@@ -10,10 +10,13 @@ import { dirname, join, resolve } from 'node:path';
 
 /** The sources of the first screens: the welcome screen and, on a first start, the tour. */
 const FIRST_SCREENS = ['src/pages/home/home.ts', 'src/pages/generic/tour/tour.ts'];
-/** The screen a remembered login opens: its scripts are listed inert, for the start to preload when it logs in. */
-const DASHBOARD = 'src/pages/house/house-list/house-list.ts';
+/**
+ * What a remembered login needs after the first screen: the progress indicator it shows and the dashboard it opens.
+ * Their scripts are listed inert, for the start to preload when it logs in.
+ */
+const REMEMBERED = ['node_modules/@ionic/core/components/ion-loading.js', 'src/pages/house/house-list/house-list.ts'];
 /** The id of that list in index.html; the start reads it by this name. */
-const DASHBOARD_LIST = 'dashboard-scripts';
+const REMEMBERED_LIST = 'remembered-scripts';
 
 function statsFile(root) {
   for (const candidate of [join(root, 'stats.json'), join(dirname(root), 'stats.json')]) {
@@ -80,24 +83,29 @@ async function main() {
     }
   }
   wanted.delete(main[1]);
-  const dashboard = [...staticTree(outputs, chunkOf(DASHBOARD))].filter(
-    (name) => name !== main[1] && !wanted.has(name),
-  );
+  const remembered = new Set();
+  for (const source of REMEMBERED) {
+    for (const name of staticTree(outputs, chunkOf(source))) {
+      if (name !== main[1] && !wanted.has(name)) {
+        remembered.add(name);
+      }
+    }
+  }
 
   // Angular's own links (and an earlier run's list) first go, so that each chunk is named once.
-  html = html.replace(new RegExp(`<template id="${DASHBOARD_LIST}">.*?</template>`), '');
+  html = html.replace(new RegExp(`<template id="${REMEMBERED_LIST}">.*?</template>`), '');
   html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const links = [...wanted].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   // Inert until the start copies them into the page: a template's links fetch nothing.
-  const later = dashboard.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  const later = [...remembered].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   html = html.replace(main[0], `${links}${main[0]}`);
-  html = html.replace('</body>', `<template id="${DASHBOARD_LIST}">${later}</template></body>`);
+  html = html.replace('</body>', `<template id="${REMEMBERED_LIST}">${later}</template></body>`);
   await writeFile(indexFile, html);
   if (dirname(resolve(stats)) === resolve(root)) {
     await rm(stats);
   }
   console.log(
-    `preload-first-screen: ${wanted.size} scripts preloaded by ${indexFile}, ${dashboard.length} listed for the dashboard`,
+    `preload-first-screen: ${wanted.size} scripts preloaded by ${indexFile}, ${remembered.size} listed for a remembered login`,
   );
 }
 

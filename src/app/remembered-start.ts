@@ -9,8 +9,8 @@ import { EarlyReplies } from '../providers/utility/early-replies';
 import { Fetch, jsonPost } from '../providers/utility/http-client';
 import { StorageProvider } from '../providers/utility/storage';
 
-/** The dashboard's scripts, listed inert in index.html by the build. */
-const DASHBOARD_SCRIPTS = 'dashboard-scripts';
+/** The scripts of the indicator and the dashboard, listed inert in index.html by the build. */
+const REMEMBERED_SCRIPTS = 'remembered-scripts';
 
 interface LoggedIn {
   username?: unknown;
@@ -39,7 +39,7 @@ export function startRememberedLogin(
   const injector = Injector.create({ providers: [provideStoreFacades(), StorageProvider] });
   const storage = injector.get(StorageProvider);
   const platform = injector.get(PlatformInfoProvider);
-  void sendRemembered(endpoint, storage, operatingSystemOf(platform), early, send, preloadDashboard).catch(
+  void sendRemembered(endpoint, storage, operatingSystemOf(platform), early, send, preloadScripts).catch(
     () => undefined,
   );
   return [
@@ -94,9 +94,9 @@ export async function sendRemembered(
   }
 }
 
-/** All of the dashboard's scripts at once, instead of one import level at a time once it is opened. */
-function preloadDashboard(): void {
-  const list = document.getElementById(DASHBOARD_SCRIPTS);
+/** All those scripts at once, instead of one import level at a time once each is needed. */
+function preloadScripts(): void {
+  const list = document.getElementById(REMEMBERED_SCRIPTS);
   if (list instanceof HTMLTemplateElement) {
     document.head.append(list.content.cloneNode(true));
   }
