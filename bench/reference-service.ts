@@ -1,5 +1,5 @@
 // The reference service in demo mode, in a child process of its own, for the starts that log in.
-import { devices, type Browser, type BrowserContext } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -48,9 +48,17 @@ export async function startReferenceService(publicUrl: string): Promise<Referenc
   });
 }
 
-/** A context that has logged in once with the demo Facebook stand-in: every later start in it logs in by itself. */
-export async function rememberedContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/**
+ * A context that has logged in once with the demo Facebook stand-in: every later start in it logs in by itself.
+ * With the service worker blocked, every file comes over the emulated network, as on a start after an update: the
+ * worker's own fetches are not under the page's network emulation.
+ */
+export async function rememberedContext(
+  browser: Browser,
+  appUrl: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], ...options });
   const page = await context.newPage();
   await page.goto(`${appUrl}settings.json`);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.tour_done', 'true'));

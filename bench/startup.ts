@@ -3,10 +3,18 @@
 // painted (the browser's first contentful paint: nothing is drawn before it), until the main thread is free after it,
 // and the scripts fetched before that paint. The remembered-login start is timed to its dashboard.
 //
-//   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--profile blank|welcome|tour|remembered]
+//   tsx bench/startup.ts [--rounds N] [--network loopback|mobile] [--scheme light|dark]
+//     [--profile blank|welcome|tour|remembered|remembered-cold]
 // --profile records one start's trace and CPU profile (on the mobile network unless --network says otherwise) and
 // prints where its main thread's time went before the paint.
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
@@ -19,7 +27,12 @@ import { navigationStartOf, summariseProfile, summariseTrace } from './trace-sum
 
 const PAINT_BUDGET = 1.2;
 const SCRIPT_BUDGET = 1.3;
+/** The remembered login to its dashboard, on the phone network. */
+const REMEMBERED_BUDGET = 2;
 const CPU_SLOWDOWN = 4;
+
+/** The phone every start runs on; its colour scheme is set from the command line. */
+const phone: BrowserContextOptions = { ...devices['Pixel 7'] };
 
 /** Lighthouse's mobile network, applied through the DevTools protocol. */
 const NETWORKS = {
@@ -109,7 +122,7 @@ async function start(
   watch?: (cdp: CDPSession) => Promise<() => Promise<void>>,
 ): Promise<Timing> {
   const own = target.context === undefined;
-  const context = target.context ?? (await browser.newContext({ ...devices['Pixel 7'] }));
+  const context = target.context ?? (await browser.newContext(phone));
   const page = await context.newPage();
   try {
     await page.addInitScript({ content: watchFirstScreen(target.marker, target.storage ?? {}) });
@@ -171,7 +184,8 @@ function summarise(target: Target, runs: Timing[]): Summary {
 }
 
 async function prepareTargets(browser: Browser, blank: StaticServer, app: StaticServer, live: StaticServer) {
-  const remembered = await rememberedContext(browser, live.url);
+  const remembered = await rememberedContext(browser, live.url, phone);
+  const rememberedCold = await rememberedContext(browser, live.url, { ...phone, serviceWorkers: 'block' });
   const targets: Target[] = [
     { name: 'blank', firstPaint: 'contentful', url: blank.url, dir: BLANK_DIR, marker: 'Ready' },
     {
@@ -191,6 +205,15 @@ async function prepareTargets(browser: Browser, blank: StaticServer, app: Static
       dir: APP_DIR,
       marker: 'Dettaglio Casa',
       context: remembered,
+    },
+    // The same without the worker: every file and request over the network, so its round trips count.
+    {
+      name: 'remembered-cold',
+      firstPaint: 'shown',
+      url: live.url,
+      dir: APP_DIR,
+      marker: 'Dettaglio Casa',
+      context: rememberedCold,
     },
   ];
   return targets;
@@ -236,12 +259,18 @@ async function main(): Promise<boolean> {
       rounds: { type: 'string', default: process.env.BENCH_ROUNDS ?? '9' },
       profile: { type: 'string' },
       network: { type: 'string' },
+      // The phone's colour scheme: the dark theme's start is timed with 'dark'.
+      scheme: { type: 'string', default: 'light' },
       // Builds made elsewhere, to set another version of the app (or of the blank app) beside this one.
       app: { type: 'string' },
       blank: { type: 'string' },
     },
   });
   const rounds = Math.max(1, Number(values.rounds));
+  if (values.scheme !== 'light' && values.scheme !== 'dark') {
+    throw new Error(`no such colour scheme: ${values.scheme}`);
+  }
+  phone.colorScheme = values.scheme;
   if (!values.app || !values.blank) {
     buildForBench();
   }
@@ -294,7 +323,8 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
     ? `${conditions.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up`
     : 'loopback, no network emulation';
   console.log(
-    `\nstart-up, Chromium, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, ${how}, median of ${rounds} cold starts`,
+    `\nstart-up, Chromium, Pixel 7 viewport, ${phone.colorScheme} scheme, ${CPU_SLOWDOWN}x CPU slowdown, ${how}, ` +
+      `median of ${rounds} cold starts`,
   );
   const summaries = new Map(targets.map((t) => [t.name, summarise(t, results.get(t.name) ?? [])]));
   // Each round's start next to the blank app's of the same round: the machine's load drifts less within a round.
@@ -309,16 +339,17 @@ function report(network: Network, rounds: number, targets: Target[], results: Ma
   let within = true;
   for (const [name, s] of summaries) {
     console.log(
-      `${name.padEnd(10)} first paint ${s.painted.toFixed(0).padStart(5)} ms  shown ${s.shown.toFixed(0).padStart(5)} ms  ` +
+      `${name.padEnd(15)} first paint ${s.painted.toFixed(0).padStart(5)} ms  shown ${s.shown.toFixed(0).padStart(5)} ms  ` +
         `ready ${s.ready.toFixed(0).padStart(5)} ms  ` +
         `scripts before paint ${(s.scriptsGzip / 1024).toFixed(1).padStart(6)} kB gzip (${s.scriptCount} files)`,
     );
   }
-  for (const name of ['welcome', 'tour', 'remembered']) {
+  for (const name of ['welcome', 'tour', 'remembered', 'remembered-cold']) {
     const s = summaries.get(name) as Summary;
-    // The remembered-login start has no budget yet: reported only.
-    const paintBudget = name === 'remembered' ? undefined : PAINT_BUDGET;
-    const scriptBudget = name === 'remembered' ? undefined : SCRIPT_BUDGET;
+    // The remembered-login start is timed to its dashboard, against the blank app's first paint.
+    const remembered = name.startsWith('remembered');
+    const paintBudget = remembered ? (network === 'mobile' ? REMEMBERED_BUDGET : undefined) : PAINT_BUDGET;
+    const scriptBudget = remembered ? undefined : SCRIPT_BUDGET;
     const lines = [
       ratioLine(`${name} first paint / blank`, paired(name, paintOf), paintBudget),
       ratioLine(

@@ -17,6 +17,7 @@ import {
   submitLogin,
   waitForAlert,
 } from './app';
+import { FAULTS, armFault, expectArmedFaultAlert } from './fault-cases';
 import { expect, test } from './fixtures';
 
 test.describe('Login con Facebook', () => {
@@ -52,7 +53,46 @@ test.describe('Login con Facebook', () => {
     const again = await service.requests('Auth.asmx/LoginFacebook');
     expect(again).toHaveLength(2);
     expect(again[1].body).toEqual(again[0].body);
+    // Each start asks once for each, with the pair of its own login.
+    const lists = await service.requests('House.asmx/GetHouseList');
+    expect(lists).toHaveLength(2);
+    expect(lists.map((r) => Object.keys(r.body))).toEqual([
+      ['username', 'session_token'],
+      ['username', 'session_token'],
+    ]);
+    expect(lists[1].body.username).toBe(lists[0].body.username);
+    expect(lists[1].body.session_token).not.toBe(lists[0].body.session_token);
   });
+
+  // A fault of either request of the remembered start: the alert, on the screen it stops at; then a new start.
+  for (const [operation, stopsAt] of [
+    ['Auth.asmx/LoginFacebook', expectWelcome],
+    ['House.asmx/GetHouseList', expectDashboard],
+  ] as const) {
+    for (const fault of FAULTS) {
+      test(`a remembered start whose ${operation} meets ${fault.kind} shows it and starts again`, async ({
+        page,
+        service,
+      }) => {
+        await openApp(page);
+        await button(screen(page), 'Login con Facebook').click();
+        await expectDashboard(page);
+        await armFault(service, operation, fault);
+        await page.reload();
+        await expectArmedFaultAlert(page, service, fault);
+        await stopsAt(page);
+        await page.reload();
+        await expectDashboard(page);
+        await expectNoLoading(page);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        const logins = await service.requests('Auth.asmx/LoginFacebook');
+        expect(new Set(logins.map((r) => JSON.stringify(r.body))).size).toBe(1);
+        if (fault.kind !== 'drop') {
+          expect(logins).toHaveLength(3);
+        }
+      });
+    }
+  }
 
   test('after a logout a new welcome screen no longer logs in by itself', async ({ page, service }) => {
     await openApp(page);

@@ -10,6 +10,13 @@ import { dirname, join, resolve } from 'node:path';
 
 /** The sources of the first screens: the welcome screen and, on a first start, the tour. */
 const FIRST_SCREENS = ['src/pages/home/home.ts', 'src/pages/generic/tour/tour.ts'];
+/**
+ * What a remembered login needs after the first screen: the progress indicator it shows and the dashboard it opens.
+ * Their scripts are listed inert, for the start to preload when it logs in.
+ */
+const REMEMBERED = ['node_modules/@ionic/core/components/ion-loading.js', 'src/pages/house/house-list/house-list.ts'];
+/** The id of that list in index.html; the start reads it by this name. */
+const REMEMBERED_LIST = 'remembered-scripts';
 
 function statsFile(root) {
   for (const candidate of [join(root, 'stats.json'), join(dirname(root), 'stats.json')]) {
@@ -76,16 +83,30 @@ async function main() {
     }
   }
   wanted.delete(main[1]);
+  const remembered = new Set();
+  for (const source of REMEMBERED) {
+    for (const name of staticTree(outputs, chunkOf(source))) {
+      if (name !== main[1] && !wanted.has(name)) {
+        remembered.add(name);
+      }
+    }
+  }
 
-  // Angular's own links first go, so that each chunk is named once.
+  // Angular's own links (and an earlier run's list) first go, so that each chunk is named once.
+  html = html.replace(new RegExp(`<template id="${REMEMBERED_LIST}">.*?</template>`), '');
   html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const links = [...wanted].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  // Inert until the start copies them into the page: a template's links fetch nothing.
+  const later = [...remembered].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   html = html.replace(main[0], `${links}${main[0]}`);
+  html = html.replace('</body>', `<template id="${REMEMBERED_LIST}">${later}</template></body>`);
   await writeFile(indexFile, html);
   if (dirname(resolve(stats)) === resolve(root)) {
     await rm(stats);
   }
-  console.log(`preload-first-screen: ${wanted.size} scripts preloaded by ${indexFile}`);
+  console.log(
+    `preload-first-screen: ${wanted.size} scripts preloaded by ${indexFile}, ${remembered.size} listed for a remembered login`,
+  );
 }
 
 main().catch((error) => {

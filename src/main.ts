@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/app.component';
 import { appModule } from './app/app.module';
 import { PAGES, PageLoaders } from './app/pages';
-import { parseSettings } from './app/settings';
+import { startRememberedLogin } from './app/remembered-start';
+import { Settings, parseSettings } from './app/settings';
 import { NativeSplashProvider } from './providers/platform/native-splash';
 import { PAGE_TABLE } from './providers/utility/navigation';
 
@@ -21,13 +22,12 @@ async function start(): Promise<void> {
     ([home, tour]): PageLoaders => ({ ...PAGES, HomePage: async () => home, TourPage: async () => tour }),
     (): PageLoaders => PAGES,
   );
-  let settings;
+  const settings = readSettings();
+  // Before the framework starts: a remembered login is on its way while the shell is built.
+  const early = startRememberedLogin(settings.then((read) => read.apiEndpoint));
+  let read: Settings;
   try {
-    const reply = await (window.domulaSettings ?? fetch('settings.json', { cache: 'no-store' }));
-    if (!reply.ok) {
-      throw new Error(`settings.json non trovato (HTTP ${reply.status})`);
-    }
-    settings = parseSettings(await reply.json());
+    read = await settings;
   } catch (error) {
     showStartFailure(error instanceof Error ? error.message : String(error));
     // On a phone the splash screen stays until the app hides it, and it would cover the message.
@@ -37,8 +37,16 @@ async function start(): Promise<void> {
     return;
   }
   await bootstrapApplication(MyApp, {
-    providers: [...appModule(settings), { provide: PAGE_TABLE, useValue: await pages }],
+    providers: [...appModule(read), ...early, { provide: PAGE_TABLE, useValue: await pages }],
   });
+}
+
+async function readSettings(): Promise<Settings> {
+  const reply = await (window.domulaSettings ?? fetch('settings.json', { cache: 'no-store' }));
+  if (!reply.ok) {
+    throw new Error(`settings.json non trovato (HTTP ${reply.status})`);
+  }
+  return parseSettings(await reply.json());
 }
 
 // Without valid settings the app cannot reach its service; say so on the page instead of a blank screen.

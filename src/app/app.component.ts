@@ -12,21 +12,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import {
-  chatbubble,
-  glasses,
-  home,
-  informationCircle,
-  logOut,
-  pencil,
-  personCircle,
-  phonePortrait,
-  reader,
-  shareSocial,
-  star,
-} from 'ionicons/icons';
 import { IonNavComponent } from './ion-nav.component';
 import { SETTINGS } from './settings';
 import { PageName, PageWithoutParams } from './pages';
@@ -150,19 +136,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private stopOnline: (() => void) | null = null;
 
   constructor() {
-    addIcons({
-      pencil,
-      home,
-      reader,
-      phonePortrait,
-      glasses,
-      chatbubble,
-      informationCircle,
-      personCircle,
-      logOut,
-      star,
-      shareSocial,
-    });
     this.events.subscribe('auth:logged_in', this.keepUser);
     this.events.subscribe('user:update', this.updateUser);
     this.events.subscribe('auth:logout', this.logoutOnEvent);
@@ -317,7 +290,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.rootPage = tourDone ? 'HomePage' : 'TourPage';
       await this.nav.setRoot(this.rootPage);
     } finally {
-      afterNextPaint(() => this.menuDrawn.set(true));
+      // Without its icons' chunk (no signal) the menu is still drawn, with empty icons.
+      afterNextPaint(
+        () =>
+          void import('./menu-icons')
+            .then(
+              (m) => m.addMenuIcons(),
+              () => undefined,
+            )
+            .then(() => this.menuDrawn.set(true)),
+      );
     }
   }
 

@@ -63,19 +63,40 @@ import { MeterReaderProvider } from './meter-reader';
 // The name the phone's text recogniser registers under.
 const TEXT_PLUGIN = 'CapacitorOcr';
 
-/** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
-export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
-  const standIn = settings.devStandIns ? (settings.devStandIns.facebook ?? null) : null;
-  const pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T): Provider => ({
-    provide: token,
-    useFactory: native ? onPhone : inBrowser,
-  });
+type Pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T) => Provider;
+
+const picker =
+  (native: boolean): Pick =>
+  (token, onPhone, inBrowser) => ({ provide: token, useFactory: native ? onPhone : inBrowser });
+
+/** The facilities the start reads the stored login with, before the settings are known. */
+export function provideStoreFacades(native = Capacitor.isNativePlatform()): Provider[] {
+  const pick = picker(native);
   return [
     pick(
       PlatformInfoProvider,
       () => new NativePlatformInfoProvider(),
       () => new BrowserPlatformInfoProvider(),
     ),
+    pick(
+      SecureStoreProvider,
+      () => new NativeSecureStoreProvider(),
+      () => new BrowserSecureStoreProvider(),
+    ),
+    pick(
+      PreferencesProvider,
+      () => new NativePreferencesProvider(),
+      () => new BrowserPreferencesProvider(),
+    ),
+  ];
+}
+
+/** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
+export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
+  const standIn = settings.devStandIns ? (settings.devStandIns.facebook ?? null) : null;
+  const pick = picker(native);
+  return [
+    ...provideStoreFacades(native),
     pick(
       PushProvider,
       () => new NativePushProvider(),
@@ -110,16 +131,6 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       FacebookProvider,
       () => new NativeFacebookProvider(settings.facebook.appId, Capacitor.getPlatform() === 'ios'),
       () => new BrowserFacebookProvider(standIn),
-    ),
-    pick(
-      SecureStoreProvider,
-      () => new NativeSecureStoreProvider(),
-      () => new BrowserSecureStoreProvider(),
-    ),
-    pick(
-      PreferencesProvider,
-      () => new NativePreferencesProvider(),
-      () => new BrowserPreferencesProvider(),
     ),
     pick(
       PositionProvider,

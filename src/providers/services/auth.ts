@@ -14,6 +14,16 @@ import { PlatformInfoProvider } from '../platform/platform-info';
 /** Refusal given by `logout` when nobody is logged in: there is no session to end, so the service is not asked. */
 export const NO_USER_TEXT = 'Nessun utente collegato';
 
+export const LOGIN_FACEBOOK_PATH = 'Auth.asmx/LoginFacebook';
+
+/** The `os` every login names. */
+export function operatingSystemOf(platform: PlatformInfoProvider): OperatingSystem {
+  if (platform.is('ios')) {
+    return 'ios';
+  }
+  return platform.is('android') ? 'android' : 'web';
+}
+
 /** The session service: logs in and out and holds the current user for the life of the process. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -33,7 +43,7 @@ export class AuthProvider {
 
   async loginFb(creds: FacebookCredentials): Promise<FbLoginResult> {
     const reply = await this.service.callCoded<UserReply>(
-      'Auth.asmx/LoginFacebook',
+      LOGIN_FACEBOOK_PATH,
       { ...creds, os: this._getOS() },
       { dataRequired: true },
     );
@@ -79,10 +89,7 @@ export class AuthProvider {
   }
 
   _getOS(): OperatingSystem {
-    if (this.platform.is('ios')) {
-      return 'ios';
-    }
-    return this.platform.is('android') ? 'android' : 'web';
+    return operatingSystemOf(this.platform);
   }
 
   _setupUser(data: UserReply): User {

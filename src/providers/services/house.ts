@@ -10,6 +10,7 @@ import {
   UpdateHouseRequest,
 } from '../../models/house';
 import { ServiceCallProvider } from '../utility/service-call';
+import { HOUSE_LIST_PATH } from './house-list-path';
 import { DataResult } from '../utility/service-result';
 
 /** The house family of the service. */
@@ -18,7 +19,7 @@ export class HouseProvider {
   private readonly service = inject(ServiceCallProvider);
 
   getHouseList(req: HouseListRequest): Promise<DataResult<House[]>> {
-    return this.service.call<HouseReply[], House[]>('House.asmx/GetHouseList', req, (list) => {
+    return this.service.call<HouseReply[], House[]>(HOUSE_LIST_PATH, req, (list) => {
       if (!Array.isArray(list)) {
         throw new Error('Risposta del servizio non valida: attesa una lista di case');
       }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { FETCH, HttpClient } from './http-client';
+import { EarlyReplies } from './early-replies';
+import { FETCH, HttpClient, jsonPost } from './http-client';
 import { HttpFailure } from './http-failure';
 import { errorText } from './error-text';
 
@@ -21,6 +22,53 @@ const reply =
   (body: string, status = 200, statusText = '', contentType = 'application/json'): Answer =>
   async () =>
     new Response(body, { status, statusText, headers: { 'Content-Type': contentType } });
+
+const FAILURES: [string, Answer, string, number, unknown][] = [
+  [
+    'a 500 that carries a valid envelope',
+    reply('{"d":{"result":"ko","errorMessage":"Errore interno","errorCode":500}}', 500, 'Internal Server Error'),
+    `Http failure response for ${URL}: 500 Internal Server Error`,
+    500,
+    { d: { result: 'ko', errorMessage: 'Errore interno', errorCode: 500 } },
+  ],
+  [
+    'a 404 page',
+    reply('<html>Not Found</html>', 404, 'Not Found', 'text/html'),
+    `Http failure response for ${URL}: 404 Not Found`,
+    404,
+    '<html>Not Found</html>',
+  ],
+  [
+    'a 200 that is not JSON',
+    reply('<html>Service Unavailable</html>', 200, 'OK', 'text/html'),
+    `Http failure during parsing for ${URL}`,
+    200,
+    '<html>Service Unavailable</html>',
+  ],
+  [
+    'a dropped connection',
+    async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    // The wording the alert has always shown: a fetch error carries no status text.
+    `Http failure response for ${URL}: 0 Unknown Error`,
+    0,
+    null,
+  ],
+  [
+    'a body cut off',
+    async () =>
+      ({
+        url: '',
+        status: 200,
+        statusText: 'OK',
+        text: () => Promise.reject(new TypeError('terminated')),
+      }) as unknown as Response,
+    `Http failure response for ${URL}: 0 Unknown Error`,
+    0,
+    null,
+  ],
+];
 
 describe('HttpClient', () => {
   it('posts the JSON text with the content type as its one header', async () => {
@@ -59,52 +107,7 @@ describe('HttpClient', () => {
     expect(await transport(answer).http.post(URL, {})).toEqual(body);
   });
 
-  it.each([
-    [
-      'a 500 that carries a valid envelope',
-      reply('{"d":{"result":"ko","errorMessage":"Errore interno","errorCode":500}}', 500, 'Internal Server Error'),
-      `Http failure response for ${URL}: 500 Internal Server Error`,
-      500,
-      { d: { result: 'ko', errorMessage: 'Errore interno', errorCode: 500 } },
-    ],
-    [
-      'a 404 page',
-      reply('<html>Not Found</html>', 404, 'Not Found', 'text/html'),
-      `Http failure response for ${URL}: 404 Not Found`,
-      404,
-      '<html>Not Found</html>',
-    ],
-    [
-      'a 200 that is not JSON',
-      reply('<html>Service Unavailable</html>', 200, 'OK', 'text/html'),
-      `Http failure during parsing for ${URL}`,
-      200,
-      '<html>Service Unavailable</html>',
-    ],
-    [
-      'a dropped connection',
-      async () => {
-        throw new TypeError('Failed to fetch');
-      },
-      // The wording the alert has always shown: a fetch error carries no status text.
-      `Http failure response for ${URL}: 0 Unknown Error`,
-      0,
-      null,
-    ],
-    [
-      'a body cut off',
-      async () =>
-        ({
-          url: '',
-          status: 200,
-          statusText: 'OK',
-          text: () => Promise.reject(new TypeError('terminated')),
-        }) as unknown as Response,
-      `Http failure response for ${URL}: 0 Unknown Error`,
-      0,
-      null,
-    ],
-  ])('fails on %s with the text the alert shows', async (_, answer, text, status, body) => {
+  it.each(FAILURES)('fails on %s with the text the alert shows', async (_, answer, text, status, body) => {
     const failure = await transport(answer)
       .http.post(URL, {})
       .then(
@@ -126,5 +129,55 @@ describe('HttpClient', () => {
     await expect(transport(answer).http.post(URL, {})).rejects.toThrow(
       `Http failure response for ${moved}: 502 Bad Gateway`,
     );
+  });
+
+  describe('with a reply started early', () => {
+    const BODY = { id: 'fb-1', token: 't' };
+
+    /** The transport, with the same post already on its way with `answer`. */
+    function early(answer: Answer, body: unknown = BODY) {
+      const started = transport(reply('{"d":{"result":"ok","data":"sent now"}}'));
+      const replies = TestBed.inject(EarlyReplies);
+      const text = JSON.stringify(body);
+      const send = vi.fn(() => answer());
+      replies.start(URL, text, send);
+      expect(send).toHaveBeenCalledTimes(1);
+      return started;
+    }
+
+    it('reads the early reply to the same post as its own, and the next post goes out', async () => {
+      const { http, fetch } = early(reply('{"d":{"result":"ok","data":"early"}}'));
+      expect(await http.post(URL, BODY)).toEqual({ d: { result: 'ok', data: 'early' } });
+      expect(fetch).not.toHaveBeenCalled();
+      expect(await http.post(URL, BODY)).toEqual({ d: { result: 'ok', data: 'sent now' } });
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends a post of another body itself, and drops the early reply with it', async () => {
+      const { http, fetch } = early(reply('{"d":{"result":"ok","data":"early"}}'), { ...BODY, token: 'old' });
+      expect(await http.post(URL, BODY)).toEqual({ d: { result: 'ok', data: 'sent now' } });
+      expect(await http.post(URL, { ...BODY, token: 'old' })).toEqual({ d: { result: 'ok', data: 'sent now' } });
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(fetch.mock.calls[0][1]).toEqual(jsonPost(JSON.stringify(BODY)));
+    });
+
+    it('leaves other addresses alone', async () => {
+      const { http, fetch } = early(reply('{"d":{"result":"ok","data":"early"}}'));
+      await http.post(`${URL}Other`, BODY);
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(await http.post(URL, BODY)).toEqual({ d: { result: 'ok', data: 'early' } });
+    });
+
+    it.each(FAILURES)('fails on %s as a request sent now does', async (_, answer, text, status, body) => {
+      const failure = await early(answer)
+        .http.post(URL, BODY)
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(errorText(failure)).toBe(text);
+      expect(failure).toMatchObject({ url: URL, status, body });
+    });
   });
 });

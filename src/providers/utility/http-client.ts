@@ -1,8 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { EarlyReplies } from './early-replies';
 import { HttpFailure } from './http-failure';
 
 // The service expects this value to the byte, trailing semicolon included.
 const CONTENT_TYPE = 'application/json; charset=UTF-8;';
+
+/** A JSON post as the service expects it: the content type is its only header. */
+export function jsonPost(text: string): RequestInit {
+  return { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body: text };
+}
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -19,10 +25,12 @@ export const FETCH = new InjectionToken<Fetch>('FETCH', {
 @Injectable({ providedIn: 'root' })
 export class HttpClient {
   private readonly fetch = inject(FETCH);
+  private readonly early = inject(EarlyReplies);
 
   /** Posts `body` as JSON; resolves with the parsed reply of a 2xx answer. */
   post(url: string, body: unknown): Promise<unknown> {
-    return this._send(url, { method: 'POST', headers: this.addContentTypeHeader({}), body: JSON.stringify(body) });
+    const text = JSON.stringify(body);
+    return this._send(url, jsonPost(text), this.early.take(url, text));
   }
 
   /** A GET with no header of its own. */
@@ -34,11 +42,12 @@ export class HttpClient {
     return { ...headers, 'Content-Type': CONTENT_TYPE };
   }
 
-  private async _send(url: string, init: RequestInit): Promise<unknown> {
+  /** `early`: the reply of the same request, already on its way; it is read exactly as a fresh one. */
+  private async _send(url: string, init: RequestInit, early: Promise<Response> | null = null): Promise<unknown> {
     let response: Response;
     let text: string;
     try {
-      response = await this.fetch(url, init);
+      response = await (early ?? this.fetch(url, init));
       text = await response.text();
     } catch (error) {
       // No reply, or the connection dropped while it came: there is no status to report.
