@@ -22,7 +22,7 @@ export const TOO_MANY_SENDS = 'Troppe richieste di invio, riprova più tardi';
 
 const company = oneOf(['PELTO', 'FO'], 'Società non valida');
 
-const getBills = operation({
+export const getBills = operation({
   name: 'GetBills',
   auth: 'session',
   body: sessionBody(
@@ -63,7 +63,7 @@ interface BillForMail extends BillRow {
   address: string;
 }
 
-const sendBill = operation({
+export const sendBill = operation({
   name: 'SendBill',
   auth: 'session',
   body: sessionBody(

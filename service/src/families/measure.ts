@@ -50,7 +50,7 @@ const reading = (min: number, description: string) => integer(min, MAX_READING, 
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
-const getLastMeasure = operation({
+export const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
@@ -66,7 +66,7 @@ const getLastMeasure = operation({
   },
 });
 
-const getMeasures = operation({
+export const getMeasures = operation({
   name: 'GetMeasures',
   auth: 'session',
   body: supplyQueryBody(
@@ -129,7 +129,7 @@ function beyondCeiling(supply: OwnedSupply, points: Point[], today: string, valu
     : null;
 }
 
-const getMeasureRange = operation({
+export const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -235,7 +235,7 @@ function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Re
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
-const addMeasure = operation({
+export const addMeasure = operation({
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
@@ -275,7 +275,7 @@ const addMeasure = operation({
 /** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
 export const MAX_PHOTO_CHARS = 2_800_000;
 
-const addMeasurePhoto = operation({
+export const addMeasurePhoto = operation({
   name: 'AddMeasurePhoto',
   auth: 'session',
   largeBody: true,
@@ -316,7 +316,7 @@ const addMeasurePhoto = operation({
     }),
 });
 
-const addMeasureTrior = operation({
+export const addMeasureTrior = operation({
   name: 'AddMeasureTrior',
   auth: 'session',
   body: supplyQueryBody(

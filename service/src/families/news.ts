@@ -18,7 +18,7 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
 
-const getNewsList = operation({
+export const getNewsList = operation({
   name: 'GetNewsList',
   auth: 'session',
   body: sessionBody(

@@ -132,7 +132,7 @@ function createAccount(
 
 class AvatarError extends Error {}
 
-const register = operation({
+export const register = operation({
   name: 'Register',
   auth: 'none',
   largeBody: true,
@@ -158,7 +158,7 @@ const register = operation({
   },
 });
 
-const registerFacebook = operation({
+export const registerFacebook = operation({
   name: 'RegisterFacebook',
   auth: 'none',
   largeBody: true,
@@ -192,14 +192,14 @@ const registerFacebook = operation({
   },
 });
 
-const getUser = operation({
+export const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
   handle: (ctx) => ok(profile(userById(ctx.db, ctx.user.id) as UserRow, ctx.publicUrl)),
 });
 
-const updateUser = operation({
+export const updateUser = operation({
   name: 'UpdateUser',
   auth: 'session',
   largeBody: true,
@@ -244,7 +244,7 @@ const updateUser = operation({
   },
 });
 
-const updateEmail = operation({
+export const updateEmail = operation({
   name: 'UpdateEmail',
   auth: 'session',
   body: sessionBody({ email }, ['email']),
@@ -271,7 +271,7 @@ const updateEmail = operation({
   },
 });
 
-const updatePassword = operation({
+export const updatePassword = operation({
   name: 'UpdatePassword',
   auth: 'session',
   body: sessionBody({ old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password }, [
@@ -297,7 +297,7 @@ const updatePassword = operation({
   },
 });
 
-const deregister = operation({
+export const deregister = operation({
   name: 'Deregister',
   auth: 'session',
   body: sessionBody({}),
