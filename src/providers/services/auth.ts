@@ -78,14 +78,14 @@ export class AuthProvider {
     return this.user !== null;
   }
 
-  _getOS(): OperatingSystem {
+  private _getOS(): OperatingSystem {
     if (this.platform.is('ios')) {
       return 'ios';
     }
     return this.platform.is('android') ? 'android' : 'web';
   }
 
-  _setupUser(data: UserReply): User {
+  private _setupUser(data: UserReply): User {
     this.user = new User(data);
     return this.user;
   }
