@@ -132,3 +132,14 @@ test.describe('login', () => {
     expect(logins.map((l) => (l.body as { username: string }).username)).toEqual(['mario.rossi', 'giulia.bianchi']);
   });
 });
+
+test.describe('opened at localhost', () => {
+  test.use({ baseURL: async ({ baseURL }, use) => use(String(baseURL).replace('//127.0.0.1:', '//localhost:')) });
+
+  test('the app logs in and shows the dashboard as it does at 127.0.0.1', async ({ page, baseURL, service }) => {
+    await openApp(page);
+    await loginAs(page, 'mario.rossi');
+    expect(page.url().startsWith(`${baseURL}/`)).toBe(true);
+    expect(await service.requests('Auth.asmx/Login')).toHaveLength(1);
+  });
+});

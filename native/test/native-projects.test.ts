@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../../capacitor.config';
 
@@ -21,6 +21,8 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[] }> = {
   // Meter, house and profile photos: taken with the camera or picked from the library (never saved to it).
   '@capacitor/camera': { android: ['CAMERA'], ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'] },
   '@capawesome/capacitor-torch': { android: ['FLASHLIGHT'] },
+  // The phone's text recogniser reads the meter picture it is handed: nothing of its own to ask.
+  '@capacitor-community/image-to-text': {},
   // While the app is in use only; iOS also wants the "always" text, which it never shows for this app.
   '@capacitor/geolocation': {
     android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
@@ -99,7 +101,10 @@ describe('Phone projects: identity', () => {
     const ios = [
       ...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g),
     ];
-    assert.deepEqual(ios.map((m) => m[1]).sort(), plugins, 'run `make native` after changing plugins');
+    // The iOS project takes Swift packages only: a plugin without one is left to Android, and the app does
+    // without it there (the meter reader falls back to the recogniser that runs in the page).
+    const swiftPackages = plugins.filter((name) => existsSync(join(root, 'node_modules', name, 'Package.swift')));
+    assert.deepEqual(ios.map((m) => m[1]).sort(), swiftPackages, 'run `make native` after changing plugins');
   });
 });
 

@@ -1,52 +1,47 @@
-import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterReplyDone } from './delivery/after-reply';
 import { DeliveryQueue } from './delivery/delivery-queue';
 import { FcmChannel, type FcmAccount } from './delivery/fcm-channel';
 import { SmtpChannel, type SmtpAccount } from './delivery/smtp-channel';
-import { families } from './families';
-import { registerGeocoder } from './geocoder';
-import {
-  OVERLOADED,
-  OVERLOAD_LIMITS,
-  isOverloadError,
-  registerOverloadGuard,
-  type OverloadLimits,
-} from './protocol/overload';
-import { API_PREFIX, BODY_LIMIT, registerOperations } from './protocol/router';
-import { refuse } from './protocol/operation';
+import { PaymentReconciler } from './payments/payment-reconciler';
+import { PaymentSettler } from './payments/payment-settler';
+import type { PayPalAccount } from './payments/paypal-verifier';
+import { DEFAULT_BACKOFF, DEFAULT_RETRY, type Backoff, type RetrySchedule } from './payments/retry-schedule';
+import { paymentSetup, paypalClientIds } from './payments/setup';
+import { accountPages } from './plugins/account-pages';
+import { appFiles } from './plugins/app-files';
+import { appLinks } from './plugins/app-links';
+import { crossOrigin } from './plugins/cross-origin';
+import { demoStandIns } from './plugins/demo-stand-ins';
+import { forwardedForWarning } from './plugins/forwarded-for-warning';
+import { geocoder } from './plugins/geocoder';
+import { operations } from './plugins/operations';
+import { outboxPage } from './plugins/outbox-page';
+import { overloadGuard } from './plugins/overload-guard';
+import { payPalWebhook } from './plugins/paypal-webhook';
+import { pictures } from './plugins/pictures';
+import { replies } from './plugins/replies';
+import { securityHeaders } from './plugins/security-headers';
+import { settingsFile } from './plugins/settings-file';
+import { testModeHooks, testModeRoutes } from './plugins/test-mode';
+import { OVERLOAD_LIMITS, type OverloadLimits } from './protocol/overload';
+import { BODY_LIMIT } from './protocol/router';
 import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
 import type { FacebookApp } from './security/facebook-app';
 import { FacebookTokenVerifier } from './security/facebook-verifier';
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost } from './security/password';
 import { migrate, type Db } from './store/db';
-import { PaymentReconciler } from './payments/payment-reconciler';
-import { PaymentSettler } from './payments/payment-settler';
-import type { PayPalAccount } from './payments/paypal-verifier';
-import { DEFAULT_BACKOFF, DEFAULT_RETRY, type Backoff, type RetrySchedule } from './payments/retry-schedule';
-import { paymentSetup, paypalClientIds } from './payments/setup';
 import type { OutboxRow } from './store/outbox';
-import { clientErrorText } from './web/client-error';
-import { loadPicture } from './store/pictures';
 import type { PushRow } from './store/push-outbox';
 import { PayPalSwitch } from './testmode/paypal-switch';
-import { registerTestModeHooks } from './testmode/plugin';
-import { registerTestRoutes } from './testmode/routes';
 import { TestState } from './testmode/state';
-import { registerAccountPages } from './web/account-pages';
-import { NO_APP_LINKS, openAppUrl, registerAppLinks, type AppLinks } from './web/app-links';
+import { NO_APP_LINKS, openAppUrl, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
-import { registerDevStandIns } from './web/dev-standins';
-import { registerOutboxPage } from './web/outbox-page';
-import { registerPayPalStandIn } from './web/paypal-stand-in';
-import { registerPayPalWebhook } from './web/paypal-webhook';
-import { warnOfUntrustedForwardedFor } from './web/forwarded-for';
+import { loopbackOriginOf, loopbackOrigins } from './web/loopback-origin';
 import { listeningUrl } from './web/public-url';
-import { registerSecurityHeaders } from './web/security-headers';
 import { deepMerge, servedSettings } from './web/settings';
-import { registerApp } from './web/static';
 
 export interface ServerOptions {
   db: Db;
@@ -165,106 +160,54 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     standIn ??
     (facebookApp ? new FacebookTokenVerifier(facebookApp, db, { now: () => now().getTime(), warn }) : NO_FACEBOOK);
   const appSettings = deepMerge(paypalSettings, facebookApp ? { facebook: { appId: facebookApp.appId } } : {});
-  const settings = () => servedSettings(publicUrl(), standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
+  const settingsAt = (origin: string) =>
+    servedSettings(origin, standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
+  const settings = () => settingsAt(publicUrl());
+  // The demo on loopback works at localhost as at 127.0.0.1: the app is told the loopback name it was loaded by
+  // (the Host header only picks one of the fixed names); mailed links keep the public address.
+  const loopbackDemo = demo && !opts.publicUrl;
+  const loopbackNames = () => (loopbackDemo ? loopbackOrigins(app.server.address()) : []);
+  // A policy cannot name an IPv6 address; a page at [::1] calls by 'self' or by the other names.
+  const policyNames = () => loopbackNames().filter((origin) => !origin.includes('['));
+  const appSettingsFor = (req: FastifyRequest) =>
+    settingsAt((loopbackDemo && loopbackOriginOf(app.server.address(), req.headers.host)) || publicUrl());
 
-  await registerSecurityHeaders(app);
-  // Without configured origins every cross-origin call is refused anyway, and a preflight meets the 404 it meets
-  // with the plugin: no hook then on every reply for nothing.
-  if (corsOrigins.size > 0) {
-    await app.register(cors, {
-      origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['content-type'],
-      maxAge: 600,
-    });
+  await app.register(securityHeaders);
+  // Without configured origins (or the demo's loopback names) every cross-origin call is refused anyway, and a
+  // preflight meets the 404 it meets with the plugin: no hook then on every reply for nothing.
+  if (corsOrigins.size > 0 || loopbackDemo) {
+    await app.register(crossOrigin, { origins: corsOrigins, alsoAllowed: loopbackNames });
   }
   if (opts.overload !== false) {
-    await registerOverloadGuard(app, opts.overload ?? OVERLOAD_LIMITS);
+    await app.register(overloadGuard, opts.overload ?? OVERLOAD_LIMITS);
   }
   if (test) {
-    registerTestModeHooks(app, test);
+    await app.register(testModeHooks, { state: test });
   }
   if (!opts.trustProxy?.length) {
-    warnOfUntrustedForwardedFor(app, warn);
+    await app.register(forwardedForWarning, { warn });
   }
-
-  // Keep the text as received, so the test log can show bodies that are not JSON.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    (req as FastifyRequest & { rawBody?: string }).rawBody = body as string;
-    // Test-mode and page routes take an empty JSON body as no body; operations must send JSON.
-    if (body === '' && !req.url.startsWith(API_PREFIX)) {
-      return done(null, undefined);
-    }
-    parseJson(req, body as string, done);
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (isOverloadError(err as { code?: string })) {
-      return req.url.startsWith(API_PREFIX)
-        ? reply.code(503).send({ d: refuse(OVERLOADED, 503) })
-        : reply.code(503).type('text/plain; charset=utf-8').send(OVERLOADED);
-    }
-    if (status >= 500) {
-      req.log.error(err);
-      return reply.code(500).send({ d: refuse('Errore interno', 500) });
-    }
-    const text = clientErrorText(err, status);
-    if (!req.url.startsWith(API_PREFIX)) {
-      return reply.code(status).type('text/plain; charset=utf-8').send(text);
-    }
-    return reply.code(status).send({ d: refuse(text, status) });
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX)) {
-      return reply.code(404).send({ d: refuse('Operazione sconosciuta', 404) });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  registerOperations(app, families, {
-    db,
-    now,
-    publicUrl,
-    facebook,
-    limiter,
-    payments: settler,
-  });
-
-  app.get('/settings.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(settings()));
-
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const picture = loadPicture(db, req.params.name);
-    if (!picture) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    return reply
-      .type(picture.content_type)
-      .header('cache-control', 'private, max-age=86400')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(picture.data);
-  });
-
-  registerAccountPages(app, db, now, () => openAppUrl(settings(), publicUrl()));
-  registerDevStandIns(app, demo);
-  if (payments.standIn) {
-    registerPayPalStandIn(app, payments.standIn);
-  }
+  await app.register(replies);
+  await app.register(operations, { db, now, publicUrl, facebook, limiter, payments: settler });
+  await app.register(settingsFile, { settings: appSettingsFor });
+  await app.register(pictures, { db });
+  await app.register(accountPages, { db, now, appUrl: () => openAppUrl(settings(), publicUrl()) });
+  await app.register(demoStandIns, { demo, payPal: payments.standIn });
   if (opts.paypal?.webhookId) {
-    registerPayPalWebhook(app, { db, verifier, settler, now });
+    await app.register(payPalWebhook, { db, verifier, settler, now });
   }
-  registerGeocoder(app, '/geocoder/');
-  registerAppLinks(app, opts.appLinks ?? NO_APP_LINKS, settings);
+  await app.register(geocoder);
+  await app.register(appLinks, { links: opts.appLinks ?? NO_APP_LINKS, settings });
   if (demo) {
-    registerOutboxPage(app, db);
+    await app.register(outboxPage, { db });
   }
   if (test) {
-    registerTestRoutes(app, { db, state: test, limiter, settler, reconciler, deliveries });
+    await app.register(testModeRoutes, { db, state: test, limiter, settler, reconciler, deliveries });
   }
-  await registerApp(app, opts.www ?? 'www', (inline) => policyText(appDirectives(settings(), inline)));
+  await app.register(appFiles, {
+    root: opts.www ?? 'www',
+    policyFor: (inline, req) => policyText(appDirectives(appSettingsFor(req), inline, policyNames())),
+  });
 
   await app.ready();
   // What a stopped service left to settle is picked up now, and the rest when it falls due.

@@ -93,8 +93,8 @@ describe('Recovery of access data', () => {
       assert.deepEqual(known.reply, unknown.reply);
       assert.deepEqual(known.before, unknown.before, 'the same work before the reply');
       assert.ok(!known.before.some((s) => /\busers\b|\boutbox\b/.test(s)), known.before.join('\n'));
-      assert.ok(known.after.some((s) => /INSERT INTO outbox/.test(s)));
-      assert.ok(!unknown.after.some((s) => /INSERT INTO outbox/.test(s)));
+      assert.ok(known.after.some((s) => /insert into "?outbox\b/i.test(s)));
+      assert.ok(!unknown.after.some((s) => /insert into "?outbox\b/i.test(s)));
       assert.deepEqual(
         listMail(db).map((m) => m.to),
         ['mario.rossi@example.com'],

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../security/tokens';
-import { sql } from '../store/statements';
+import { prepared, preparedWrite } from '../store/prepared';
 
 export type TokenKind = 'activate' | 'reset';
 
@@ -15,26 +15,47 @@ CREATE TABLE IF NOT EXISTS account_tokens (
 
 const TTL_MS: Record<TokenKind, number> = { activate: 7 * 86_400_000, reset: 60 * 60_000 };
 
+const tokenInsert = preparedWrite((q, a: { tokenHash: string; userId: number; kind: TokenKind; expiresAt: string }) =>
+  q
+    .insertInto('account_tokens')
+    .values({ token_hash: a.tokenHash, user_id: a.userId, kind: a.kind, expires_at: a.expiresAt }),
+);
+const validToken = prepared((q, a: { tokenHash: string; kind: TokenKind; now: string }) =>
+  q
+    .selectFrom('account_tokens')
+    .select('user_id')
+    .where('token_hash', '=', a.tokenHash)
+    .where('kind', '=', a.kind)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', a.now),
+);
+const tokenUse = preparedWrite((q, a: { tokenHash: string; now: string }) =>
+  q
+    .updateTable('account_tokens')
+    .set({ used_at: a.now })
+    .where('token_hash', '=', a.tokenHash)
+    .where('used_at', 'is', null),
+);
+const tokensEnd = preparedWrite((q, a: { userId: number; kind: TokenKind; now: string }) =>
+  q
+    .updateTable('account_tokens')
+    .set({ used_at: a.now })
+    .where('user_id', '=', a.userId)
+    .where('kind', '=', a.kind)
+    .where('used_at', 'is', null),
+);
+
 /** A one-time link token for a mail; only its hash is kept. */
 export function issueAccountToken(db: Database, userId: number, kind: TokenKind, now: Date): string {
   const token = newToken();
-  db.prepare('INSERT INTO account_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    kind,
-    new Date(now.getTime() + TTL_MS[kind]).toISOString(),
-  );
+  const expiresAt = new Date(now.getTime() + TTL_MS[kind]).toISOString();
+  tokenInsert.now(db, { tokenHash: tokenHash(token), userId, kind, expiresAt });
   return token;
 }
 
 /** The user the token was issued to, while it is unused and unexpired. */
 export function peekAccountToken(db: Database, token: string, kind: TokenKind, now: Date): number | undefined {
-  return db
-    .prepare(
-      'SELECT user_id FROM account_tokens WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .pluck()
-    .get(tokenHash(token), kind, now.toISOString()) as number | undefined;
+  return validToken.now(db, { tokenHash: tokenHash(token), kind, now: now.toISOString() })[0]?.user_id;
 }
 
 /** Uses the token up; undefined when it was not valid (already used, expired, unknown). */
@@ -43,17 +64,10 @@ export function consumeAccountToken(db: Database, token: string, kind: TokenKind
   if (userId === undefined) {
     return undefined;
   }
-  const done = db
-    .prepare('UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-    .run(now.toISOString(), tokenHash(token));
-  return done.changes === 1 ? userId : undefined;
+  return tokenUse.now(db, { tokenHash: tokenHash(token), now: now.toISOString() }) === 1 ? userId : undefined;
 }
 
 /** Uses up every outstanding token of that kind of the user. */
 export function endAccountTokens(db: Database, userId: number, kind: TokenKind, now: Date): void {
-  sql(db, 'UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND kind = ? AND used_at IS NULL').run(
-    now.toISOString(),
-    userId,
-    kind,
-  );
+  tokensEnd.now(db, { userId, kind, now: now.toISOString() });
 }

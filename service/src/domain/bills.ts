@@ -1,9 +1,8 @@
 // The companies' bills and their instalments. A bill belongs to the contract it was issued
 // for, so it follows the contract to whichever house it is attached to.
 
-import type { Database } from 'better-sqlite3';
 import { italianEuro } from './euro';
-import { sql } from '../store/statements';
+import type { Query } from '../store/query';
 
 export const BILLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS bills (
@@ -78,15 +77,18 @@ export function billFlagOf(instalments: readonly { flag: string }[]): 'G' | 'Y' 
   return instalments.some((i) => i.flag === 'R') ? 'R' : 'Y';
 }
 
-export function instalmentsOf(db: Database, billIds: readonly number[]): Map<number, InstalmentRow[]> {
+export async function instalmentsOf(q: Query, billIds: readonly number[]): Promise<Map<number, InstalmentRow[]>> {
   const byBill = new Map<number, InstalmentRow[]>();
   if (billIds.length === 0) {
     return byBill;
   }
-  const rows = sql(
-    db,
-    `SELECT * FROM instalments WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY bill_id, instalment`,
-  ).all(...billIds) as InstalmentRow[];
+  const rows = await q
+    .selectFrom('instalments')
+    .selectAll()
+    .where('bill_id', 'in', billIds)
+    .orderBy('bill_id')
+    .orderBy('instalment')
+    .execute();
   for (const row of rows) {
     const list = byBill.get(row.bill_id) ?? [];
     list.push(row);

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
-import { sql, sqlArrays } from '../store/statements';
+import { prepared, preparedArrays } from '../store/prepared';
+import type { Query } from '../store/query';
 
 export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
 export type SupplyType = (typeof SUPPLY_TYPES)[number];
@@ -42,20 +43,54 @@ export interface ContractRow {
   house_id: number | null;
 }
 
+const houseOfUser = prepared((q, a: { userId: number; houseId: number }) =>
+  q.selectFrom('houses').selectAll().where('id', '=', a.houseId).where('user_id', '=', a.userId),
+);
+
+const supplyOfUser = prepared((q, a: { userId: number; houseId: number; supplyCode: number }) =>
+  q
+    .selectFrom('contracts as c')
+    .innerJoin('houses as h', 'h.id', 'c.house_id')
+    .selectAll('c')
+    .where('c.supply_code', '=', a.supplyCode)
+    .where('h.id', '=', a.houseId)
+    .where('h.user_id', '=', a.userId),
+);
+
+const contractsOfHouse = prepared((q, a: { houseId: number }) =>
+  q.selectFrom('contracts').selectAll().where('house_id', '=', a.houseId),
+);
+
+const housesOfUser = prepared((q, a: { userId: number }) =>
+  q
+    .selectFrom('houses')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('user_id', '=', a.userId),
+);
+
+/** How many houses the user has; some engines give a count as text, being able to count beyond a number. */
+export const houseCount = async (q: Query, userId: number): Promise<number> =>
+  Number((await housesOfUser(q, { userId }))[0].n);
+
+export const houseCountNow = (db: Database, userId: number): number => Number(housesOfUser.now(db, { userId })[0].n);
+
 /** The house when it is this user's; a house of someone else looks exactly like a missing one. */
-export const ownHouse = (db: Database, userId: number, houseId: number) =>
-  sql(db, 'SELECT * FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) as HouseRow | undefined;
+export const ownHouse = async (q: Query, userId: number, houseId: number): Promise<HouseRow | undefined> =>
+  (await houseOfUser(q, { userId, houseId }))[0];
+
+/** The same, at once, for code that writes on the connection directly after it checks. */
+export const ownHouseNow = (db: Database, userId: number, houseId: number): HouseRow | undefined =>
+  houseOfUser.now(db, { userId, houseId })[0];
 
 /** The contract attached to this user's house under that supply code. */
-export const ownSupply = (db: Database, userId: number, houseId: number, supplyCode: number) =>
-  sql(
-    db,
-    `SELECT c.* FROM contracts c JOIN houses h ON h.id = c.house_id
-     WHERE c.supply_code = ? AND h.id = ? AND h.user_id = ?`,
-  ).get(supplyCode, houseId, userId) as ContractRow | undefined;
+export const ownSupply = async (q: Query, userId: number, houseId: number, supplyCode: number) =>
+  (await supplyOfUser(q, { userId, houseId, supplyCode }))[0] as ContractRow | undefined;
 
-export const houseContracts = (db: Database, houseId: number): ContractRow[] =>
-  sql(db, 'SELECT * FROM contracts WHERE house_id = ?').all(houseId) as ContractRow[];
+export const ownSupplyNow = (db: Database, userId: number, houseId: number, supplyCode: number) =>
+  supplyOfUser.now(db, { userId, houseId, supplyCode })[0] as ContractRow | undefined;
+
+export const houseContractsNow = (db: Database, houseId: number): ContractRow[] =>
+  contractsOfHouse.now(db, { houseId });
 
 /** One entry per supply type, in the order EE, GM, FO; supplycode 0 for a type the house lacks. */
 type SupplyOfHouse = Pick<ContractRow, 'type' | 'supply_code' | 'customer_code'>;
@@ -81,10 +116,11 @@ export function houseView(house: HouseRow, contracts: SupplyOfHouse[], publicUrl
   };
 }
 
-export function houseDetails(db: Database, house: HouseRow, publicUrl: string) {
-  return houseView(house, houseContracts(db, house.id), publicUrl, true);
+export async function houseDetails(q: Query, house: HouseRow, publicUrl: string) {
+  return houseView(house, await contractsOfHouse(q, { houseId: house.id }), publicUrl, true);
 }
 
+// One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
 type HouseListRow = [
   id: number,
   name: string,
@@ -97,14 +133,18 @@ type HouseListRow = [
   customer_code: string | null,
 ];
 
-export function houseList(db: Database, userId: number, publicUrl: string) {
-  // One query: each house with its attached contracts, a row per contract (one with nulls for a house without).
-  const rows = sqlArrays(
-    db,
-    `SELECT h.id, h.name, h.address, h.latitude, h.longitude, h.avatar, c.type, c.supply_code, c.customer_code
-       FROM houses h LEFT JOIN contracts c ON c.house_id = h.id
-      WHERE h.user_id = ? ORDER BY h.id`,
-  ).all(userId) as HouseListRow[];
+const houseListRows = preparedArrays<{ userId: number }, HouseListRow>((q, a) =>
+  q
+    .selectFrom('houses as h')
+    .leftJoin('contracts as c', 'c.house_id', 'h.id')
+    .select(['h.id', 'h.name', 'h.address', 'h.latitude', 'h.longitude', 'h.avatar'])
+    .select(['c.type', 'c.supply_code', 'c.customer_code'])
+    .where('h.user_id', '=', a.userId)
+    .orderBy('h.id'),
+);
+
+export async function houseList(q: Query, userId: number, publicUrl: string) {
+  const rows = await houseListRows(q, { userId });
   const houses: { house: HouseRow; contracts: SupplyOfHouse[] }[] = [];
   for (const [id, name, address, latitude, longitude, avatar, type, supply_code, customer_code] of rows) {
     let entry = houses[houses.length - 1];

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { localDay } from './iso-day';
 import { queuePush } from '../store/push-outbox';
-import { sql } from '../store/statements';
+import { prepared } from '../store/prepared';
 
 export const NOTICE_READING = 'Autolettura';
 export const NOTICE_PAYMENT = 'Pagamento';
@@ -15,16 +15,16 @@ export interface Notice {
   abstr: string;
 }
 
+const noticeInsert = prepared(
+  (q, a: { userId: number; day: string; type: string; title: string; abstr: string; createdAt: string }) =>
+    q
+      .insertInto('notices')
+      .values({ user_id: a.userId, day: a.day, type: a.type, title: a.title, abstr: a.abstr, created_at: a.createdAt })
+      .returning('id'),
+);
+
 /** Writes the notice and, in the same transaction, a push of it to each of the user's devices. */
 export function addNotice(db: Database, userId: number, notice: Notice, now: Date): void {
-  const info = sql(
-    db,
-    'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, localDay(now), notice.type, notice.title, notice.abstr, now.toISOString());
-  queuePush(
-    db,
-    userId,
-    { title: notice.title, body: notice.abstr, data: { type: notice.type, id: String(info.lastInsertRowid) } },
-    now,
-  );
+  const [{ id }] = noticeInsert.now(db, { userId, day: localDay(now), ...notice, createdAt: now.toISOString() });
+  queuePush(db, userId, { title: notice.title, body: notice.abstr, data: { type: notice.type, id: String(id) } }, now);
 }

@@ -5,7 +5,8 @@ import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
 import { MEASURE_FIELDS, REGISTERS, type Register, type Registers, type SupplyType } from './meter';
-import { sql, sqlArrays } from '../store/statements';
+import { inText, prepared, preparedArrays } from '../store/prepared';
+import type { Query } from '../store/query';
 
 /** The state of a customer's reading until the company has validated it. */
 export const AWAITING_VALIDATION = 'Cliente da validare';
@@ -54,32 +55,50 @@ export interface NewReadingRow {
   created_at: string;
 }
 
+type ReadingValues = Omit<NewReadingRow, 'registers' | 'by_customer'> & Registers & { by_customer: number };
+
+const readingInsert = prepared((q, a: ReadingValues) =>
+  q
+    .insertInto('measures')
+    .values({
+      supply_code: a.supply_code,
+      read_on: a.read_on,
+      registered_on: a.registered_on,
+      value: a.value,
+      f1: a.f1,
+      f2: a.f2,
+      f3: a.f3,
+      r1: a.r1,
+      r2: a.r2,
+      r3: a.r3,
+      p1: a.p1,
+      p2: a.p2,
+      p3: a.p3,
+      tl: a.tl,
+      by_customer: a.by_customer,
+      user_id: a.user_id,
+      created_at: a.created_at,
+    })
+    .returning('id'),
+);
+
 /** Stores one reading; returns its id. */
 export function insertReading(db: Database, row: NewReadingRow): number {
-  const r = row.registers;
-  const info = sql(
-    db,
-    `INSERT INTO measures (supply_code, read_on, registered_on, value, f1, f2, f3, r1, r2, r3, p1, p2, p3, tl, by_customer, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.supply_code,
-    row.read_on,
-    row.registered_on,
-    row.value,
-    ...REGISTERS.map((register) => r[register]),
-    row.tl,
-    row.by_customer ? 1 : 0,
-    row.user_id,
-    row.created_at,
-  );
-  return Number(info.lastInsertRowid);
+  const { registers, by_customer, ...rest } = row;
+  return readingInsert.now(db, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 })[0].id;
 }
 
+const pointsOfSupply = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on as day', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on'),
+);
+
 /** The day and figure of every reading of a supply, oldest first. */
-export function readingPoints(db: Database, supplyCode: number): Point[] {
-  return sql(db, 'SELECT read_on AS day, value FROM measures WHERE supply_code = ? ORDER BY read_on').all(
-    supplyCode,
-  ) as Point[];
+export async function readingPoints(q: Query, supplyCode: number): Promise<Point[]> {
+  return pointsOfSupply(q, { supplyCode });
 }
 
 /**
@@ -88,20 +107,36 @@ export function readingPoints(db: Database, supplyCode: number): Point[] {
  * index lookups instead of a scan of every reading. Readings still awaiting validation are left out: a mistyped
  * figure sent with a photo must not move the range of the next reading.
  */
+const latestValidated = preparedArrays<{ supplyCode: number; today: string }, [string, number]>((q, a) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '<=', a.today)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on', 'desc')
+    .limit(inText(2)),
+);
+
+const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }, [string, number]>((q, a) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'value'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '>=', a.since)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on')
+    .limit(inText(1)),
+);
+
 export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
-  const latest = sqlArrays(
-    db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on <= ? AND tl <> ? ORDER BY read_on DESC LIMIT 2',
-  ).all(supplyCode, today, AWAITING_VALIDATION) as [string, number][];
+  const latest = latestValidated.now(db, { supplyCode, today });
   if (latest.length === 0) {
     return [];
   }
   const points = latest.reverse().map(([day, value]) => ({ day, value }));
   const last = points[points.length - 1];
-  const [day, value] = sqlArrays(
-    db,
-    'SELECT read_on, value FROM measures WHERE supply_code = ? AND read_on >= ? AND tl <> ? ORDER BY read_on LIMIT 1',
-  ).get(supplyCode, addDays(last.day, -AVERAGE_WINDOW_DAYS), AWAITING_VALIDATION) as [string, number];
+  const [[day, value]] = firstValidatedSince.now(db, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
   if (day < points[0].day) {
     points.unshift({ day, value });
   }
@@ -110,12 +145,18 @@ export function rangePoints(db: Database, supplyCode: number, today: string): Po
 
 export type RegisterRow = Registers & { read_on: string };
 
+const validatedRegisters = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .select(['read_on', 'f1', 'f2', 'f3', 'r1', 'r2', 'r3', 'p1', 'p2', 'p3'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('tl', '<>', AWAITING_VALIDATION)
+    .orderBy('read_on'),
+);
+
 /** The register figures of every validated reading of an electricity supply, oldest first: what its range is from. */
 export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
-  return sql(
-    db,
-    'SELECT read_on, f1, f2, f3, r1, r2, r3, p1, p2, p3 FROM measures WHERE supply_code = ? AND tl <> ? ORDER BY read_on',
-  ).all(supplyCode, AWAITING_VALIDATION) as RegisterRow[];
+  return validatedRegisters.now(db, { supplyCode });
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {

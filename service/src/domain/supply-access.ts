@@ -3,11 +3,12 @@
 // exist, so that nobody can probe for other customers' codes.
 
 import type { Static, TProperties } from '@sinclair/typebox';
-import type { Database } from 'better-sqlite3';
+import { ownHouse } from './houses';
 import { isMeterKind, type MeterKind, type SupplyType } from './meter';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { refuse, type Ctx, type Reply } from '../protocol/operation';
-import { sql, sqlArrays } from '../store/statements';
+import { preparedArrays } from '../store/prepared';
+import { query, type Query } from '../store/query';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
 export const SUPPLY_NOT_FOUND = 'Fornitura non trovata';
@@ -22,24 +23,32 @@ export interface OwnedSupply {
   address: string;
 }
 
-export function ownsHouse(db: Database, userId: number, houseId: number): boolean {
-  return sql(db, 'SELECT 1 FROM houses WHERE id = ? AND user_id = ?').get(houseId, userId) !== undefined;
+export async function ownsHouse(q: Query, userId: number, houseId: number): Promise<boolean> {
+  return (await ownHouse(q, userId, houseId)) !== undefined;
 }
 
-/** The supply of a request, when it is attached to that house of that user and has that type. */
-export function ownedSupply(
-  db: Database,
-  userId: number,
+type SupplyRow = [OwnedSupply['company'], string, string, string];
+
+const supplyOfUser = preparedArrays<
+  { userId: number; houseId: number; supplyCode: number; type: SupplyType },
+  SupplyRow
+>((q, a) =>
+  q
+    .selectFrom('contracts as c')
+    .innerJoin('houses as h', 'h.id', 'c.house_id')
+    .select(['c.company', 'c.meter_kind', 'c.customer_code', 'h.address'])
+    .where('h.user_id', '=', a.userId)
+    .where('h.id', '=', a.houseId)
+    .where('c.supply_code', '=', a.supplyCode)
+    .where('c.type', '=', a.type),
+);
+
+function ownedSupply(
+  row: SupplyRow | undefined,
   houseId: number,
   supplyCode: number,
   type: SupplyType,
 ): OwnedSupply | undefined {
-  const row = sqlArrays(
-    db,
-    `SELECT c.company, c.meter_kind, c.customer_code, h.address
-         FROM contracts c JOIN houses h ON h.id = c.house_id
-        WHERE h.user_id = ? AND h.id = ? AND c.supply_code = ? AND c.type = ?`,
-  ).get(userId, houseId, supplyCode, type) as [OwnedSupply['company'], string, string, string] | undefined;
   if (!row) {
     return undefined;
   }
@@ -72,9 +81,24 @@ export function supplyQueryBody<P extends TProperties = Record<never, never>, co
 /** The fields every measure and consumption request begins with. */
 export type SupplyQueryBody = Static<ReturnType<typeof supplyQueryBody<Record<never, never>, never>>>;
 
+const supplyArgs = (ctx: Ctx, body: SupplyQueryBody) => ({
+  userId: ctx.user.id,
+  houseId: toId(body.house_id),
+  supplyCode: toId(body.supplycode),
+  type: body.type,
+});
+
+const found = (row: SupplyRow | undefined, a: ReturnType<typeof supplyArgs>): OwnedSupply | Reply =>
+  ownedSupply(row, a.houseId, a.supplyCode, a.type) ?? refuse(SUPPLY_NOT_FOUND);
+
 /** The supply named by a request, or the refusal to give when it is not the user's. */
-export function supplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  return (
-    ownedSupply(ctx.db, ctx.user.id, toId(body.house_id), toId(body.supplycode), body.type) ?? refuse(SUPPLY_NOT_FOUND)
-  );
+export async function supplyOf(ctx: Ctx, body: SupplyQueryBody): Promise<OwnedSupply | Reply> {
+  const a = supplyArgs(ctx, body);
+  return found((await supplyOfUser(query(ctx.db), a))[0], a);
+}
+
+/** The same, at once, for a reading's checks inside the commit group that registers it. */
+export function supplyOfNow(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
+  const a = supplyArgs(ctx, body);
+  return found(supplyOfUser.now(ctx.db, a)[0], a);
 }

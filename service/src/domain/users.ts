@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { houseCount } from './houses';
 import { pictureUrl } from '../store/pictures';
+import { inText, prepared } from '../store/prepared';
+import type { Query } from '../store/query';
 
 export interface UserRow {
   id: number;
@@ -24,44 +27,68 @@ export interface UserRow {
   created_at: string | null;
 }
 
-export const userById = (db: Database, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+const userWithId = prepared((q, a: { id: number }) => q.selectFrom('users').selectAll().where('id', '=', a.id));
 
-export const userByUsername = (db: Database, username: string) =>
-  db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+export const userById = async (q: Query, id: number): Promise<UserRow | undefined> => (await userWithId(q, { id }))[0];
 
-export const userByEmail = (db: Database, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+/** The same, at once, for code that writes on the connection directly after it reads. */
+export const userByIdNow = (db: Database, id: number): UserRow | undefined => userWithId.now(db, { id })[0];
 
-export const userByFacebookId = (db: Database, fbId: string) =>
-  db.prepare('SELECT * FROM users WHERE fb_id = ?').get(fbId) as UserRow | undefined;
+const userWithUsername = prepared((q, a: { username: string }) =>
+  q.selectFrom('users').selectAll().where('username', '=', a.username),
+);
+const userWithEmail = prepared((q, a: { email: string }) =>
+  q.selectFrom('users').selectAll().where('email', '=', a.email),
+);
+const userWithFacebookId = prepared((q, a: { fbId: string }) =>
+  q.selectFrom('users').selectAll().where('fb_id', '=', a.fbId),
+);
+
+export const userByUsername = async (q: Query, username: string): Promise<UserRow | undefined> =>
+  (await userWithUsername(q, { username }))[0];
+
+export const userByUsernameNow = (db: Database, username: string): UserRow | undefined =>
+  userWithUsername.now(db, { username })[0];
+
+export const userByEmailNow = (db: Database, email: string): UserRow | undefined => userWithEmail.now(db, { email })[0];
+
+export const userByFacebookId = async (q: Query, fbId: string): Promise<UserRow | undefined> =>
+  (await userWithFacebookId(q, { fbId }))[0];
+
+export const userByFacebookIdNow = (db: Database, fbId: string): UserRow | undefined =>
+  userWithFacebookId.now(db, { fbId })[0];
+
+const customerCodeOfContracts = prepared((q, a: { userId: number; company: 'PELTO' | 'FO' }) =>
+  q
+    .selectFrom('contracts as c')
+    .innerJoin('houses as h', 'h.id', 'c.house_id')
+    .select('c.customer_code')
+    .where('h.user_id', '=', a.userId)
+    .where('c.company', '=', a.company)
+    .orderBy('c.id')
+    .limit(inText(1)),
+);
 
 /** The customer code the user holds with a company: as recorded, else that of an attached contract. */
-function customerCode(db: Database, user: UserRow, company: 'PELTO' | 'FO'): string {
+async function customerCode(q: Query, user: UserRow, company: 'PELTO' | 'FO'): Promise<string> {
   const recorded = company === 'PELTO' ? user.customer_pelto : user.customer_fo;
   if (recorded) {
     return recorded;
   }
-  const attached = db
-    .prepare(
-      `SELECT c.customer_code FROM contracts c JOIN houses h ON h.id = c.house_id
-       WHERE h.user_id = ? AND c.company = ? ORDER BY c.id LIMIT 1`,
-    )
-    .pluck()
-    .get(user.id, company) as string | undefined;
-  return attached ?? '';
+  const [attached] = await customerCodeOfContracts(q, { userId: user.id, company });
+  return attached?.customer_code ?? '';
 }
 
 /** The `data` of a successful login. */
-export function loginData(db: Database, user: UserRow, sessionToken: string, publicUrl: string) {
-  const houses = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
+export async function loginData(q: Query, user: UserRow, sessionToken: string, publicUrl: string) {
+  const houses = await houseCount(q, user.id);
   return {
     username: user.username,
     firstname: user.firstname,
     lastname: user.lastname,
     avatar: pictureUrl(user.avatar, publicUrl),
-    customer_pelto: customerCode(db, user, 'PELTO'),
-    customer_fo: customerCode(db, user, 'FO'),
+    customer_pelto: await customerCode(q, user, 'PELTO'),
+    customer_fo: await customerCode(q, user, 'FO'),
     disclaimer: user.privacy === 1 ? 1 : 0,
     session_token: sessionToken,
     flag_house: houses > 0,

@@ -4,7 +4,8 @@ import { body, email, nullableText, sessionBody, text } from '../protocol/fields
 import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
 import { afterReply } from '../delivery/after-reply';
-import { loginData, userByEmail, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
+import { loginData, userByEmailNow, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
+import { query } from '../store/query';
 import { seedDemoAccounts } from '../seed/demo-accounts';
 import { limitedCheck } from '../security/attempts';
 import { KNOWN_DEVICES_SCHEMA, knownDevice, rememberDevice } from '../security/known-devices';
@@ -72,7 +73,7 @@ export const login = operation({
     ['username', 'password'],
   ),
   async handle(ctx, b) {
-    const user = userByUsername(ctx.db, b.username);
+    const user = await userByUsername(query(ctx.db), b.username);
     const { keys, known } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.account + b.username.toLowerCase());
     const outcome = await limitedCheck(
       ctx.limiter,
@@ -95,7 +96,7 @@ export const login = operation({
     }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
     rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
-    return ok(loginData(ctx.db, user, token, ctx.publicUrl));
+    return ok(await loginData(query(ctx.db), user, token, ctx.publicUrl));
   },
 });
 
@@ -104,7 +105,7 @@ export const loginFacebook = operation({
   auth: 'none',
   body: body({ id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
-    const user = userByFacebookId(ctx.db, b.id);
+    const user = await userByFacebookId(query(ctx.db), b.id);
     const { keys } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
@@ -132,7 +133,7 @@ export const loginFacebook = operation({
     }
     const token = openSession(ctx.db, user.id, ctx.now(), b);
     rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
-    return ok(loginData(ctx.db, user, token, ctx.publicUrl));
+    return ok(await loginData(query(ctx.db), user, token, ctx.publicUrl));
   },
 });
 
@@ -150,7 +151,7 @@ export const forgotUsernamePassword = operation({
       const now = ctx.now();
       const address = b.email.trim();
       afterReply(db, () => {
-        const user = userByEmail(db, address);
+        const user = userByEmailNow(db, address);
         if (user) {
           db.transaction(() => sendRecoveryMail(db, user, publicUrl, now))();
         }

@@ -12,6 +12,8 @@ import { italianEuro } from '../domain/euro';
 import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
+import { prepared } from '../store/prepared';
+import { query } from '../store/query';
 import { LIMIT_KEYS } from '../security/limiter';
 import { sql } from '../store/statements';
 
@@ -21,6 +23,20 @@ export const BILL_NOT_FOUND = 'Bolletta non trovata';
 export const TOO_MANY_SENDS = 'Troppe richieste di invio, riprova più tardi';
 
 const company = oneOf(['PELTO', 'FO'], 'Società non valida');
+
+const billsPage = prepared((q, a: { houseId: number; company: 'PELTO' | 'FO'; limit: number; skip: number }) =>
+  q
+    .selectFrom('bills as b')
+    .innerJoin('contracts as c', 'c.supply_code', 'b.supply_code')
+    .selectAll('b')
+    .select('c.type as supply_type')
+    .where('c.house_id', '=', a.houseId)
+    .where('b.company', '=', a.company)
+    .orderBy('b.issued_on', 'desc')
+    .orderBy('b.number', 'desc')
+    .limit(a.limit)
+    .offset(a.skip),
+);
 
 export const getBills = operation({
   name: 'GetBills',
@@ -34,19 +50,15 @@ export const getBills = operation({
     },
     ['house_id', 'type', 'limit', 'offset'],
   ),
-  handle(ctx, body) {
+  async handle(ctx, body) {
     const houseId = toId(body.house_id);
-    if (!ownsHouse(ctx.db, ctx.user.id, houseId)) {
+    const q = query(ctx.db);
+    if (!(await ownsHouse(q, ctx.user.id, houseId))) {
       return refuse(HOUSE_NOT_FOUND);
     }
-    const rows = sql(
-      ctx.db,
-      `SELECT b.*, c.type AS supply_type FROM bills b JOIN contracts c ON c.supply_code = b.supply_code
-          WHERE c.house_id = ? AND b.company = ?
-          ORDER BY b.issued_on DESC, b.number DESC LIMIT ? OFFSET ?`,
-    ).all(houseId, body.type, body.limit, body.offset - 1) as (BillRow & { supply_type: SupplyType })[];
+    const rows = await billsPage(q, { houseId, company: body.type, limit: body.limit, skip: body.offset - 1 });
     const ids = rows.map((r) => r.id);
-    const instalments = instalmentsOf(ctx.db, ids);
+    const instalments = await instalmentsOf(q, ids);
     // A bill whose payment is being verified is not payable meanwhile: the payment screen leaves it out.
     const held = heldBills(ctx.db, ids);
     return ok(
@@ -62,6 +74,24 @@ interface BillForMail extends BillRow {
   customer_code: string;
   address: string;
 }
+
+const billOfUser = prepared(
+  (q, a: { userId: number; houseId: number; company: 'PELTO' | 'FO'; year: number; number: number }) =>
+    q
+      .selectFrom('bills as b')
+      .innerJoin('contracts as c', 'c.supply_code', 'b.supply_code')
+      .innerJoin('houses as h', 'h.id', 'c.house_id')
+      .selectAll('b')
+      .select(['c.type as supply_type', 'c.customer_code', 'h.address'])
+      .where('h.user_id', '=', a.userId)
+      .where('h.id', '=', a.houseId)
+      .where('b.company', '=', a.company)
+      .where('b.year', '=', a.year)
+      .where('b.number', '=', a.number),
+);
+const customerOfMail = prepared((q, a: { id: number }) =>
+  q.selectFrom('users').select(['firstname', 'lastname', 'email']).where('id', '=', a.id),
+);
 
 export const sendBill = operation({
   name: 'SendBill',
@@ -81,24 +111,22 @@ export const sendBill = operation({
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_SENDS);
     }
-    const bill = sql(
-      ctx.db,
-      `SELECT b.*, c.type AS supply_type, c.customer_code, h.address
-           FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
-          WHERE h.user_id = ? AND h.id = ? AND b.company = ? AND b.year = ? AND b.number = ?`,
-    ).get(ctx.user.id, toId(body.house_id), body.type, toId(body.year), toId(body.number)) as BillForMail | undefined;
+    // At once: the count below must follow the check above with nothing in between.
+    const [bill] = billOfUser.now(ctx.db, {
+      userId: ctx.user.id,
+      houseId: toId(body.house_id),
+      company: body.type,
+      year: toId(body.year),
+      number: toId(body.number),
+    }) as (BillForMail | undefined)[];
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
     // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
     ctx.limiter.fail(keys);
-    const customer = sql(ctx.db, 'SELECT firstname, lastname, email FROM users WHERE id = ?').get(ctx.user.id) as {
-      firstname: string | null;
-      lastname: string | null;
-      email: string;
-    };
+    const [customer] = await customerOfMail(query(ctx.db), { id: ctx.user.id });
     const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
-    const instalments = instalmentsOf(ctx.db, [bill.id]).get(bill.id) ?? [];
+    const instalments = (await instalmentsOf(query(ctx.db), [bill.id])).get(bill.id) ?? [];
     const pdf = await billPdf({
       company: bill.company,
       year: bill.year,

@@ -5,6 +5,7 @@ import { isIsoDay } from '../domain/iso-day';
 import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
 import { readingPoints } from '../domain/readings';
 import { supplyOf, supplyQueryBody } from '../domain/supply-access';
+import { query } from '../store/query';
 
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
 const dateOrNull = nullableText(10, 'Data non valida: usa il formato AAAA-MM-GG');
@@ -13,12 +14,12 @@ export const getConsumptionsRange = operation({
   name: 'GetConsumptionsRange',
   auth: 'session',
   body: supplyQueryBody(),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if ('result' in supply) {
       return supply;
     }
-    const span = consumptionSpan(readingPoints(ctx.db, supply.supplyCode));
+    const span = consumptionSpan(await readingPoints(query(ctx.db), supply.supplyCode));
     return span ? ok(span) : refuse(NO_DATA);
   },
 });
@@ -27,8 +28,8 @@ export const getConsumptions = operation({
   name: 'GetConsumptions',
   auth: 'session',
   body: supplyQueryBody({ date_from: dateOrNull, date_to: dateOrNull }),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if ('result' in supply) {
       return supply;
     }
@@ -40,7 +41,7 @@ export const getConsumptions = operation({
     if (from !== null && to !== null && from > to) {
       return refuse('La data di inizio non può essere successiva alla data di fine');
     }
-    const periods = consumptionPeriods(readingPoints(ctx.db, supply.supplyCode));
+    const periods = consumptionPeriods(await readingPoints(query(ctx.db), supply.supplyCode));
     return ok(consumptionsBetween(periods, from, to).map((p) => ({ date: p.day, consdays: p.consdays })));
   },
 });

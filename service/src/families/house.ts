@@ -1,8 +1,19 @@
 import type { Family } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { id, number, sessionBody, text, toId } from '../protocol/fields';
-import { HOUSE_NOT_FOUND, distanceM, houseDetails, houseList, ownHouse, type HouseRow } from '../domain/houses';
+import {
+  HOUSE_NOT_FOUND,
+  distanceM,
+  houseCountNow,
+  houseDetails,
+  houseList,
+  ownHouse,
+  ownHouseNow,
+  type HouseRow,
+} from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
+import { prepared, preparedWrite } from '../store/prepared';
+import { query } from '../store/query';
 
 const HOUSES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS houses (
@@ -20,6 +31,33 @@ export const MAX_HOUSES = 50;
 /** How far from a house the phone may be and still count as being there. */
 export const NEAR_HOUSE_M = 500;
 
+const houseInsert = prepared(
+  (q, a: { userId: number; name: string; address: string; latitude: number; longitude: number; avatar: string }) =>
+    q
+      .insertInto('houses')
+      .values({
+        user_id: a.userId,
+        name: a.name,
+        address: a.address,
+        latitude: a.latitude,
+        longitude: a.longitude,
+        avatar: a.avatar,
+      })
+      .returning('id'),
+);
+const houseUpdate = preparedWrite((q, a: { id: number; name: string; avatar: string }) =>
+  q.updateTable('houses').set({ name: a.name, avatar: a.avatar }).where('id', '=', a.id),
+);
+const houseDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('houses').where('id', '=', a.id));
+const placedHouses = prepared((q, a: { userId: number }) =>
+  q
+    .selectFrom('houses')
+    .selectAll()
+    .where('user_id', '=', a.userId)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null),
+);
+
 const houseName = text(60, 1, 'Inserisci un nome per la casa (al massimo 60 caratteri)');
 const houseAvatar = text(4 * 1024 * 1024, 0);
 
@@ -27,16 +65,17 @@ export const getHouseList = operation({
   name: 'GetHouseList',
   auth: 'session',
   body: sessionBody({}),
-  handle: (ctx) => ok(houseList(ctx.db, ctx.user.id, ctx.publicUrl)),
+  handle: async (ctx) => ok(await houseList(query(ctx.db), ctx.user.id, ctx.publicUrl)),
 });
 
 export const getHouseDetails = operation({
   name: 'GetHouseDetails',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
-  handle(ctx, b) {
-    const house = ownHouse(ctx.db, ctx.user.id, toId(b.house_id));
-    return house ? ok(houseDetails(ctx.db, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
+  async handle(ctx, b) {
+    const q = query(ctx.db);
+    const house = await ownHouse(q, ctx.user.id, toId(b.house_id));
+    return house ? ok(await houseDetails(q, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
   },
 });
 
@@ -54,23 +93,20 @@ export const addHouse = operation({
     },
     ['name', 'address', 'latitude', 'longitude'],
   ),
-  handle(ctx, b) {
+  async handle(ctx, b) {
     const { db, user } = ctx;
-    const count = db.prepare('SELECT COUNT(*) FROM houses WHERE user_id = ?').pluck().get(user.id) as number;
-    if (count >= MAX_HOUSES) {
+    if (houseCountNow(db, user.id) >= MAX_HOUSES) {
       return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
     }
-    return db.transaction(() => {
+    const added = db.transaction(() => {
       const avatar = acceptAvatar(db, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
       if ('error' in avatar) {
         return refuse(avatar.error);
       }
-      const info = db
-        .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, b.name, b.address, b.latitude, b.longitude, avatar.stored);
-      const house = ownHouse(db, user.id, Number(info.lastInsertRowid)) as HouseRow;
-      return ok(houseDetails(db, house, ctx.publicUrl));
+      const [{ id }] = houseInsert.now(db, { ...b, userId: user.id, avatar: avatar.stored });
+      return ownHouseNow(db, user.id, id) as HouseRow;
     })();
+    return 'result' in added ? added : ok(await houseDetails(query(db), added, ctx.publicUrl));
   },
 });
 
@@ -79,13 +115,13 @@ export const updateHouse = operation({
   auth: 'session',
   largeBody: true,
   body: sessionBody({ house_id: id(), name: houseName, avatar: houseAvatar }, ['house_id', 'name']),
-  handle(ctx, b) {
+  async handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }
-    return db.transaction(() => {
+    const updated = db.transaction(() => {
       // No avatar field at all keeps the picture; the empty text removes it.
       const avatar =
         b.avatar === undefined
@@ -97,9 +133,10 @@ export const updateHouse = operation({
       if (avatar.stored !== house.avatar) {
         deletePicture(db, house.avatar);
       }
-      db.prepare('UPDATE houses SET name = ?, avatar = ? WHERE id = ?').run(b.name, avatar.stored, house.id);
-      return ok(houseDetails(db, { ...house, name: b.name, avatar: avatar.stored }, ctx.publicUrl));
+      houseUpdate.now(db, { id: house.id, name: b.name, avatar: avatar.stored });
+      return { ...house, name: b.name, avatar: avatar.stored };
     })();
+    return 'result' in updated ? updated : ok(await houseDetails(query(db), updated, ctx.publicUrl));
   },
 });
 
@@ -109,13 +146,13 @@ export const removeHouse = operation({
   body: sessionBody({ house_id: id() }, ['house_id']),
   handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }
     db.transaction(() => {
       // The companies' contracts stay: deleting the house only detaches them (ON DELETE SET NULL).
-      db.prepare('DELETE FROM houses WHERE id = ?').run(house.id);
+      houseDelete.now(db, { id: house.id });
       deletePicture(db, house.avatar);
     })();
     return ok(null);
@@ -129,10 +166,11 @@ export const getHouseByLatLng = operation({
     'lat',
     'lng',
   ]),
-  handle(ctx, b) {
-    const houses = ctx.db
-      .prepare('SELECT * FROM houses WHERE user_id = ? AND latitude IS NOT NULL AND longitude IS NOT NULL')
-      .all(ctx.user.id) as (HouseRow & { latitude: number; longitude: number })[];
+  async handle(ctx, b) {
+    const houses = (await placedHouses(query(ctx.db), { userId: ctx.user.id })) as (HouseRow & {
+      latitude: number;
+      longitude: number;
+    })[];
     let best: { house: HouseRow; distance: number } | undefined;
     for (const house of houses) {
       const distance = distanceM(b.lat, b.lng, house.latitude, house.longitude);

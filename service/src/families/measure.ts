@@ -37,8 +37,16 @@ import {
   type NewReadingRow,
   type ReadingRow,
 } from '../domain/readings';
-import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } from '../domain/supply-access';
+import {
+  supplyOf,
+  supplyOfNow,
+  supplyQueryBody,
+  type OwnedSupply,
+  type SupplyQueryBody,
+} from '../domain/supply-access';
 import { inCommitGroup } from '../store/commit-group';
+import { inText, prepared, preparedWrite } from '../store/prepared';
+import { query } from '../store/query';
 import { sql } from '../store/statements';
 
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
@@ -50,18 +58,36 @@ const reading = (min: number, description: string) => integer(min, MAX_READING, 
 const wholeReading = reading(0, 'La lettura deve essere un numero intero non negativo');
 const register = reading(ABSENT, 'Le letture dei registri devono essere numeri interi (-1 per un registro assente)');
 
+const lastReading = prepared((q, a: { supplyCode: number }) =>
+  q
+    .selectFrom('measures')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on', 'desc')
+    .limit(inText(1)),
+);
+
+/** A supply's readings, the latest first. */
+const latestReadings = prepared((q, a: { supplyCode: number; limit: number; skip: number }) =>
+  q
+    .selectFrom('measures')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .orderBy('read_on', 'desc')
+    .limit(a.limit)
+    .offset(a.skip),
+);
+
 export const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
-    const row = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT 1').get(
-      supply.supplyCode,
-    ) as ReadingRow | undefined;
+    const [row] = await lastReading(query(ctx.db), { supplyCode: supply.supplyCode });
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
 });
@@ -76,17 +102,17 @@ export const getMeasures = operation({
     },
     ['limit', 'offset'],
   ),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
     // One reading more than the page: the oldest of the page needs the one before it for its average.
-    const rows = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? ORDER BY read_on DESC LIMIT ? OFFSET ?').all(
-      supply.supplyCode,
-      body.limit + 1,
-      body.offset - 1,
-    ) as ReadingRow[];
+    const rows = await latestReadings(query(ctx.db), {
+      supplyCode: supply.supplyCode,
+      limit: body.limit + 1,
+      skip: body.offset - 1,
+    });
     const periods = periodsOf([...rows].reverse()).reverse();
     const page = rows.slice(0, body.limit).map((row, i) => {
       const hasPrevious = i + 1 < rows.length;
@@ -133,8 +159,8 @@ export const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
-  handle(ctx, body) {
-    const supply = supplyOf(ctx, body);
+  async handle(ctx, body) {
+    const supply = await supplyOf(ctx, body);
     if (isReply(supply)) {
       return supply;
     }
@@ -163,6 +189,18 @@ interface NewReading {
   photo?: Buffer;
 }
 
+const readingOfDay = prepared((q, a: { supplyCode: number; day: string }) =>
+  q
+    .selectFrom('measures')
+    .select(['id', 'by_customer', 'tl'])
+    .where('supply_code', '=', a.supplyCode)
+    .where('read_on', '=', a.day),
+);
+const readingDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('measures').where('id', '=', a.id));
+const photoInsert = preparedWrite((q, a: { measureId: number; data: Buffer; createdAt: string }) =>
+  q.insertInto('measure_photos').values({ measure_id: a.measureId, data: a.data, created_at: a.createdAt }),
+);
+
 /**
  * Registers a customer's reading of today, awaiting the company's validation. A second
  * reading on the same day replaces the customer's earlier one, never a reading of the company.
@@ -170,15 +208,12 @@ interface NewReading {
  */
 function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now: Date, today: string): Reply {
   const db = ctx.db;
-  const same = sql(db, 'SELECT id, by_customer, tl FROM measures WHERE supply_code = ? AND read_on = ?').get(
-    supply.supplyCode,
-    today,
-  ) as { id: number; by_customer: number; tl: string } | undefined;
+  const [same] = readingOfDay.now(db, { supplyCode: supply.supplyCode, day: today });
   if (same) {
     if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
       return refuse('Per oggi è già registrata una lettura di questa fornitura');
     }
-    sql(db, 'DELETE FROM measures WHERE id = ?').run(same.id);
+    readingDelete.now(db, { id: same.id });
   }
   const row: NewReadingRow = {
     supply_code: supply.supplyCode,
@@ -193,11 +228,7 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now
   };
   const measureId = insertReading(db, row);
   if (reading.photo) {
-    sql(db, 'INSERT INTO measure_photos (measure_id, data, created_at) VALUES (?, ?, ?)').run(
-      measureId,
-      reading.photo,
-      row.created_at,
-    );
+    photoInsert.now(db, { measureId, data: reading.photo, createdAt: row.created_at });
   }
   addNotice(
     db,
@@ -231,7 +262,7 @@ const NOT_FOR_ELECTRICITY = 'Per la luce invia le letture dei registri del conta
 
 /** The gas or water supply a single-figure reading names, or the refusal to give. */
 function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  const supply = supplyOf(ctx, body);
+  const supply = supplyOfNow(ctx, body);
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
@@ -325,7 +356,7 @@ export const addMeasureTrior = operation({
   ),
   handle: (ctx, body) =>
     sendReading(ctx, (now, today) => {
-      const supply = supplyOf(ctx, body);
+      const supply = supplyOfNow(ctx, body);
       if (isReply(supply)) {
         return supply;
       }

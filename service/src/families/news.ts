@@ -4,6 +4,8 @@ import { ok, operation } from '../protocol/operation';
 import { integer, sessionBody } from '../protocol/fields';
 import { demoNotices, type NoticeBill, type NoticeReading } from '../domain/demo-data';
 import type { SupplyType } from '../domain/meter';
+import { prepared } from '../store/prepared';
+import { query } from '../store/query';
 import { sql } from '../store/statements';
 
 const NOTICES_SCHEMA = `
@@ -18,6 +20,17 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
 
+const noticesPage = prepared((q, a: { userId: number; limit: number; skip: number }) =>
+  q
+    .selectFrom('notices')
+    .select(['id', 'day as date', 'abstr', 'title', 'type'])
+    .where('user_id', '=', a.userId)
+    .orderBy('day', 'desc')
+    .orderBy('id', 'desc')
+    .limit(a.limit)
+    .offset(a.skip),
+);
+
 export const getNewsList = operation({
   name: 'GetNewsList',
   auth: 'session',
@@ -28,13 +41,8 @@ export const getNewsList = operation({
     },
     ['limit', 'offset'],
   ),
-  handle(ctx, body) {
-    const rows = sql(
-      ctx.db,
-      'SELECT id, day AS date, abstr, title, type FROM notices WHERE user_id = ? ORDER BY day DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(ctx.user.id, body.limit, body.offset - 1);
-    return ok(rows);
-  },
+  handle: async (ctx, body) =>
+    ok(await noticesPage(query(ctx.db), { userId: ctx.user.id, limit: body.limit, skip: body.offset - 1 })),
 });
 
 /** How many notices each demo user starts with; the notifications screen pages by ten. */

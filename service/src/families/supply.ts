@@ -6,13 +6,17 @@ import {
   HOUSE_NOT_FOUND,
   SUPPLY_NOT_FOUND,
   SUPPLY_TYPES,
-  houseContracts,
+  houseContractsNow,
   ownHouse,
+  ownHouseNow,
   ownSupply,
+  ownSupplyNow,
   type ContractRow,
   type SupplyType,
 } from '../domain/houses';
 import { LIMIT_KEYS } from '../security/limiter';
+import { prepared, preparedWrite } from '../store/prepared';
+import { query } from '../store/query';
 
 const CONTRACTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS contracts (
@@ -33,6 +37,35 @@ const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo 
 export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
 const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
 
+const contractWithCodes = prepared((q, a: { supplyCode: number; type: SupplyType; customerCode: string }) =>
+  q
+    .selectFrom('contracts')
+    .selectAll()
+    .where('supply_code', '=', a.supplyCode)
+    .where('type', '=', a.type)
+    .where('customer_code', '=', a.customerCode),
+);
+// The conditional update makes two concurrent attachments of one contract impossible.
+const contractAttach = preparedWrite((q, a: { houseId: number; id: number }) =>
+  q.updateTable('contracts').set({ house_id: a.houseId }).where('id', '=', a.id).where('house_id', 'is', null),
+);
+const contractDetach = preparedWrite((q, a: { id: number }) =>
+  q.updateTable('contracts').set({ house_id: null }).where('id', '=', a.id),
+);
+/** The customer code a user first attaches with a company is theirs with it; a later one changes nothing. */
+const customerCodeRecord = {
+  PELTO: preparedWrite((q, a: { userId: number; code: string }) =>
+    q
+      .updateTable('users')
+      .set({ customer_pelto: a.code })
+      .where('id', '=', a.userId)
+      .where('customer_pelto', 'is', null),
+  ),
+  FO: preparedWrite((q, a: { userId: number; code: string }) =>
+    q.updateTable('users').set({ customer_fo: a.code }).where('id', '=', a.userId).where('customer_fo', 'is', null),
+  ),
+};
+
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
 const typedCode = (v: string) => v.trim();
 
@@ -52,7 +85,7 @@ export const addSupply = operation({
   ),
   handle(ctx, b) {
     const { db, user } = ctx;
-    const house = ownHouse(db, user.id, toId(b.house_id));
+    const house = ownHouseNow(db, user.id, toId(b.house_id));
     if (!house) {
       return HOUSE_NOT_FOUND;
     }
@@ -60,7 +93,7 @@ export const addSupply = operation({
     if (!/^[0-9]{1,15}$/.test(code)) {
       return refuse(WRONG_CODES);
     }
-    if (houseContracts(db, house.id).some((c) => c.type === b.typeS)) {
+    if (houseContractsNow(db, house.id).some((c) => c.type === b.typeS)) {
       return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
     }
     // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
@@ -69,25 +102,19 @@ export const addSupply = operation({
       return refuse(TOO_MANY_CODES);
     }
     ctx.limiter.fail(keys);
-    const contract = db
-      .prepare('SELECT * FROM contracts WHERE supply_code = ? AND type = ? AND customer_code = ?')
-      .get(Number(code), b.typeS, typedCode(b.customercode)) as ContractRow | undefined;
+    const [contract] = contractWithCodes.now(db, {
+      supplyCode: Number(code),
+      type: b.typeS,
+      customerCode: typedCode(b.customercode),
+    }) as (ContractRow | undefined)[];
     if (!contract) {
       return refuse(WRONG_CODES);
     }
-    // The conditional update makes two concurrent attachments of one contract impossible.
-    const attached = db
-      .prepare('UPDATE contracts SET house_id = ? WHERE id = ? AND house_id IS NULL')
-      .run(house.id, contract.id);
-    if (attached.changes === 0) {
+    if (contractAttach.now(db, { houseId: house.id, id: contract.id }) === 0) {
       return refuse('Questa fornitura è già associata a una casa');
     }
     ctx.limiter.forgive(keys);
-    const column = contract.company === 'PELTO' ? 'customer_pelto' : 'customer_fo';
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ? AND ${column} IS NULL`).run(
-      contract.customer_code,
-      user.id,
-    );
+    customerCodeRecord[contract.company].now(db, { userId: user.id, code: contract.customer_code });
     return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
   },
 });
@@ -104,12 +131,13 @@ export const getSupplyDetails = operation({
     { house_id: id(), supplycode: id(), type: oneOf(SUPPLY_QUERY_TYPES, 'Tipo di fornitura non valido') },
     ['house_id', 'supplycode', 'type'],
   ),
-  handle(ctx, b) {
-    const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) {
+  async handle(ctx, b) {
+    const q = query(ctx.db);
+    const { user } = ctx;
+    if (!(await ownHouse(q, user.id, toId(b.house_id)))) {
       return HOUSE_NOT_FOUND;
     }
-    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    const c = await ownSupply(q, user.id, toId(b.house_id), toId(b.supplycode));
     if (!c || !matchesType(c, b.type)) {
       return SUPPLY_NOT_FOUND;
     }
@@ -144,14 +172,14 @@ export const removeSupply = operation({
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
   handle(ctx, b) {
     const { db, user } = ctx;
-    if (!ownHouse(db, user.id, toId(b.house_id))) {
+    if (!ownHouseNow(db, user.id, toId(b.house_id))) {
       return HOUSE_NOT_FOUND;
     }
-    const c = ownSupply(db, user.id, toId(b.house_id), toId(b.supplycode));
+    const c = ownSupplyNow(db, user.id, toId(b.house_id), toId(b.supplycode));
     if (!c) {
       return SUPPLY_NOT_FOUND;
     }
-    db.prepare('UPDATE contracts SET house_id = NULL WHERE id = ?').run(c.id);
+    contractDetach.now(db, { id: c.id });
     return ok({ house_id: c.house_id, supplycode: c.supply_code });
   },
 });

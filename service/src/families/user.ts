@@ -4,7 +4,19 @@ import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../protocol/fields';
 import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
 import { isRealDate } from '../domain/dates';
-import { profile, userByEmail, userById, userByUsername, userByFacebookId, type UserRow } from '../domain/users';
+import {
+  profile,
+  userByEmailNow,
+  userById,
+  userByIdNow,
+  userByUsernameNow,
+  userByFacebookIdNow,
+  type UserRow,
+} from '../domain/users';
+import type { Insertable, Selectable } from 'kysely';
+import { prepared, preparedWrite } from '../store/prepared';
+import { query } from '../store/query';
+import type { Tables } from '../store/tables';
 import { limitedCheck } from '../security/attempts';
 import { LIMIT_KEYS } from '../security/limiter';
 import { hashPassword, unlessBusy, verifyPassword } from '../security/password';
@@ -51,6 +63,75 @@ type Registration = Static<ReturnType<typeof body<typeof registrationFields, (ty
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+type NewUser = Omit<Insertable<Tables['users']>, 'id' | 'avatar' | 'customer_pelto' | 'customer_fo' | 'active'>;
+
+// Inactive until the link of the activation mail is opened.
+const userInsert = prepared((q, a: Required<NewUser>) =>
+  q
+    .insertInto('users')
+    .values({
+      username: a.username,
+      email: a.email,
+      password_hash: a.password_hash,
+      fb_id: a.fb_id,
+      firstname: a.firstname,
+      lastname: a.lastname,
+      dob: a.dob,
+      mobileintprefix: a.mobileintprefix,
+      mobile: a.mobile,
+      privacy: a.privacy,
+      marketing: a.marketing,
+      notify1: a.notify1,
+      notify2: a.notify2,
+      notify3: a.notify3,
+      active: 0,
+      created_at: a.created_at,
+    })
+    .returning('id'),
+);
+const avatarUpdate = preparedWrite((q, a: { id: number; avatar: string }) =>
+  q.updateTable('users').set({ avatar: a.avatar }).where('id', '=', a.id),
+);
+type Profile = Pick<
+  Selectable<Tables['users']>,
+  | 'avatar'
+  | 'firstname'
+  | 'lastname'
+  | 'dob'
+  | 'mobileintprefix'
+  | 'mobile'
+  | 'privacy'
+  | 'marketing'
+  | 'notify1'
+  | 'notify2'
+  | 'notify3'
+>;
+const profileUpdate = preparedWrite((q, a: Profile & { id: number }) =>
+  q
+    .updateTable('users')
+    .set({
+      avatar: a.avatar,
+      firstname: a.firstname,
+      lastname: a.lastname,
+      dob: a.dob,
+      mobileintprefix: a.mobileintprefix,
+      mobile: a.mobile,
+      privacy: a.privacy,
+      marketing: a.marketing,
+      notify1: a.notify1,
+      notify2: a.notify2,
+      notify3: a.notify3,
+    })
+    .where('id', '=', a.id),
+);
+const emailUpdate = preparedWrite((q, a: { id: number; email: string }) =>
+  q.updateTable('users').set({ email: a.email }).where('id', '=', a.id),
+);
+const passwordUpdate = preparedWrite((q, a: { id: number; hash: string }) =>
+  q.updateTable('users').set({ password_hash: a.hash }).where('id', '=', a.id),
+);
+const userDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('users').where('id', '=', a.id));
+
 /** The checks both registrations share, beyond the schema. */
 function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
   if (b.privacy !== 1) {
@@ -59,10 +140,10 @@ function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
   if (!isRealDate(b.dob, ctx.now())) {
     return BAD_DOB;
   }
-  if (userByUsername(ctx.db, b.username)) {
+  if (userByUsernameNow(ctx.db, b.username)) {
     return USERNAME_TAKEN;
   }
-  if (userByEmail(ctx.db, b.email)) {
+  if (userByEmailNow(ctx.db, b.email)) {
     return EMAIL_TAKEN;
   }
   return undefined;
@@ -78,30 +159,23 @@ function createAccount(
   const { db } = ctx;
   try {
     return db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO users (username, email, password_hash, fb_id, firstname, lastname, dob, mobileintprefix, mobile,
-             privacy, marketing, notify1, notify2, notify3, active, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          b.username,
-          b.email,
-          secret.password_hash,
-          secret.fb_id,
-          b.firstname,
-          b.lastname,
-          b.dob,
-          b.mobileintprefix ?? '0039',
-          b.mobile,
-          b.privacy,
-          b.marketing ?? 0,
-          b.notify1 ?? 1,
-          b.notify2 ?? 1,
-          b.notify3 ?? 1,
-          ctx.now().toISOString(),
-        );
-      const userId = Number(info.lastInsertRowid);
+      const [{ id: userId }] = userInsert.now(db, {
+        username: b.username,
+        email: b.email,
+        password_hash: secret.password_hash,
+        fb_id: secret.fb_id,
+        firstname: b.firstname,
+        lastname: b.lastname,
+        dob: b.dob,
+        mobileintprefix: b.mobileintprefix ?? '0039',
+        mobile: b.mobile,
+        privacy: b.privacy,
+        marketing: b.marketing ?? 0,
+        notify1: b.notify1 ?? 1,
+        notify2: b.notify2 ?? 1,
+        notify3: b.notify3 ?? 1,
+        created_at: ctx.now().toISOString(),
+      });
       const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, {
         allowUrl: allowAvatarUrl,
         now: ctx.now(),
@@ -109,7 +183,7 @@ function createAccount(
       if ('error' in avatar) {
         throw new AvatarError(avatar.error);
       }
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar.stored, userId);
+      avatarUpdate.now(db, { id: userId, avatar: avatar.stored });
       sendActivationMail(
         db,
         { id: userId, username: b.username, email: b.email, firstname: b.firstname },
@@ -124,7 +198,7 @@ function createAccount(
     }
     // Two registrations racing for the same name or address.
     if (isUniqueViolation(err)) {
-      return refuse(userByUsername(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+      return refuse(userByUsernameNow(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
     }
     throw err;
   }
@@ -172,7 +246,7 @@ export const registerFacebook = operation({
     if (check.outcome !== 'valid') {
       return refuse(check.outcome === 'unreachable' ? FACEBOOK_UNREACHABLE : FACEBOOK_INVALID);
     }
-    if (userByFacebookId(ctx.db, b.id)) {
+    if (userByFacebookIdNow(ctx.db, b.id)) {
       return refuse('Questo account Facebook è già registrato');
     }
     // As for Register: counted before the answer can tell a name or an address already registered.
@@ -196,7 +270,7 @@ export const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
-  handle: (ctx) => ok(profile(userById(ctx.db, ctx.user.id) as UserRow, ctx.publicUrl)),
+  handle: async (ctx) => ok(profile((await userById(query(ctx.db), ctx.user.id)) as UserRow, ctx.publicUrl)),
 });
 
 export const updateUser = operation({
@@ -209,7 +283,7 @@ export const updateUser = operation({
     if (!isRealDate(b.dob, ctx.now())) {
       return refuse(BAD_DOB);
     }
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     return db.transaction(() => {
       // Left out: the picture stays; the app sends back the one GetUser gave it when unchanged.
       const avatar =
@@ -222,23 +296,20 @@ export const updateUser = operation({
       if (avatar.stored !== current.avatar) {
         deletePicture(db, current.avatar);
       }
-      db.prepare(
-        `UPDATE users SET avatar = ?, firstname = ?, lastname = ?, dob = ?, mobileintprefix = ?, mobile = ?,
-           privacy = ?, marketing = ?, notify1 = ?, notify2 = ?, notify3 = ? WHERE id = ?`,
-      ).run(
-        avatar.stored,
-        b.firstname,
-        b.lastname,
-        b.dob,
-        b.mobileintprefix ?? current.mobileintprefix,
-        b.mobile,
-        b.privacy,
-        b.marketing ?? current.marketing,
-        b.notify1 ?? current.notify1,
-        b.notify2 ?? current.notify2,
-        b.notify3 ?? current.notify3,
-        current.id,
-      );
+      profileUpdate.now(db, {
+        id: current.id,
+        avatar: avatar.stored,
+        firstname: b.firstname,
+        lastname: b.lastname,
+        dob: b.dob,
+        mobileintprefix: b.mobileintprefix ?? current.mobileintprefix,
+        mobile: b.mobile,
+        privacy: b.privacy,
+        marketing: b.marketing ?? current.marketing,
+        notify1: b.notify1 ?? current.notify1,
+        notify2: b.notify2 ?? current.notify2,
+        notify3: b.notify3 ?? current.notify3,
+      });
       return ok(null);
     })();
   },
@@ -250,16 +321,16 @@ export const updateEmail = operation({
   body: sessionBody({ email }, ['email']),
   handle(ctx, b) {
     const { db } = ctx;
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     if (current.email.toLowerCase() === b.email.toLowerCase()) {
       return ok(null);
     }
-    const other = userByEmail(db, b.email);
+    const other = userByEmailNow(db, b.email);
     if (other && other.id !== current.id) {
       return refuse(EMAIL_TAKEN);
     }
     try {
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(b.email, current.id);
+      emailUpdate.now(db, { id: current.id, email: b.email });
     } catch (err) {
       if (isUniqueViolation(err)) {
         return refuse(EMAIL_TAKEN);
@@ -281,7 +352,7 @@ export const updatePassword = operation({
   async handle(ctx, b) {
     const { db } = ctx;
     const keys = [LIMIT_KEYS.account + ctx.user.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
-    const current = userById(db, ctx.user.id) as UserRow;
+    const current = userByIdNow(db, ctx.user.id) as UserRow;
     const outcome = await limitedCheck(ctx.limiter, keys, () => verifyPassword(b.old_password, current.password_hash));
     if (outcome === 'wrong') {
       return refuse('La vecchia password non è corretta');
@@ -290,7 +361,7 @@ export const updatePassword = operation({
     if (hash === undefined) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, current.id);
+    passwordUpdate.now(db, { id: current.id, hash });
     // Other devices must log in again with the new password; this one stays logged in.
     closeOtherSessions(db, current.id, ctx.sessionToken);
     return ok(null);
@@ -307,7 +378,7 @@ export const deregister = operation({
     // payment still being settled can pay nobody's cart any more: the service gives it back.
     ctx.db.transaction(() => {
       ctx.payments.settleSoonForUser(ctx.user.id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(ctx.user.id);
+      userDelete.now(ctx.db, { id: ctx.user.id });
     })();
     return ok(null);
   },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { PaymentSettler } from '../payments/payment-settler';
 import { resolveSession } from '../security/sessions';
+import { query } from '../store/query';
 import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
 import { refuse } from './operation';
 import { validationMessage } from './validation-message';
@@ -56,7 +57,7 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
   // The session comes first: a caller without one learns nothing about the body's rules.
   if (op.auth === 'session') {
     const token = typeof body === 'object' ? body.session_token : undefined;
-    const found = typeof token === 'string' ? resolveSession(deps.db, token, now) : undefined;
+    const found = typeof token === 'string' ? await resolveSession(query(deps.db), token, now) : undefined;
     if (!found) {
       return SESSION_EXPIRED;
     }

@@ -1,10 +1,25 @@
 import type { Database } from 'better-sqlite3';
+import { prepared, preparedWrite } from '../store/prepared';
 
 export const FACEBOOK_NONCES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS facebook_nonces (
   nonce TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 );`;
+
+const liveNonce = prepared((q, a: { nonce: string; now: number }) =>
+  q.selectFrom('facebook_nonces').select('nonce').where('nonce', '=', a.nonce).where('until', '>', a.now),
+);
+const expiredNoncesDelete = preparedWrite((q, a: { now: number }) =>
+  q.deleteFrom('facebook_nonces').where('until', '<=', a.now),
+);
+// A nonce already there stays as it is: the insert changes no row.
+const nonceInsert = preparedWrite((q, a: { nonce: string; until: number }) =>
+  q
+    .insertInto('facebook_nonces')
+    .values({ nonce: a.nonce, until: a.until })
+    .onConflict((c) => c.column('nonce').doNothing()),
+);
 
 /**
  * The nonces of the Limited Login tokens that have opened a session or an account, each kept until its token
@@ -17,21 +32,15 @@ export class FacebookNonces {
   ) {}
 
   spent(nonce: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM facebook_nonces WHERE nonce = ? AND until > ?').get(nonce, this.now()) !==
-      undefined
-    );
+    return liveNonce.now(this.db, { nonce, now: this.now() }).length > 0;
   }
 
   /** False when the nonce was spent already (also by a request running at the same time). */
   spend(nonce: string, until: number): boolean {
     const now = this.now();
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM facebook_nonces WHERE until <= ?').run(now);
-      return (
-        this.db.prepare('INSERT OR IGNORE INTO facebook_nonces (nonce, until) VALUES (?, ?)').run(nonce, until)
-          .changes === 1
-      );
+      expiredNoncesDelete.now(this.db, { now });
+      return nonceInsert.now(this.db, { nonce, until }) === 1;
     })();
   }
 }

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
-import { sqlArrays } from '../store/statements';
+import type { Insertable } from 'kysely';
+import { preparedArrays, preparedWrite } from '../store/prepared';
+import type { Tables } from '../store/tables';
+import type { Query } from '../store/query';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
@@ -16,6 +19,23 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`;
 
+const sessionInsert = preparedWrite((q, a: Insertable<Tables['sessions']>) =>
+  q.insertInto('sessions').values({
+    token_hash: a.token_hash,
+    user_id: a.user_id,
+    push_token: a.push_token,
+    os: a.os,
+    created_at: a.created_at,
+    expires_at: a.expires_at,
+  }),
+);
+const sessionDelete = preparedWrite((q, a: { tokenHash: string }) =>
+  q.deleteFrom('sessions').where('token_hash', '=', a.tokenHash),
+);
+const otherSessionsDelete = preparedWrite((q, a: { userId: number; keep: string | null }) =>
+  q.deleteFrom('sessions').where('user_id', '=', a.userId).where('token_hash', 'is distinct from', a.keep),
+);
+
 export function openSession(
   db: Database,
   userId: number,
@@ -24,37 +44,38 @@ export function openSession(
 ): string {
   const token = newToken();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, push_token, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    tokenHash(token),
-    userId,
-    device.push_token ?? null,
-    device.os ?? null,
-    now.toISOString(),
-    expires.toISOString(),
-  );
+  sessionInsert.now(db, {
+    token_hash: tokenHash(token),
+    user_id: userId,
+    push_token: device.push_token ?? null,
+    os: device.os ?? null,
+    created_at: now.toISOString(),
+    expires_at: expires.toISOString(),
+  });
   return token;
 }
 
-export function resolveSession(db: Database, token: string, now: Date): SessionUser | undefined {
-  // Every operation of a logged-in user starts here: the row comes as an array, cheaper to make than an object.
-  const row = sqlArrays(
-    db,
-    `SELECT u.id, u.username, u.email FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-  ).get(tokenHash(token), now.toISOString()) as [number, string, string] | undefined;
+// Every operation of a logged-in user starts here: the row comes as an array, cheaper to make than an object.
+const sessionUser = preparedArrays<{ tokenHash: string; now: string }, [number, string, string]>((q, a) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.username', 'u.email'])
+    .where('s.token_hash', '=', a.tokenHash)
+    .where('s.expires_at', '>', a.now)
+    .where('u.active', '=', 1),
+);
+
+export async function resolveSession(q: Query, token: string, now: Date): Promise<SessionUser | undefined> {
+  const [row] = await sessionUser(q, { tokenHash: tokenHash(token), now: now.toISOString() });
   return row && { id: row[0], username: row[1], email: row[2] };
 }
 
 export function closeSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  sessionDelete.now(db, { tokenHash: tokenHash(token) });
 }
 
 /** After a password change or reset: every other session of the user ends. */
 export function closeOtherSessions(db: Database, userId: number, keepToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(
-    userId,
-    keepToken ? tokenHash(keepToken) : null,
-  );
+  otherSessionsDelete.now(db, { userId, keep: keepToken ? tokenHash(keepToken) : null });
 }

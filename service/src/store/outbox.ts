@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
 import { queueOf } from '../delivery/queue-registry';
-import { sql } from './statements';
+import { prepared } from './prepared';
 
 export const OUTBOX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS outbox (
@@ -46,21 +46,40 @@ export interface OutboxRow {
  * Writes the mail to the outbox, in the caller's transaction; the mail sender (when the service has one) takes it
  * from there once that transaction is committed. In demo and test mode the outbox can be read as it is.
  */
+const mailInsert = prepared(
+  (q, a: { to: string; subject: string; text: string; attachments: string; createdAt: string; at: number }) =>
+    q
+      .insertInto('outbox')
+      .values({
+        to_addr: a.to,
+        subject: a.subject,
+        text: a.text,
+        attachments: a.attachments,
+        created_at: a.createdAt,
+        state: 'pending',
+        retry_at: a.at,
+        updated_at: a.at,
+      })
+      .returning('id'),
+);
+
 export function queueMail(db: Database, mail: Mail, now: Date = new Date()): number {
   const queue = queueOf(db, 'outbox');
   const at = queue?.now() ?? Date.now();
-  const info = sql(
-    db,
-    `INSERT INTO outbox (to_addr, subject, text, attachments, created_at, state, retry_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(mail.to, mail.subject, mail.text, JSON.stringify(mail.attachments ?? []), now.toISOString(), at, at);
+  const [{ id }] = mailInsert.now(db, {
+    ...mail,
+    attachments: JSON.stringify(mail.attachments ?? []),
+    createdAt: now.toISOString(),
+    at,
+  });
   queue?.wake();
-  return Number(info.lastInsertRowid);
+  return id;
 }
 
+const everyMail = prepared((q) => q.selectFrom('outbox').selectAll().orderBy('id'));
+
 export function listMail(db: Database): StoredMail[] {
-  const rows = db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
-  return rows.map((r) => ({
+  return everyMail.now(db, {}).map((r) => ({
     id: r.id,
     to: r.to_addr,
     subject: r.subject,

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { pictureSize } from './image-structure';
+import { prepared, preparedWrite } from './prepared';
+import type { Query } from './query';
 
 /** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
 export const PICTURES_SCHEMA = `
@@ -38,32 +40,44 @@ export function parseImageDataUrl(text: string): Picture | null {
   return { contentType: m[1] === 'jpeg' ? 'image/jpeg' : 'image/png', bytes };
 }
 
+const pictureInsert = preparedWrite(
+  (q, a: { id: string; userId: number; contentType: string; data: Buffer; createdAt: string }) =>
+    q.insertInto('pictures').values({
+      id: a.id,
+      user_id: a.userId,
+      content_type: a.contentType,
+      data: a.data,
+      created_at: a.createdAt,
+    }),
+);
+const pictureDelete = preparedWrite((q, a: { id: string }) => q.deleteFrom('pictures').where('id', '=', a.id));
+
 export function savePicture(db: Database, userId: number, picture: Picture, now = new Date()): string {
   const id = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO pictures (id, user_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  pictureInsert.now(db, {
     id,
     userId,
-    picture.contentType,
-    picture.bytes,
-    now.toISOString(),
-  );
+    contentType: picture.contentType,
+    data: picture.bytes,
+    createdAt: now.toISOString(),
+  });
   return `${MEDIA_PREFIX}${id}.${picture.contentType === 'image/jpeg' ? 'jpg' : 'png'}`;
 }
 
-export function loadPicture(db: Database, name: string): { content_type: string; data: Buffer } | undefined {
+const pictureWithId = prepared((q, a: { id: string }) =>
+  q.selectFrom('pictures').select(['content_type', 'data']).where('id', '=', a.id),
+);
+
+export async function loadPicture(q: Query, name: string): Promise<{ content_type: string; data: Buffer } | undefined> {
   const m = /^([0-9a-f]{32})\.(jpg|png)$/.exec(name);
-  if (!m) {
-    return undefined;
-  }
-  return db.prepare('SELECT content_type, data FROM pictures WHERE id = ?').get(m[1]) as
-    { content_type: string; data: Buffer } | undefined;
+  return m ? (await pictureWithId(q, { id: m[1] }))[0] : undefined;
 }
 
 export function deletePicture(db: Database, stored: string): void {
   if (!stored.startsWith(MEDIA_PREFIX)) {
     return;
   }
-  db.prepare('DELETE FROM pictures WHERE id = ?').run(stored.slice(MEDIA_PREFIX.length).split('.')[0]);
+  pictureDelete.now(db, { id: stored.slice(MEDIA_PREFIX.length).split('.')[0] });
 }
 
 /** The stored value as an image source for the app: our own pictures get the public address in front. */

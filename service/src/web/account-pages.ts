@@ -7,6 +7,7 @@ import { closeOtherSessions } from '../security/sessions';
 import { OVERLOADED, isOverloadError } from '../protocol/overload';
 import { clientErrorText } from './client-error';
 import { escapeHtml, page } from './html';
+import { preparedWrite } from '../store/prepared';
 
 export const ACTIVATE_PATH = '/account/activate';
 export const RESET_PATH = '/account/reset';
@@ -65,6 +66,13 @@ type TokenQuery = { Querystring: { token?: string } };
 type ResetBody = { Body: { token?: string; password?: string; confirm?: string } };
 
 /** The pages behind the links of the activation and password-recovery mails. */
+const activation = preparedWrite((q, a: { id: number }) =>
+  q.updateTable('users').set({ active: 1 }).where('id', '=', a.id),
+);
+const passwordReset = preparedWrite((q, a: { id: number; hash: string }) =>
+  q.updateTable('users').set({ password_hash: a.hash, active: 1 }).where('id', '=', a.id),
+);
+
 export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date, appUrl: () => string): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -100,7 +108,7 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         if (userId === undefined) {
           return reply.code(400).send(invalidLink(appUrl()));
         }
-        db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+        activation.now(db, { id: userId });
         return accountPage(
           'Account attivato',
           '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
@@ -145,7 +153,7 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
           return false;
         }
         // The mail reached its owner, so the address is confirmed too.
-        db.prepare('UPDATE users SET password_hash = ?, active = 1 WHERE id = ?').run(hash, userId);
+        passwordReset.now(db, { id: userId, hash });
         // Older mails of the same request must not set the password again.
         endAccountTokens(db, userId, 'reset', now());
         closeOtherSessions(db, userId);

@@ -63,9 +63,14 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
  * The policy of the app's index.html for the given settings: scripts only from the app's own files (plus the
  * build's own inline code, by hash), calls to its service and geocoder, tiles and the service's pictures, photos as
  * data: URLs, and PayPal's hosts only when real PayPal ids are set. Styles stay inline: Ionic and Angular add
- * style elements at run time.
+ * style elements at run time. `alsoService` names further origins of this same service (the demo's other loopback
+ * names, which picture addresses may carry).
  */
-export function appDirectives(settings: Json, inline: InlineCode = { scripts: [], handlers: [] }): Directives {
+export function appDirectives(
+  settings: Json,
+  inline: InlineCode = { scripts: [], handlers: [] },
+  alsoService: string[] = [],
+): Directives {
   const maps = isObject(settings.maps) ? settings.maps : {};
   const paypal = isObject(settings.paypal) ? settings.paypal : {};
   const standIns = isObject(settings.devStandIns) ? settings.devStandIns : {};
@@ -84,9 +89,17 @@ export function appDirectives(settings: Json, inline: InlineCode = { scripts: []
     'script-src': withPayPal(script),
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': withPayPal(
-      present("'self'", 'data:', 'blob:', api, sourceOf(maps.tileUrl), sourceOf(standInFacebook.pictureUrl)),
+      present(
+        "'self'",
+        'data:',
+        'blob:',
+        api,
+        ...alsoService,
+        sourceOf(maps.tileUrl),
+        sourceOf(standInFacebook.pictureUrl),
+      ),
     ),
-    'connect-src': withPayPal(present("'self'", api, sourceOf(maps.geocoderUrl))),
+    'connect-src': withPayPal(present("'self'", api, ...alsoService, sourceOf(maps.geocoderUrl))),
     'font-src': ["'self'"],
     'frame-src': realPayPal ? PAYPAL_SOURCES : ["'none'"],
     'object-src': ["'none'"],

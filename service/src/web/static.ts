@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inlineCodeOf, type InlineCode } from './content-policy';
 
 export const CACHE_FOR_A_YEAR = 'public, max-age=31536000, immutable';
@@ -26,7 +26,7 @@ interface IndexPage {
 export async function registerApp(
   app: FastifyInstance,
   root: string,
-  policyFor: (inline: InlineCode) => string,
+  policyFor: (inline: InlineCode, req: FastifyRequest) => string,
 ): Promise<void> {
   const base = resolve(root);
   await app.register(fastifyStatic, {
@@ -53,14 +53,14 @@ export async function registerApp(
 
   // The app's service worker fetches the app's files and calls its service: it runs under the app's policy, not
   // under the pages' one that forbids every fetch. Always revalidated, so that a new build's worker is found.
-  app.get('/ngsw-worker.js', async (_req, reply) => {
-    reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }));
+  app.get('/ngsw-worker.js', async (req, reply) => {
+    reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }, req));
     reply.header('cache-control', ALWAYS_REVALIDATE);
     return reply.sendFile('ngsw-worker.js');
   });
 
   for (const path of ['/', '/index.html']) {
-    app.get(path, async (_req, reply) => {
+    app.get(path, async (req, reply) => {
       const page = await indexPage();
       if (!page) {
         return reply
@@ -68,7 +68,7 @@ export async function registerApp(
           .type('text/plain; charset=utf-8')
           .send(`App non ancora compilata: manca ${join(base, 'index.html')} (npm run build)`);
       }
-      reply.header('content-security-policy', policyFor(page.inline));
+      reply.header('content-security-policy', policyFor(page.inline, req));
       return reply.sendFile('index.html');
     });
   }

@@ -17,6 +17,7 @@ import { BrowserPositionProvider } from './browser-position';
 import { NativePositionProvider } from './native-position';
 import { CameraProvider } from './camera';
 import { BrowserCameraProvider } from './browser-camera';
+import { takePicture } from './browser-picture';
 import { NativeCameraProvider } from './native-camera';
 import { ChoiceSheetProvider } from './choice-sheet';
 import { BrowserChoiceSheetProvider } from './browser-choice-sheet';
@@ -91,12 +92,20 @@ describe('the platform facades', () => {
     expect(TestBed.inject(MapProvider)).toBeInstanceOf(LeafletMapProvider);
   });
 
-  it('off a phone camera, library and choice sheet refuse, so nothing waits for them', async () => {
+  it('off a phone library and choice sheet refuse, so nothing waits for them', async () => {
     const camera = new BrowserCameraProvider();
     const sheet = new BrowserChoiceSheetProvider();
-    await expect(camera.takePhoto()).rejects.toThrow('non disponibil');
     await expect(camera.pickPhoto()).rejects.toThrow('non disponibil');
     await expect(sheet.choose('Seleziona una foto', ['Scatta foto'], 'Annulla')).rejects.toThrow('non disponibile');
+  });
+
+  it("off a phone the camera is the page's file choice, asking for the back camera; leaving it gives no picture", async () => {
+    const photo = takePicture();
+    const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await photo).toBeNull();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
   it('off a phone the app is neither iOS nor Android and has no push identifiers', async () => {

@@ -58,6 +58,10 @@ import { PayPalLazyProvider } from './paypal-lazy';
 import { ReminderProvider } from './reminder';
 import { BrowserReminderProvider } from './browser-reminder';
 import { NativeReminderProvider } from './native-reminder';
+import { MeterReaderProvider } from './meter-reader';
+
+// The name the phone's text recogniser registers under.
+const TEXT_PLUGIN = 'CapacitorOcr';
 
 /** Every phone facility behind its facade: the native implementation in the phone app, the browser one elsewhere. */
 export function providePlatformFacades(settings: Settings, native = Capacitor.isNativePlatform()): Provider[] {
@@ -157,6 +161,17 @@ export function providePlatformFacades(settings: Settings, native = Capacitor.is
       () => new NativeNetworkProvider(),
       () => new BrowserNetworkProvider(),
     ),
+    // The reader, its recogniser and its steps are fetched on the first picture: only this stands in the first bundle.
+    {
+      provide: MeterReaderProvider,
+      useFactory: (): MeterReaderProvider => {
+        const onPhone = native && Capacitor.isPluginAvailable(TEXT_PLUGIN);
+        return {
+          read: async (...args) =>
+            (await import('./meter/recognising-meter-reader')).meterReader(onPhone).read(...args),
+        };
+      },
+    },
     // No native PayPal plugin: PayPal's JS SDK serves the phone app too. Demos and tests get the stand-in sheet.
     {
       provide: PayPalProvider,

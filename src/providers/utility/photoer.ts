@@ -32,6 +32,11 @@ export class PhotoerProvider {
     return null;
   }
 
+  /** Straight to the camera, without the choice sheet: for a picture that only the camera can give. */
+  takePhoto(): Promise<string | null> {
+    return this._takePhoto();
+  }
+
   private async _takePhoto(): Promise<string | null> {
     return this._quietly(() => this.camera.takePhoto());
   }

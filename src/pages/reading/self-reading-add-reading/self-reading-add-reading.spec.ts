@@ -3,6 +3,7 @@ import { KeptReading } from '../../../models/kept-reading';
 import { EeMeasureRange, Measure, MeasureRange } from '../../../models/measure';
 import { HttpFailure } from '../../../providers/utility/http-failure';
 import { SupplyType } from '../../../models/supply-type';
+import { MeterProposal, MeterReaderProvider } from '../../../providers/platform/meter-reader';
 import { TorchProvider } from '../../../providers/platform/torch';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { SupplyProvider } from '../../../providers/services/supply';
@@ -11,9 +12,11 @@ import { PAGE_TABLE } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { PageTest, pageTestBed, settle } from '../../testing/fakes';
 import { ReadingAlerts } from './reading-alerts';
+import { METER_KINDS } from './meter-proposal';
 import { SUCCESS_MS, SelfReadingAddReadingPage } from './self-reading-add-reading';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+const METER_PHOTO = 'data:image/jpeg;base64,/9j/METER';
 const OK = { result: true, error: null };
 const REFUSED = { result: false, error: 'Servizio sospeso', data: null };
 
@@ -29,6 +32,10 @@ interface Options {
   answers?: boolean[];
   photo?: string | null | Error;
   phone?: boolean;
+  /** What the camera gives for the meter reading, in turn; the last one stays. */
+  meterPhotos?: (string | null)[];
+  /** What the reader makes of each picture, in turn; the last one stays. */
+  proposals?: (MeterProposal | null | Error | Promise<MeterProposal | null>)[];
   /** Run the real success sequence (5 s) instead of logging "success". */
   realSuccess?: boolean;
 }
@@ -53,6 +60,9 @@ function setUp(options: Options): Setup {
   const calls: { op: string; body: unknown }[] = [];
   const answers = [...(options.answers ?? [])];
   const torch: string[] = [];
+  const meterPhotos = [...(options.meterPhotos ?? [METER_PHOTO])];
+  const proposals = [...(options.proposals ?? [{ value: '150' }])];
+  const next = <T>(list: T[]): T => (list.length > 1 ? (list.shift() as T) : list[0]);
   const op =
     (name: string, data: unknown) =>
     async (body: unknown): Promise<unknown> => {
@@ -106,6 +116,23 @@ function setUp(options: Options): Setup {
               throw options.photo;
             }
             return options.photo === undefined ? PHOTO : options.photo;
+          },
+          takePhoto: async () => {
+            t.log.push('camera');
+            return next(meterPhotos);
+          },
+        },
+      },
+      {
+        provide: MeterReaderProvider,
+        useValue: {
+          read: async (...args: unknown[]) => {
+            t.log.push(`read ${JSON.stringify(args)}`);
+            const proposal = next(proposals);
+            if (proposal instanceof Error) {
+              throw proposal;
+            }
+            return proposal;
           },
         },
       },
@@ -551,5 +578,206 @@ describe('SelfReadingAddReadingPage torch', () => {
     const t = setUp({ type: 'GM', phone: false });
     t.page.toggleTorch();
     expect([t.page.lightOn(), t.torch]).toEqual([false, []]);
+  });
+});
+
+describe('SelfReadingAddReadingPage reading the meter', () => {
+  const NOT_READ = 'Non riesco a leggere il contatore: inserisci la lettura a mano';
+  const status = (el: HTMLElement) => el.querySelector('[aria-live="polite"]')?.textContent?.trim();
+  const marks = (el: HTMLElement) => [...el.querySelectorAll('.proposed')].map((m) => m.textContent?.trim());
+
+  it.each<[string, SupplyType, EeMeasureRange | MeasureRange, MeterProposal, unknown, string]>([
+    ['gas', 'GM', { min: 100, max: 200 }, { value: '150' }, { value: { min: 100, max: 200 } }, '150'],
+    ['water', 'FO', { min: 100, max: 200 }, { value: '99' }, { value: { min: 100, max: 200 } }, '99'],
+    [
+      'electricity, the bands the meter has',
+      'EE',
+      eeRange(['COF1', 'COF2']),
+      { bands: { value_f1: '150', value_f2: '160', value_f3: '170' } },
+      { bands: { value_f1: { min: 100, max: 200 }, value_f2: { min: 100, max: 200 } } },
+      'F1 150, F2 160',
+    ],
+  ])(
+    '%s: the picture read with the range fills the field(s), marked and announced, and sends nothing',
+    async (_, type, range, proposal, ranges, told) => {
+      const t = setUp({ type, range, proposals: [proposal] });
+      await t.shown();
+      t.log.length = 0;
+      await t.page.readMeter();
+      const el = await t.render();
+
+      expect(t.log).toEqual(['camera', `read ${JSON.stringify(['/9j/METER', METER_KINDS[type], ranges])}`]);
+      if (type === 'EE') {
+        expect(t.page.figures()).toMatchObject({ value_f1: '150', value_f2: '160', value_f3: '-1' });
+        expect(marks(el)).toEqual(['Proposta', 'Proposta']);
+      } else {
+        expect(t.page.value()).toBe(proposal.value);
+        expect(marks(el)).toEqual(['Proposta']);
+      }
+      expect(status(el)).toBe(`Lettura proposta: ${told}`);
+      expect(t.page.meterPhoto).toBe(METER_PHOTO);
+      expect(el.querySelector('ion-button.read')?.textContent?.trim()).toBe('Leggi dal contatore');
+    },
+  );
+
+  it.each<[string, Partial<Options>, string]>([
+    ['nothing read', { proposals: [null] }, NOT_READ],
+    ['the reader failing', { proposals: [new Error('modello non caricato')] }, NOT_READ],
+    ['a figure that is no whole number', { proposals: [{ value: '12,5' }] }, NOT_READ],
+    [
+      'electricity bands the meter lacks',
+      { type: 'EE', range: eeRange(['COF1']), proposals: [{ bands: { value_f2: '5' } }] },
+      NOT_READ,
+    ],
+    ['the camera left without a picture', { meterPhotos: [null] }, ''],
+  ])('%s: the field stays as it was, unmarked, with no picture kept', async (_, options, told) => {
+    const t = setUp({ type: 'GM', ...options });
+    await t.shown();
+    t.page.value.set('4321');
+    t.page['setFigure']('value_f1', '4321');
+    await t.page.readMeter();
+    const el = await t.render();
+
+    expect(t.page.value()).toBe('4321');
+    expect(t.page.figures().value_f1).toBe('4321');
+    expect(marks(el)).toEqual([]);
+    expect(status(el)).toBe(told);
+    expect(t.page.meterPhoto).toBeNull();
+    expect(t.page.reading()).toBe(false);
+    expect(t.log).not.toContain('error modello non caricato');
+  });
+
+  it('an edited proposal loses its mark but keeps its picture; a send confirms the rest', async () => {
+    const t = setUp({
+      type: 'EE',
+      range: eeRange(['COF1', 'COF2', 'COF3']),
+      proposals: [{ bands: { value_f1: '150', value_f2: '160' } }],
+    });
+    await t.shown();
+    await t.page.readMeter();
+    t.page['setFigure']('value_f1', '151');
+    let el = await t.render();
+    expect(marks(el)).toEqual(['Proposta']);
+    expect(status(el)).toBe('');
+    expect(t.page.meterPhoto).toBe(METER_PHOTO);
+
+    t.page['setFigure']('value_f3', '170');
+    await t.page.sendReading();
+    el = await t.render();
+    expect(marks(el)).toEqual([]);
+    expect(t.bodies('AddMeasureTrior')).toEqual([
+      expect.objectContaining({ valueA1: 151, valueA2: 160, valueA3: 170 }),
+    ]);
+  });
+
+  it.each([
+    ['gas above the range', 'GM', '250', [true, true]],
+    ['water below the last', 'FO', '50', [true]],
+  ])(
+    '%s: the picture of the reading goes with AddMeasurePhoto, without asking for another',
+    async (_, type, text, answers) => {
+      const t = setUp({ type: type as SupplyType, answers, proposals: [{ value: text }] });
+      await t.shown();
+      await t.page.readMeter();
+      t.log.length = 0;
+      await t.page.sendReading();
+      await settle();
+
+      expect(t.log).not.toContain('photo');
+      expect(t.bodies('AddMeasurePhoto')).toEqual([{ ...QUERY, type, value: Number(text), photo: METER_PHOTO }]);
+    },
+  );
+
+  it('a new proposal replaces the picture; an unreadable one keeps the last', async () => {
+    const t = setUp({
+      type: 'GM',
+      answers: [true, true],
+      meterPhotos: [METER_PHOTO, PHOTO + 'NEW', PHOTO + 'BLUR'],
+      proposals: [{ value: '120' }, { value: '260' }, null],
+    });
+    await t.shown();
+    await t.page.readMeter();
+    await t.page.readMeter();
+    await t.page.readMeter();
+    expect(t.page.value()).toBe('260');
+    await t.page.sendReading();
+    await settle();
+    expect(t.bodies('AddMeasurePhoto')).toEqual([{ ...QUERY, type: 'GM', value: 260, photo: PHOTO + 'NEW' }]);
+  });
+
+  it.each([
+    ['refused', REFUSED, 'error Servizio sospeso'],
+    [
+      'failing',
+      new Error('Http failure response: 500 Internal Server Error'),
+      'error Http failure response: 500 Internal Server Error',
+    ],
+  ])(
+    'a %s AddMeasurePhoto keeps the figure and the picture, and a second send uses it again',
+    async (_, reply, error) => {
+      const t = setUp({
+        type: 'FO',
+        answers: [true, true],
+        proposals: [{ value: '50' }],
+        replies: { AddMeasurePhoto: reply },
+      });
+      await t.shown();
+      await t.page.readMeter();
+      await t.page.sendReading();
+      await settle();
+      expect(t.log.at(-1)).toBe(error);
+      await t.page.sendReading();
+      await settle();
+      expect(t.page.value()).toBe('50');
+      expect(t.log).not.toContain('photo');
+      expect(t.bodies('AddMeasurePhoto').map((b) => (b as { photo: string }).photo)).toEqual([
+        METER_PHOTO,
+        METER_PHOTO,
+      ]);
+    },
+  );
+
+  it('AddMeasurePhoto without an answer keeps the reading with its picture on the phone', async () => {
+    const t = setUp({
+      type: 'FO',
+      answers: [true],
+      proposals: [{ value: '50' }],
+      replies: { AddMeasurePhoto: new HttpFailure('x', 0, undefined) },
+    });
+    await t.shown();
+    await t.page.readMeter();
+    await t.page.sendReading();
+    await settle();
+    const kept = JSON.parse(t.storage.values.get('kept_readings') ?? '{}')['mario.rossi'];
+    expect(kept.map((r: KeptReading) => r.fields)).toEqual([{ value: 50, photo: METER_PHOTO }]);
+  });
+
+  it('while a picture is read the button is busy and a second tap does nothing', async () => {
+    let finish: (proposal: MeterProposal | null) => void = () => undefined;
+    const pending = new Promise<MeterProposal | null>((done) => (finish = done));
+    const t = setUp({ type: 'GM', proposals: [pending] });
+    await t.shown();
+    const first = t.page.readMeter();
+    let el = await t.render();
+    const button = () => el.querySelector('ion-button.read') as HTMLElement & { disabled: boolean };
+    expect(button().disabled).toBe(true);
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    await t.page.readMeter();
+    expect(t.log.filter((l) => l === 'camera')).toHaveLength(1);
+
+    finish({ value: '150' });
+    await first;
+    el = await t.render();
+    expect(button().disabled).toBe(false);
+    expect(el.querySelector('ion-button.read ion-spinner')).toBeNull();
+  });
+
+  it('electricity offers the reading only once the range says which bands there are', async () => {
+    const t = setUp({ type: 'EE', replies: { GetMeasureRange: REFUSED } });
+    await t.shown();
+    const el = await t.render();
+    expect(el.querySelector('ion-button.read')).toBeNull();
+    await t.page.readMeter();
+    expect(t.log).not.toContain('camera');
   });
 });

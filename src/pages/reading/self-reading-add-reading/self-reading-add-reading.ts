@@ -14,15 +14,17 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { flashlight } from 'ionicons/icons';
+import { camera, flashlight } from 'ionicons/icons';
 import { HouseId, SupplyCode } from '../../../models/house';
 import { KeptOperation, KeptReading } from '../../../models/kept-reading';
 import { EeMeasureRange, Measure, MeasureRange, SupplyQuery } from '../../../models/measure';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
 import { METER_PICTURES } from './meter-picture';
+import { MeterReaderProvider } from '../../../providers/platform/meter-reader';
 import { TorchProvider } from '../../../providers/platform/torch';
 import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
@@ -38,6 +40,7 @@ import { displayDate } from '../../shared/display-date';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { METER_KINDS, ProposedField, ProposedFigures, proposalRanges, proposedFigures } from './meter-proposal';
 import { ReadingAlerts } from './reading-alerts';
 import {
   EE_FIELDS,
@@ -56,7 +59,7 @@ import {
 import { wholeNumber } from './reading-number';
 import { choosePhoto } from '../../shared/photo-choice';
 
-defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
+defineIonicElements(defineContent, defineButton, defineInput, defineIcon, defineSpinner);
 
 /** How long the success overlay covers the app before the user is taken back. */
 export const SUCCESS_MS = 5000;
@@ -66,6 +69,7 @@ const BAND_VALUES = ['valueF1', 'valueF2', 'valueF3'] as const;
 type RangeResult = DataResult<MeasureRange | EeMeasureRange>;
 
 const UNREADABLE_TITLE = 'Verifica i numeri inseriti';
+const NOT_READ = 'Non riesco a leggere il contatore: inserisci la lettura a mano';
 
 @Component({
   selector: 'page-self-reading-add-reading',
@@ -85,6 +89,7 @@ export class SelfReadingAddReadingPage {
   private readonly delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector), 'modal');
   private readonly photoer = inject(PhotoerProvider);
   private readonly torch = inject(TorchProvider);
+  private readonly reader = inject(MeterReaderProvider);
   private readonly alerts = inject(ReadingAlerts);
   private readonly keeper = inject(KeptReadingsProvider);
   private readonly session = inject(AuthProvider).session();
@@ -112,6 +117,17 @@ export class SelfReadingAddReadingPage {
   readonly value = signal('');
   readonly figures = signal<EeFigures>(startingFigures());
   force_reading_photo: string | null = null;
+  /**
+   * The picture the figures on view were read from, kept for the photo the alerts may ask for, so that the
+   * customer photographs the meter once. It stays when the figures are corrected by hand; it goes with the screen.
+   */
+  meterPhoto: string | null = null;
+  /** The figures a reading filled in, while they stand as read: each shows the mark of a proposal. */
+  readonly proposed = signal<ProposedFigures>({});
+  /** A picture is being taken or read. */
+  readonly reading = signal(false);
+  /** What the last reading of the meter came to, told to screen readers too. */
+  readonly readStatus = signal('');
   readonly lightOn = signal(false);
   /** This supply's readings kept on the phone, waiting to be sent. */
   readonly waiting = signal<KeptReading[]>([]);
@@ -149,10 +165,13 @@ export class SelfReadingAddReadingPage {
     return this.layout() !== null && this.shownFields().every((f) => figures[f.field] !== '');
   });
 
+  /** Electricity knows which bands to fill only once the range has arrived. */
+  protected readonly canRead = computed(() => !this.isEe() || this.layout() !== null);
+
   private loaded = false;
 
   constructor() {
-    addIcons({ flashlight });
+    addIcons({ camera, flashlight });
     effect(() => {
       this.keeper.changed();
       void this._loadWaiting();
@@ -176,8 +195,55 @@ export class SelfReadingAddReadingPage {
     return this.layout()?.labels[field] ?? EE_FIELDS.find((f) => f.field === field)?.label ?? '';
   }
 
+  protected setValue(text: string): void {
+    this.value.set(text);
+    this._edited('value', text);
+  }
+
   protected setFigure(field: EeField, text: string): void {
     this.figures.update((figures) => ({ ...figures, [field]: text }));
+    this._edited(field, text);
+  }
+
+  protected isProposed(field: ProposedField | EeField): boolean {
+    return field in this.proposed();
+  }
+
+  /**
+   * Photographs the meter and fills the field(s) with what can be read there, as a proposal: nothing is sent,
+   * and a picture with nothing readable leaves the form (and the picture kept before) as it was.
+   */
+  async readMeter(): Promise<void> {
+    if (this.reading() || !this.canRead()) {
+      return;
+    }
+    this.reading.set(true);
+    this.readStatus.set('');
+    try {
+      const photo = await this.photoer.takePhoto();
+      if (!photo) {
+        return;
+      }
+      const type = this.type();
+      const ranges = proposalRanges(
+        type,
+        this.rangeArrived ? this.measureRange() : null,
+        this.eeMeasureRanges(),
+        this.layout(),
+      );
+      const proposal = await this.reader
+        .read(photo.slice(photo.indexOf(',') + 1), METER_KINDS[type], ranges)
+        .catch(() => null);
+      const figures = proposedFigures(proposal, type, this.layout());
+      if (Object.keys(figures).length === 0) {
+        this.readStatus.set(NOT_READ);
+        return;
+      }
+      this._fillProposal(figures);
+      this.meterPhoto = photo;
+    } finally {
+      this.reading.set(false);
+    }
   }
 
   /** The load chain, under one indicator: the supply, its last reading, the range. */
@@ -233,6 +299,8 @@ export class SelfReadingAddReadingPage {
       if (!this.canSend()) {
         return;
       }
+      // Sending is the customer's confirmation: the figures are theirs from now on.
+      this.proposed.set({});
       if (this.isEe()) {
         await this._addEEMeasure();
         return;
@@ -318,7 +386,8 @@ export class SelfReadingAddReadingPage {
   }
 
   async _forceMeasurePhoto(value: number): Promise<void> {
-    const choice = await choosePhoto(this.photoer, this.messager);
+    // The meter was photographed for its reading already: that picture is the one to verify.
+    const choice = this.meterPhoto ? { photo: this.meterPhoto } : await choosePhoto(this.photoer, this.messager);
     if (!choice) {
       return;
     }
@@ -427,6 +496,31 @@ export class SelfReadingAddReadingPage {
       }
       return filled;
     });
+  }
+
+  private _fillProposal(figures: ProposedFigures): void {
+    const { value, ...bands } = figures;
+    if (value !== undefined) {
+      this.value.set(value);
+    }
+    this.figures.update((current) => ({ ...current, ...bands }));
+    this.proposed.set(figures);
+    const read =
+      value ??
+      Object.entries(bands)
+        .map(([field, figure]) => `${this.label(field as EeField)} ${figure}`)
+        .join(', ');
+    this.readStatus.set(`Lettura proposta: ${read}`);
+  }
+
+  /** A figure changed by hand is no longer the proposal, even when the picture behind it stays. */
+  private _edited(field: ProposedField | EeField, text: string): void {
+    const proposed = this.proposed();
+    if (field in proposed && proposed[field as ProposedField] !== text) {
+      const { [field as ProposedField]: _dropped, ...rest } = proposed;
+      this.proposed.set(rest);
+      this.readStatus.set('');
+    }
   }
 
   private _showUnreadable(label: string | null): void {
