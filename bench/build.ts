@@ -14,6 +14,7 @@ export function buildForBench(): void {
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   execFileSync('node_modules/.bin/ng', ['build', 'blank', '--output-path=dist/bench/blank'], { stdio: 'ignore', env });
   // The steps of `npm run build`, into the bench's folder.
+  execFileSync('node', ['scripts/meter-models.mjs'], { stdio: 'ignore' });
   execFileSync('node_modules/.bin/ng', ['build', '--stats-json', '--output-path=dist/bench/app'], {
     stdio: 'ignore',
     env,

@@ -1,4 +1,5 @@
-// Runs every benchmark, one process each, and reports which stayed within its budget.
+// Runs every benchmark, one process each, and reports which stayed within its budget; `npm run bench -- NAME ARGS`
+// runs bench/NAME.ts alone with its own arguments (e.g. `npm run bench -- meter-photos DIR --json FILE`).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { APP_DIR, buildForBench } from './build';
@@ -13,7 +14,19 @@ const BENCHES = [
   'bench/lighthouse.ts',
   'bench/chart.ts',
   'bench/readings-pages.ts',
+  'bench/meter-photos.ts',
 ];
+
+const [only, ...args] = process.argv.slice(2);
+if (only) {
+  const bench = `bench/${only.replace(/\.ts$/, '')}.ts`;
+  if (!BENCHES.includes(bench)) {
+    console.error(`bench: no benchmark ${only} (one of ${BENCHES.map((b) => b.slice(6, -3)).join(', ')})`);
+    process.exit(2);
+  }
+  const run = spawnSync('node_modules/.bin/tsx', [bench, ...args], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
+}
 
 // One build for every benchmark of the run, in the bench's own folder.
 buildForBench();

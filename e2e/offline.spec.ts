@@ -74,14 +74,23 @@ test.describe('a reading without signal', () => {
           () =>
             page.evaluate(async () => {
               const manifest = await (await fetch('/ngsw.json?ngsw-bypass=true')).json();
-              const urls: string[] = manifest.assetGroups.flatMap((g: { urls: string[] }) => g.urls);
-              const missing = [];
+              type Group = { installMode: string; urls: string[] };
+              const groups: Group[] = manifest.assetGroups;
+              // Lazy groups (the meter reader's models) are kept once used, never fetched at install.
+              const urls = groups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+              const lazy = groups.filter((g) => g.installMode === 'lazy').flatMap((g) => g.urls);
+              const wrong = [];
               for (const url of [...urls, '/settings.json']) {
                 if (!(await caches.match(url, { ignoreVary: true, ignoreSearch: true }))) {
-                  missing.push(url);
+                  wrong.push(`${url} not kept`);
                 }
               }
-              return missing;
+              for (const url of lazy) {
+                if (await caches.match(url, { ignoreVary: true, ignoreSearch: true })) {
+                  wrong.push(`${url} fetched at install`);
+                }
+              }
+              return wrong;
             }),
           { timeout: 30_000 },
         )

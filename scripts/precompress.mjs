@@ -5,7 +5,20 @@ import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.ico', '.map', '.webmanifest']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.svg',
+  '.json',
+  '.txt',
+  '.ico',
+  '.map',
+  '.webmanifest',
+  '.wasm',
+  '.onnx',
+]);
 // Smaller files gain nothing worth a second round trip's worth of bytes.
 const MIN_BYTES = 1024;
 // A deployment replaces settings.json after the build: a stale compressed copy would win over the new file.

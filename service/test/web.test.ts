@@ -247,7 +247,13 @@ describe('Web: caching, compression and security headers', () => {
 
   it("gives the app's index.html a policy built from the settings, its inline handler allowed by hash only", async () => {
     const policy = policyOf((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    assert.deepEqual(policy['script-src'], ["'self'", "'unsafe-hashes'", sha256("this.media='all'")]);
+    assert.deepEqual(policy['script-src'], [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      "'unsafe-hashes'",
+      sha256("this.media='all'"),
+    ]);
+    assert.deepEqual(policy['worker-src'], ["'self'"]);
     assert.deepEqual(policy['connect-src'], ["'self'", 'https://domula.example']);
     assert.deepEqual(policy['img-src'], ["'self'", 'data:', 'blob:', 'https://domula.example']);
     assert.deepEqual(policy['frame-src'], ["'none'"]);
@@ -260,7 +266,7 @@ describe('Web: caching, compression and security headers', () => {
     assert.match(String(res.headers['content-type']), /javascript/);
     const policy = policyOf(res.headers['content-security-policy']);
     assert.deepEqual(policy['connect-src'], ["'self'", 'https://domula.example']);
-    assert.deepEqual(policy['script-src'], ["'self'"]);
+    assert.deepEqual(policy['script-src'], ["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it('lets the policy follow the settings: other tile and geocoder hosts, real PayPal, nothing smuggled in', async () => {

@@ -62,9 +62,9 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 /**
  * The policy of the app's index.html for the given settings: scripts only from the app's own files (plus the
  * build's own inline code, by hash), calls to its service and geocoder, tiles and the service's pictures, photos as
- * data: URLs, and PayPal's hosts only when real PayPal ids are set. Styles stay inline: Ionic and Angular add
- * style elements at run time. `alsoService` names further origins of this same service (the demo's other loopback
- * names, which picture addresses may carry).
+ * data: URLs, the meter reader's worker and wasm, and PayPal's hosts only when real PayPal ids are set. Styles
+ * stay inline: Ionic and Angular add style elements at run time. `alsoService` names further origins of this same
+ * service (the demo's other loopback names, which picture addresses may carry).
  */
 export function appDirectives(
   settings: Json,
@@ -80,7 +80,8 @@ export function appDirectives(
   const present = (...sources: (string | undefined)[]) => [...new Set(sources.filter((s): s is string => !!s))];
   const withPayPal = (sources: string[]) => (realPayPal ? [...sources, ...PAYPAL_SOURCES] : sources);
 
-  const script = ["'self'", ...inline.scripts.map(sha256Source)];
+  // The meter reader compiles its runtime's wasm, in a worker of the app's own.
+  const script = ["'self'", "'wasm-unsafe-eval'", ...inline.scripts.map(sha256Source)];
   if (inline.handlers.length > 0) {
     script.push("'unsafe-hashes'", ...new Set(inline.handlers.map(sha256Source)));
   }
@@ -101,6 +102,7 @@ export function appDirectives(
     ),
     'connect-src': withPayPal(present("'self'", api, ...alsoService, sourceOf(maps.geocoderUrl))),
     'font-src': ["'self'"],
+    'worker-src': ["'self'"],
     'frame-src': realPayPal ? PAYPAL_SOURCES : ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -15,12 +15,17 @@ export interface RecognisedChar {
   x: number;
   width: number;
   colour: readonly [number, number, number];
+  /** The mean colour around the ink, when known: a red drum often carries white figures on red. */
+  background?: readonly [number, number, number];
 }
 
 /** One run of text a recogniser found, with its place in the picture. */
 export interface RecognisedText {
   text: string;
+  /** Where the run stands; for a run at an angle, its own box turned level about its centre. */
   box: PictureBox;
+  /** How far the run is turned, in radians, clockwise as the picture shows it; level when absent. */
+  angle?: number;
   /** 0 to 1. */
   confidence: number;
   /** Per character, when the recogniser can place them; the meter steps estimate them otherwise. */
