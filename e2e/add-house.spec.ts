@@ -173,7 +173,7 @@ test.describe('adding a house', () => {
     await button(third, 'Avanti').click();
     await expectNoSuppliesScreen(page);
 
-    const [body] = (await service.requests('House.asmx/AddHouse')).map((r) => r.body as Record<string, unknown>);
+    const [body] = (await service.requests('House.asmx/AddHouse')).map((r) => r.body);
     expect(body).toEqual(
       addHouseBody(
         'Casa col giardino',

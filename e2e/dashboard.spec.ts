@@ -10,20 +10,10 @@ import {
   submitLogin,
 } from './app';
 import { expect, test } from './fixtures';
+import type { HouseReply, HouseSupply } from '../src/models/house';
 
 const LABELS: Record<string, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
 const PLACEHOLDER = 'assets/img/placeholder_house.jpg';
-
-interface ReplySupply {
-  type: string;
-  supplycode: number | string;
-}
-interface ReplyHouse {
-  id: number | string;
-  name: string;
-  avatar: string;
-  supplies: ReplySupply[];
-}
 
 test.describe('house dashboard', () => {
   test('one slide per house with name, badges and buttons, and the welcome slide last', async ({ page, service }) => {
@@ -31,12 +21,12 @@ test.describe('house dashboard', () => {
     await goToLogin(page);
     const reply = nextReply(page, 'House.asmx/GetHouseList');
     await submitLogin(page, 'mario.rossi');
-    const houses: ReplyHouse[] = (await reply).d.data;
+    const houses: HouseReply[] = (await reply).d.data;
     await expectDashboard(page);
     await expectNoLoading(page);
 
     expect(houses.map((h) => h.name).sort()).toEqual(['Baita', 'Casa Milano', 'Casa al mare', 'Ufficio']);
-    const attached = (s: ReplySupply) => Number(s.supplycode) !== 0;
+    const attached = (s: HouseSupply) => Number(s.supplycode) !== 0;
     // The demo houses cover both sides of every rule below.
     expect(houses.some((h) => h.supplies.some(attached))).toBe(true);
     expect(houses.some((h) => h.supplies.some((s) => !attached(s)))).toBe(true);

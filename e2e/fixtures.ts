@@ -2,6 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import type { OperationBodies, OperationPath } from '../src/models/operations';
 
 export { expect };
 
@@ -14,12 +15,12 @@ export interface FaultExtra {
   times?: number;
 }
 
-/** One request as the service's test log keeps it. */
-export interface LoggedRequest {
+/** One request as the service's test log keeps it; the body typed as the app's record when the operation is named. */
+export interface LoggedRequest<B = Record<string, any>> {
   operation: string;
   contentType: string;
   /** The request's JSON body as the service took it. */
-  body: Record<string, any>;
+  body: B;
   at: string;
 }
 
@@ -40,6 +41,8 @@ export class ServiceControl {
     return this.send('DELETE', '/__test/faults');
   }
 
+  requests<P extends OperationPath>(operation: P): Promise<LoggedRequest<OperationBodies[P]>[]>;
+  requests(operation?: string): Promise<LoggedRequest[]>;
   async requests(operation?: string): Promise<LoggedRequest[]> {
     const query = operation ? `?operation=${encodeURIComponent(operation)}` : '';
     return (await this.send('GET', `/__test/requests${query}`)) as LoggedRequest[];

@@ -41,7 +41,7 @@ function status(entry: Locator): Locator {
 }
 
 async function photosSent(service: ServiceControl): Promise<string[]> {
-  return (await service.requests('Measure.asmx/AddMeasurePhoto')).map((r) => r.body['photo']);
+  return (await service.requests('Measure.asmx/AddMeasurePhoto')).map((r) => r.body.photo ?? '');
 }
 
 /** How far apart two pictures are, drawn at the same size: the mean difference of their channels, 0 to 255. */

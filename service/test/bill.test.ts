@@ -6,26 +6,9 @@ import type { DomulaServer } from '../src/server';
 import { listMail } from '../src/store/outbox';
 import { demoServer, houseId } from './demo-fixtures';
 import { as, call, login, post, type LoggedIn } from './helpers';
+import type { Bill } from '../../src/models/bill';
 
-type Bill = {
-  year: number;
-  number: number;
-  amount: string;
-  exdate: string;
-  flag: string;
-  state: string;
-  instalments: number;
-  listInstalments?: {
-    instalment: number;
-    year: number;
-    number: number;
-    amount: string;
-    exdate: string;
-    flag: string;
-  }[];
-};
-
-const cents = (amount: string) => Number(amount.replace(/\./g, '').replace(',', ''));
+const cents = (amount: Bill['amount']) => Number(String(amount).replace(/\./g, '').replace(',', ''));
 
 describe('Bill family', () => {
   let app: DomulaServer;
@@ -72,7 +55,7 @@ describe('Bill family', () => {
         for (const b of list) {
           assert.match(b.exdate, /^\d{4}-\d{2}-\d{2}$/);
           assert.ok(['G', 'Y', 'R'].includes(b.flag));
-          assert.match(b.amount, /^\d{1,3}(\.\d{3})*,\d{2}$/);
+          assert.match(String(b.amount), /^\d{1,3}(\.\d{3})*,\d{2}$/);
         }
       });
     }

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import { as, call, testServer, type LoggedIn } from './helpers';
+import type { SupplyQuery as AppSupplyQuery } from '../../src/models/measure';
+import type { SessionFields } from '../../src/models/session';
 
 /** The clock of these tests: a few days after the end of the demo history. */
 export const TODAY = '2026-12-10';
@@ -14,11 +16,8 @@ export async function demoServer(): Promise<{ app: DomulaServer; db: Database }>
   return { app, db };
 }
 
-export interface SupplyQuery {
-  house_id: number;
-  supplycode: number;
-  type: 'EE' | 'GM' | 'FO';
-}
+/** A supply's fields of a reading or consumption request, the session left to the caller. */
+export type SupplyQuery = Omit<AppSupplyQuery, keyof SessionFields>;
 
 export async function houseId(app: DomulaServer, who: LoggedIn, name: string): Promise<number> {
   const d = await call(app, 'House.asmx/GetHouseList', as(who));

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import type { DomulaServer } from '../src/server';
 import { demoServer } from './demo-fixtures';
 import { as, call, login, post, type LoggedIn } from './helpers';
+import type { Notification } from '../../src/models/notification';
 
-type Notice = { id: number; date: string; abstr: string; title: string; type: string };
+type Notice = Notification;
 
 describe('News family', () => {
   let app: DomulaServer;

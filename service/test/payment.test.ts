@@ -8,21 +8,11 @@ import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import { NOW, demoServer, houseId, supplyOf } from './demo-fixtures';
 import { as, call, login, sandboxPayment, testServer, type LoggedIn } from './helpers';
+import type { Bill, Instalment } from '../../src/models/bill';
 
-interface Rate {
-  instalment: number;
-  year: number;
-  number: number;
-  amount: string;
-  flag: string;
-}
-interface Bill extends Omit<Rate, 'instalment'> {
-  state: string;
-  instalments: number;
-  listInstalments?: Rate[];
-}
+type Rate = Instalment;
 
-const cents = (amount: string) => Number(amount.replace(/\./g, '').replace(',', ''));
+const cents = (amount: Bill['amount']) => Number(String(amount).replace(/\./g, '').replace(',', ''));
 const wholeItem = (b: Bill) => `${b.year}/${b.number}/0`;
 const rateItem = (r: Rate) => `${r.year}/${r.number}/${r.instalment}`;
 

@@ -161,7 +161,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   /** The start-up steps that wait for the platform. */
-  async initializeApp(): Promise<void> {
+  private async initializeApp(): Promise<void> {
     await this.platform.ready();
     await this.splash.hide().catch(() => undefined);
     if (!this.onPhone) {
@@ -217,7 +217,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   /** `ask`: a user who logs out is asked before the readings kept on the phone are dropped. */
-  async _logout(ask = true): Promise<void> {
+  private async _logout(ask = true): Promise<void> {
     const user = this.user();
     if (!user) {
       // Nobody to log out at the service: forget what would log in by itself and go to the welcome screen.
@@ -254,7 +254,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     await this.menu.close();
   }
 
-  async rateApp(): Promise<void> {
+  protected async rateApp(): Promise<void> {
     await this.storePage.open();
   }
 

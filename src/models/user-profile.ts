@@ -12,6 +12,9 @@ export interface UserProfile {
   [field: string]: unknown;
 }
 
+/** A choice as the service takes it: 1 yes, 0 no. */
+export type Flag = 0 | 1;
+
 interface AccountFields {
   username: string;
   email: string;
@@ -20,11 +23,11 @@ interface AccountFields {
   dob: string;
   mobileintprefix: string;
   mobile: string;
-  privacy: number;
-  marketing: number;
-  notify1: number;
-  notify2: number;
-  notify3: number;
+  privacy: Flag;
+  marketing: Flag;
+  notify1: Flag;
+  notify2: Flag;
+  notify3: Flag;
   push_token: string | null;
 }
 

@@ -61,7 +61,7 @@ function attemptKeys(ctx: Ctx, user: UserRow | undefined, pushToken: string | nu
 
 const device = { push_token: nullableText(512), os: text(16) };
 
-const login = operation({
+export const login = operation({
   name: 'Login',
   auth: 'none',
   body: body(
@@ -100,7 +100,7 @@ const login = operation({
   },
 });
 
-const loginFacebook = operation({
+export const loginFacebook = operation({
   name: 'LoginFacebook',
   auth: 'none',
   body: body({ id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1), ...device }, ['id', 'token']),
@@ -137,7 +137,7 @@ const loginFacebook = operation({
   },
 });
 
-const forgotUsernamePassword = operation({
+export const forgotUsernamePassword = operation({
   name: 'ForgotUsernamePassword',
   auth: 'none',
   body: body({ email }, ['email']),
@@ -161,7 +161,7 @@ const forgotUsernamePassword = operation({
   },
 });
 
-const logout = operation({
+export const logout = operation({
   name: 'Logout',
   auth: 'session',
   body: sessionBody({}),

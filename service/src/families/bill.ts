@@ -38,7 +38,7 @@ const billsPage = prepared((q, a: { houseId: number; company: 'PELTO' | 'FO'; li
     .offset(a.skip),
 );
 
-const getBills = operation({
+export const getBills = operation({
   name: 'GetBills',
   auth: 'session',
   body: sessionBody(
@@ -93,7 +93,7 @@ const customerOfMail = prepared((q, a: { id: number }) =>
   q.selectFrom('users').select(['firstname', 'lastname', 'email']).where('id', '=', a.id),
 );
 
-const sendBill = operation({
+export const sendBill = operation({
   name: 'SendBill',
   auth: 'session',
   body: sessionBody(

@@ -10,7 +10,7 @@ import { query } from '../store/query';
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
 const dateOrNull = nullableText(10, 'Data non valida: usa il formato AAAA-MM-GG');
 
-const getConsumptionsRange = operation({
+export const getConsumptionsRange = operation({
   name: 'GetConsumptionsRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -24,7 +24,7 @@ const getConsumptionsRange = operation({
   },
 });
 
-const getConsumptions = operation({
+export const getConsumptions = operation({
   name: 'GetConsumptions',
   auth: 'session',
   body: supplyQueryBody({ date_from: dateOrNull, date_to: dateOrNull }),

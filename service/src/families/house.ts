@@ -61,14 +61,14 @@ const placedHouses = prepared((q, a: { userId: number }) =>
 const houseName = text(60, 1, 'Inserisci un nome per la casa (al massimo 60 caratteri)');
 const houseAvatar = text(4 * 1024 * 1024, 0);
 
-const getHouseList = operation({
+export const getHouseList = operation({
   name: 'GetHouseList',
   auth: 'session',
   body: sessionBody({}),
   handle: async (ctx) => ok(await houseList(query(ctx.db), ctx.user.id, ctx.publicUrl)),
 });
 
-const getHouseDetails = operation({
+export const getHouseDetails = operation({
   name: 'GetHouseDetails',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
@@ -79,7 +79,7 @@ const getHouseDetails = operation({
   },
 });
 
-const addHouse = operation({
+export const addHouse = operation({
   name: 'AddHouse',
   auth: 'session',
   largeBody: true,
@@ -110,7 +110,7 @@ const addHouse = operation({
   },
 });
 
-const updateHouse = operation({
+export const updateHouse = operation({
   name: 'UpdateHouse',
   auth: 'session',
   largeBody: true,
@@ -140,7 +140,7 @@ const updateHouse = operation({
   },
 });
 
-const removeHouse = operation({
+export const removeHouse = operation({
   name: 'RemoveHouse',
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
@@ -159,7 +159,7 @@ const removeHouse = operation({
   },
 });
 
-const getHouseByLatLng = operation({
+export const getHouseByLatLng = operation({
   name: 'GetHouseByLatLng',
   auth: 'session',
   body: sessionBody({ lat: number(-90, 90, 'Posizione non valida'), lng: number(-180, 180, 'Posizione non valida') }, [

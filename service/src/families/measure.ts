@@ -78,7 +78,7 @@ const latestReadings = prepared((q, a: { supplyCode: number; limit: number; skip
     .offset(a.skip),
 );
 
-const getLastMeasure = operation({
+export const getLastMeasure = operation({
   name: 'GetLastMeasure',
   auth: 'session',
   body: supplyQueryBody(),
@@ -92,7 +92,7 @@ const getLastMeasure = operation({
   },
 });
 
-const getMeasures = operation({
+export const getMeasures = operation({
   name: 'GetMeasures',
   auth: 'session',
   body: supplyQueryBody(
@@ -155,7 +155,7 @@ function beyondCeiling(supply: OwnedSupply, points: Point[], today: string, valu
     : null;
 }
 
-const getMeasureRange = operation({
+export const getMeasureRange = operation({
   name: 'GetMeasureRange',
   auth: 'session',
   body: supplyQueryBody(),
@@ -266,7 +266,7 @@ function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Re
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
-const addMeasure = operation({
+export const addMeasure = operation({
   name: 'AddMeasure',
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
@@ -306,7 +306,7 @@ const addMeasure = operation({
 /** A JPEG of at most 2 MB as a data URL takes about 2.8 million characters. */
 export const MAX_PHOTO_CHARS = 2_800_000;
 
-const addMeasurePhoto = operation({
+export const addMeasurePhoto = operation({
   name: 'AddMeasurePhoto',
   auth: 'session',
   largeBody: true,
@@ -347,7 +347,7 @@ const addMeasurePhoto = operation({
     }),
 });
 
-const addMeasureTrior = operation({
+export const addMeasureTrior = operation({
   name: 'AddMeasureTrior',
   auth: 'session',
   body: supplyQueryBody(

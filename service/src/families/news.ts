@@ -31,7 +31,7 @@ const noticesPage = prepared((q, a: { userId: number; limit: number; skip: numbe
     .offset(a.skip),
 );
 
-const getNewsList = operation({
+export const getNewsList = operation({
   name: 'GetNewsList',
   auth: 'session',
   body: sessionBody(

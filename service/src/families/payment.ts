@@ -99,7 +99,7 @@ function payableItem(db: Database, userId: number, item: BillItem): { bill: Bill
   );
 }
 
-const addPaymentCart = operation({
+export const addPaymentCart = operation({
   name: 'AddPaymentCart',
   auth: 'session',
   body: sessionBody(
@@ -191,7 +191,7 @@ const paymentIdField = Type.String({
 const method = oneOf([PAYPAL], 'Metodo di pagamento non supportato');
 
 // Every payment id is written down before PayPal is asked: a payment taken is never lost, whatever PayPal answers.
-const addPaymentInit = operation({
+export const addPaymentInit = operation({
   name: 'AddPaymentInit',
   auth: 'session',
   body: sessionBody({ cartid: id('Carrello non valido'), method, paymentid: paymentIdField }, [
@@ -216,7 +216,7 @@ const addPaymentInit = operation({
   },
 });
 
-const addPaymentConfirmation = operation({
+export const addPaymentConfirmation = operation({
   name: 'AddPaymentConfirmation',
   auth: 'session',
   body: sessionBody(

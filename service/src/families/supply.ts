@@ -69,7 +69,7 @@ const customerCodeRecord = {
 /** The codes as typed on the bill: digits, maybe with blanks around or leading zeros. */
 const typedCode = (v: string) => v.trim();
 
-const addSupply = operation({
+export const addSupply = operation({
   name: 'AddSupply',
   auth: 'session',
   body: sessionBody(
@@ -124,7 +124,7 @@ const SUPPLY_QUERY_TYPES = ['pelto', 'fo', ...SUPPLY_TYPES];
 const matchesType = (c: ContractRow, type: string) =>
   type === 'pelto' ? c.company === 'PELTO' : type === 'fo' ? c.company === 'FO' : c.type === type;
 
-const getSupplyDetails = operation({
+export const getSupplyDetails = operation({
   name: 'GetSupplyDetails',
   auth: 'session',
   body: sessionBody(
@@ -166,7 +166,7 @@ const getSupplyDetails = operation({
   },
 });
 
-const removeSupply = operation({
+export const removeSupply = operation({
   name: 'RemoveSupply',
   auth: 'session',
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),

@@ -206,7 +206,7 @@ function createAccount(
 
 class AvatarError extends Error {}
 
-const register = operation({
+export const register = operation({
   name: 'Register',
   auth: 'none',
   largeBody: true,
@@ -232,7 +232,7 @@ const register = operation({
   },
 });
 
-const registerFacebook = operation({
+export const registerFacebook = operation({
   name: 'RegisterFacebook',
   auth: 'none',
   largeBody: true,
@@ -266,14 +266,14 @@ const registerFacebook = operation({
   },
 });
 
-const getUser = operation({
+export const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
   handle: async (ctx) => ok(profile((await userById(query(ctx.db), ctx.user.id)) as UserRow, ctx.publicUrl)),
 });
 
-const updateUser = operation({
+export const updateUser = operation({
   name: 'UpdateUser',
   auth: 'session',
   largeBody: true,
@@ -315,7 +315,7 @@ const updateUser = operation({
   },
 });
 
-const updateEmail = operation({
+export const updateEmail = operation({
   name: 'UpdateEmail',
   auth: 'session',
   body: sessionBody({ email }, ['email']),
@@ -342,7 +342,7 @@ const updateEmail = operation({
   },
 });
 
-const updatePassword = operation({
+export const updatePassword = operation({
   name: 'UpdatePassword',
   auth: 'session',
   body: sessionBody({ old_password: text(128, 1, 'Inserisci la vecchia password'), new_password: password }, [
@@ -368,7 +368,7 @@ const updatePassword = operation({
   },
 });
 
-const deregister = operation({
+export const deregister = operation({
   name: 'Deregister',
   auth: 'session',
   body: sessionBody({}),

@@ -2,7 +2,7 @@
 // shared log, so that a test can check the order of the steps across providers.
 import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '../../app/pages';
+import type { NavParams, PageName, PageParams, PAGES } from '../../app/pages';
 import { provideIonic } from '../../app/provide-ionic';
 import { User, UserReply } from '../../models/user';
 import { AuthProvider } from '../../providers/services/auth';
@@ -137,12 +137,24 @@ export const DEMO_USER: UserReply = {
   flag_house: true,
 };
 
-export interface PageTestOptions {
+// The loaders' results read `Type<unknown> | typeof XPage` (contextual typing by `PageLoaders`): keep the class.
+type Loaded<M> = M extends Type<unknown> ? (Type<unknown> extends M ? never : M) : never;
+type ScreenOf<P extends PageName> = InstanceType<Loaded<Awaited<ReturnType<(typeof PAGES)[P]>>>>;
+
+/** The name under which `PAGES` loads the screen whose instances are `T`. */
+export type PageNameOf<T> = {
+  [P in PageName]: ScreenOf<P> extends T ? (T extends ScreenOf<P> ? P : never) : never;
+}[PageName];
+
+/** The screen's entry of `PageParams`: a spec that names a parameter wrongly, or gives it the wrong type, does not compile. */
+export type TestParams<T> = PageParams[PageNameOf<T>];
+
+export interface PageTestOptions<T = unknown> {
   /** Fields over the demo user; null for no logged-in user. */
   user?: Partial<UserReply> | null;
   stored?: Stored;
   /** Navigation parameters, set as the stack sets them. */
-  params?: Record<string, unknown>;
+  params?: TestParams<T>;
   /** The screen's own fakes (service clients, facades). */
   providers?: Provider[];
 }
@@ -164,7 +176,7 @@ export interface PageTest<T> {
 }
 
 /** The set-up every screen's unit test repeats: the screen, its parameters, a user and fakes around it. */
-export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}): PageTest<T> {
+export function pageTestBed<T>(component: Type<T>, options: PageTestOptions<T> = {}): PageTest<T> {
   const log: string[] = [];
   const nav = new FakeNavigation(log);
   const storage = new FakeStorage(log, options.stored);

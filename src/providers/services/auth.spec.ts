@@ -33,9 +33,11 @@ function setUp(platform: 'ios' | 'android' | null = null) {
 }
 
 describe('AuthProvider', () => {
-  it('builds the user from the login reply, the house count coming from CaseAssociate', () => {
-    const { auth } = setUp();
-    const user = auth._setupUser({ ...USER_DATA, houses_counter: 99 } as never);
+  it('builds the user from the login reply, the house count coming from CaseAssociate', async () => {
+    const { http, auth } = setUp();
+    http.reply({ d: { result: 'ok', data: { ...USER_DATA, houses_counter: 99 } } });
+    await auth.login({ username: 'mario', password: 'segreta1', push_token: null });
+    const user = auth.getUserInfo();
     expect({ ...user }).toStrictEqual({
       username: 'mario',
       firstname: 'Mario',
@@ -48,15 +50,17 @@ describe('AuthProvider', () => {
       flag_house: true,
       houses_counter: 3,
     });
-    expect(auth.getUserInfo()).toBe(user);
   });
 
   it.each([
     ['ios', 'ios'],
     ['android', 'android'],
     [null, 'web'],
-  ] as const)('on platform %s the os is %s', (platform, os) => {
-    expect(setUp(platform).auth._getOS()).toBe(os);
+  ] as const)('on platform %s the os is %s', async (platform, os) => {
+    const { http, auth } = setUp(platform);
+    http.reply({ d: { result: 'ok', data: USER_DATA } });
+    await auth.login({ username: 'mario', password: 'x', push_token: null });
+    expect(http.lastBody()).toMatchObject({ os });
   });
 
   it('login adds os, keeps a null push token and makes the current user', async () => {

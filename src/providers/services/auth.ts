@@ -88,11 +88,11 @@ export class AuthProvider {
     return this.user !== null;
   }
 
-  _getOS(): OperatingSystem {
+  private _getOS(): OperatingSystem {
     return operatingSystemOf(this.platform);
   }
 
-  _setupUser(data: UserReply): User {
+  private _setupUser(data: UserReply): User {
     this.user = new User(data);
     return this.user;
   }

@@ -100,6 +100,46 @@ describe('the service clients', () => {
     );
   });
 
+  // The operations whose data the client completes: the body still goes exactly as the screen built it.
+  const session = { username: 'mario.rossi', session_token: 'tok' };
+  it.each([
+    ['getHouseList', (c: Clients) => c.house.getHouseList(session), 'House.asmx/GetHouseList', session, []],
+    [
+      'getHouseDetails',
+      (c: Clients) => c.house.getHouseDetails({ ...session, house_id: 4 }),
+      'House.asmx/GetHouseDetails',
+      { ...session, house_id: 4 },
+      { id: 4, name: 'Casa', avatar: '', supplies: [] },
+    ],
+    [
+      'removeHouse',
+      (c: Clients) => c.house.removeHouse({ ...session, house_id: '4' }),
+      'House.asmx/RemoveHouse',
+      { ...session, house_id: '4' },
+      undefined,
+    ],
+    [
+      'getSupplyDetails',
+      (c: Clients) => c.supply.getSupplyDetails({ ...session, house_id: 4, supplycode: 800001, type: 'pelto' }),
+      'Supply.asmx/GetSupplyDetails',
+      { ...session, house_id: 4, supplycode: 800001, type: 'pelto' },
+      [],
+    ],
+    [
+      'getLastMeasure',
+      (c: Clients) => c.measure.getLastMeasure({ ...session, house_id: 4, supplycode: '900001', type: 'FO' }),
+      'Measure.asmx/GetLastMeasure',
+      { ...session, house_id: 4, supplycode: '900001', type: 'FO' },
+      [],
+    ],
+  ])('%s posts exactly the body it is given', async (_, run, path, body, data) => {
+    const { http, clients } = setUp();
+    http.reply({ d: { result: 'ok', data } });
+    await run(clients);
+    expect(http.lastPath()).toBe(path);
+    expect(http.lastBody()).toStrictEqual(body);
+  });
+
   const supplyDetails = (c: Clients) => c.supply.getSupplyDetails(req);
   const lastMeasure = (c: Clients) => c.measure.getLastMeasure(req);
   it.each([

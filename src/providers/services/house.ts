@@ -51,7 +51,7 @@ export class HouseProvider {
   }
 
   /** Adds the two flags the screens read; a house without its supplies is a broken reply. */
-  _parseHouseSupplies(house: HouseReply): House {
+  private _parseHouseSupplies(house: HouseReply): House {
     if (typeof house !== 'object' || house === null || !Array.isArray(house.supplies)) {
       throw new Error('Risposta del servizio non valida: casa senza forniture');
     }

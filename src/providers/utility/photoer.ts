@@ -37,11 +37,11 @@ export class PhotoerProvider {
     return this._takePhoto();
   }
 
-  async _takePhoto(): Promise<string | null> {
+  private async _takePhoto(): Promise<string | null> {
     return this._quietly(() => this.camera.takePhoto());
   }
 
-  async _pickPhoto(): Promise<string | null> {
+  private async _pickPhoto(): Promise<string | null> {
     return this._quietly(() => this.camera.pickPhoto());
   }
 

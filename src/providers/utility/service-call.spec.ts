@@ -112,7 +112,11 @@ describe('the service call', () => {
   it('completes the data only on "ok" with data; what the completion throws fails the call', async () => {
     const complete = vi.fn((list: number[]) => list.length);
     expect(
-      await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [7, 8] } }))).call('X', {}, complete),
+      await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [7, 8] } }))).call(
+        'House.asmx/GetHouseList',
+        {},
+        complete,
+      ),
     ).toEqual({
       result: true,
       error: null,
@@ -120,17 +124,33 @@ describe('the service call', () => {
     });
     TestBed.resetTestingModule();
     expect(
-      (await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ko' } }))).call('X', {}, complete)).data,
+      (
+        await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ko' } }))).call(
+          'House.asmx/GetHouseList',
+          {},
+          complete,
+        )
+      ).data,
     ).toBeNull();
     TestBed.resetTestingModule();
     expect(
-      (await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call('X', {}, complete)).data,
+      (
+        await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok' } }))).call(
+          'House.asmx/GetHouseList',
+          {},
+          complete,
+        )
+      ).data,
     ).toBeUndefined();
     expect(complete).toHaveBeenCalledTimes(1);
     TestBed.resetTestingModule();
-    const broken = setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [] } }))).call('X', {}, () => {
-      throw new Error('rotto');
-    });
+    const broken = setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: [] } }))).call(
+      'House.asmx/GetHouseList',
+      {},
+      () => {
+        throw new Error('rotto');
+      },
+    );
     await expect(broken).rejects.toThrow('rotto');
   });
 
@@ -166,7 +186,7 @@ describe('the service call', () => {
 
   it('the plain call drops the data', async () => {
     const outcome = await setUp(fakeFetch(200, JSON.stringify({ d: { result: 'ok', data: { secret: 1 } } }))).callPlain(
-      'X',
+      'User.asmx/UpdateUser',
       {},
     );
     expect(outcome).toStrictEqual({ result: true, error: null });

@@ -3,6 +3,7 @@ import { APP_CONFIG } from '../../app/app.config';
 import { HttpClient } from './http-client';
 import { refusalCode, toServiceResult } from './envelope';
 import { DataResult, PlainResult } from './service-result';
+import type { OperationPath } from '../../models/operations';
 
 export interface CallOptions {
   /** An "ok" reply without `data` breaks the operation: fail the call instead of succeeding. */
@@ -20,7 +21,7 @@ export class ServiceCallProvider {
    * what the caller gets; it runs only on "ok" with data, and whatever it throws fails the call.
    */
   async call<TData, TOut = TData>(
-    path: string,
+    path: OperationPath,
     body: object,
     complete?: (data: TData) => TOut,
     options: CallOptions = {},
@@ -29,14 +30,14 @@ export class ServiceCallProvider {
   }
 
   /** For operations whose data nobody reads. */
-  async callPlain(path: string, body: object): Promise<PlainResult> {
+  async callPlain(path: OperationPath, body: object): Promise<PlainResult> {
     const { result, error } = await this.call<unknown>(path, body);
     return { result, error };
   }
 
   /** Like `call`, and also hands on the refusal's code (0 on success). */
   async callCoded<TData>(
-    path: string,
+    path: OperationPath,
     body: object,
     options: CallOptions = {},
   ): Promise<DataResult<TData> & { errorCode: number }> {
@@ -45,7 +46,7 @@ export class ServiceCallProvider {
     return { ...outcome, errorCode: outcome.result ? 0 : refusalCode(reply) };
   }
 
-  private _post(path: string, body: object): Promise<unknown> {
+  private _post(path: OperationPath, body: object): Promise<unknown> {
     return this.http.post(this.config.apiEndpoint + path, body);
   }
 

@@ -15,7 +15,7 @@ export class EqualValidator implements Validator {
   readonly validateEqual = input.required<string>();
   readonly reverse = input<string>();
 
-  get isReverse(): boolean {
+  private get isReverse(): boolean {
     return this.reverse() === 'true';
   }
 

@@ -1,3 +1,4 @@
+import type { PageParams } from '../../../app/pages';
 import { House } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { HouseProvider } from '../../../providers/services/house';
@@ -62,7 +63,7 @@ function setUp(
     supply?: (req: { supplycode: number | string; type: string }) => Promise<DataResult<SupplyDetails | null>>;
     removeHouse?: () => Promise<DataResult<null>>;
     removeSupply?: () => Promise<DataResult<unknown>>;
-    params?: Record<string, unknown>;
+    params?: PageParams['HouseDetailsPage'];
   } = {},
 ) {
   const house = casaMilano();

@@ -1,3 +1,4 @@
+import type { PageParams } from '../../../app/pages';
 import { House } from '../../../models/house';
 import { HouseProvider } from '../../../providers/services/house';
 import { DataResult } from '../../../providers/utility/service-result';
@@ -21,7 +22,7 @@ const BAITA: House = {
 type Reply = () => Promise<DataResult<House>>;
 const found: Reply = async () => ({ result: true, error: null, data: BAITA });
 
-function setUp(params: Record<string, unknown>, reply: Reply = found) {
+function setUp(params: PageParams['ConfigSupplyHouseNoSuppliesPage'], reply: Reply = found) {
   const getHouseDetails = vi.fn((_req: unknown) => reply());
   const test = pageTestBed(ConfigSupplyHouseNoSuppliesPage, {
     params,
