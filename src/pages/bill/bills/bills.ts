@@ -30,7 +30,7 @@ import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import { HouseBillsLoader } from '../house-bills-loader';
-import { isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
+import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
 
 defineIonicElements(
@@ -46,8 +46,15 @@ defineIonicElements(
   defineToolbar,
 );
 
-/** A bill as the screen keeps it: the flag turned into its status word, and the fold of its instalments. */
+/** An instalment as the screen keeps it, with the status word of its flag. */
+export interface ShownInstalment extends Instalment {
+  status: BillStatus | null;
+}
+
+/** A bill as the screen keeps it: the status word of its flag, and the fold of its instalments. */
 export interface ShownBill extends Bill {
+  status: BillStatus | null;
+  listInstalments?: ShownInstalment[];
   show_instalments: boolean;
 }
 
@@ -234,15 +241,16 @@ export class BillsPage {
     }
   }
 
-  protected instalmentsOf(bill: ShownBill): Instalment[] {
+  protected instalmentsOf(bill: ShownBill): ShownInstalment[] {
     return bill.instalments > 0 ? (bill.listInstalments ?? []) : [];
   }
 }
 
 function shownBill(bill: Bill): ShownBill {
-  const shown: ShownBill = { ...bill, flag: statusWord(bill.flag) as string, show_instalments: false };
-  if (bill.instalments > 0 && bill.listInstalments) {
-    shown.listInstalments = bill.listInstalments.map((rate) => ({ ...rate, flag: statusWord(rate.flag) as string }));
+  const { listInstalments, ...rest } = bill;
+  const shown: ShownBill = { ...rest, status: statusWord(bill.flag), show_instalments: false };
+  if (listInstalments) {
+    shown.listInstalments = listInstalments.map((rate) => ({ ...rate, status: statusWord(rate.flag) }));
   }
   return shown;
 }
