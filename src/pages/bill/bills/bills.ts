@@ -29,9 +29,9 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import { HouseBillsLoader } from '../house-bills-loader';
 import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -71,7 +71,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BillsPage {
-  private readonly houseLoader = inject(HouseBillsLoader);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
@@ -119,7 +119,7 @@ export class BillsPage {
 
   /** The house, then the first page of its first company, under one indicator. */
   async _loadHouse(): Promise<void> {
-    await this.houseLoader.load(this.house_id(), (house, session) => {
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
       const company = this._takeHouse(house);
       return company ? this._fetchPage(session, company) : null;
     });

@@ -23,7 +23,6 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import { HouseBillsLoader } from '../house-bills-loader';
 import {
   EARLIER_PAYMENT_TEXT,
   EARLIER_PAYMENT_TITLE,
@@ -32,6 +31,7 @@ import {
   refusalOfPayment,
 } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -54,7 +54,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentPage {
-  private readonly houseLoader = inject(HouseBillsLoader);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
   private readonly auth = inject(AuthProvider);
@@ -98,7 +98,7 @@ export class PaymentPage {
   /** The house, its customer code, then the first page, under one indicator. */
   async _loadHouse(): Promise<void> {
     this.listedAt = this.pending.settled();
-    await this.houseLoader.load(this.house_id(), (house, session) => {
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
       this._takeHouse(house);
       return this._fetchPage(session);
     });

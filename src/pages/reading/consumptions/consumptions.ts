@@ -23,7 +23,6 @@ import { SupplyQuery } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { ConsumptionProvider } from '../../../providers/services/consumption';
-import { HouseProvider } from '../../../providers/services/house';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { DateRangeRule, DateRangeValidator } from '../../../providers/validators/date-range-validator';
@@ -37,6 +36,7 @@ import { alignedPoints, comparisonSentence, earlierPeriod } from './consumption-
 import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
@@ -89,7 +89,7 @@ export function unitOf(type: SupplyType): string {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConsumptionsPage implements OnDestroy {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly consumptions = inject(ConsumptionProvider);
   private readonly graph = inject(ConsumptionGraphProvider);
   private readonly screen = inject(ScreenProvider);
@@ -156,22 +156,13 @@ export class ConsumptionsPage implements OnDestroy {
 
   /** The house, its data span and the first chart, under one indicator. */
   async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const { username, session_token } = session;
-    await this.screen.call(async (): Promise<PlainResult> => {
-      const reply = await this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      const supplies = attachedSupplies(reply.data);
-      this.house.set({ ...reply.data, supplies });
+    await this.houseLoader.detailsThen(this.house_id(), async (house): Promise<PlainResult> => {
+      const supplies = attachedSupplies(house);
+      this.house.set({ ...house, supplies });
       // Without an attached supply there is nothing to ask for: the screen says so instead.
       const first = firstSupply(supplies);
       if (!first) {
-        return reply;
+        return { result: true, error: null };
       }
       this.currentType.set(first.type);
       this.currentSupply = first.supplycode;

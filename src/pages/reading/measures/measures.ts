@@ -10,7 +10,6 @@ import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
 import { MessagerProvider } from '../../../providers/utility/messager';
@@ -25,6 +24,7 @@ import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -42,7 +42,7 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MeasuresPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly measures = inject(MeasureProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
@@ -103,19 +103,12 @@ export class MeasuresPage {
   }
 
   async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+    const house = await this.houseLoader.details(this.house_id());
+    if (!house) {
       return;
     }
-    const { username, session_token } = session;
-    const result = await this.screen.call(() =>
-      this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() }),
-    );
-    if (!result?.data) {
-      return;
-    }
-    const supplies = attachedSupplies(result.data);
-    this.house.set({ ...result.data, supplies });
+    const supplies = attachedSupplies(house);
+    this.house.set({ ...house, supplies });
     // Without an attached supply there is nothing to ask for: the screen says so instead.
     const first = firstSupply(supplies);
     if (!first) {

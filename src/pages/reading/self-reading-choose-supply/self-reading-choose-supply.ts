@@ -6,14 +6,13 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -27,10 +26,9 @@ const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'fla
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SelfReadingChooseSupplyPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -56,15 +54,9 @@ export class SelfReadingChooseSupplyPage {
   }
 
   async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const { username, session_token } = session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
-    if (result?.data) {
-      this.house.set(result.data);
+    const house = await this.houseLoader.details(this.house_id());
+    if (house) {
+      this.house.set(house);
     }
   }
 
