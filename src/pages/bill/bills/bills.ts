@@ -81,16 +81,16 @@ export class BillsPage {
   readonly house_id = input.required<HouseId>();
 
   readonly house = signal<House | null>(null);
-  readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
+  protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
   readonly currentService = signal<Company | null>(null);
   readonly offsets = signal<PerCompany<number>>({ PELTO: 1, FO: 1 });
   readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
   readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
   readonly showPayBills = signal(true);
   /** Pages received so far, of either company: a list left short of the screen asks for more on each. */
-  readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = signal(0);
   /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
-  payButtonSetup = false;
+  private payButtonSetup = false;
 
   protected readonly services = SERVICES;
   protected readonly companies: readonly Company[] = ['PELTO', 'FO'];
@@ -118,7 +118,7 @@ export class BillsPage {
   }
 
   /** The house, then the first page of its first company, under one indicator. */
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
       const company = this._takeHouse(house);
       return company ? this._fetchPage(session, company) : null;

@@ -84,7 +84,7 @@ export class HouseDetailsPage implements OnDestroy {
     this.events.unsubscribe('supply:removed', this.dropSupply);
   }
 
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     const house = await this.houseLoader.details(this.house_id());
     if (house) {
       this.house.set(house);
@@ -93,7 +93,7 @@ export class HouseDetailsPage implements OnDestroy {
   }
 
   /** All at once and without the indicator; each block appears when its reply arrives. */
-  async _loadSupplies(house: House): Promise<void> {
+  private async _loadSupplies(house: House): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;
@@ -163,7 +163,7 @@ export class HouseDetailsPage implements OnDestroy {
     });
   }
 
-  async _deleteHouse(): Promise<void> {
+  private async _deleteHouse(): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;
@@ -190,7 +190,7 @@ export class HouseDetailsPage implements OnDestroy {
     });
   }
 
-  async _deleteSupply(supplycode: SupplyCode): Promise<void> {
+  private async _deleteSupply(supplycode: SupplyCode): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;

@@ -94,7 +94,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     this.events.unsubscribe('house_supply:removed', this.emptySupply);
   }
 
-  async _loadHouses(): Promise<void> {
+  private async _loadHouses(): Promise<void> {
     const session = this.auth.session();
     if (!session || !isServiceTrue(this.auth.getUserInfo()?.flag_house)) {
       return;
@@ -105,19 +105,19 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  async goToHouseDetailsPage(house: House): Promise<void> {
+  protected async goToHouseDetailsPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('HouseDetailsPage', { house_id: house.id }));
   }
 
-  async goToConfigSupplyPage(house: House): Promise<void> {
+  protected async goToConfigSupplyPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id }));
   }
 
-  async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
+  protected async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type }));
   }
 
-  async goToConfigHouseFirstStepPage(): Promise<void> {
+  protected async goToConfigHouseFirstStepPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigHouseFirstStepPage'));
   }
 

@@ -100,9 +100,9 @@ export class ConsumptionsPage implements OnDestroy {
   protected readonly resetZoomLabel = 'Reset Zoom ';
 
   /** The details record, without the entries of types not attached. */
-  readonly house = signal<House | null>(null);
-  readonly currentType = signal<SupplyType | null>(null);
-  currentSupply: SupplyCode | null = null;
+  protected readonly house = signal<House | null>(null);
+  protected readonly currentType = signal<SupplyType | null>(null);
+  private currentSupply: SupplyCode | null = null;
   readonly unitSize = signal<string | null>(null);
   /** The period, shared by every tab: its first and last day as "YYYY-MM-DD", bound to the form's two fields. */
   readonly comsumptionsData = {
@@ -110,13 +110,13 @@ export class ConsumptionsPage implements OnDestroy {
     to_date: signal<string | null>(null),
   };
   /** The points last built, whatever area they went to. */
-  readonly seriesData = signal<readonly ChartPoint[]>([]);
+  private readonly seriesData = signal<readonly ChartPoint[]>([]);
   readonly areas = signal<Record<SupplyType, AreaState>>({ EE: 'empty', GM: 'empty', FO: 'empty' });
-  readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
+  protected readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
   /** The switch "Confronta con l'anno precedente": off on every visit. */
-  readonly compare = signal(false);
-  readonly comparisons = signal<Record<SupplyType, Comparison>>(NO_COMPARISONS);
-  readonly drawn = signal<Partial<Record<SupplyType, Drawn>>>({});
+  protected readonly compare = signal(false);
+  private readonly comparisons = signal<Record<SupplyType, Comparison>>(NO_COMPARISONS);
+  private readonly drawn = signal<Partial<Record<SupplyType, Drawn>>>({});
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -155,7 +155,7 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   /** The house, its data span and the first chart, under one indicator. */
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     await this.houseLoader.detailsThen(this.house_id(), async (house): Promise<PlainResult> => {
       const supplies = attachedSupplies(house);
       this.house.set({ ...house, supplies });
@@ -175,13 +175,13 @@ export class ConsumptionsPage implements OnDestroy {
     });
   }
 
-  _setUnitSize(): void {
+  private _setUnitSize(): void {
     const type = this.currentType();
     this.unitSize.set(type ? unitOf(type) : null);
   }
 
   /** The span of the data, cut to its last 365 days, becomes the period. */
-  async _loadConsumptionRange(): Promise<PlainResult> {
+  private async _loadConsumptionRange(): Promise<PlainResult> {
     const query = this._query();
     if (!query) {
       return { result: true, error: null };
@@ -200,7 +200,7 @@ export class ConsumptionsPage implements OnDestroy {
    * earlier beside it while the comparison is on: both asked at once, drawn together. A reply is drawn into the
    * area of the type it was asked for, and only while no later chart was asked for that type.
    */
-  async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
+  private async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
     const query = this._query();
     if (!query) {
       return { result: true, error: null };
@@ -348,7 +348,7 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   /** Replaces the chart of the type's area; a period without data leaves a note instead. */
-  async _loadGraph(type: SupplyType, points: readonly ChartPoint[]): Promise<void> {
+  private async _loadGraph(type: SupplyType, points: readonly ChartPoint[]): Promise<void> {
     this.charts[type]?.destroy();
     delete this.charts[type];
     this.zoomed.update((zoomed) => ({ ...zoomed, [type]: false }));
@@ -402,7 +402,7 @@ export class ConsumptionsPage implements OnDestroy {
     this.comsumptionsData[field].set(day || null);
   }
 
-  resetZoom(type: SupplyType): void {
+  protected resetZoom(type: SupplyType): void {
     this.charts[type]?.resetZoom();
   }
 

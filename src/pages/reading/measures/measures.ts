@@ -52,16 +52,16 @@ export class MeasuresPage {
   readonly house_id = input.required<HouseId>();
 
   /** The details record, without the entries of types not attached. */
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   readonly currentType = signal<SupplyType | null>(null);
-  currentSupply: SupplyCode | null = null;
+  private currentSupply: SupplyCode | null = null;
   /** Lists, offsets and the end of each list belong to a supply type, not to a supply. */
   readonly measuresList: Readonly<Record<SupplyType, PagedList<Measure>>> = {
     EE: new PagedList<Measure>(PAGE_SIZE),
     GM: new PagedList<Measure>(PAGE_SIZE),
     FO: new PagedList<Measure>(PAGE_SIZE),
   };
-  readonly shownMeasure = signal<Measure | null>(null);
+  private readonly shownMeasure = signal<Measure | null>(null);
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -102,7 +102,7 @@ export class MeasuresPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     const house = await this.houseLoader.details(this.house_id());
     if (!house) {
       return;
@@ -148,15 +148,15 @@ export class MeasuresPage {
     await this.loadMoreMeasures();
   }
 
-  toggleMeasureDetails(measure: Measure): void {
+  protected toggleMeasureDetails(measure: Measure): void {
     this.shownMeasure.update((shown) => (shown === measure ? null : measure));
   }
 
-  isMeasureDetailsShown(measure: Measure): boolean {
+  protected isMeasureDetailsShown(measure: Measure): boolean {
     return this.shownMeasure() === measure;
   }
 
-  async showMessageReadingWaiting(): Promise<void> {
+  protected async showMessageReadingWaiting(): Promise<void> {
     await this.messager.showMessage(WAITING_TITLE, WAITING_TEXT);
   }
 }

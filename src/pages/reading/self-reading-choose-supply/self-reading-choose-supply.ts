@@ -32,10 +32,10 @@ export class SelfReadingChooseSupplyPage {
 
   readonly house_id = input.required<HouseId>();
 
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   /** The entry last tapped: it keeps its check mark when the user comes back. */
-  readonly selected = signal<SupplyCode | null>(null);
-  readonly selectedType = signal<SupplyType | null>(null);
+  private readonly selected = signal<SupplyCode | null>(null);
+  private readonly selectedType = signal<SupplyType | null>(null);
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly icons = TYPE_ICONS;
   /** The attached supplies, in the house's order; the types not attached yet are left out. */
@@ -53,7 +53,7 @@ export class SelfReadingChooseSupplyPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     const house = await this.houseLoader.details(this.house_id());
     if (house) {
       this.house.set(house);
@@ -77,7 +77,7 @@ export class SelfReadingChooseSupplyPage {
     });
   }
 
-  async goToSelfReadingAddReadingPage(): Promise<void> {
+  private async goToSelfReadingAddReadingPage(): Promise<void> {
     const supplycode = this.selected();
     const type = this.selectedType();
     if (supplycode === null || type === null) {

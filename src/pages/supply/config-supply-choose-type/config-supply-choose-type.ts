@@ -39,9 +39,9 @@ export class ConfigSupplyChooseTypePage {
   readonly house_id = input.required<HouseId>();
 
   /** The empty house until the details arrive; it stays so after a failed load, and then every type is offered. */
-  readonly house = signal<House>(emptyHouse());
+  protected readonly house = signal<House>(emptyHouse());
   /** A type is hidden once the house has a supply of it attached. */
-  readonly hidden = computed(() => {
+  protected readonly hidden = computed(() => {
     const flags: Record<SupplyType, boolean> = { EE: false, GM: false, FO: false };
     for (const supply of this.house().supplies) {
       if (isAttached(supply) && supply.type in flags) {
@@ -50,7 +50,7 @@ export class ConfigSupplyChooseTypePage {
     }
     return flags;
   });
-  readonly chosen = signal<SupplyType | null>(null);
+  protected readonly chosen = signal<SupplyType | null>(null);
   protected readonly choices = computed(() => CHOICES.filter((choice) => !this.hidden()[choice.type]));
   protected readonly labels = SUPPLY_TYPES;
 
@@ -66,7 +66,7 @@ export class ConfigSupplyChooseTypePage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
     if (house) {

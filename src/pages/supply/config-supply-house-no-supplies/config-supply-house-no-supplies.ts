@@ -29,8 +29,8 @@ export class ConfigSupplyHouseNoSuppliesPage {
   readonly hide_back = input(false);
 
   /** The empty house until the details arrive; it stays so after a failed load. */
-  readonly house = signal<House>(emptyHouse());
-  readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
+  protected readonly house = signal<House>(emptyHouse());
+  private readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
   /** While the details are on their way there is nothing to go on with. */
   protected readonly loaded = computed(() => this.load() !== 'loading');
 
@@ -40,7 +40,7 @@ export class ConfigSupplyHouseNoSuppliesPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
     if (house) {
