@@ -5,6 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '../../app/pages';
 import { provideIonic } from '../../app/provide-ionic';
 import { House, HouseId } from '../../models/house';
+import { SupplyDetails } from '../../models/supply-details';
 import { User, UserReply } from '../../models/user';
 import { isAttached } from '../shared/attached-supplies';
 import { AuthProvider } from '../../providers/services/auth';
@@ -177,6 +178,28 @@ export function fakeHouse(id: HouseId, name: string, codes: Record<string, numbe
     supplies,
     show_add_supply: supplies.some((s) => !isAttached(s)),
     empty_supply: supplies.every((s) => !isAttached(s)),
+  };
+}
+
+/** A supply's details record with every text field empty, over the given fields. */
+export function fakeSupplyDetails(fields: Partial<SupplyDetails> = {}): SupplyDetails {
+  return {
+    supply: 1,
+    type: 'EE',
+    offer: '',
+    contract: '',
+    POD: '',
+    meterid: '',
+    paymentmode: '',
+    start: '',
+    end: '',
+    tenspress: '',
+    prate: '',
+    pline: '',
+    service: '',
+    add1: '',
+    add2: '',
+    ...fields,
   };
 }
 
