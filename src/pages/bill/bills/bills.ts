@@ -14,12 +14,11 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chevronDown, paperPlane } from 'ionicons/icons';
 import { SERVICES, companyOf } from '../../../app/constants';
 import { Bill, Instalment } from '../../../models/bill';
-import { House, HouseId, HouseSupply } from '../../../models/house';
+import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { Company } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { HouseProvider } from '../../../providers/services/house';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
@@ -27,9 +26,12 @@ import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import { isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
+import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
+import { attachedSupplies } from '../../shared/attached-supplies';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -44,8 +46,15 @@ defineIonicElements(
   defineToolbar,
 );
 
-/** A bill as the screen keeps it: the flag turned into its status word, and the fold of its instalments. */
+/** An instalment as the screen keeps it, with the status word of its flag. */
+export interface ShownInstalment extends Instalment {
+  status: BillStatus | null;
+}
+
+/** A bill as the screen keeps it: the status word of its flag, and the fold of its instalments. */
 export interface ShownBill extends Bill {
+  status: BillStatus | null;
+  listInstalments?: ShownInstalment[];
   show_instalments: boolean;
 }
 
@@ -62,7 +71,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BillsPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
@@ -72,16 +81,16 @@ export class BillsPage {
   readonly house_id = input.required<HouseId>();
 
   readonly house = signal<House | null>(null);
-  readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
+  protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
   readonly currentService = signal<Company | null>(null);
   readonly offsets = signal<PerCompany<number>>({ PELTO: 1, FO: 1 });
   readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
   readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
   readonly showPayBills = signal(true);
   /** Pages received so far, of either company: a list left short of the screen asks for more on each. */
-  readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = signal(0);
   /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
-  payButtonSetup = false;
+  private payButtonSetup = false;
 
   protected readonly services = SERVICES;
   protected readonly companies: readonly Company[] = ['PELTO', 'FO'];
@@ -95,43 +104,38 @@ export class BillsPage {
   });
   protected readonly hasTabs = computed(() => this.servicesList().PELTO || this.servicesList().FO);
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
+  /** The companies whose next page has been asked and not answered yet. */
+  private readonly onTheWay = new Set<Company>();
 
   constructor() {
     addIcons({ chevronDown, paperPlane });
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    this.nav.prefetch('PaymentPage');
-    await this._loadHouse();
-  }
-
-  /** The house, then the first page of its first company, under one indicator. */
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    await this.screen.call(async (): Promise<DataResult<unknown>> => {
-      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      const company = this._takeHouse(reply.data);
-      return company ? this._fetchPage(session, company) : reply;
+    await this.firstEnter.run(async () => {
+      this.nav.prefetch('PaymentPage');
+      await this._loadHouse();
     });
   }
 
-  /** The next page of the selected company; the element that asked is released whatever the outcome. */
+  /** The house, then the first page of its first company, under one indicator. */
+  private async _loadHouse(): Promise<void> {
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
+      const company = this._takeHouse(house);
+      return company ? this._fetchPage(session, company) : null;
+    });
+  }
+
+  /**
+   * The next page of the selected company; the element that asked is released whatever the outcome. While that
+   * company's page is on its way (a tab tap and the endless scroll at once) the same page is not asked again.
+   */
   async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
     const session = this.auth.session();
     const company = this.currentService();
     try {
-      if (session && company) {
+      if (session && company && !this.onTheWay.has(company)) {
         await this.screen.call(() => this._fetchPage(session, company));
       }
     } finally {
@@ -182,7 +186,7 @@ export class BillsPage {
 
   /** Keeps the house with its attached supplies, shows their companies' tabs; the first supply picks the tab. */
   private _takeHouse(house: House): Company | null {
-    const supplies = house.supplies.filter((supply) => isAttached(supply));
+    const supplies = attachedSupplies(house);
     this.house.set({ ...house, supplies });
     const served = { PELTO: false, FO: false };
     for (const supply of supplies) {
@@ -204,17 +208,22 @@ export class BillsPage {
 
   /** Asks for the company's next page and files it; a refused or failed page changes nothing. */
   private async _fetchPage(session: SessionFields, company: Company): Promise<DataResult<Bill[]>> {
-    const reply = await this.bills.getBillList({
-      ...session,
-      house_id: this.house_id(),
-      type: company,
-      limit: PAGE_SIZE,
-      offset: this.offsets()[company],
-    });
-    if (reply.result) {
-      this._filePage(company, reply.data ?? []);
+    this.onTheWay.add(company);
+    try {
+      const reply = await this.bills.getBillList({
+        ...session,
+        house_id: this.house_id(),
+        type: company,
+        limit: PAGE_SIZE,
+        offset: this.offsets()[company],
+      });
+      if (reply.result) {
+        this._filePage(company, reply.data ?? []);
+      }
+      return reply;
+    } finally {
+      this.onTheWay.delete(company);
     }
-    return reply;
   }
 
   private _filePage(company: Company, page: Bill[]): void {
@@ -242,20 +251,16 @@ export class BillsPage {
     }
   }
 
-  protected instalmentsOf(bill: ShownBill): Instalment[] {
+  protected instalmentsOf(bill: ShownBill): ShownInstalment[] {
     return bill.instalments > 0 ? (bill.listInstalments ?? []) : [];
   }
 }
 
 function shownBill(bill: Bill): ShownBill {
-  const shown: ShownBill = { ...bill, flag: statusWord(bill.flag) as string, show_instalments: false };
-  if (bill.instalments > 0 && bill.listInstalments) {
-    shown.listInstalments = bill.listInstalments.map((rate) => ({ ...rate, flag: statusWord(rate.flag) as string }));
+  const { listInstalments, ...rest } = bill;
+  const shown: ShownBill = { ...rest, status: statusWord(bill.flag), show_instalments: false };
+  if (listInstalments) {
+    shown.listInstalments = listInstalments.map((rate) => ({ ...rate, status: statusWord(rate.flag) }));
   }
   return shown;
-}
-
-// The service may send the code as text: "0" still means "not attached".
-function isAttached(supply: HouseSupply): boolean {
-  return Number(supply.supplycode) !== 0;
 }

@@ -11,7 +11,6 @@ import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
@@ -21,6 +20,7 @@ import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import {
@@ -31,6 +31,7 @@ import {
   refusalOfPayment,
 } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -53,7 +54,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
   private readonly auth = inject(AuthProvider);
@@ -65,26 +66,27 @@ export class PaymentPage {
 
   readonly house_id = input.required<HouseId>();
 
-  readonly house = signal<House | null>(null);
+  private readonly house = signal<House | null>(null);
   /** The energy company's customer code for this house, when one of its supplies has it. */
-  customerCode: string | undefined;
+  private customerCode: string | undefined;
   readonly offset = signal(1);
   readonly moreBillsAvailable = signal(true);
   readonly billsList = signal<PayableItem[]>([]);
   /** Pages received so far: a selection left short of the screen (bills held or paid skipped) asks for more. */
-  readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = signal(0);
 
   protected readonly logo = COMPANY_LOGOS.PELTO;
   protected readonly date = displayDate;
   protected readonly noneTicked = computed(() => !this.billsList().some((item) => item.checked === true));
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
+  /** A page has been asked and not answered yet. */
+  private onTheWay = false;
   /** The registrations answered when the list was last made from its start. */
   private listedAt = 0;
 
   async ionViewDidEnter(): Promise<void> {
-    if (!this.loaded) {
-      this.loaded = true;
+    if (this.firstEnter.first()) {
       this.nav.prefetch('CartPage');
       await this._loadHouse();
       return;
@@ -96,27 +98,19 @@ export class PaymentPage {
   }
 
   /** The house, its customer code, then the first page, under one indicator. */
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
+  private async _loadHouse(): Promise<void> {
     this.listedAt = this.pending.settled();
-    await this.screen.call(async (): Promise<DataResult<unknown>> => {
-      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      this._takeHouse(reply.data);
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
+      this._takeHouse(house);
       return this._fetchPage(session);
     });
   }
 
-  /** The next page; the element that asked is released whatever the outcome. */
+  /** The next page, unless one is on its way already; the element that asked is released whatever the outcome. */
   async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
     const session = this.auth.session();
     try {
-      if (session) {
+      if (session && !this.onTheWay) {
         await this.screen.call(() => this._fetchPage(session));
       }
     } finally {
@@ -125,7 +119,7 @@ export class PaymentPage {
   }
 
   /** True while nothing is ticked: the footer button is disabled then. */
-  disableForm(): boolean {
+  protected disableForm(): boolean {
     return this.noneTicked();
   }
 
@@ -133,7 +127,7 @@ export class PaymentPage {
     this.billsList.update((list) => list.map((item, i) => (i === index ? { ...item, checked } : item)));
   }
 
-  _prepareBillsString(): string {
+  private _prepareBillsString(): string {
     return billsString(this.billsList());
   }
 
@@ -170,7 +164,7 @@ export class PaymentPage {
    * registered before anything new is paid, and this tap makes no cart. Its outcome is shown, and the list is made
    * again, since the bills it paid are no longer payable; without an answer it stays kept and the list as it was.
    */
-  async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
+  private async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
     const reply = await this.screen.attempt(() => this.pending.register(session, kept));
     if (!reply) {
       return;
@@ -207,17 +201,22 @@ export class PaymentPage {
   }
 
   private async _fetchPage(session: SessionFields): Promise<DataResult<Bill[]>> {
-    const reply = await this.bills.getBillList({
-      ...session,
-      house_id: this.house_id(),
-      type: 'PELTO',
-      limit: PAGE_SIZE,
-      offset: this.offset(),
-    });
-    if (reply.result) {
-      this._filePage(reply.data ?? []);
+    this.onTheWay = true;
+    try {
+      const reply = await this.bills.getBillList({
+        ...session,
+        house_id: this.house_id(),
+        type: 'PELTO',
+        limit: PAGE_SIZE,
+        offset: this.offset(),
+      });
+      if (reply.result) {
+        this._filePage(reply.data ?? []);
+      }
+      return reply;
+    } finally {
+      this.onTheWay = false;
     }
-    return reply;
   }
 
   private _filePage(page: Bill[]): void {

@@ -1,14 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonic } from '../../../app/provide-ionic';
 import { TourPage } from './tour';
-import {
-  FakeNavigation,
-  FakeStorage,
-  screenFakes,
-  storageAndNavigation,
-  supportElementParts,
-} from '../../testing/fakes';
+import { FakeNavigation, FakeStorage, screenTestProviders, supportElementParts } from '../../testing/fakes';
 
 supportElementParts();
 
@@ -17,12 +9,7 @@ function setUp(logged_in?: boolean) {
   const storage = new FakeStorage(log);
   const nav = new FakeNavigation(log);
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonic({ mode: 'ios', useSetInputAPI: true }),
-      ...screenFakes(log),
-      ...storageAndNavigation(storage, nav),
-    ],
+    providers: [...screenTestProviders(log, storage, nav)],
   });
   const fixture = TestBed.createComponent(TourPage);
   if (logged_in !== undefined) {

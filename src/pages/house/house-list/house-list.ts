@@ -20,9 +20,8 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { SUPPLY_TYPES } from '../../../app/constants';
 import { SupplyType } from '../../../models/supply-type';
-import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { isServiceTrue } from '../../shared/service-flag';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
@@ -31,6 +30,8 @@ import { HouseProvider } from '../../../providers/services/house';
 import { EventsProvider } from '../../../providers/utility/events';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
+import { SupplyBadgesComponent } from '../../shared/supply-badges';
+import { LoadOnce } from '../../shared/load-once';
 
 export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
 
@@ -46,6 +47,7 @@ defineIonicElements(
 
 @Component({
   selector: 'page-house-list',
+  imports: [SupplyBadgesComponent],
   templateUrl: './house-list.html',
   styleUrl: './house-list.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -56,16 +58,15 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly injector = inject(Injector);
-  private readonly user = inject(AuthProvider).getUserInfo();
+  private readonly auth = inject(AuthProvider);
 
   readonly houseList = signal<House[]>([]);
-  protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly placeholder = PLACEHOLDER_HOUSE;
   /** The index of the slide in view, as the pager last reported it. */
   activeSlide = 0;
 
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   private readonly dropHouse = (house_id: HouseId) => this._onHouseRemoved(house_id);
   private readonly emptySupply = (house_id: HouseId, supplycode: SupplyCode) =>
@@ -85,11 +86,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouses();
+    await this.firstEnter.run(() => this._loadHouses());
   }
 
   ngOnDestroy(): void {
@@ -97,39 +94,30 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     this.events.unsubscribe('house_supply:removed', this.emptySupply);
   }
 
-  async _loadHouses(): Promise<void> {
-    const user = this.user;
-    if (!user || !isServiceTrue(user.flag_house)) {
+  private async _loadHouses(): Promise<void> {
+    const session = this.auth.session();
+    if (!session || !isServiceTrue(this.auth.getUserInfo()?.flag_house)) {
       return;
     }
-    const { username, session_token } = user;
-    const result = await this.screen.call(() => this.houses.getHouseList({ username, session_token }));
+    const result = await this.screen.call(() => this.houses.getHouseList(session));
     if (result) {
       this.houseList.set(result.data ?? []);
     }
   }
 
-  protected attached(supply: HouseSupply): boolean {
-    return Number(supply.supplycode) !== 0;
-  }
-
-  protected label(type: SupplyType): string {
-    return this.supplyTypes[type] ?? type;
-  }
-
-  async goToHouseDetailsPage(house: House): Promise<void> {
+  protected async goToHouseDetailsPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('HouseDetailsPage', { house_id: house.id }));
   }
 
-  async goToConfigSupplyPage(house: House): Promise<void> {
+  protected async goToConfigSupplyPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id }));
   }
 
-  async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
+  protected async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type }));
   }
 
-  async goToConfigHouseFirstStepPage(): Promise<void> {
+  protected async goToConfigHouseFirstStepPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigHouseFirstStepPage'));
   }
 

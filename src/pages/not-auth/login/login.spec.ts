@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonic } from '../../../app/provide-ionic';
 import { HttpErrorResponse } from '@angular/common/http';
 import { LoginPage } from './login';
 import { User } from '../../../models/user';
 import { AuthProvider } from '../../../providers/services/auth';
 import { EventsProvider } from '../../../providers/utility/events';
 import { PlainResult } from '../../../providers/utility/service-result';
-import { FakeNavigation, FakeStorage, Stored, screenFakes, settle, storageAndNavigation } from '../../testing/fakes';
+import { FakeNavigation, FakeStorage, Stored, screenTestProviders, settle } from '../../testing/fakes';
 
 const user = new User({
   username: 'mario.rossi',
@@ -33,13 +31,7 @@ function setUp(stored: Stored = {}, login: () => Promise<PlainResult> = async ()
     getUserInfo: () => current,
   };
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonic({ mode: 'ios', useSetInputAPI: true }),
-      ...screenFakes(log),
-      ...storageAndNavigation(storage, nav),
-      { provide: AuthProvider, useValue: auth },
-    ],
+    providers: [...screenTestProviders(log, storage, nav), { provide: AuthProvider, useValue: auth }],
   });
   const published: unknown[] = [];
   TestBed.inject(EventsProvider).subscribe('auth:logged_in', (u) => published.push(u));

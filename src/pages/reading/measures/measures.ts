@@ -10,7 +10,6 @@ import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
 import { MessagerProvider } from '../../../providers/utility/messager';
@@ -24,6 +23,8 @@ import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
+import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -41,26 +42,26 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MeasuresPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly measures = inject(MeasureProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
   /** The details record, without the entries of types not attached. */
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   readonly currentType = signal<SupplyType | null>(null);
-  currentSupply: SupplyCode | null = null;
+  private currentSupply: SupplyCode | null = null;
   /** Lists, offsets and the end of each list belong to a supply type, not to a supply. */
   readonly measuresList: Readonly<Record<SupplyType, PagedList<Measure>>> = {
     EE: new PagedList<Measure>(PAGE_SIZE),
     GM: new PagedList<Measure>(PAGE_SIZE),
     FO: new PagedList<Measure>(PAGE_SIZE),
   };
-  readonly shownMeasure = signal<Measure | null>(null);
+  private readonly shownMeasure = signal<Measure | null>(null);
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -80,7 +81,7 @@ export class MeasuresPage {
     return (type: SupplyType) => rows.filter((r) => r.type === type);
   });
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ chevronForward, chevronDown, informationCircleOutline });
@@ -91,32 +92,23 @@ export class MeasuresPage {
   }
 
   private async _loadKept(): Promise<void> {
-    if (this.session) {
-      this.kept.set(await this.keeper.kept(this.session.username).catch(() => []));
+    const session = this.auth.session();
+    if (session) {
+      this.kept.set(await this.keeper.kept(session.username).catch(() => []));
     }
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    if (!this.session) {
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
+    if (!house) {
       return;
     }
-    const { username, session_token } = this.session;
-    const result = await this.screen.call(() =>
-      this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() }),
-    );
-    if (!result?.data) {
-      return;
-    }
-    const supplies = attachedSupplies(result.data);
-    this.house.set({ ...result.data, supplies });
+    const supplies = attachedSupplies(house);
+    this.house.set({ ...house, supplies });
     // Without an attached supply there is nothing to ask for: the screen says so instead.
     const first = firstSupply(supplies);
     if (!first) {
@@ -129,17 +121,17 @@ export class MeasuresPage {
 
   /** The next page of the selected type, under the indicator; the endless-scroll element that asked is released. */
   async loadMoreMeasures(scroll: EndlessScroll | null = null): Promise<void> {
+    const session = this.auth.session();
     const type = this.currentType();
     const supplycode = this.currentSupply;
-    if (!this.session || type === null || supplycode === null) {
+    if (!session || type === null || supplycode === null) {
       await scroll?.complete();
       return;
     }
-    const { username, session_token } = this.session;
     const house_id = this.house_id();
     await this.measuresList[type].loadNext(async ({ limit, offset }) => {
       const result = await this.screen.call(() =>
-        this.measures.getMeasureList({ username, session_token, house_id, supplycode, type, limit, offset }),
+        this.measures.getMeasureList({ ...session, house_id, supplycode, type, limit, offset }),
       );
       return result ? (result.data ?? []).map(withDisplayDate) : null;
     }, scroll);
@@ -155,15 +147,15 @@ export class MeasuresPage {
     await this.loadMoreMeasures();
   }
 
-  toggleMeasureDetails(measure: Measure): void {
+  protected toggleMeasureDetails(measure: Measure): void {
     this.shownMeasure.update((shown) => (shown === measure ? null : measure));
   }
 
-  isMeasureDetailsShown(measure: Measure): boolean {
+  protected isMeasureDetailsShown(measure: Measure): boolean {
     return this.shownMeasure() === measure;
   }
 
-  async showMessageReadingWaiting(): Promise<void> {
+  protected async showMessageReadingWaiting(): Promise<void> {
     await this.messager.showMessage(WAITING_TITLE, WAITING_TEXT);
   }
 }

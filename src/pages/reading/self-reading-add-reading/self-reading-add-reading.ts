@@ -58,6 +58,7 @@ import {
 } from './reading-checks';
 import { wholeNumber } from './reading-number';
 import { choosePhoto } from '../../shared/photo-choice';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineButton, defineInput, defineIcon, defineSpinner);
 
@@ -92,7 +93,7 @@ export class SelfReadingAddReadingPage {
   private readonly reader = inject(MeterReaderProvider);
   private readonly alerts = inject(ReadingAlerts);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly supplycode = input.required<SupplyCode>();
@@ -101,17 +102,17 @@ export class SelfReadingAddReadingPage {
   readonly kept_reading = input<KeptReading>();
 
   /** Loaded with the chain; nothing on this screen reads it. */
-  supply: SupplyDetails | null = null;
-  readonly lastMeasure = signal<Measure | null>(null);
+  private supply: SupplyDetails | null = null;
+  protected readonly lastMeasure = signal<Measure | null>(null);
   /** The service answered with no reading at all for this supply. */
-  readonly noLastMeasure = signal(false);
+  protected readonly noLastMeasure = signal(false);
   /** Stays 0 and 0 when the range never arrived. */
   readonly measureRange = signal<MeasureRange>({ min: 0, max: 0 });
   /** False until the range has arrived: without it a water reading is never taken as too high. */
   private rangeArrived = false;
-  readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
+  private readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
   /** Electricity: the fields the meter has, known once the range has arrived. */
-  readonly layout = signal<EeLayout | null>(null);
+  private readonly layout = signal<EeLayout | null>(null);
 
   /** Gas and water: the text of the field, replaced by its whole number at each send. */
   readonly value = signal('');
@@ -130,7 +131,7 @@ export class SelfReadingAddReadingPage {
   readonly readStatus = signal('');
   readonly lightOn = signal(false);
   /** This supply's readings kept on the phone, waiting to be sent. */
-  readonly waiting = signal<KeptReading[]>([]);
+  protected readonly waiting = signal<KeptReading[]>([]);
 
   protected readonly isEe = computed(() => this.type() === 'EE');
   protected readonly meterPicture = computed(() => METER_PICTURES[this.type()]);
@@ -157,7 +158,7 @@ export class SelfReadingAddReadingPage {
   });
 
   /** Every field shown holds something; electricity waits for the range to know its fields. */
-  readonly canSend = computed(() => {
+  protected readonly canSend = computed(() => {
     if (!this.isEe()) {
       return this.value() !== '';
     }
@@ -168,7 +169,7 @@ export class SelfReadingAddReadingPage {
   /** Electricity knows which bands to fill only once the range has arrived. */
   protected readonly canRead = computed(() => !this.isEe() || this.layout() !== null);
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ camera, flashlight });
@@ -183,12 +184,10 @@ export class SelfReadingAddReadingPage {
     this.nav.prefetch('SelfReadingAddReadingSuccessPage');
     // So is the alert's code: without signal it could not be fetched when the send fails.
     void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    this._fillKeptFigures();
-    await this._loadSupply();
+    await this.firstEnter.run(async () => {
+      this._fillKeptFigures();
+      await this._loadSupply();
+    });
   }
 
   protected label(field: EeField): string {
@@ -247,7 +246,7 @@ export class SelfReadingAddReadingPage {
   }
 
   /** The load chain, under one indicator: the supply, its last reading, the range. */
-  async _loadSupply(): Promise<void> {
+  private async _loadSupply(): Promise<void> {
     const query = this._query();
     if (!query) {
       return;
@@ -265,7 +264,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _loadLastMeasure(query: SupplyQuery): Promise<RangeResult> {
+  private async _loadLastMeasure(query: SupplyQuery): Promise<RangeResult> {
     const last = await this.measures.getLastMeasure(query);
     if (!last.result) {
       return { ...last, data: null };
@@ -275,11 +274,11 @@ export class SelfReadingAddReadingPage {
     return this._loadMeasureRange(query);
   }
 
-  _loadMeasureRange(query: SupplyQuery): Promise<RangeResult> {
+  private _loadMeasureRange(query: SupplyQuery): Promise<RangeResult> {
     return this.measures.getMeasureRange(query);
   }
 
-  _setupRange(range: MeasureRange | EeMeasureRange | null | undefined): void {
+  private _setupRange(range: MeasureRange | EeMeasureRange | null | undefined): void {
     if (!range) {
       return;
     }
@@ -315,7 +314,7 @@ export class SelfReadingAddReadingPage {
     });
   }
 
-  async _addGasMeasure(value: number): Promise<void> {
+  private async _addGasMeasure(value: number): Promise<void> {
     const range = this.measureRange();
     if (gasInRange(value, range)) {
       await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
@@ -326,7 +325,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _addFoMeasure(value: number): Promise<void> {
+  private async _addFoMeasure(value: number): Promise<void> {
     const range = this.measureRange();
     if (waterBelowLast(value, range)) {
       if (await this.alerts.confirmLowReading()) {
@@ -344,7 +343,7 @@ export class SelfReadingAddReadingPage {
     await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
   }
 
-  async _addEEMeasure(): Promise<void> {
+  private async _addEEMeasure(): Promise<void> {
     const layout = this.layout();
     const range = this.eeMeasureRanges();
     if (!layout || !range) {
@@ -367,7 +366,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _sendTriorMeasure(figures: EeFigures): Promise<void> {
+  private async _sendTriorMeasure(figures: EeFigures): Promise<void> {
     const values = triorValues(figures);
     await this._sendAndLeave('AddMeasureTrior', { ...values }, (query) =>
       this.measures.addMeasureTrior({ ...query, ...values }),
@@ -375,17 +374,17 @@ export class SelfReadingAddReadingPage {
   }
 
   /** True when the user chose to send the figure as it is. */
-  _showRangeErrorMsg(min: number, max: number, label: string | null, electricity: boolean): Promise<boolean> {
+  private _showRangeErrorMsg(min: number, max: number, label: string | null, electricity: boolean): Promise<boolean> {
     return this.alerts.confirmOutOfRange(min, max, electricity ? label : null);
   }
 
-  async _showPhotoShotMsg(value: number): Promise<void> {
+  private async _showPhotoShotMsg(value: number): Promise<void> {
     if (await this.alerts.confirmPhoto()) {
       await this._forceMeasurePhoto(value);
     }
   }
 
-  async _forceMeasurePhoto(value: number): Promise<void> {
+  private async _forceMeasurePhoto(value: number): Promise<void> {
     // The meter was photographed for its reading already: that picture is the one to verify.
     const choice = this.meterPhoto ? { photo: this.meterPhoto } : await choosePhoto(this.photoer, this.messager);
     if (!choice) {
@@ -470,10 +469,11 @@ export class SelfReadingAddReadingPage {
   }
 
   private async _loadWaiting(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    this.waiting.set(await this.keeper.waiting(this.session.username, this.supplycode()).catch(() => []));
+    this.waiting.set(await this.keeper.waiting(session.username, this.supplycode()).catch(() => []));
   }
 
   /** The figures of a reading refused on delivery, as the form holds them. */
@@ -534,13 +534,12 @@ export class SelfReadingAddReadingPage {
   }
 
   private _query(): SupplyQuery | null {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return null;
     }
-    const { username, session_token } = this.session;
     return {
-      username,
-      session_token,
+      ...session,
       house_id: this.house_id(),
       supplycode: this.supplycode(),
       type: this.type(),

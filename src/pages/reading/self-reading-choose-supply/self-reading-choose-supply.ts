@@ -6,12 +6,13 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -25,25 +26,22 @@ const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'fla
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SelfReadingChooseSupplyPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
 
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   /** The entry last tapped: it keeps its check mark when the user comes back. */
-  readonly selected = signal<SupplyCode | null>(null);
-  readonly selectedType = signal<SupplyType | null>(null);
+  private readonly selected = signal<SupplyCode | null>(null);
+  private readonly selectedType = signal<SupplyType | null>(null);
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly icons = TYPE_ICONS;
   /** The attached supplies, in the house's order; the types not attached yet are left out. */
-  protected readonly attached = computed(() =>
-    (this.house()?.supplies ?? []).filter((supply) => Number(supply.supplycode) !== 0),
-  );
+  protected readonly attached = computed(() => (this.house()?.supplies ?? []).filter(isAttached));
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
@@ -52,22 +50,13 @@ export class SelfReadingChooseSupplyPage {
   async ionViewDidEnter(): Promise<void> {
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('SelfReadingAddReadingPage');
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    if (!this.session) {
-      return;
-    }
-    const { username, session_token } = this.session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
-    if (result?.data) {
-      this.house.set(result.data);
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
+    if (house) {
+      this.house.set(house);
     }
   }
 
@@ -88,7 +77,7 @@ export class SelfReadingChooseSupplyPage {
     });
   }
 
-  async goToSelfReadingAddReadingPage(): Promise<void> {
+  private async goToSelfReadingAddReadingPage(): Promise<void> {
     const supplycode = this.selected();
     const type = this.selectedType();
     if (supplycode === null || type === null) {

@@ -6,13 +6,14 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, emptyHouse } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -31,31 +32,29 @@ const CHOICES: readonly { type: SupplyType; icon: string }[] = [
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConfigSupplyChooseTypePage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
 
   /** The empty house until the details arrive; it stays so after a failed load, and then every type is offered. */
-  readonly house = signal<House>(emptyHouse());
+  protected readonly house = signal<House>(emptyHouse());
   /** A type is hidden once the house has a supply of it attached. */
-  readonly hidden = computed(() => {
+  protected readonly hidden = computed(() => {
     const flags: Record<SupplyType, boolean> = { EE: false, GM: false, FO: false };
     for (const supply of this.house().supplies) {
-      // The service may send the code as text: "0" still means "not attached".
-      if (Number(supply.supplycode) !== 0 && supply.type in flags) {
+      if (isAttached(supply) && supply.type in flags) {
         flags[supply.type] = true;
       }
     }
     return flags;
   });
-  readonly chosen = signal<SupplyType | null>(null);
+  protected readonly chosen = signal<SupplyType | null>(null);
   protected readonly choices = computed(() => CHOICES.filter((choice) => !this.hidden()[choice.type]));
   protected readonly labels = SUPPLY_TYPES;
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
@@ -64,23 +63,14 @@ export class ConfigSupplyChooseTypePage {
   async ionViewDidEnter(): Promise<void> {
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('ConfigSupplyCustomerDataPage');
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    if (!this.session) {
-      return;
-    }
-    const { username, session_token } = this.session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
-    if (result?.data) {
-      this.house.set(result.data);
+    if (house) {
+      this.house.set(house);
     }
   }
 

@@ -3,13 +3,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { House, HouseId, emptyHouse } from '../../../models/house';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
+import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -21,43 +21,32 @@ defineIonicElements(defineContent, defineFooter, defineButton);
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConfigSupplyHouseNoSuppliesPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
 
   readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
 
   /** The empty house until the details arrive; it stays so after a failed load. */
-  readonly house = signal<House>(emptyHouse());
-  readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
+  protected readonly house = signal<House>(emptyHouse());
+  private readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
   /** While the details are on their way there is nothing to go on with. */
   protected readonly loaded = computed(() => this.load() !== 'loading');
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    if (!this.session) {
-      this.load.set('failed');
-      return;
-    }
-    const { username, session_token } = this.session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
-    if (result?.data) {
-      this.house.set(result.data);
+    if (house) {
+      this.house.set(house);
     }
-    this.load.set(result?.data ? 'ready' : 'failed');
+    this.load.set(house ? 'ready' : 'failed');
   }
 
   async goToConfigSupplyChooseTypePage(): Promise<void> {
