@@ -54,7 +54,7 @@ describe('Bill family', () => {
         assert.deepEqual((await bills(mario, milano, company, 10, list.length + 1)).data, []);
         for (const b of list) {
           assert.match(b.exdate, /^\d{4}-\d{2}-\d{2}$/);
-          assert.ok(['G', 'Y', 'R'].includes(b.flag));
+          assert.ok(b.flag !== null && ['G', 'Y', 'R'].includes(b.flag));
           assert.match(String(b.amount), /^\d{1,3}(\.\d{3})*,\d{2}$/);
         }
       });
