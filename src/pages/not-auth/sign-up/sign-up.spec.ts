@@ -153,11 +153,12 @@ describe('SignUpPage outcome', () => {
   });
 
   it('the privacy link opens the notice outside the app', async () => {
-    const { page, log } = setUp();
-    const click = new Event('click', { cancelable: true });
-    await page.openPrivacyPage(click);
+    const test = setUp();
+    const element = await test.render();
+    const click = new MouseEvent('click', { cancelable: true, bubbles: true });
+    element.querySelector('a.privacy-link')?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(log).toEqual([`open ${PRIVACY_URL}`]);
+    expect(test.log).toEqual([`open ${PRIVACY_URL}`]);
   });
 });
 

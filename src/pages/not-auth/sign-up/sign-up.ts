@@ -1,55 +1,25 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { format } from 'date-fns';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { personCircleOutline } from 'ionicons/icons';
-import { SETTINGS } from '../../../app/settings';
-import { RegisterRequest } from '../../../models/user-profile';
-import { ExternalBrowserProvider } from '../../../providers/platform/external-browser';
 import { UserProvider } from '../../../providers/services/user';
-import { splitMobile } from '../../../providers/utility/mobile-number';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { EqualValidator } from '../../../providers/validators/equal-validator';
-import { DateFieldComponent } from '../../shared/date-field';
-import { IonCheckedRequired } from '../../shared/ion-checked-required';
-import { IonCheckedValue } from '../../shared/ion-checked-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { IonTextValue } from '../../shared/ion-text-value';
-import { MaxChars } from '../../shared/max-chars';
 import { PageHeaderComponent } from '../../shared/page-header';
-import { SignUpStepsProvider } from './sign-up-steps';
+import { SignUpFormComponent } from '../sign-up-form/sign-up-form';
+import { SignUpStepsProvider } from '../sign-up-form/sign-up-steps';
 
-defineIonicElements(defineContent, defineInput, defineCheckbox, defineButton, defineIcon);
+defineIonicElements(defineContent);
 
 @Component({
   selector: 'page-sign-up',
-  imports: [
-    FormsModule,
-    IonTextValue,
-    IonCheckedValue,
-    IonCheckedRequired,
-    MaxChars,
-    EqualValidator,
-    DateFieldComponent,
-    PageHeaderComponent,
-  ],
+  imports: [SignUpFormComponent, PageHeaderComponent],
   templateUrl: './sign-up.html',
-  styleUrl: './sign-up.scss',
+  styleUrl: '../sign-up-form/sign-up-page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SignUpPage {
-  private readonly browser = inject(ExternalBrowserProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly steps = inject(SignUpStepsProvider);
   private readonly users = inject(UserProvider);
-  protected readonly privacyUrl = inject(SETTINGS).links.privacy;
-  // Nobody is born in the future: the picker stops at today.
-  protected readonly today = format(new Date(), 'yyyy-MM-dd');
 
   /**
    * The entries, one signal per control. `avatar` is the empty text until a photo choice: then the picture, or
@@ -71,26 +41,12 @@ export class SignUpPage {
     mobile: signal(''),
   };
 
-  constructor() {
-    addIcons({ personCircleOutline });
-  }
-
   ionViewDidEnter(): void {
     this.steps.prefetchSuccess();
   }
 
   async takePhoto(): Promise<void> {
-    await this.screen.act(async () => {
-      const choice = await this.steps.choosePhoto();
-      if (choice) {
-        this.registerData.avatar.set(choice.avatar);
-      }
-    });
-  }
-
-  async openPrivacyPage(event?: Event): Promise<void> {
-    event?.preventDefault();
-    await this.browser.open(this.privacyUrl);
+    await this.steps.takePhoto(this.registerData.avatar);
   }
 
   async register(): Promise<void> {
@@ -100,40 +56,27 @@ export class SignUpPage {
     });
   }
 
-  _setMobile(): void {
-    const { mobileintprefix, mobile } = splitMobile(this.registerData.phone());
-    this.registerData.mobileintprefix.set(mobileintprefix);
-    this.registerData.mobile.set(mobile);
-    // The field shows what was sent, so that sending again splits the same way.
-    this.registerData.phone.set(mobileintprefix + mobile);
+  private _setMobile(): void {
+    this.steps.setMobile(this.registerData);
   }
 
-  async _register(): Promise<void> {
+  private async _register(): Promise<void> {
     const data = this.registerData;
-    const result = await this.screen.call(async () => {
-      const avatar = data.avatar();
-      const request: RegisterRequest = {
-        ...(avatar === undefined ? {} : { avatar }),
+    const result = await this.screen.call(async () =>
+      this.users.signUp({
+        ...this.steps.avatarField(data),
         username: data.username(),
         password: data.password(),
         email: data.email(),
-        ...(await this.steps.accountTail({
-          first_name: data.first_name(),
-          last_name: data.last_name(),
-          dob: data.dob(),
-          mobileintprefix: data.mobileintprefix(),
-          mobile: data.mobile(),
-          privacy: data.privacy() === true,
-        })),
-      };
-      return this.users.signUp(request);
-    });
+        ...(await this.steps.accountTail(data)),
+      }),
+    );
     if (result) {
       await this.goToSuccessSignUpPage();
     }
   }
 
-  async goToSuccessSignUpPage(): Promise<void> {
+  private async goToSuccessSignUpPage(): Promise<void> {
     await this.steps.goToSuccessSignUpPage();
   }
 }
