@@ -41,7 +41,7 @@ type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
   selector: 'page-user-edit',
   imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent, ReadingReminderComponent],
   templateUrl: './user-edit.html',
-  styleUrl: './user-edit.scss',
+  styleUrls: ['../account-edit.scss', './user-edit.scss'],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserEditPage {

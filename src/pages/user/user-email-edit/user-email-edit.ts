@@ -23,7 +23,7 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
   selector: 'page-user-email-edit',
   imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
-  styleUrl: './user-email-edit.scss',
+  styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserEmailEditPage {

@@ -24,7 +24,7 @@ export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata 
   selector: 'page-user-password-edit',
   imports: [FormsModule, IonTextValue, MaxChars, EqualValidator, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
-  styleUrl: './user-password-edit.scss',
+  styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserPasswordEditPage {
