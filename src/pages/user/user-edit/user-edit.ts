@@ -60,9 +60,9 @@ export class UserEditPage {
   readonly lastname = signal('');
   readonly dob = signal('');
   readonly mobile = signal('');
-  readonly avatar = signal('');
+  protected readonly avatar = signal('');
   /** Saving needs the loaded record: it names the user and holds the picture to keep. */
-  readonly loaded = signal(false);
+  protected readonly loaded = signal(false);
   protected readonly today = format(new Date(), 'yyyy-MM-dd');
   /** The reminder set here is this user's own, on this phone. */
   protected readonly username = this.session?.username ?? null;
@@ -81,7 +81,7 @@ export class UserEditPage {
     await this._loadUser();
   }
 
-  async _loadUser(): Promise<void> {
+  private async _loadUser(): Promise<void> {
     const session = this.session;
     if (!session) {
       return;
@@ -120,7 +120,7 @@ export class UserEditPage {
     });
   }
 
-  _setMobile(): void {
+  private _setMobile(): void {
     const { mobileintprefix, mobile } = splitMobile(this.mobile());
     this.userData.mobileintprefix = mobileintprefix;
     this.userData.mobile = mobile;
@@ -128,7 +128,7 @@ export class UserEditPage {
     this.mobile.set(mobile);
   }
 
-  async _saveUserData(): Promise<void> {
+  private async _saveUserData(): Promise<void> {
     const session = this.session;
     const { username, mobileintprefix, mobile } = this.userData;
     if (!session || username === undefined || mobileintprefix === undefined || mobile === undefined) {
@@ -163,11 +163,11 @@ export class UserEditPage {
     this.events.publish('user:update', { avatar, firstname, lastname, dob, mobile });
   }
 
-  async goToUserEmailEditPage(): Promise<void> {
+  protected async goToUserEmailEditPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('UserEmailEditPage'));
   }
 
-  async goToUserPasswordEditPage(): Promise<void> {
+  protected async goToUserPasswordEditPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('UserPasswordEditPage'));
   }
 
@@ -184,7 +184,7 @@ export class UserEditPage {
     });
   }
 
-  async _deleteUser(): Promise<void> {
+  private async _deleteUser(): Promise<void> {
     const session = this.session;
     if (!session) {
       return;

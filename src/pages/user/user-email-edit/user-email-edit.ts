@@ -34,7 +34,7 @@ export class UserEmailEditPage {
   private readonly session = inject(AuthProvider).session();
 
   /** The current address only has to look like one: it is neither sent nor compared. */
-  readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
+  protected readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
 
   private shown = false;
 
@@ -46,7 +46,7 @@ export class UserEmailEditPage {
     await this._loadUser();
   }
 
-  async _loadUser(): Promise<void> {
+  private async _loadUser(): Promise<void> {
     const session = this.session;
     if (!session) {
       return;

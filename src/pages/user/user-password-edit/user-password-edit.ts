@@ -34,7 +34,7 @@ export class UserPasswordEditPage {
   private readonly screen = inject(ScreenProvider);
   private readonly session = inject(AuthProvider).session();
 
-  readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
+  protected readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
 
   async saveUserPassword(): Promise<void> {
     await this.screen.act(async () => {
