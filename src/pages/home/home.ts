@@ -13,6 +13,7 @@ import { MessagerProvider } from '../../providers/utility/messager';
 import { NavigationProvider } from '../../providers/utility/navigation';
 import { ScreenProvider } from '../../providers/utility/screen';
 import { StorageProvider } from '../../providers/utility/storage';
+import { LoadOnce } from '../shared/load-once';
 
 const PROFILE_PATH = 'me/?fields=first_name,middle_name,last_name,email';
 const PICTURE_PATH = 'me/picture?width=300&height=300&redirect=false';
@@ -40,14 +41,10 @@ export class HomePage {
   private _fbId = '';
   private _fbToken = '';
   loginData: FacebookCredentials | null = null;
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loginWithRememberedFacebook();
+    await this.firstEnter.run(() => this._loginWithRememberedFacebook());
   }
 
   protected async goToLoginPage(): Promise<void> {

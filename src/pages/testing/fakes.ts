@@ -163,6 +163,18 @@ export interface PageTest<T> {
   render(): Promise<HTMLElement>;
 }
 
+/** The logged-in user as screens ask for it, read at each call: a test may log another one in meanwhile. */
+export function fakeAuth(current: () => User | null) {
+  return {
+    getUserInfo: () => current(),
+    session: () => {
+      const user = current();
+      return user ? { username: user.username, session_token: user.session_token } : null;
+    },
+    authenticated: () => current() !== null,
+  };
+}
+
 /** The set-up every screen's unit test repeats: the screen, its parameters, a user and fakes around it. */
 export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}): PageTest<T> {
   const log: string[] = [];
@@ -170,18 +182,13 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
   const storage = new FakeStorage(log, options.stored);
   const confirmer = new FakeConfirmer(log);
   const user = options.user === null ? null : new User({ ...DEMO_USER, ...options.user });
-  const auth = {
-    getUserInfo: () => user,
-    session: () => (user ? { username: user.username, session_token: user.session_token } : null),
-    authenticated: () => user !== null,
-  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(storage, nav),
-      { provide: AuthProvider, useValue: auth },
+      { provide: AuthProvider, useValue: fakeAuth(() => user) },
       { provide: ConfirmerProvider, useValue: confirmer },
       // The browser's: no phone reminder to schedule unless a test provides one.
       { provide: ReminderProvider, useValue: new BrowserReminderProvider() },

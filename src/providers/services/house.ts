@@ -11,6 +11,7 @@ import {
 } from '../../models/house';
 import { ServiceCallProvider } from '../utility/service-call';
 import { DataResult } from '../utility/service-result';
+import { isAttached } from '../../pages/shared/attached-supplies';
 
 /** The house family of the service. */
 @Injectable({ providedIn: 'root' })
@@ -57,8 +58,7 @@ export class HouseProvider {
     let show_add_supply = false;
     let empty_supply = true;
     for (const supply of house.supplies) {
-      // The service may send the code as text: "0" still means "not attached".
-      if (Number(supply.supplycode) === 0) {
+      if (!isAttached(supply)) {
         show_add_supply = true;
       } else {
         empty_supply = false;

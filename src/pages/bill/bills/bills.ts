@@ -14,12 +14,11 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chevronDown, paperPlane } from 'ionicons/icons';
 import { SERVICES, companyOf } from '../../../app/constants';
 import { Bill, Instalment } from '../../../models/bill';
-import { House, HouseId, HouseSupply } from '../../../models/house';
+import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { Company } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { HouseProvider } from '../../../providers/services/house';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
@@ -27,9 +26,12 @@ import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
+import { HouseBillsLoader } from '../house-bills-loader';
 import { isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
+import { attachedSupplies } from '../../shared/attached-supplies';
 
 defineIonicElements(
   defineContent,
@@ -62,7 +64,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BillsPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseBillsLoader);
   private readonly bills = inject(BillProvider);
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
@@ -95,34 +97,24 @@ export class BillsPage {
   });
   protected readonly hasTabs = computed(() => this.servicesList().PELTO || this.servicesList().FO);
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ chevronDown, paperPlane });
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    this.nav.prefetch('PaymentPage');
-    await this._loadHouse();
+    await this.firstEnter.run(async () => {
+      this.nav.prefetch('PaymentPage');
+      await this._loadHouse();
+    });
   }
 
   /** The house, then the first page of its first company, under one indicator. */
   async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    await this.screen.call(async (): Promise<DataResult<unknown>> => {
-      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      const company = this._takeHouse(reply.data);
-      return company ? this._fetchPage(session, company) : reply;
+    await this.houseLoader.load(this.house_id(), (house, session) => {
+      const company = this._takeHouse(house);
+      return company ? this._fetchPage(session, company) : null;
     });
   }
 
@@ -182,7 +174,7 @@ export class BillsPage {
 
   /** Keeps the house with its attached supplies, shows their companies' tabs; the first supply picks the tab. */
   private _takeHouse(house: House): Company | null {
-    const supplies = house.supplies.filter((supply) => isAttached(supply));
+    const supplies = attachedSupplies(house);
     this.house.set({ ...house, supplies });
     const served = { PELTO: false, FO: false };
     for (const supply of supplies) {
@@ -253,9 +245,4 @@ function shownBill(bill: Bill): ShownBill {
     shown.listInstalments = bill.listInstalments.map((rate) => ({ ...rate, flag: statusWord(rate.flag) as string }));
   }
   return shown;
-}
-
-// The service may send the code as text: "0" still means "not attached".
-function isAttached(supply: HouseSupply): boolean {
-  return Number(supply.supplycode) !== 0;
 }

@@ -11,7 +11,6 @@ import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
@@ -21,8 +20,10 @@ import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
+import { HouseBillsLoader } from '../house-bills-loader';
 import {
   EARLIER_PAYMENT_TEXT,
   EARLIER_PAYMENT_TITLE,
@@ -53,7 +54,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseBillsLoader);
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
   private readonly auth = inject(AuthProvider);
@@ -78,13 +79,12 @@ export class PaymentPage {
   protected readonly date = displayDate;
   protected readonly noneTicked = computed(() => !this.billsList().some((item) => item.checked === true));
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
   /** The registrations answered when the list was last made from its start. */
   private listedAt = 0;
 
   async ionViewDidEnter(): Promise<void> {
-    if (!this.loaded) {
-      this.loaded = true;
+    if (this.firstEnter.first()) {
       this.nav.prefetch('CartPage');
       await this._loadHouse();
       return;
@@ -97,17 +97,9 @@ export class PaymentPage {
 
   /** The house, its customer code, then the first page, under one indicator. */
   async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
     this.listedAt = this.pending.settled();
-    await this.screen.call(async (): Promise<DataResult<unknown>> => {
-      const reply = await this.houses.getHouseDetails({ ...session, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      this._takeHouse(reply.data);
+    await this.houseLoader.load(this.house_id(), (house, session) => {
+      this._takeHouse(house);
       return this._fetchPage(session);
     });
   }

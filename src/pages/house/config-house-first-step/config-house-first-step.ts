@@ -15,6 +15,7 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton);
 
@@ -53,7 +54,7 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
   private readonly addressField = viewChild.required<ElementRef<HTMLIonInputElement>>('address');
 
   private map: MapView | null = null;
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
   private left = false;
   /** False while a screen pushed over the step covers it. */
   private onView = false;
@@ -69,15 +70,13 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
     this.onView = true;
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('ConfigHouseSecondStepPage');
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    try {
-      await this.loadMap();
-    } finally {
-      this._restoreHouseData();
-    }
+    await this.firstEnter.run(async () => {
+      try {
+        await this.loadMap();
+      } finally {
+        this._restoreHouseData();
+      }
+    });
   }
 
   /** A lookup still waiting for the typing pause would cover the next step and rewrite what it was handed. */

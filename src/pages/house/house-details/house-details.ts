@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pencil, trash } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
@@ -20,6 +20,8 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { supplyHeading, supplyRows } from './supply-rows';
+import { attachedSupplies, isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
 
 /** The screens this one opens with nothing but the house. */
 type HousePage =
@@ -59,7 +61,7 @@ export class HouseDetailsPage implements OnDestroy {
   protected readonly heading = supplyHeading;
   protected readonly rows = supplyRows;
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
   private readonly dropSupply = (supplycode: SupplyCode) => this._onSupplyRemoved(supplycode);
 
   constructor() {
@@ -73,11 +75,7 @@ export class HouseDetailsPage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   ngOnDestroy(): void {
@@ -102,7 +100,7 @@ export class HouseDetailsPage implements OnDestroy {
     if (!session) {
       return;
     }
-    const attached = house.supplies.filter((supply) => isAttached(supply));
+    const attached = attachedSupplies(house);
     await Promise.all(
       attached.map(async (supply) => {
         const result = await this.screen.quietly(() =>
@@ -121,9 +119,7 @@ export class HouseDetailsPage implements OnDestroy {
     );
   }
 
-  protected attached(supply: HouseSupply): boolean {
-    return isAttached(supply);
-  }
+  protected readonly attached = isAttached;
 
   protected label(type: SupplyType): string {
     return SUPPLY_TYPES[type] ?? type;
@@ -235,9 +231,4 @@ export class HouseDetailsPage implements OnDestroy {
     );
     this.events.publish('house_supply:removed', this.house_id(), supplycode);
   }
-}
-
-// The service may send a code as text: "0" still means "not attached".
-function isAttached(supply: HouseSupply): boolean {
-  return Number(supply.supplycode) !== 0;
 }

@@ -10,6 +10,7 @@ import { EventsProvider } from '../../../providers/utility/events';
 import { DataResult } from '../../../providers/utility/service-result';
 import {
   FakeNavigation,
+  fakeAuth,
   FakeStorage,
   screenFakes,
   storageAndNavigation,
@@ -54,7 +55,7 @@ function setUp(
       provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(new FakeStorage(log), nav),
-      { provide: AuthProvider, useValue: { getUserInfo: () => user } },
+      { provide: AuthProvider, useValue: fakeAuth(() => user) },
       { provide: HouseProvider, useValue: houses },
     ],
   });

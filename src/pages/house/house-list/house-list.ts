@@ -22,7 +22,7 @@ import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { SupplyType } from '../../../models/supply-type';
-import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { isServiceTrue } from '../../shared/service-flag';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
@@ -31,6 +31,8 @@ import { HouseProvider } from '../../../providers/services/house';
 import { EventsProvider } from '../../../providers/utility/events';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
 
 export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
 
@@ -56,7 +58,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly injector = inject(Injector);
-  private readonly user = inject(AuthProvider).getUserInfo();
+  private readonly auth = inject(AuthProvider);
 
   readonly houseList = signal<House[]>([]);
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -65,7 +67,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   activeSlide = 0;
 
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   private readonly dropHouse = (house_id: HouseId) => this._onHouseRemoved(house_id);
   private readonly emptySupply = (house_id: HouseId, supplycode: SupplyCode) =>
@@ -85,11 +87,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouses();
+    await this.firstEnter.run(() => this._loadHouses());
   }
 
   ngOnDestroy(): void {
@@ -98,20 +96,17 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   }
 
   async _loadHouses(): Promise<void> {
-    const user = this.user;
-    if (!user || !isServiceTrue(user.flag_house)) {
+    const session = this.auth.session();
+    if (!session || !isServiceTrue(this.auth.getUserInfo()?.flag_house)) {
       return;
     }
-    const { username, session_token } = user;
-    const result = await this.screen.call(() => this.houses.getHouseList({ username, session_token }));
+    const result = await this.screen.call(() => this.houses.getHouseList(session));
     if (result) {
       this.houseList.set(result.data ?? []);
     }
   }
 
-  protected attached(supply: HouseSupply): boolean {
-    return Number(supply.supplycode) !== 0;
-  }
+  protected readonly attached = isAttached;
 
   protected label(type: SupplyType): string {
     return this.supplyTypes[type] ?? type;

@@ -14,6 +14,7 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { noticeIcon } from './notice-icon';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -28,7 +29,7 @@ defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfin
 export class NotificationsPage {
   private readonly notifications = inject(NotificationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly notificationList = new PagedList<Notification>(PAGE_SIZE);
   /**
@@ -41,23 +42,19 @@ export class NotificationsPage {
 
   protected readonly icon = noticeIcon;
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ newspaper, reader });
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this.loadMoreNotifications();
+    await this.firstEnter.run(() => this.loadMoreNotifications());
   }
 
   /** The next page under the indicator, the scrolled ones too; the endless scroll that asked is released. */
   async loadMoreNotifications(scroll: EndlessScroll | null = null): Promise<void> {
-    const session = this.session;
+    const session = this.auth.session();
     if (!session) {
       await scroll?.complete();
       return;

@@ -36,6 +36,7 @@ import { ChartPoint, chartPoints } from './chart-points';
 import { alignedPoints, comparisonSentence, earlierPeriod } from './consumption-comparison';
 import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
@@ -92,7 +93,7 @@ export class ConsumptionsPage implements OnDestroy {
   private readonly consumptions = inject(ConsumptionProvider);
   private readonly graph = inject(ConsumptionGraphProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   /** The zoom button's label, trailing blank and all (a template would trim it). */
@@ -134,7 +135,7 @@ export class ConsumptionsPage implements OnDestroy {
   private readonly earlierAsked: Partial<Record<SupplyType, { ticket: number; reply: Promise<Comparison> }>> = {};
   /** Per type, the number of the last chart drawn: of two draws of the same redraw, the later stays. */
   private readonly drawings: Record<SupplyType, number> = { EE: 0, GM: 0, FO: 0 };
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
   private left = false;
 
   constructor() {
@@ -142,11 +143,7 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   ngOnDestroy(): void {
@@ -159,10 +156,11 @@ export class ConsumptionsPage implements OnDestroy {
 
   /** The house, its data span and the first chart, under one indicator. */
   async _loadHouse(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     await this.screen.call(async (): Promise<PlainResult> => {
       const reply = await this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() });
       if (!reply.result || !reply.data) {
@@ -426,12 +424,13 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   private _query(): SupplyQuery | null {
+    const session = this.auth.session();
     const type = this.currentType();
     const supplycode = this.currentSupply;
-    if (!this.session || type === null || supplycode === null) {
+    if (!session || type === null || supplycode === null) {
       return null;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     return { username, session_token, house_id: this.house_id(), supplycode, type };
   }
 }

@@ -24,6 +24,7 @@ import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -46,7 +47,7 @@ export class MeasuresPage {
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -80,7 +81,7 @@ export class MeasuresPage {
     return (type: SupplyType) => rows.filter((r) => r.type === type);
   });
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ chevronForward, chevronDown, informationCircleOutline });
@@ -91,24 +92,22 @@ export class MeasuresPage {
   }
 
   private async _loadKept(): Promise<void> {
-    if (this.session) {
-      this.kept.set(await this.keeper.kept(this.session.username).catch(() => []));
+    const session = this.auth.session();
+    if (session) {
+      this.kept.set(await this.keeper.kept(session.username).catch(() => []));
     }
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   async _loadHouse(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const result = await this.screen.call(() =>
       this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() }),
     );
@@ -129,13 +128,14 @@ export class MeasuresPage {
 
   /** The next page of the selected type, under the indicator; the endless-scroll element that asked is released. */
   async loadMoreMeasures(scroll: EndlessScroll | null = null): Promise<void> {
+    const session = this.auth.session();
     const type = this.currentType();
     const supplycode = this.currentSupply;
-    if (!this.session || type === null || supplycode === null) {
+    if (!session || type === null || supplycode === null) {
       await scroll?.complete();
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const house_id = this.house_id();
     await this.measuresList[type].loadNext(async ({ limit, offset }) => {
       const result = await this.screen.call(() =>

@@ -55,6 +55,7 @@ import {
 } from './reading-checks';
 import { wholeNumber } from './reading-number';
 import { choosePhoto } from '../../shared/photo-choice';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
 
@@ -87,7 +88,7 @@ export class SelfReadingAddReadingPage {
   private readonly torch = inject(TorchProvider);
   private readonly alerts = inject(ReadingAlerts);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly supplycode = input.required<SupplyCode>();
@@ -149,7 +150,7 @@ export class SelfReadingAddReadingPage {
     return this.layout() !== null && this.shownFields().every((f) => figures[f.field] !== '');
   });
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ flashlight });
@@ -164,12 +165,10 @@ export class SelfReadingAddReadingPage {
     this.nav.prefetch('SelfReadingAddReadingSuccessPage');
     // So is the alert's code: without signal it could not be fetched when the send fails.
     void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    this._fillKeptFigures();
-    await this._loadSupply();
+    await this.firstEnter.run(async () => {
+      this._fillKeptFigures();
+      await this._loadSupply();
+    });
   }
 
   protected label(field: EeField): string {
@@ -401,10 +400,11 @@ export class SelfReadingAddReadingPage {
   }
 
   private async _loadWaiting(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    this.waiting.set(await this.keeper.waiting(this.session.username, this.supplycode()).catch(() => []));
+    this.waiting.set(await this.keeper.waiting(session.username, this.supplycode()).catch(() => []));
   }
 
   /** The figures of a reading refused on delivery, as the form holds them. */
@@ -440,10 +440,11 @@ export class SelfReadingAddReadingPage {
   }
 
   private _query(): SupplyQuery | null {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return null;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     return {
       username,
       session_token,

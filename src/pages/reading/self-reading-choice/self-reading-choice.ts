@@ -33,7 +33,7 @@ export class SelfReadingChoicePage {
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   constructor() {
     addIcons({ reader, home, map });
@@ -72,10 +72,11 @@ export class SelfReadingChoicePage {
   }
 
   async _getHouseByCoords(position: DevicePosition): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const result = await this.screen.call(() =>
       this.houses.getHouseListByCoords({ username, session_token, lat: position.latitude, lng: position.longitude }),
     );

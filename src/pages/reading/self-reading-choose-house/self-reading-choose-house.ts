@@ -3,7 +3,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { SwiperContainer } from 'swiper/element';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseSupply } from '../../../models/house';
+import { House } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
@@ -13,6 +13,8 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { startPager } from '../../shared/pager';
 import { isServiceTrue } from '../../shared/service-flag';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineButton);
 
@@ -29,16 +31,16 @@ export class SelfReadingChooseHousePage implements AfterViewInit {
   private readonly houses = inject(HouseProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly user = inject(AuthProvider).getUserInfo();
+  private readonly auth = inject(AuthProvider);
 
   readonly houseList = signal<House[]>([]);
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly placeholder = PLACEHOLDER_HOUSE;
   /** The value of the login: a house added since then shows only after the next login. */
-  protected readonly hasHouses = isServiceTrue(this.user?.flag_house);
+  protected readonly hasHouses = isServiceTrue(this.auth.getUserInfo()?.flag_house);
 
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   ngAfterViewInit(): void {
     const pager = this.pager();
@@ -48,28 +50,21 @@ export class SelfReadingChooseHousePage implements AfterViewInit {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouses();
+    await this.firstEnter.run(() => this._loadHouses());
   }
 
   async _loadHouses(): Promise<void> {
-    if (!this.user || !this.hasHouses) {
+    const session = this.auth.session();
+    if (!session || !this.hasHouses) {
       return;
     }
-    const { username, session_token } = this.user;
-    const result = await this.screen.call(() => this.houses.getHouseList({ username, session_token }));
+    const result = await this.screen.call(() => this.houses.getHouseList(session));
     if (result) {
       this.houseList.set(result.data ?? []);
     }
   }
 
-  protected attached(supply: HouseSupply): boolean {
-    // The service may send the code as text: "0" still means "not attached".
-    return Number(supply.supplycode) !== 0;
-  }
+  protected readonly attached = isAttached;
 
   protected label(type: SupplyType): string {
     return this.supplyTypes[type] ?? type;

@@ -12,6 +12,8 @@ import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -28,7 +30,7 @@ export class SelfReadingChooseSupplyPage {
   private readonly houses = inject(HouseProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -39,11 +41,9 @@ export class SelfReadingChooseSupplyPage {
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly icons = TYPE_ICONS;
   /** The attached supplies, in the house's order; the types not attached yet are left out. */
-  protected readonly attached = computed(() =>
-    (this.house()?.supplies ?? []).filter((supply) => Number(supply.supplycode) !== 0),
-  );
+  protected readonly attached = computed(() => (this.house()?.supplies ?? []).filter(isAttached));
 
-  private loaded = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
@@ -52,18 +52,15 @@ export class SelfReadingChooseSupplyPage {
   async ionViewDidEnter(): Promise<void> {
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('SelfReadingAddReadingPage');
-    if (this.loaded) {
-      return;
-    }
-    this.loaded = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   async _loadHouse(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const house_id = this.house_id();
     const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
     if (result?.data) {

@@ -13,6 +13,8 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
+import { isAttached } from '../../shared/attached-supplies';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -34,7 +36,7 @@ export class ConfigSupplyChooseTypePage {
   private readonly houses = inject(HouseProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -44,8 +46,7 @@ export class ConfigSupplyChooseTypePage {
   readonly hidden = computed(() => {
     const flags: Record<SupplyType, boolean> = { EE: false, GM: false, FO: false };
     for (const supply of this.house().supplies) {
-      // The service may send the code as text: "0" still means "not attached".
-      if (Number(supply.supplycode) !== 0 && supply.type in flags) {
+      if (isAttached(supply) && supply.type in flags) {
         flags[supply.type] = true;
       }
     }
@@ -55,7 +56,7 @@ export class ConfigSupplyChooseTypePage {
   protected readonly choices = computed(() => CHOICES.filter((choice) => !this.hidden()[choice.type]));
   protected readonly labels = SUPPLY_TYPES;
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
@@ -64,18 +65,15 @@ export class ConfigSupplyChooseTypePage {
   async ionViewDidEnter(): Promise<void> {
     // What a tap here opens is fetched now, so that it shows at once after the reply.
     this.nav.prefetch('ConfigSupplyCustomerDataPage');
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   async _loadHouse(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const house_id = this.house_id();
     const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
     // An "ok" without the house leaves the empty one, as a failure would.

@@ -31,7 +31,7 @@ export class ConfigSupplyCustomerDataPage {
   private readonly supplies = inject(SupplyProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly type = input.required<SupplyType>();
@@ -55,13 +55,14 @@ export class ConfigSupplyCustomerDataPage {
   }
 
   async saveCustomerData(): Promise<void> {
+    const session = this.auth.session();
     await this.screen.act(async () => {
       const customercode = this.customerData.cod_cliente();
       const supplycode = this.customerData.cod_supply();
-      if (!this.session || customercode === '' || supplycode === '') {
+      if (!session || customercode === '' || supplycode === '') {
         return;
       }
-      const { username, session_token } = this.session;
+      const { username, session_token } = session;
       const house_id = this.house_id();
       const typeS = this.type();
       const result = await this.screen.call(() =>

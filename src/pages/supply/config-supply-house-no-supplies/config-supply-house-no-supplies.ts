@@ -10,6 +10,7 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -24,7 +25,7 @@ export class ConfigSupplyHouseNoSuppliesPage {
   private readonly houses = inject(HouseProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
@@ -35,22 +36,19 @@ export class ConfigSupplyHouseNoSuppliesPage {
   /** While the details are on their way there is nothing to go on with. */
   protected readonly loaded = computed(() => this.load() !== 'loading');
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadHouse();
+    await this.firstEnter.run(() => this._loadHouse());
   }
 
   async _loadHouse(): Promise<void> {
-    if (!this.session) {
+    const session = this.auth.session();
+    if (!session) {
       this.load.set('failed');
       return;
     }
-    const { username, session_token } = this.session;
+    const { username, session_token } = session;
     const house_id = this.house_id();
     const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
     // An "ok" without the house leaves the empty one, as a failure would.

@@ -24,6 +24,7 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
 import { ReadingReminderComponent } from './reading-reminder';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
 
@@ -52,7 +53,7 @@ export class UserEditPage {
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   /** The loaded profile; the controls below show and edit its names, date, number and picture. */
   private userData: EditedProfile = {};
@@ -65,24 +66,20 @@ export class UserEditPage {
   protected readonly loaded = signal(false);
   protected readonly today = format(new Date(), 'yyyy-MM-dd');
   /** The reminder set here is this user's own, on this phone. */
-  protected readonly username = this.session?.username ?? null;
+  protected readonly username = this.auth.session()?.username ?? null;
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   constructor() {
     addIcons({ personCircle, camera });
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadUser();
+    await this.firstEnter.run(() => this._loadUser());
   }
 
   private async _loadUser(): Promise<void> {
-    const session = this.session;
+    const session = this.auth.session();
     if (!session) {
       return;
     }
@@ -129,7 +126,7 @@ export class UserEditPage {
   }
 
   private async _saveUserData(): Promise<void> {
-    const session = this.session;
+    const session = this.auth.session();
     const { username, mobileintprefix, mobile } = this.userData;
     if (!session || username === undefined || mobileintprefix === undefined || mobile === undefined) {
       return;
@@ -185,7 +182,7 @@ export class UserEditPage {
   }
 
   private async _deleteUser(): Promise<void> {
-    const session = this.session;
+    const session = this.auth.session();
     if (!session) {
       return;
     }

@@ -13,6 +13,7 @@ import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -31,23 +32,19 @@ export class UserEmailEditPage {
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   /** The current address only has to look like one: it is neither sent nor compared. */
   protected readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
 
-  private shown = false;
+  private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
-    if (this.shown) {
-      return;
-    }
-    this.shown = true;
-    await this._loadUser();
+    await this.firstEnter.run(() => this._loadUser());
   }
 
   private async _loadUser(): Promise<void> {
-    const session = this.session;
+    const session = this.auth.session();
     if (!session) {
       return;
     }
@@ -63,7 +60,7 @@ export class UserEmailEditPage {
 
   async saveUserEmail(): Promise<void> {
     await this.screen.act(async () => {
-      const session = this.session;
+      const session = this.auth.session();
       if (!session) {
         return;
       }

@@ -32,13 +32,13 @@ export class UserPasswordEditPage {
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly session = inject(AuthProvider).session();
+  private readonly auth = inject(AuthProvider);
 
   protected readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
 
   async saveUserPassword(): Promise<void> {
     await this.screen.act(async () => {
-      const session = this.session;
+      const session = this.auth.session();
       if (!session) {
         return;
       }
