@@ -9,13 +9,13 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { personCircleOutline } from 'ionicons/icons';
 import { SETTINGS } from '../../../app/settings';
 import { ExternalBrowserProvider } from '../../../providers/platform/external-browser';
-import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { DateFieldComponent } from '../../shared/date-field';
+import { EmailPairComponent } from '../../shared/email-pair';
 import { IonCheckedRequired } from '../../shared/ion-checked-required';
 import { IonCheckedValue } from '../../shared/ion-checked-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
-import { MaxChars } from '../../shared/max-chars';
+import { PasswordPairComponent } from '../../shared/password-pair';
 
 defineIonicElements(defineInput, defineCheckbox, defineButton, defineIcon);
 
@@ -55,9 +55,9 @@ export interface SignUpPasswords {
     IonTextValue,
     IonCheckedValue,
     IonCheckedRequired,
-    MaxChars,
-    EqualValidator,
     DateFieldComponent,
+    EmailPairComponent,
+    PasswordPairComponent,
   ],
   templateUrl: './sign-up-form.html',
   styleUrl: './sign-up-form.scss',

@@ -9,7 +9,7 @@ import { UserProvider } from '../../../providers/services/user';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { EqualValidator } from '../../../providers/validators/equal-validator';
+import { EmailPairComponent } from '../../shared/email-pair';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
@@ -22,7 +22,7 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, EmailPairComponent, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
