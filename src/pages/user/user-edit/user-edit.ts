@@ -24,6 +24,7 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
 import { ReadingReminderComponent } from './reading-reminder';
+import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
@@ -54,6 +55,7 @@ export class UserEditPage {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly profiles = inject(ProfileLoader);
 
   /** The loaded profile; the controls below show and edit its names, date, number and picture. */
   private userData: EditedProfile = {};
@@ -79,15 +81,10 @@ export class UserEditPage {
   }
 
   private async _loadUser(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+    const profile = await this.profiles.load();
+    if (!profile) {
       return;
     }
-    const result = await this.screen.call(() => this.users.getUser(session));
-    if (!result?.data) {
-      return;
-    }
-    const profile = result.data;
     this.userData = profile;
     this.firstname.set(text(profile.firstname));
     this.lastname.set(text(profile.lastname));

@@ -13,6 +13,7 @@ import { EmailPairComponent } from '../../shared/email-pair';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
@@ -33,6 +34,7 @@ export class UserEmailEditPage {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly profiles = inject(ProfileLoader);
 
   /** The current address only has to look like one: it is neither sent nor compared. */
   protected readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
@@ -44,15 +46,11 @@ export class UserEmailEditPage {
   }
 
   private async _loadUser(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+    const profile = await this.profiles.load();
+    if (!profile) {
       return;
     }
-    const result = await this.screen.call(() => this.users.getUser(session));
-    if (!result?.data) {
-      return;
-    }
-    const email = result.data.email;
+    const email = profile.email;
     this.userData.old_email.set(typeof email === 'string' ? email : '');
     this.userData.email.set('');
     this.userData.confirm_email.set('');
