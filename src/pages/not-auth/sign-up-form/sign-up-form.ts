@@ -1,6 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, WritableSignal, inject, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { format } from 'date-fns';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -9,13 +8,13 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { personCircleOutline } from 'ionicons/icons';
 import { SETTINGS } from '../../../app/settings';
 import { ExternalBrowserProvider } from '../../../providers/platform/external-browser';
-import { DateFieldComponent } from '../../shared/date-field';
 import { EmailPairComponent } from '../../shared/email-pair';
 import { IonCheckedRequired } from '../../shared/ion-checked-required';
 import { IonCheckedValue } from '../../shared/ion-checked-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PasswordPairComponent } from '../../shared/password-pair';
+import { PersonalFieldsComponent } from '../../shared/personal-fields';
 
 defineIonicElements(defineInput, defineCheckbox, defineButton, defineIcon);
 
@@ -55,8 +54,8 @@ export interface SignUpPasswords {
     IonTextValue,
     IonCheckedValue,
     IonCheckedRequired,
-    DateFieldComponent,
     EmailPairComponent,
+    PersonalFieldsComponent,
     PasswordPairComponent,
   ],
   templateUrl: './sign-up-form.html',
@@ -66,8 +65,6 @@ export interface SignUpPasswords {
 export class SignUpFormComponent {
   private readonly browser = inject(ExternalBrowserProvider);
   protected readonly privacyUrl = inject(SETTINGS).links.privacy;
-  // Nobody is born in the future: the picker stops at today.
-  protected readonly today = format(new Date(), 'yyyy-MM-dd');
 
   readonly entries = input.required<SignUpFormEntries>();
   readonly passwords = input<SignUpPasswords>();

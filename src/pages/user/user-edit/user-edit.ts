@@ -3,8 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, personCircle } from 'ionicons/icons';
@@ -18,16 +16,15 @@ import { splitMobile } from '../../../providers/utility/mobile-number';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { DateFieldComponent } from '../../shared/date-field';
+import { PersonalFieldsComponent } from '../../shared/personal-fields';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
 import { ReadingReminderComponent } from './reading-reminder';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 
-defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
+defineIonicElements(defineContent, defineButton, defineFooter, defineIcon);
 
 export const SAVED_TITLE = 'Aggiornamento Dati Utenti';
 export const SAVED_TEXT = "I dati dell'utente sono stati aggiornati correttamente.";
@@ -41,7 +38,7 @@ type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
 
 @Component({
   selector: 'page-user-edit',
-  imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent, ReadingReminderComponent],
+  imports: [FormsModule, PersonalFieldsComponent, PageHeaderComponent, ReadingReminderComponent],
   templateUrl: './user-edit.html',
   styleUrls: ['../account-edit.scss', './user-edit.scss'],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -66,7 +63,13 @@ export class UserEditPage {
   protected readonly avatar = signal('');
   /** Saving needs the loaded record: it names the user and holds the picture to keep. */
   protected readonly loaded = signal(false);
-  protected readonly today = format(new Date(), 'yyyy-MM-dd');
+  /** The form's controls over the four fields above; `phone` edits the number. */
+  protected readonly personal = {
+    first_name: this.firstname,
+    last_name: this.lastname,
+    dob: this.dob,
+    phone: this.mobile,
+  };
   /** The reminder set here is this user's own, on this phone. */
   protected readonly username = this.auth.session()?.username ?? null;
 
