@@ -2,7 +2,7 @@ import { By } from '@angular/platform-browser';
 import { NgForm } from '@angular/forms';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { Stored, pageTestBed } from '../../testing/fakes';
-import { FAKE_PHOTO as PHOTO, PRIVACY_URL, signUpFakes } from '../../testing/sign-up-fakes';
+import { FAKE_PHOTO as PHOTO, PRIVACY_URL, bodyWith, choosePhotos, signUpFakes } from '../../testing/sign-up-fakes';
 import { SignUpPage } from './sign-up';
 
 const ok: PlainResult = { result: true, error: null };
@@ -71,17 +71,12 @@ describe('SignUpPage registration body', () => {
     ],
     ['without a device token push_token is null', [], {}, { push_token: null }],
   ])('%s', async (_, choices, stored, change) => {
-    const { page, sent, photos } = setUp(stored);
-    photos.push(...choices);
-    for (let i = 0; i < choices.length; i++) {
-      await page.takePhoto();
-    }
-    fill(page);
-    await page.register();
-    const expected: Record<string, unknown> = { ...BODY, ...change };
-    if (expected['avatar'] === undefined) {
-      delete expected['avatar'];
-    }
+    const test = setUp(stored);
+    await choosePhotos(test.page, test, choices);
+    fill(test.page);
+    await test.page.register();
+    const sent = test.sent;
+    const expected = bodyWith(BODY, change);
     expect(sent).toEqual([expected]);
     expect('avatar' in sent[0]).toBe('avatar' in expected);
   });
