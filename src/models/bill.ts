@@ -2,8 +2,13 @@ import { Company } from './supply-type';
 import { HouseId } from './house';
 import { SessionFields } from './session';
 
-/** Payment status: "G" paid, "Y" pending, "R" unpaid; anything else has none. */
-export type BillFlag = 'G' | 'Y' | 'R' | string;
+/** Payment status: "G" paid, "Y" pending, "R" unpaid. */
+export type BillFlag = 'G' | 'Y' | 'R';
+
+/** A flag as the service sent it; any other value (none, another letter, another case) is no status: null. */
+export function billFlag(value: unknown): BillFlag | null {
+  return value === 'G' || value === 'Y' || value === 'R' ? value : null;
+}
 
 export interface Instalment {
   instalment: number;
@@ -11,7 +16,7 @@ export interface Instalment {
   number: number | string;
   amount: number | string;
   exdate: string;
-  flag: BillFlag;
+  flag: BillFlag | null;
   [field: string]: unknown;
 }
 
@@ -20,7 +25,7 @@ export interface Bill {
   number: number | string;
   amount: number | string;
   exdate: string;
-  flag: BillFlag;
+  flag: BillFlag | null;
   /** "P" means not offered for payment. */
   state: string;
   instalments: number;

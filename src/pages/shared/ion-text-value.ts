@@ -1,5 +1,6 @@
-import { Directive, ElementRef, forwardRef, inject } from '@angular/core';
-import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { Directive, forwardRef } from '@angular/core';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonValue } from './ion-value';
 
 /**
  * Binds `ngModel` to an Ionic text field used as a plain custom element. Screens define ion-input in their own
@@ -13,34 +14,13 @@ import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
     '(ionBlur)': 'blurred()',
   },
 })
-export class IonTextValue implements ControlValueAccessor {
-  private readonly element =
-    inject<ElementRef<HTMLElement & { value?: string | null; disabled?: boolean }>>(ElementRef);
-  private onChange: (value: string) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
-
+export class IonTextValue extends IonValue<string, HTMLElement & { value?: string | null; disabled?: boolean }> {
   writeValue(value: unknown): void {
     this.element.nativeElement.value = value === null || value === undefined ? '' : String(value);
-  }
-
-  registerOnChange(fn: (value: string) => void): void {
-    this.onChange = fn;
-  }
-
-  registerOnTouched(fn: () => void): void {
-    this.onTouched = fn;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.element.nativeElement.disabled = disabled;
   }
 
   protected changed(event: Event): void {
     const value = (event.target as { value?: unknown } | null)?.value;
     this.onChange(value === null || value === undefined ? '' : String(value));
-  }
-
-  protected blurred(): void {
-    this.onTouched();
   }
 }

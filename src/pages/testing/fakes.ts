@@ -4,7 +4,10 @@ import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '../../app/pages';
 import { provideIonic } from '../../app/provide-ionic';
+import { House, HouseId } from '../../models/house';
+import { SupplyDetails } from '../../models/supply-details';
 import { User, UserReply } from '../../models/user';
+import { isAttached } from '../shared/attached-supplies';
 import { AuthProvider } from '../../providers/services/auth';
 import { ConfirmerProvider } from '../../providers/utility/confirmer';
 import { EventsProvider } from '../../providers/utility/events';
@@ -157,10 +160,47 @@ export interface PageTest<T> {
   confirmer: FakeConfirmer;
   events: EventsProvider;
   user: User | null;
+  /** Another user logs in on the phone (null: the user logs out); the screen is not built again. */
+  logIn(fields: Partial<UserReply> | null): void;
   /** The screen's first display: `ionViewDidEnter`, then a render once everything pending has settled. */
   shown(): Promise<void>;
   /** Renders the current state once everything pending has settled; returns the screen's element. */
   render(): Promise<HTMLElement>;
+}
+
+/** A house as the list and details replies carry it, one entry per type code ("0" or 0: not attached). */
+export function fakeHouse(id: HouseId, name: string, codes: Record<string, number | string>, avatar = ''): House {
+  const supplies = Object.entries(codes).map(([type, supplycode]) => ({ type, supplycode })) as House['supplies'];
+  return {
+    id,
+    name,
+    avatar,
+    supplies,
+    show_add_supply: supplies.some((s) => !isAttached(s)),
+    empty_supply: supplies.every((s) => !isAttached(s)),
+  };
+}
+
+/** A supply's details record with every text field empty, over the given fields. */
+export function fakeSupplyDetails(fields: Partial<SupplyDetails> = {}): SupplyDetails {
+  return {
+    supply: 1,
+    type: 'EE',
+    offer: '',
+    contract: '',
+    POD: '',
+    meterid: '',
+    paymentmode: '',
+    start: '',
+    end: '',
+    tenspress: '',
+    prate: '',
+    pline: '',
+    service: '',
+    add1: '',
+    add2: '',
+    ...fields,
+  };
 }
 
 /** The logged-in user as screens ask for it, read at each call: a test may log another one in meanwhile. */
@@ -182,13 +222,14 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
   const storage = new FakeStorage(log, options.stored);
   const confirmer = new FakeConfirmer(log);
   const user = options.user === null ? null : new User({ ...DEMO_USER, ...options.user });
+  let current = user;
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonic({ mode: 'ios', useSetInputAPI: true }),
       ...screenFakes(log),
       ...storageAndNavigation(storage, nav),
-      { provide: AuthProvider, useValue: fakeAuth(() => user) },
+      { provide: AuthProvider, useValue: fakeAuth(() => current) },
       { provide: ConfirmerProvider, useValue: confirmer },
       // The browser's: no phone reminder to schedule unless a test provides one.
       { provide: ReminderProvider, useValue: new BrowserReminderProvider() },
@@ -219,6 +260,7 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
     confirmer,
     events: TestBed.inject(EventsProvider),
     user,
+    logIn: (fields) => (current = fields === null ? null : new User({ ...DEMO_USER, ...fields })),
     shown,
     render,
   };

@@ -82,7 +82,8 @@ describe('the service clients', () => {
     '%s posts the request unchanged to its address and hands the data over as sent',
     async (_, run, path, withData) => {
       const { http, clients } = setUp();
-      const data = [{ ID: 9, Total: 12.345, nested: { a: [1] } }];
+      // A known bill flag stays as sent too.
+      const data = [{ ID: 9, Total: 12.345, nested: { a: [1] }, flag: 'G' }];
       http.reply({ d: { result: 'ok', data } });
       const outcome = await run(clients);
       expect(http.lastPath()).toBe(path);
@@ -117,6 +118,25 @@ describe('the service clients', () => {
     const { http, clients } = setUp();
     http.reply({ d: { result: 'ok', data } });
     expect(await run(clients)).toStrictEqual({ result: true, error: null, data: expected });
+  });
+
+  it('the bill list hands on the three known flags and turns any other into no status, instalments too', async () => {
+    const { http, clients } = setUp();
+    const rates = (...flags: unknown[]) => flags.map((flag, i) => ({ instalment: i + 1, flag }));
+    http.reply({
+      d: {
+        result: 'ok',
+        data: [
+          { number: 1, flag: 'G' },
+          { number: 2, flag: 'y' },
+          { number: 3, flag: 'Z', listInstalments: rates('R', 'Q', null, 'Y') },
+          { number: 4 },
+        ],
+      },
+    });
+    const reply = await clients.bill.getBillList(req);
+    expect(reply.data?.map((bill) => bill.flag)).toEqual(['G', null, null, null]);
+    expect(reply.data?.[2].listInstalments?.map((rate) => rate.flag)).toEqual(['R', null, null, 'Y']);
   });
 
   it.each([

@@ -1,7 +1,9 @@
-/** The status words the bills screen puts in place of the service's one-letter flags. */
+import { BillFlag } from '../../../models/bill';
+
+/** The status words the bills screen shows for the service's one-letter flags. */
 export type BillStatus = 'paid' | 'pending' | 'unpaid';
 
-const WORDS: Readonly<Record<string, BillStatus>> = { G: 'paid', Y: 'pending', R: 'unpaid' };
+const WORDS: Readonly<Record<BillFlag, BillStatus>> = { G: 'paid', Y: 'pending', R: 'unpaid' };
 
 const COLOURS: Readonly<Record<BillStatus, string>> = { paid: '#8CB63C', pending: '#FFD200', unpaid: '#EE4300' };
 const NO_STATUS_COLOUR = '#CCC';
@@ -9,25 +11,21 @@ const NO_STATUS_COLOUR = '#CCC';
 /** What a screen reader says for the dot's colour. */
 const LABELS: Readonly<Record<BillStatus, string>> = { paid: 'Pagata', pending: 'In attesa', unpaid: 'Non pagata' };
 
-/** "G", "Y" and "R" become their words; any other value stays as it came and has no status. */
-export function statusWord(flag: unknown): unknown {
-  return typeof flag === 'string' && Object.hasOwn(WORDS, flag) ? WORDS[flag] : flag;
+/** "G", "Y" and "R" become their words; a bill without a flag has no status. */
+export function statusWord(flag: BillFlag | null): BillStatus | null {
+  return flag === null ? null : WORDS[flag];
 }
 
-/** The dot's colour for a status word; grey for anything else. */
-export function statusColour(status: unknown): string {
-  return isStatus(status) ? COLOURS[status] : NO_STATUS_COLOUR;
+/** The dot's colour for a status; grey without one. */
+export function statusColour(status: BillStatus | null): string {
+  return status === null ? NO_STATUS_COLOUR : COLOURS[status];
 }
 
-export function statusLabel(status: unknown): string | null {
-  return isStatus(status) ? LABELS[status] : null;
+export function statusLabel(status: BillStatus | null): string | null {
+  return status === null ? null : LABELS[status];
 }
 
 /** Flagged "Y" or "R" on arrival: still to be paid. */
-export function isOpenFlag(flag: unknown): boolean {
+export function isOpenFlag(flag: BillFlag | null): boolean {
   return flag === 'Y' || flag === 'R';
-}
-
-function isStatus(value: unknown): value is BillStatus {
-  return typeof value === 'string' && Object.hasOwn(COLOURS, value);
 }

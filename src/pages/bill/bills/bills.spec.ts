@@ -1,4 +1,4 @@
-import { Bill } from '../../../models/bill';
+import { Bill, billFlag } from '../../../models/bill';
 import { House, HouseSupply } from '../../../models/house';
 import { Company } from '../../../models/supply-type';
 import { BillProvider } from '../../../providers/services/bill';
@@ -21,6 +21,7 @@ const GM: HouseSupply = { type: 'GM', supplycode: 800001 };
 const FO: HouseSupply = { type: 'FO', supplycode: 900001 };
 
 let serial = 0;
+/** A bill as the client hands it on: a flag it does not know arrives as no status. */
 function bill(flag: string, extra: Partial<Bill> = {}): Bill {
   serial += 1;
   return {
@@ -28,7 +29,7 @@ function bill(flag: string, extra: Partial<Bill> = {}): Bill {
     number: 100000 + serial,
     amount: '84,20',
     exdate: '2026-12-07',
-    flag,
+    flag: billFlag(flag),
     state: 'E',
     instalments: 0,
     ...extra,
@@ -84,12 +85,12 @@ describe('BillsPage status words and dots', () => {
     ['G', 'paid', '#8CB63C'],
     ['Y', 'pending', '#FFD200'],
     ['R', 'unpaid', '#EE4300'],
-    ['X', 'X', '#CCC'],
-    ['g', 'g', '#CCC'],
-    ['', '', '#CCC'],
+    ['X', null, '#CCC'],
+    ['g', null, '#CCC'],
+    ['', null, '#CCC'],
   ])('flag %j becomes %j with a dot of %s', (flag, word, colour) => {
-    expect(statusWord(flag)).toBe(word);
-    expect(statusColour(statusWord(flag))).toBe(colour);
+    expect(statusWord(billFlag(flag))).toBe(word);
+    expect(statusColour(statusWord(billFlag(flag)))).toBe(colour);
   });
 
   it('replaces the flags of a page and of its instalments in place of the letters, folded', async () => {
@@ -97,15 +98,17 @@ describe('BillsPage status words and dots', () => {
       instalments: 2,
       listInstalments: [
         { instalment: 1, year: 2026, number: 900001, amount: '42,10', exdate: '2026-12-07', flag: 'G' },
-        { instalment: 2, year: 2026, number: 900002, amount: '42,10', exdate: '2027-01-07', flag: 'Q' },
+        { instalment: 2, year: 2026, number: 900002, amount: '42,10', exdate: '2027-01-07', flag: billFlag('Q') },
       ],
     });
     const { page, shown } = setUp([EE], { PELTO: [ok([bill('Y'), split, bill('Z')])] });
     await shown();
     const list = page.billsList().PELTO;
-    expect(list.map((b) => b.flag)).toEqual(['pending', 'unpaid', 'Z']);
+    expect(list.map((b) => b.status)).toEqual(['pending', 'unpaid', null]);
+    // The flag itself stays the service's letter.
+    expect(list.map((b) => b.flag)).toEqual(['Y', 'R', null]);
     expect(list.map((b) => b.show_instalments)).toEqual([false, false, false]);
-    expect(list[1].listInstalments?.map((r) => r.flag)).toEqual(['paid', 'Q']);
+    expect(list[1].listInstalments?.map((r) => r.status)).toEqual(['paid', null]);
   });
 });
 

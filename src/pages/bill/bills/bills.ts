@@ -29,9 +29,9 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import { HouseBillsLoader } from '../house-bills-loader';
-import { isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
+import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -46,8 +46,15 @@ defineIonicElements(
   defineToolbar,
 );
 
-/** A bill as the screen keeps it: the flag turned into its status word, and the fold of its instalments. */
+/** An instalment as the screen keeps it, with the status word of its flag. */
+export interface ShownInstalment extends Instalment {
+  status: BillStatus | null;
+}
+
+/** A bill as the screen keeps it: the status word of its flag, and the fold of its instalments. */
 export interface ShownBill extends Bill {
+  status: BillStatus | null;
+  listInstalments?: ShownInstalment[];
   show_instalments: boolean;
 }
 
@@ -64,7 +71,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BillsPage {
-  private readonly houseLoader = inject(HouseBillsLoader);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly auth = inject(AuthProvider);
   private readonly screen = inject(ScreenProvider);
@@ -74,16 +81,16 @@ export class BillsPage {
   readonly house_id = input.required<HouseId>();
 
   readonly house = signal<House | null>(null);
-  readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
+  protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
   readonly currentService = signal<Company | null>(null);
   readonly offsets = signal<PerCompany<number>>({ PELTO: 1, FO: 1 });
   readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
   readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
   readonly showPayBills = signal(true);
   /** Pages received so far, of either company: a list left short of the screen asks for more on each. */
-  readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = signal(0);
   /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
-  payButtonSetup = false;
+  private payButtonSetup = false;
 
   protected readonly services = SERVICES;
   protected readonly companies: readonly Company[] = ['PELTO', 'FO'];
@@ -111,8 +118,8 @@ export class BillsPage {
   }
 
   /** The house, then the first page of its first company, under one indicator. */
-  async _loadHouse(): Promise<void> {
-    await this.houseLoader.load(this.house_id(), (house, session) => {
+  private async _loadHouse(): Promise<void> {
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
       const company = this._takeHouse(house);
       return company ? this._fetchPage(session, company) : null;
     });
@@ -234,15 +241,16 @@ export class BillsPage {
     }
   }
 
-  protected instalmentsOf(bill: ShownBill): Instalment[] {
+  protected instalmentsOf(bill: ShownBill): ShownInstalment[] {
     return bill.instalments > 0 ? (bill.listInstalments ?? []) : [];
   }
 }
 
 function shownBill(bill: Bill): ShownBill {
-  const shown: ShownBill = { ...bill, flag: statusWord(bill.flag) as string, show_instalments: false };
-  if (bill.instalments > 0 && bill.listInstalments) {
-    shown.listInstalments = bill.listInstalments.map((rate) => ({ ...rate, flag: statusWord(rate.flag) as string }));
+  const { listInstalments, ...rest } = bill;
+  const shown: ShownBill = { ...rest, status: statusWord(bill.flag), show_instalments: false };
+  if (listInstalments) {
+    shown.listInstalments = listInstalments.map((rate) => ({ ...rate, status: statusWord(rate.flag) }));
   }
   return shown;
 }

@@ -54,9 +54,9 @@ export class CartPage {
   readonly house_id = input.required<HouseId>();
 
   /** Read once, when the screen is made. */
-  readonly cart = this.scratch.get<Cart>('cart');
-  readonly amount = roundedAmount(this.cart?.Total ?? 0);
-  readonly installedApp = inject(PlatformInfoProvider).isPhone();
+  protected readonly cart = this.scratch.get<Cart>('cart');
+  private readonly amount = roundedAmount(this.cart?.Total ?? 0);
+  private readonly installedApp = inject(PlatformInfoProvider).isPhone();
   readonly payment = paypalPayment(this.amount, this.cart?.ID ?? '');
   protected readonly amountText = amountText(this.amount);
 
@@ -83,7 +83,7 @@ export class CartPage {
    * Registers the payment, then confirms it, under one indicator. Without an answer it stays kept for the next
    * tap; a refusal sends the customer back to the selection, which lists again what is still payable.
    */
-  async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
+  private async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
     const reply = await this.screen.attempt(() => this.pending.register(session, payment));
     if (!reply) {
       return;
@@ -100,7 +100,7 @@ export class CartPage {
     void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, this.nav).catch(() => undefined);
   }
 
-  async goToCartSuccessPage(): Promise<void> {
+  private async goToCartSuccessPage(): Promise<void> {
     await this.nav.push('CartSuccessPage');
   }
 

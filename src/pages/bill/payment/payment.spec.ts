@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Bill, Instalment } from '../../../models/bill';
+import { Bill, BillFlag, Instalment } from '../../../models/bill';
 import { Cart } from '../../../models/cart';
 import { House, HouseSupply } from '../../../models/house';
 import { BillProvider } from '../../../providers/services/bill';
@@ -17,7 +17,7 @@ const OLD = { cartid: 40, paymentid: 'PAYID-OLD', amount: 10.004 };
 const ok = <T>(data: T): DataResult<T> => ({ result: true, error: null, data });
 const refused = <T>(error: string): DataResult<T> => ({ result: false, error, data: null });
 
-const rate = (instalment: number, number: number | string, flag = 'Y'): Instalment => ({
+const rate = (instalment: number, number: number | string, flag: BillFlag | null = 'Y'): Instalment => ({
   instalment,
   year: 2026,
   number,
@@ -51,7 +51,7 @@ describe('the bills string and the payable rows', () => {
   });
 
   it('leaves out bills in state "P", lists a split bill as its instalments not yet paid', () => {
-    const rates = [rate(1, 900004, 'G'), rate(2, 900005, 'R'), rate(3, 900006, 'Y'), rate(4, 900007, 'X')];
+    const rates = [rate(1, 900004, 'G'), rate(2, 900005, 'R'), rate(3, 900006, 'Y'), rate(4, 900007, null)];
     const items = payableItems([
       bill(1, { state: 'P', flag: 'G' }),
       split(2, rates),

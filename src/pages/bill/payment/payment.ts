@@ -23,7 +23,6 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import { HouseBillsLoader } from '../house-bills-loader';
 import {
   EARLIER_PAYMENT_TEXT,
   EARLIER_PAYMENT_TITLE,
@@ -32,6 +31,7 @@ import {
   refusalOfPayment,
 } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(
   defineContent,
@@ -54,7 +54,7 @@ const PAGE_SIZE = 10;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PaymentPage {
-  private readonly houseLoader = inject(HouseBillsLoader);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
   private readonly auth = inject(AuthProvider);
@@ -66,14 +66,14 @@ export class PaymentPage {
 
   readonly house_id = input.required<HouseId>();
 
-  readonly house = signal<House | null>(null);
+  private readonly house = signal<House | null>(null);
   /** The energy company's customer code for this house, when one of its supplies has it. */
-  customerCode: string | undefined;
+  private customerCode: string | undefined;
   readonly offset = signal(1);
   readonly moreBillsAvailable = signal(true);
   readonly billsList = signal<PayableItem[]>([]);
   /** Pages received so far: a selection left short of the screen (bills held or paid skipped) asks for more. */
-  readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = signal(0);
 
   protected readonly logo = COMPANY_LOGOS.PELTO;
   protected readonly date = displayDate;
@@ -96,9 +96,9 @@ export class PaymentPage {
   }
 
   /** The house, its customer code, then the first page, under one indicator. */
-  async _loadHouse(): Promise<void> {
+  private async _loadHouse(): Promise<void> {
     this.listedAt = this.pending.settled();
-    await this.houseLoader.load(this.house_id(), (house, session) => {
+    await this.houseLoader.detailsThen(this.house_id(), (house, session) => {
       this._takeHouse(house);
       return this._fetchPage(session);
     });
@@ -117,7 +117,7 @@ export class PaymentPage {
   }
 
   /** True while nothing is ticked: the footer button is disabled then. */
-  disableForm(): boolean {
+  protected disableForm(): boolean {
     return this.noneTicked();
   }
 
@@ -125,7 +125,7 @@ export class PaymentPage {
     this.billsList.update((list) => list.map((item, i) => (i === index ? { ...item, checked } : item)));
   }
 
-  _prepareBillsString(): string {
+  private _prepareBillsString(): string {
     return billsString(this.billsList());
   }
 
@@ -162,7 +162,7 @@ export class PaymentPage {
    * registered before anything new is paid, and this tap makes no cart. Its outcome is shown, and the list is made
    * again, since the bills it paid are no longer payable; without an answer it stays kept and the list as it was.
    */
-  async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
+  private async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
     const reply = await this.screen.attempt(() => this.pending.register(session, kept));
     if (!reply) {
       return;

@@ -93,7 +93,7 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
     this.map = null;
   }
 
-  async loadMap(): Promise<void> {
+  private async loadMap(): Promise<void> {
     const view = await this.maps.create(this.mapElement().nativeElement, MAP_START);
     if (this.left) {
       view.destroy();
@@ -105,14 +105,14 @@ export class ConfigHouseFirstStepPage implements OnDestroy {
     void this._locateDevice();
   }
 
-  async addMarker(latitude: number, longitude: number): Promise<void> {
+  private async addMarker(latitude: number, longitude: number): Promise<void> {
     this.houseData.update((data) => ({ ...data, latitude, longitude }));
     this.map?.placeMarker(latitude, longitude);
     this.map?.setCenter(latitude, longitude);
     await this.geocodePosition(latitude, longitude);
   }
 
-  async geocodePosition(latitude: number, longitude: number): Promise<void> {
+  private async geocodePosition(latitude: number, longitude: number): Promise<void> {
     const request = this._newAddressRequest();
     const answer = await this.geocoder.reverse(latitude, longitude);
     if (request !== this.addressRequests) {

@@ -29,7 +29,7 @@ export class ConfigHouseThirdStepPage {
   private readonly scratch = inject(ScratchProvider);
   private readonly screen = inject(ScreenProvider);
 
-  houseData: HouseData = this.scratch.get<HouseData>('house_data') ?? emptyHouseData();
+  private houseData: HouseData = this.scratch.get<HouseData>('house_data') ?? emptyHouseData();
   /** The name of an earlier attempt comes back; blanks count as a name, as the service receives it unchanged. */
   readonly name = signal(this.houseData.name || '');
   protected readonly picture = this.houseData.picture || '';

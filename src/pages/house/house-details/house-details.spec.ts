@@ -3,7 +3,7 @@ import { SupplyDetails } from '../../../models/supply-details';
 import { HouseProvider } from '../../../providers/services/house';
 import { SupplyProvider } from '../../../providers/services/supply';
 import { DataResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { fakeSupplyDetails, pageTestBed } from '../../testing/fakes';
 import { HouseDetailsPage } from './house-details';
 
 function casaMilano(): House {
@@ -23,23 +23,7 @@ function casaMilano(): House {
 }
 
 function details(type: SupplyDetails['type'], supply: number | string): SupplyDetails {
-  return {
-    supply,
-    type,
-    offer: `Offerta ${type}`,
-    contract: '',
-    POD: '',
-    meterid: `${type}-M${supply}`,
-    paymentmode: '',
-    start: '',
-    end: '',
-    tenspress: '',
-    prate: '',
-    pline: '',
-    service: '',
-    add1: '',
-    add2: '',
-  };
+  return fakeSupplyDetails({ supply, type, offer: `Offerta ${type}`, meterid: `${type}-M${supply}` });
 }
 
 type Reply<T> = DataResult<T> | Error;

@@ -6,7 +6,6 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pencil, trash } from 'ionicons/icons';
-import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
@@ -20,8 +19,10 @@ import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { supplyHeading, supplyRows } from './supply-rows';
-import { attachedSupplies, isAttached } from '../../shared/attached-supplies';
+import { attachedSupplies } from '../../shared/attached-supplies';
+import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 /** The screens this one opens with nothing but the house. */
 type HousePage =
@@ -34,13 +35,14 @@ defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defin
 /** One house with its supplies' contract details; removes the house or a supply, leads to the house's screens. */
 @Component({
   selector: 'page-house-details',
-  imports: [PageHeaderComponent],
+  imports: [PageHeaderComponent, SupplyBadgesComponent],
   templateUrl: './house-details.html',
   styleUrl: './house-details.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HouseDetailsPage implements OnDestroy {
   private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly supplyClient = inject(SupplyProvider);
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavigationProvider);
@@ -82,20 +84,16 @@ export class HouseDetailsPage implements OnDestroy {
     this.events.unsubscribe('supply:removed', this.dropSupply);
   }
 
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ ...session, house_id: this.house_id() }));
-    if (result?.data) {
-      this.house.set(result.data);
-      await this._loadSupplies(result.data);
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
+    if (house) {
+      this.house.set(house);
+      await this._loadSupplies(house);
     }
   }
 
   /** All at once and without the indicator; each block appears when its reply arrives. */
-  async _loadSupplies(house: House): Promise<void> {
+  private async _loadSupplies(house: House): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;
@@ -117,12 +115,6 @@ export class HouseDetailsPage implements OnDestroy {
         }
       }),
     );
-  }
-
-  protected readonly attached = isAttached;
-
-  protected label(type: SupplyType): string {
-    return SUPPLY_TYPES[type] ?? type;
   }
 
   async goToHouseUpdateFirstStepPage(): Promise<void> {
@@ -171,7 +163,7 @@ export class HouseDetailsPage implements OnDestroy {
     });
   }
 
-  async _deleteHouse(): Promise<void> {
+  private async _deleteHouse(): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;
@@ -198,7 +190,7 @@ export class HouseDetailsPage implements OnDestroy {
     });
   }
 
-  async _deleteSupply(supplycode: SupplyCode): Promise<void> {
+  private async _deleteSupply(supplycode: SupplyCode): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;

@@ -1,23 +1,8 @@
 import { SupplyDetails } from '../../../models/supply-details';
+import { fakeSupplyDetails } from '../../testing/fakes';
 import { supplyHeading, supplyRows } from './supply-rows';
 
-const BLANK: SupplyDetails = {
-  supply: 1,
-  type: 'EE',
-  offer: '',
-  contract: '',
-  POD: '',
-  meterid: '',
-  paymentmode: '',
-  start: '',
-  end: '',
-  tenspress: '',
-  prate: '',
-  pline: '',
-  service: '',
-  add1: '',
-  add2: '',
-};
+const BLANK: SupplyDetails = fakeSupplyDetails();
 
 const FULL = {
   offer: 'Offerta',

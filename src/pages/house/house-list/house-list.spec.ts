@@ -1,35 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonic } from '../../../app/provide-ionic';
 import { HouseListPage } from './house-list';
 import { House } from '../../../models/house';
-import { User } from '../../../models/user';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
-import { EventsProvider } from '../../../providers/utility/events';
 import { DataResult } from '../../../providers/utility/service-result';
-import {
-  FakeNavigation,
-  fakeAuth,
-  FakeStorage,
-  screenFakes,
-  storageAndNavigation,
-  supportElementParts,
-} from '../../testing/fakes';
+import { fakeHouse as house, pageTestBed, supportElementParts } from '../../testing/fakes';
 
 supportElementParts();
-
-function house(id: number | string, name: string, codes: Record<string, number | string>, avatar = ''): House {
-  const supplies = Object.entries(codes).map(([type, supplycode]) => ({ type, supplycode })) as House['supplies'];
-  return {
-    id,
-    name,
-    avatar,
-    supplies,
-    show_add_supply: supplies.some((s) => Number(s.supplycode) === 0),
-    empty_supply: supplies.every((s) => Number(s.supplycode) === 0),
-  };
-}
 
 const A = house(1, 'Casa A', { EE: 111, GM: 0, FO: 333 }, 'data:image/jpeg;base64,AAAA');
 const B = house(2, 'Casa B', { EE: 444, GM: 555, FO: 666 });
@@ -38,38 +13,13 @@ function setUp(
   flag_house: unknown,
   reply: () => Promise<DataResult<House[]>> = async () => ({ result: true, error: null, data: [A, B] }),
 ) {
-  const log: string[] = [];
-  const nav = new FakeNavigation(log);
-  const user = new User({
-    username: 'mario.rossi',
-    firstname: 'M',
-    lastname: 'R',
-    avatar: '',
-    session_token: 'tok',
-    flag_house,
-  });
   const houses = { getHouseList: vi.fn(async (_req: unknown) => reply()) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonic({ mode: 'ios', useSetInputAPI: true }),
-      ...screenFakes(log),
-      ...storageAndNavigation(new FakeStorage(log), nav),
-      { provide: AuthProvider, useValue: fakeAuth(() => user) },
-      { provide: HouseProvider, useValue: houses },
-    ],
+  const test = pageTestBed(HouseListPage, {
+    user: { firstname: 'M', lastname: 'R', flag_house },
+    providers: [{ provide: HouseProvider, useValue: houses }],
   });
-  const fixture = TestBed.createComponent(HouseListPage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const slideTo = vi.spyOn(page, '_slideTo').mockImplementation(() => undefined);
-  const events = TestBed.inject(EventsProvider);
-  const shown = async () => {
-    await page.ionViewDidEnter();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  return { fixture, page, log, nav, houses, events, slideTo, shown };
+  const slideTo = vi.spyOn(test.page, '_slideTo').mockImplementation(() => undefined);
+  return { ...test, houses, slideTo };
 }
 
 function slideTexts(fixture: { nativeElement: HTMLElement }): string[] {
@@ -88,6 +38,13 @@ describe('HouseListPage loading', () => {
     await shown();
     expect(houses.getHouseList).not.toHaveBeenCalled();
     expect(slideTexts(fixture)).toEqual(['Benvenuto!']);
+  });
+
+  it('asks with the session of the user logged in when it loads, not of the one it was built for', async () => {
+    const { houses, shown, logIn } = setUp(true);
+    logIn({ username: 'luca.bianchi', session_token: 'tok-luca', flag_house: true });
+    await shown();
+    expect(houses.getHouseList).toHaveBeenCalledWith({ username: 'luca.bianchi', session_token: 'tok-luca' });
   });
 
   it('loads once, with the session fields, one slide per house and the welcome slide last', async () => {

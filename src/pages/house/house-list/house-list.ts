@@ -20,7 +20,6 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { SUPPLY_TYPES } from '../../../app/constants';
 import { SupplyType } from '../../../models/supply-type';
 import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { isServiceTrue } from '../../shared/service-flag';
@@ -31,7 +30,7 @@ import { HouseProvider } from '../../../providers/services/house';
 import { EventsProvider } from '../../../providers/utility/events';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { isAttached } from '../../shared/attached-supplies';
+import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
 
 export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
@@ -48,6 +47,7 @@ defineIonicElements(
 
 @Component({
   selector: 'page-house-list',
+  imports: [SupplyBadgesComponent],
   templateUrl: './house-list.html',
   styleUrl: './house-list.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -61,7 +61,6 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
   private readonly auth = inject(AuthProvider);
 
   readonly houseList = signal<House[]>([]);
-  protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly placeholder = PLACEHOLDER_HOUSE;
   /** The index of the slide in view, as the pager last reported it. */
   activeSlide = 0;
@@ -95,7 +94,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     this.events.unsubscribe('house_supply:removed', this.emptySupply);
   }
 
-  async _loadHouses(): Promise<void> {
+  private async _loadHouses(): Promise<void> {
     const session = this.auth.session();
     if (!session || !isServiceTrue(this.auth.getUserInfo()?.flag_house)) {
       return;
@@ -106,25 +105,19 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  protected readonly attached = isAttached;
-
-  protected label(type: SupplyType): string {
-    return this.supplyTypes[type] ?? type;
-  }
-
-  async goToHouseDetailsPage(house: House): Promise<void> {
+  protected async goToHouseDetailsPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('HouseDetailsPage', { house_id: house.id }));
   }
 
-  async goToConfigSupplyPage(house: House): Promise<void> {
+  protected async goToConfigSupplyPage(house: House): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyChooseTypePage', { house_id: house.id }));
   }
 
-  async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
+  protected async goToConfigSupply(house: House, type: SupplyType): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigSupplyCustomerDataPage', { house_id: house.id, type }));
   }
 
-  async goToConfigHouseFirstStepPage(): Promise<void> {
+  protected async goToConfigHouseFirstStepPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('ConfigHouseFirstStepPage'));
   }
 

@@ -34,7 +34,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
   readonly house_data = input.required<House>();
 
   /** The form's `house_picture`: the picture to send, starting from the current one. */
-  readonly house_picture = signal('');
+  protected readonly house_picture = signal('');
 
   constructor() {
     addIcons({ camera, imageOutline });
@@ -63,7 +63,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
     });
   }
 
-  async goToUpdateHouseSecondStep(): Promise<void> {
+  protected async goToUpdateHouseSecondStep(): Promise<void> {
     await this.screen.act(async () => {
       if (this.house_picture()) {
         await this._next();
@@ -72,7 +72,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
   }
 
   /** Goes on without a new picture; the one the house has stays. */
-  async skipHousePhoto(): Promise<void> {
+  protected async skipHousePhoto(): Promise<void> {
     await this.screen.act(() => this._next());
   }
 

@@ -94,6 +94,13 @@ describe('NotificationsPage', () => {
     expect(element.querySelector('[aria-label="Indietro"]')).toBeNull();
   });
 
+  it('asks with the session of the user logged in when it loads, not of the one it was built for', async () => {
+    const t = setUp([ok([])]);
+    t.logIn({ username: 'luca.bianchi', session_token: 'tok-luca' });
+    await t.shown();
+    expect(t.asked).toEqual([{ username: 'luca.bianchi', session_token: 'tok-luca', limit: 10, offset: 1 }]);
+  });
+
   it('loads the first page once, under the indicator, and shows each notice with the icon of its title', async () => {
     const page = [notice(1, 'Emissione'), notice(2, 'Pagamento'), notice(3, 'Autolettura'), notice(4, 'Novità')];
     const t = setUp([ok(page)]);

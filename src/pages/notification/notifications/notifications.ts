@@ -36,7 +36,7 @@ export class NotificationsPage {
    * The endless scroll is offered once a full page has arrived: never before the first page, nor after a
    * first page that was refused or failed.
    */
-  readonly moreNotificationsAvailable = computed(
+  protected readonly moreNotificationsAvailable = computed(
     () => this.notificationList.items().length > 0 && this.notificationList.more(),
   );
 

@@ -23,7 +23,6 @@ import { SupplyQuery } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
 import { ConsumptionProvider } from '../../../providers/services/consumption';
-import { HouseProvider } from '../../../providers/services/house';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { DateRangeRule, DateRangeValidator } from '../../../providers/validators/date-range-validator';
@@ -37,6 +36,7 @@ import { alignedPoints, comparisonSentence, earlierPeriod } from './consumption-
 import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
@@ -89,7 +89,7 @@ export function unitOf(type: SupplyType): string {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConsumptionsPage implements OnDestroy {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly consumptions = inject(ConsumptionProvider);
   private readonly graph = inject(ConsumptionGraphProvider);
   private readonly screen = inject(ScreenProvider);
@@ -100,9 +100,9 @@ export class ConsumptionsPage implements OnDestroy {
   protected readonly resetZoomLabel = 'Reset Zoom ';
 
   /** The details record, without the entries of types not attached. */
-  readonly house = signal<House | null>(null);
-  readonly currentType = signal<SupplyType | null>(null);
-  currentSupply: SupplyCode | null = null;
+  protected readonly house = signal<House | null>(null);
+  protected readonly currentType = signal<SupplyType | null>(null);
+  private currentSupply: SupplyCode | null = null;
   readonly unitSize = signal<string | null>(null);
   /** The period, shared by every tab: its first and last day as "YYYY-MM-DD", bound to the form's two fields. */
   readonly comsumptionsData = {
@@ -110,13 +110,13 @@ export class ConsumptionsPage implements OnDestroy {
     to_date: signal<string | null>(null),
   };
   /** The points last built, whatever area they went to. */
-  readonly seriesData = signal<readonly ChartPoint[]>([]);
+  private readonly seriesData = signal<readonly ChartPoint[]>([]);
   readonly areas = signal<Record<SupplyType, AreaState>>({ EE: 'empty', GM: 'empty', FO: 'empty' });
-  readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
+  protected readonly zoomed = signal<Record<SupplyType, boolean>>({ EE: false, GM: false, FO: false });
   /** The switch "Confronta con l'anno precedente": off on every visit. */
-  readonly compare = signal(false);
-  readonly comparisons = signal<Record<SupplyType, Comparison>>(NO_COMPARISONS);
-  readonly drawn = signal<Partial<Record<SupplyType, Drawn>>>({});
+  protected readonly compare = signal(false);
+  private readonly comparisons = signal<Record<SupplyType, Comparison>>(NO_COMPARISONS);
+  private readonly drawn = signal<Partial<Record<SupplyType, Drawn>>>({});
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -155,23 +155,14 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   /** The house, its data span and the first chart, under one indicator. */
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const { username, session_token } = session;
-    await this.screen.call(async (): Promise<PlainResult> => {
-      const reply = await this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() });
-      if (!reply.result || !reply.data) {
-        return reply;
-      }
-      const supplies = attachedSupplies(reply.data);
-      this.house.set({ ...reply.data, supplies });
+  private async _loadHouse(): Promise<void> {
+    await this.houseLoader.detailsThen(this.house_id(), async (house): Promise<PlainResult> => {
+      const supplies = attachedSupplies(house);
+      this.house.set({ ...house, supplies });
       // Without an attached supply there is nothing to ask for: the screen says so instead.
       const first = firstSupply(supplies);
       if (!first) {
-        return reply;
+        return { result: true, error: null };
       }
       this.currentType.set(first.type);
       this.currentSupply = first.supplycode;
@@ -184,13 +175,13 @@ export class ConsumptionsPage implements OnDestroy {
     });
   }
 
-  _setUnitSize(): void {
+  private _setUnitSize(): void {
     const type = this.currentType();
     this.unitSize.set(type ? unitOf(type) : null);
   }
 
   /** The span of the data, cut to its last 365 days, becomes the period. */
-  async _loadConsumptionRange(): Promise<PlainResult> {
+  private async _loadConsumptionRange(): Promise<PlainResult> {
     const query = this._query();
     if (!query) {
       return { result: true, error: null };
@@ -209,7 +200,7 @@ export class ConsumptionsPage implements OnDestroy {
    * earlier beside it while the comparison is on: both asked at once, drawn together. A reply is drawn into the
    * area of the type it was asked for, and only while no later chart was asked for that type.
    */
-  async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
+  private async _loadConsumptions(): Promise<DataResult<Consumption[]> | PlainResult> {
     const query = this._query();
     if (!query) {
       return { result: true, error: null };
@@ -357,7 +348,7 @@ export class ConsumptionsPage implements OnDestroy {
   }
 
   /** Replaces the chart of the type's area; a period without data leaves a note instead. */
-  async _loadGraph(type: SupplyType, points: readonly ChartPoint[]): Promise<void> {
+  private async _loadGraph(type: SupplyType, points: readonly ChartPoint[]): Promise<void> {
     this.charts[type]?.destroy();
     delete this.charts[type];
     this.zoomed.update((zoomed) => ({ ...zoomed, [type]: false }));
@@ -411,7 +402,7 @@ export class ConsumptionsPage implements OnDestroy {
     this.comsumptionsData[field].set(day || null);
   }
 
-  resetZoom(type: SupplyType): void {
+  protected resetZoom(type: SupplyType): void {
     this.charts[type]?.resetZoom();
   }
 

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -29,6 +30,7 @@ const BANDS = [
  */
 @Component({
   selector: 'li[measure-row]',
+  imports: [NgTemplateOutlet],
   templateUrl: './measure-row.html',
   styleUrl: './measure-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

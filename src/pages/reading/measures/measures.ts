@@ -10,7 +10,6 @@ import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
 import { MessagerProvider } from '../../../providers/utility/messager';
@@ -25,6 +24,7 @@ import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -42,7 +42,7 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MeasuresPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly measures = inject(MeasureProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly messager = inject(MessagerProvider);
@@ -52,16 +52,16 @@ export class MeasuresPage {
   readonly house_id = input.required<HouseId>();
 
   /** The details record, without the entries of types not attached. */
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   readonly currentType = signal<SupplyType | null>(null);
-  currentSupply: SupplyCode | null = null;
+  private currentSupply: SupplyCode | null = null;
   /** Lists, offsets and the end of each list belong to a supply type, not to a supply. */
   readonly measuresList: Readonly<Record<SupplyType, PagedList<Measure>>> = {
     EE: new PagedList<Measure>(PAGE_SIZE),
     GM: new PagedList<Measure>(PAGE_SIZE),
     FO: new PagedList<Measure>(PAGE_SIZE),
   };
-  readonly shownMeasure = signal<Measure | null>(null);
+  private readonly shownMeasure = signal<Measure | null>(null);
 
   protected readonly types = TYPES;
   protected readonly supplyTypes = SUPPLY_TYPES;
@@ -102,20 +102,13 @@ export class MeasuresPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
+    if (!house) {
       return;
     }
-    const { username, session_token } = session;
-    const result = await this.screen.call(() =>
-      this.houses.getHouseDetails({ username, session_token, house_id: this.house_id() }),
-    );
-    if (!result?.data) {
-      return;
-    }
-    const supplies = attachedSupplies(result.data);
-    this.house.set({ ...result.data, supplies });
+    const supplies = attachedSupplies(house);
+    this.house.set({ ...house, supplies });
     // Without an attached supply there is nothing to ask for: the screen says so instead.
     const first = firstSupply(supplies);
     if (!first) {
@@ -155,15 +148,15 @@ export class MeasuresPage {
     await this.loadMoreMeasures();
   }
 
-  toggleMeasureDetails(measure: Measure): void {
+  protected toggleMeasureDetails(measure: Measure): void {
     this.shownMeasure.update((shown) => (shown === measure ? null : measure));
   }
 
-  isMeasureDetailsShown(measure: Measure): boolean {
+  protected isMeasureDetailsShown(measure: Measure): boolean {
     return this.shownMeasure() === measure;
   }
 
-  async showMessageReadingWaiting(): Promise<void> {
+  protected async showMessageReadingWaiting(): Promise<void> {
     await this.messager.showMessage(WAITING_TITLE, WAITING_TEXT);
   }
 }

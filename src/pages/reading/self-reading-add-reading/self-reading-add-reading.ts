@@ -97,17 +97,17 @@ export class SelfReadingAddReadingPage {
   readonly kept_reading = input<KeptReading>();
 
   /** Loaded with the chain; nothing on this screen reads it. */
-  supply: SupplyDetails | null = null;
-  readonly lastMeasure = signal<Measure | null>(null);
+  private supply: SupplyDetails | null = null;
+  protected readonly lastMeasure = signal<Measure | null>(null);
   /** The service answered with no reading at all for this supply. */
-  readonly noLastMeasure = signal(false);
+  protected readonly noLastMeasure = signal(false);
   /** Stays 0 and 0 when the range never arrived. */
   readonly measureRange = signal<MeasureRange>({ min: 0, max: 0 });
   /** False until the range has arrived: without it a water reading is never taken as too high. */
   private rangeArrived = false;
-  readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
+  private readonly eeMeasureRanges = signal<EeMeasureRange | null>(null);
   /** Electricity: the fields the meter has, known once the range has arrived. */
-  readonly layout = signal<EeLayout | null>(null);
+  private readonly layout = signal<EeLayout | null>(null);
 
   /** Gas and water: the text of the field, replaced by its whole number at each send. */
   readonly value = signal('');
@@ -115,7 +115,7 @@ export class SelfReadingAddReadingPage {
   force_reading_photo: string | null = null;
   readonly lightOn = signal(false);
   /** This supply's readings kept on the phone, waiting to be sent. */
-  readonly waiting = signal<KeptReading[]>([]);
+  protected readonly waiting = signal<KeptReading[]>([]);
 
   protected readonly isEe = computed(() => this.type() === 'EE');
   protected readonly meterPicture = computed(() => METER_PICTURES[this.type()]);
@@ -142,7 +142,7 @@ export class SelfReadingAddReadingPage {
   });
 
   /** Every field shown holds something; electricity waits for the range to know its fields. */
-  readonly canSend = computed(() => {
+  protected readonly canSend = computed(() => {
     if (!this.isEe()) {
       return this.value() !== '';
     }
@@ -180,7 +180,7 @@ export class SelfReadingAddReadingPage {
   }
 
   /** The load chain, under one indicator: the supply, its last reading, the range. */
-  async _loadSupply(): Promise<void> {
+  private async _loadSupply(): Promise<void> {
     const query = this._query();
     if (!query) {
       return;
@@ -198,7 +198,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _loadLastMeasure(query: SupplyQuery): Promise<RangeResult> {
+  private async _loadLastMeasure(query: SupplyQuery): Promise<RangeResult> {
     const last = await this.measures.getLastMeasure(query);
     if (!last.result) {
       return { ...last, data: null };
@@ -208,11 +208,11 @@ export class SelfReadingAddReadingPage {
     return this._loadMeasureRange(query);
   }
 
-  _loadMeasureRange(query: SupplyQuery): Promise<RangeResult> {
+  private _loadMeasureRange(query: SupplyQuery): Promise<RangeResult> {
     return this.measures.getMeasureRange(query);
   }
 
-  _setupRange(range: MeasureRange | EeMeasureRange | null | undefined): void {
+  private _setupRange(range: MeasureRange | EeMeasureRange | null | undefined): void {
     if (!range) {
       return;
     }
@@ -246,7 +246,7 @@ export class SelfReadingAddReadingPage {
     });
   }
 
-  async _addGasMeasure(value: number): Promise<void> {
+  private async _addGasMeasure(value: number): Promise<void> {
     const range = this.measureRange();
     if (gasInRange(value, range)) {
       await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
@@ -257,7 +257,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _addFoMeasure(value: number): Promise<void> {
+  private async _addFoMeasure(value: number): Promise<void> {
     const range = this.measureRange();
     if (waterBelowLast(value, range)) {
       if (await this.alerts.confirmLowReading()) {
@@ -275,7 +275,7 @@ export class SelfReadingAddReadingPage {
     await this._sendAndLeave('AddMeasure', { value }, (query) => this.measures.addMeasure({ ...query, value }));
   }
 
-  async _addEEMeasure(): Promise<void> {
+  private async _addEEMeasure(): Promise<void> {
     const layout = this.layout();
     const range = this.eeMeasureRanges();
     if (!layout || !range) {
@@ -298,7 +298,7 @@ export class SelfReadingAddReadingPage {
     }
   }
 
-  async _sendTriorMeasure(figures: EeFigures): Promise<void> {
+  private async _sendTriorMeasure(figures: EeFigures): Promise<void> {
     const values = triorValues(figures);
     await this._sendAndLeave('AddMeasureTrior', { ...values }, (query) =>
       this.measures.addMeasureTrior({ ...query, ...values }),
@@ -306,17 +306,17 @@ export class SelfReadingAddReadingPage {
   }
 
   /** True when the user chose to send the figure as it is. */
-  _showRangeErrorMsg(min: number, max: number, label: string | null, electricity: boolean): Promise<boolean> {
+  private _showRangeErrorMsg(min: number, max: number, label: string | null, electricity: boolean): Promise<boolean> {
     return this.alerts.confirmOutOfRange(min, max, electricity ? label : null);
   }
 
-  async _showPhotoShotMsg(value: number): Promise<void> {
+  private async _showPhotoShotMsg(value: number): Promise<void> {
     if (await this.alerts.confirmPhoto()) {
       await this._forceMeasurePhoto(value);
     }
   }
 
-  async _forceMeasurePhoto(value: number): Promise<void> {
+  private async _forceMeasurePhoto(value: number): Promise<void> {
     const choice = await choosePhoto(this.photoer, this.messager);
     if (!choice) {
       return;

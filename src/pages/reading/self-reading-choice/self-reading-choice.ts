@@ -71,7 +71,7 @@ export class SelfReadingChoicePage {
     });
   }
 
-  async _getHouseByCoords(position: DevicePosition): Promise<void> {
+  private async _getHouseByCoords(position: DevicePosition): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;

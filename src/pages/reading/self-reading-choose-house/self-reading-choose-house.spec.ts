@@ -1,21 +1,8 @@
-import { House } from '../../../models/house';
 import { HouseProvider } from '../../../providers/services/house';
-import { pageTestBed, supportElementParts } from '../../testing/fakes';
+import { fakeHouse as house, pageTestBed, supportElementParts } from '../../testing/fakes';
 import { SelfReadingChooseHousePage } from './self-reading-choose-house';
 
 supportElementParts();
-
-function house(id: number, name: string, codes: Record<string, number | string>, avatar = ''): House {
-  const supplies = Object.entries(codes).map(([type, supplycode]) => ({ type, supplycode })) as House['supplies'];
-  return {
-    id,
-    name,
-    avatar,
-    supplies,
-    show_add_supply: supplies.some((s) => Number(s.supplycode) === 0),
-    empty_supply: supplies.every((s) => Number(s.supplycode) === 0),
-  };
-}
 
 const MILANO = house(1, 'Casa Milano', { EE: 700001, GM: 800001, FO: '0' }, 'data:image/jpeg;base64,AAAA');
 const BAITA = house(3, 'Baita', { EE: 0, GM: 0, FO: 0 });

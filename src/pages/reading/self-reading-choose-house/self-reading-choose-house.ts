@@ -33,7 +33,7 @@ export class SelfReadingChooseHousePage implements AfterViewInit {
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
 
-  readonly houseList = signal<House[]>([]);
+  protected readonly houseList = signal<House[]>([]);
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly placeholder = PLACEHOLDER_HOUSE;
   /** The value of the login: a house added since then shows only after the next login. */
@@ -53,7 +53,7 @@ export class SelfReadingChooseHousePage implements AfterViewInit {
     await this.firstEnter.run(() => this._loadHouses());
   }
 
-  async _loadHouses(): Promise<void> {
+  private async _loadHouses(): Promise<void> {
     const session = this.auth.session();
     if (!session || !this.hasHouses) {
       return;

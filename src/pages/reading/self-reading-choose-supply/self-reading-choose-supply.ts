@@ -6,14 +6,13 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -27,17 +26,16 @@ const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'fla
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SelfReadingChooseSupplyPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
-  readonly house = signal<House | null>(null);
+  protected readonly house = signal<House | null>(null);
   /** The entry last tapped: it keeps its check mark when the user comes back. */
-  readonly selected = signal<SupplyCode | null>(null);
-  readonly selectedType = signal<SupplyType | null>(null);
+  private readonly selected = signal<SupplyCode | null>(null);
+  private readonly selectedType = signal<SupplyType | null>(null);
   protected readonly supplyTypes = SUPPLY_TYPES;
   protected readonly icons = TYPE_ICONS;
   /** The attached supplies, in the house's order; the types not attached yet are left out. */
@@ -55,16 +53,10 @@ export class SelfReadingChooseSupplyPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const { username, session_token } = session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
-    if (result?.data) {
-      this.house.set(result.data);
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
+    if (house) {
+      this.house.set(house);
     }
   }
 
@@ -85,7 +77,7 @@ export class SelfReadingChooseSupplyPage {
     });
   }
 
-  async goToSelfReadingAddReadingPage(): Promise<void> {
+  private async goToSelfReadingAddReadingPage(): Promise<void> {
     const supplycode = this.selected();
     const type = this.selectedType();
     if (supplycode === null || type === null) {

@@ -6,8 +6,6 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, emptyHouse } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
@@ -15,6 +13,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -33,17 +32,16 @@ const CHOICES: readonly { type: SupplyType; icon: string }[] = [
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConfigSupplyChooseTypePage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
   /** The empty house until the details arrive; it stays so after a failed load, and then every type is offered. */
-  readonly house = signal<House>(emptyHouse());
+  protected readonly house = signal<House>(emptyHouse());
   /** A type is hidden once the house has a supply of it attached. */
-  readonly hidden = computed(() => {
+  protected readonly hidden = computed(() => {
     const flags: Record<SupplyType, boolean> = { EE: false, GM: false, FO: false };
     for (const supply of this.house().supplies) {
       if (isAttached(supply) && supply.type in flags) {
@@ -52,7 +50,7 @@ export class ConfigSupplyChooseTypePage {
     }
     return flags;
   });
-  readonly chosen = signal<SupplyType | null>(null);
+  protected readonly chosen = signal<SupplyType | null>(null);
   protected readonly choices = computed(() => CHOICES.filter((choice) => !this.hidden()[choice.type]));
   protected readonly labels = SUPPLY_TYPES;
 
@@ -68,17 +66,11 @@ export class ConfigSupplyChooseTypePage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      return;
-    }
-    const { username, session_token } = session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
-    if (result?.data) {
-      this.house.set(result.data);
+    if (house) {
+      this.house.set(house);
     }
   }
 

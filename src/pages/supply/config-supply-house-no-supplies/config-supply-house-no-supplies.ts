@@ -3,14 +3,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { House, HouseId, emptyHouse } from '../../../models/house';
-import { AuthProvider } from '../../../providers/services/auth';
-import { HouseProvider } from '../../../providers/services/house';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { LoadOnce } from '../../shared/load-once';
+import { HouseLoader } from '../../shared/house-loader';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -22,17 +21,16 @@ defineIonicElements(defineContent, defineFooter, defineButton);
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ConfigSupplyHouseNoSuppliesPage {
-  private readonly houses = inject(HouseProvider);
+  private readonly houseLoader = inject(HouseLoader);
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
 
   /** The empty house until the details arrive; it stays so after a failed load. */
-  readonly house = signal<House>(emptyHouse());
-  readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
+  protected readonly house = signal<House>(emptyHouse());
+  private readonly load = signal<'loading' | 'ready' | 'failed'>('loading');
   /** While the details are on their way there is nothing to go on with. */
   protected readonly loaded = computed(() => this.load() !== 'loading');
 
@@ -42,20 +40,13 @@ export class ConfigSupplyHouseNoSuppliesPage {
     await this.firstEnter.run(() => this._loadHouse());
   }
 
-  async _loadHouse(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
-      this.load.set('failed');
-      return;
-    }
-    const { username, session_token } = session;
-    const house_id = this.house_id();
-    const result = await this.screen.call(() => this.houses.getHouseDetails({ username, session_token, house_id }));
+  private async _loadHouse(): Promise<void> {
+    const house = await this.houseLoader.details(this.house_id());
     // An "ok" without the house leaves the empty one, as a failure would.
-    if (result?.data) {
-      this.house.set(result.data);
+    if (house) {
+      this.house.set(house);
     }
-    this.load.set(result?.data ? 'ready' : 'failed');
+    this.load.set(house ? 'ready' : 'failed');
   }
 
   async goToConfigSupplyChooseTypePage(): Promise<void> {

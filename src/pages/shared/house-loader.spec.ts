@@ -6,11 +6,11 @@ import { HouseProvider } from '../../providers/services/house';
 import { NavigationProvider } from '../../providers/utility/navigation';
 import { DataResult } from '../../providers/utility/service-result';
 import { FakeNavigation, screenFakes } from '../testing/fakes';
-import { FirstBillPage, HouseBillsLoader } from './house-bills-loader';
+import { AfterHouse, HouseLoader } from './house-loader';
 
 const HOUSE = { id: 3, name: 'Casa', avatar: '', supplies: [], show_add_supply: false, empty_supply: true } as House;
 
-function setUp(houseReply: DataResult<House>) {
+function setUp(houseReply: DataResult<House | null>) {
   const log: string[] = [];
   let session: { username: string; session_token: string } | null = { username: 'mario.rossi', session_token: 'tok' };
   const houses = { getHouseDetails: vi.fn(async (_req: unknown) => houseReply) };
@@ -23,19 +23,19 @@ function setUp(houseReply: DataResult<House>) {
       { provide: HouseProvider, useValue: houses },
     ],
   });
-  const loader = TestBed.inject(HouseBillsLoader);
+  const loader = TestBed.inject(HouseLoader);
   return { loader, log, houses, logIn: (next: typeof session) => (session = next) };
 }
 
-describe('HouseBillsLoader', () => {
+describe('HouseLoader', () => {
   it('asks the house with the session of the user logged in when it loads, then the first page', async () => {
     const { loader, log, houses, logIn } = setUp({ result: true, error: null, data: HOUSE });
     logIn({ username: 'luca.bianchi', session_token: 'tok-luca' });
-    const firstPage = vi.fn<FirstBillPage>(async () => {
+    const firstPage = vi.fn<AfterHouse>(async () => {
       log.push('page');
       return { result: true, error: null, data: [] };
     });
-    await loader.load(3, firstPage);
+    await loader.detailsThen(3, firstPage);
     expect(houses.getHouseDetails).toHaveBeenCalledWith({
       username: 'luca.bianchi',
       session_token: 'tok-luca',
@@ -55,8 +55,8 @@ describe('HouseBillsLoader', () => {
     ['a house without a page to ask ends quietly', { result: true, error: null, data: HOUSE }, ['show', 'hide']],
   ])('%s', async (_, reply, expected) => {
     const { loader, log } = setUp(reply as DataResult<House>);
-    const firstPage = vi.fn<FirstBillPage>(() => null);
-    await loader.load(3, firstPage);
+    const firstPage = vi.fn<AfterHouse>(() => null);
+    await loader.detailsThen(3, firstPage);
     expect(firstPage).toHaveBeenCalledTimes(reply.result ? 1 : 0);
     expect(log).toEqual(expected);
   });
@@ -64,8 +64,31 @@ describe('HouseBillsLoader', () => {
   it('without a user asks nothing', async () => {
     const { loader, log, houses, logIn } = setUp({ result: true, error: null, data: HOUSE });
     logIn(null);
-    await loader.load(3, () => null);
+    await loader.detailsThen(3, () => null);
     expect(houses.getHouseDetails).not.toHaveBeenCalled();
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['the house', { result: true, error: null, data: HOUSE }, HOUSE, ['show', 'hide']],
+    [
+      'a refusal, shown',
+      { result: false, error: 'Casa non trovata', data: null },
+      null,
+      ['show', 'hide', 'error Casa non trovata'],
+    ],
+    ['an "ok" without the house', { result: true, error: null, data: null }, null, ['show', 'hide']],
+  ])('details alone give %s', async (_, reply, expected, shown) => {
+    const { loader, log, houses } = setUp(reply);
+    expect(await loader.details(3)).toEqual(expected);
+    expect(houses.getHouseDetails).toHaveBeenCalledWith({ username: 'mario.rossi', session_token: 'tok', house_id: 3 });
+    expect(log).toEqual(shown);
+  });
+
+  it('details without a user ask nothing', async () => {
+    const { loader, houses, logIn } = setUp({ result: true, error: null, data: HOUSE });
+    logIn(null);
+    expect(await loader.details(3)).toBeNull();
+    expect(houses.getHouseDetails).not.toHaveBeenCalled();
   });
 });
