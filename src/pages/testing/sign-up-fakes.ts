@@ -71,3 +71,6 @@ export function bodyWith(body: Record<string, unknown>, change: Record<string, u
   }
   return expected;
 }
+
+/** The end of every registration body sent with the box ticked and the device token "dev-1". */
+export const SENT_TAIL = { privacy: 1, marketing: 0, notify1: 1, notify2: 1, notify3: 1, push_token: 'dev-1' };

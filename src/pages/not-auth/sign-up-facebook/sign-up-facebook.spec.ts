@@ -3,7 +3,7 @@ import { NgForm } from '@angular/forms';
 import { RegistrationData } from '../../home/registration-data';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { Stored, pageTestBed } from '../../testing/fakes';
-import { FAKE_PHOTO, bodyWith, choosePhotos, signUpFakes } from '../../testing/sign-up-fakes';
+import { FAKE_PHOTO, SENT_TAIL, bodyWith, choosePhotos, signUpFakes } from '../../testing/sign-up-fakes';
 import { SignUpFacebookPage } from './sign-up-facebook';
 
 const ok: PlainResult = { result: true, error: null };
@@ -52,12 +52,7 @@ const BODY = {
   dob: '1988-11-02',
   mobileintprefix: '+39',
   mobile: '3471234567',
-  privacy: 1,
-  marketing: 0,
-  notify1: 1,
-  notify2: 1,
-  notify3: 1,
-  push_token: 'dev-1',
+  ...SENT_TAIL,
 };
 
 describe('SignUpFacebookPage', () => {

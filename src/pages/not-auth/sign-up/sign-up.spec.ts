@@ -2,7 +2,14 @@ import { By } from '@angular/platform-browser';
 import { NgForm } from '@angular/forms';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { Stored, pageTestBed } from '../../testing/fakes';
-import { FAKE_PHOTO as PHOTO, PRIVACY_URL, bodyWith, choosePhotos, signUpFakes } from '../../testing/sign-up-fakes';
+import {
+  FAKE_PHOTO as PHOTO,
+  PRIVACY_URL,
+  SENT_TAIL,
+  bodyWith,
+  choosePhotos,
+  signUpFakes,
+} from '../../testing/sign-up-fakes';
 import { SignUpPage } from './sign-up';
 
 const ok: PlainResult = { result: true, error: null };
@@ -44,12 +51,7 @@ const BODY = {
   dob: '1990-05-17',
   mobileintprefix: '0039',
   mobile: '3331234567',
-  privacy: 1,
-  marketing: 0,
-  notify1: 1,
-  notify2: 1,
-  notify3: 1,
-  push_token: 'dev-1',
+  ...SENT_TAIL,
 };
 
 describe('SignUpPage registration body', () => {
