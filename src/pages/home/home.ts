@@ -40,7 +40,7 @@ export class HomePage {
 
   private _fbId = '';
   private _fbToken = '';
-  loginData: FacebookCredentials | null = null;
+  private loginData: FacebookCredentials | null = null;
   private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
