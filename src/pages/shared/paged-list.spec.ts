@@ -41,6 +41,28 @@ describe('PagedList', () => {
     ]);
   });
 
+  it('drops an ask made while a page is on its way, releasing its scroll element, and asks again after it', async () => {
+    const list = new PagedList<number>(10);
+    const asked: PageRequest[] = [];
+    let answer!: (page: number[]) => void;
+    const fetch = (request: PageRequest) => {
+      asked.push(request);
+      return new Promise<number[]>((resolve) => (answer = resolve));
+    };
+    const released: string[] = [];
+    const first = list.loadNext(fetch);
+    await list.loadNext(fetch, { complete: () => void released.push('complete') });
+    expect(released).toEqual(['complete']);
+    answer(page(10));
+    await first;
+    expect(list.items()).toEqual(page(10));
+    const next = list.loadNext(fetch);
+    answer(page(3, 10));
+    await next;
+    expect(asked.map((request) => request.offset)).toEqual([1, 11]);
+    expect(list.items()).toEqual(page(13));
+  });
+
   it('keeps list and offset after a refused or failed page and releases the scroll element either way', async () => {
     const list = new PagedList<number>();
     list.append(page(10));

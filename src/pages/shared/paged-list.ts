@@ -18,6 +18,7 @@ export class PagedList<T> {
   private readonly _offset = signal(1);
   private readonly _more = signal(true);
   private readonly _filed = signal(0);
+  private loading = false;
 
   /** The records received so far, pages in arrival order. */
   readonly items: Signal<readonly T[]> = this._items.asReadonly();
@@ -50,18 +51,25 @@ export class PagedList<T> {
   /**
    * Fetches the next page and appends it. `fetch` answers null for a refused or failed page (already shown to
    * the user): the list stays as it was. The endless-scroll element that asked (`ion-infinite-scroll`) is
-   * released on every outcome, so that scrolling can ask again.
+   * released on every outcome, so that scrolling can ask again. While a page is on its way (a tab tap and the
+   * endless scroll at once) another ask is dropped: it would ask the same offset and file the page twice.
    */
   async loadNext(
     fetch: (page: PageRequest) => Promise<readonly T[] | null>,
     scroll: { complete(): Promise<void> | void } | null = null,
   ): Promise<void> {
+    if (this.loading) {
+      await scroll?.complete();
+      return;
+    }
+    this.loading = true;
     try {
       const page = await fetch(this.next());
       if (page) {
         this.append(page);
       }
     } finally {
+      this.loading = false;
       await scroll?.complete();
     }
   }

@@ -1,6 +1,6 @@
 // Stand-ins for the providers around the screens, for unit tests. Each records what it was asked in one
 // shared log, so that a test can check the order of the steps across providers.
-import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '../../app/pages';
 import { provideIonic } from '../../app/provide-ionic';
@@ -225,10 +225,7 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
   let current = user;
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonic({ mode: 'ios', useSetInputAPI: true }),
-      ...screenFakes(log),
-      ...storageAndNavigation(storage, nav),
+      ...screenTestProviders(log, storage, nav),
       { provide: AuthProvider, useValue: fakeAuth(() => current) },
       { provide: ConfirmerProvider, useValue: confirmer },
       // The browser's: no phone reminder to schedule unless a test provides one.
@@ -264,6 +261,20 @@ export function pageTestBed<T>(component: Type<T>, options: PageTestOptions = {}
     shown,
     render,
   };
+}
+
+/** What every screen's test stands on: zoneless change detection, Ionic, the indicator, alerts, stores, navigation. */
+export function screenTestProviders(
+  log: string[],
+  storage: FakeStorage,
+  nav: FakeNavigation,
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonic({ mode: 'ios', useSetInputAPI: true }),
+    ...screenFakes(log),
+    ...storageAndNavigation(storage, nav),
+  ];
 }
 
 export function storageAndNavigation(storage: FakeStorage, nav: FakeNavigation): Provider[] {

@@ -113,6 +113,20 @@ describe('BillsPage status words and dots', () => {
 });
 
 describe('BillsPage loading', () => {
+  it("asks a company's page once when the tab and the endless scroll ask at once", async () => {
+    const { page, shown, client, asked, log } = setUp([EE, FO], { PELTO: [ok(bills(10))] });
+    await shown();
+    let answer!: (reply: DataResult<Bill[]>) => void;
+    client.getBillList.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const tapped = page.changeService('FO');
+    await page.loadMoreBills(scroll(log));
+    expect(log.at(-1)).toBe('complete');
+    answer(ok(bills(3, 'R')));
+    await tapped;
+    expect(asked()).toEqual(['PELTO@1', 'FO@1']);
+    expect(page.billsList().FO).toHaveLength(3);
+  });
+
   it("loads the house and the first page of the first supply's company under one indicator", async () => {
     const { shown, houses, client, log, tabs, render, page } = setUp([{ type: 'GM', supplycode: 0 }, FO, EE], {
       FO: [ok(bills(3))],

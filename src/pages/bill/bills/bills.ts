@@ -105,6 +105,8 @@ export class BillsPage {
   protected readonly hasTabs = computed(() => this.servicesList().PELTO || this.servicesList().FO);
 
   private readonly firstEnter = new LoadOnce();
+  /** The companies whose next page has been asked and not answered yet. */
+  private readonly onTheWay = new Set<Company>();
 
   constructor() {
     addIcons({ chevronDown, paperPlane });
@@ -125,12 +127,15 @@ export class BillsPage {
     });
   }
 
-  /** The next page of the selected company; the element that asked is released whatever the outcome. */
+  /**
+   * The next page of the selected company; the element that asked is released whatever the outcome. While that
+   * company's page is on its way (a tab tap and the endless scroll at once) the same page is not asked again.
+   */
   async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
     const session = this.auth.session();
     const company = this.currentService();
     try {
-      if (session && company) {
+      if (session && company && !this.onTheWay.has(company)) {
         await this.screen.call(() => this._fetchPage(session, company));
       }
     } finally {
@@ -203,17 +208,22 @@ export class BillsPage {
 
   /** Asks for the company's next page and files it; a refused or failed page changes nothing. */
   private async _fetchPage(session: SessionFields, company: Company): Promise<DataResult<Bill[]>> {
-    const reply = await this.bills.getBillList({
-      ...session,
-      house_id: this.house_id(),
-      type: company,
-      limit: PAGE_SIZE,
-      offset: this.offsets()[company],
-    });
-    if (reply.result) {
-      this._filePage(company, reply.data ?? []);
+    this.onTheWay.add(company);
+    try {
+      const reply = await this.bills.getBillList({
+        ...session,
+        house_id: this.house_id(),
+        type: company,
+        limit: PAGE_SIZE,
+        offset: this.offsets()[company],
+      });
+      if (reply.result) {
+        this._filePage(company, reply.data ?? []);
+      }
+      return reply;
+    } finally {
+      this.onTheWay.delete(company);
     }
-    return reply;
   }
 
   private _filePage(company: Company, page: Bill[]): void {

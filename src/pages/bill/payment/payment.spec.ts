@@ -151,6 +151,22 @@ describe('PaymentPage', () => {
     expect(page.moreBillsAvailable()).toBe(false);
   });
 
+  it('asks a page once when the endless scroll asks again while it is on its way', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => bill(100 + i));
+    const { page, shown, client, log } = setUp(MILANO, [ok(full)]);
+    await shown();
+    let answer!: (reply: DataResult<Bill[]>) => void;
+    client.getBillList.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const scroll = { complete: () => void log.push('complete') };
+    const first = page.loadMoreBills(scroll);
+    await page.loadMoreBills(scroll);
+    answer(ok([bill(7)]));
+    await first;
+    expect(client.getBillList.mock.calls.map(([req]) => (req as { offset: number }).offset)).toEqual([1, 11]);
+    expect(page.billsList()).toHaveLength(11);
+    expect(log.filter((step) => step === 'complete')).toHaveLength(2);
+  });
+
   it('keeps "Vai al pagamento" disabled until a row is ticked, and again once it is unticked', async () => {
     const { page, shown, render, goButton } = setUp(MILANO, [ok([bill(1), bill(2)])]);
     await shown();

@@ -80,6 +80,8 @@ export class PaymentPage {
   protected readonly noneTicked = computed(() => !this.billsList().some((item) => item.checked === true));
 
   private readonly firstEnter = new LoadOnce();
+  /** A page has been asked and not answered yet. */
+  private onTheWay = false;
   /** The registrations answered when the list was last made from its start. */
   private listedAt = 0;
 
@@ -104,11 +106,11 @@ export class PaymentPage {
     });
   }
 
-  /** The next page; the element that asked is released whatever the outcome. */
+  /** The next page, unless one is on its way already; the element that asked is released whatever the outcome. */
   async loadMoreBills(scroll: EndlessScroll | null = null): Promise<void> {
     const session = this.auth.session();
     try {
-      if (session) {
+      if (session && !this.onTheWay) {
         await this.screen.call(() => this._fetchPage(session));
       }
     } finally {
@@ -199,17 +201,22 @@ export class PaymentPage {
   }
 
   private async _fetchPage(session: SessionFields): Promise<DataResult<Bill[]>> {
-    const reply = await this.bills.getBillList({
-      ...session,
-      house_id: this.house_id(),
-      type: 'PELTO',
-      limit: PAGE_SIZE,
-      offset: this.offset(),
-    });
-    if (reply.result) {
-      this._filePage(reply.data ?? []);
+    this.onTheWay = true;
+    try {
+      const reply = await this.bills.getBillList({
+        ...session,
+        house_id: this.house_id(),
+        type: 'PELTO',
+        limit: PAGE_SIZE,
+        offset: this.offset(),
+      });
+      if (reply.result) {
+        this._filePage(reply.data ?? []);
+      }
+      return reply;
+    } finally {
+      this.onTheWay = false;
     }
-    return reply;
   }
 
   private _filePage(page: Bill[]): void {

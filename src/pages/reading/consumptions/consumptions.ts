@@ -421,7 +421,6 @@ export class ConsumptionsPage implements OnDestroy {
     if (!session || type === null || supplycode === null) {
       return null;
     }
-    const { username, session_token } = session;
-    return { username, session_token, house_id: this.house_id(), supplycode, type };
+    return { ...session, house_id: this.house_id(), supplycode, type };
   }
 }

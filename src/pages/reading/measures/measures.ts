@@ -128,11 +128,10 @@ export class MeasuresPage {
       await scroll?.complete();
       return;
     }
-    const { username, session_token } = session;
     const house_id = this.house_id();
     await this.measuresList[type].loadNext(async ({ limit, offset }) => {
       const result = await this.screen.call(() =>
-        this.measures.getMeasureList({ username, session_token, house_id, supplycode, type, limit, offset }),
+        this.measures.getMeasureList({ ...session, house_id, supplycode, type, limit, offset }),
       );
       return result ? (result.data ?? []).map(withDisplayDate) : null;
     }, scroll);

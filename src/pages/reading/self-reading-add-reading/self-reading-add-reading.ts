@@ -444,10 +444,8 @@ export class SelfReadingAddReadingPage {
     if (!session) {
       return null;
     }
-    const { username, session_token } = session;
     return {
-      username,
-      session_token,
+      ...session,
       house_id: this.house_id(),
       supplycode: this.supplycode(),
       type: this.type(),

@@ -76,9 +76,8 @@ export class SelfReadingChoicePage {
     if (!session) {
       return;
     }
-    const { username, session_token } = session;
     const result = await this.screen.call(() =>
-      this.houses.getHouseListByCoords({ username, session_token, lat: position.latitude, lng: position.longitude }),
+      this.houses.getHouseListByCoords({ ...session, lat: position.latitude, lng: position.longitude }),
     );
     const house_id = result?.data?.HouseID;
     if (house_id !== undefined && house_id !== null) {

@@ -62,11 +62,10 @@ export class ConfigSupplyCustomerDataPage {
       if (!session || customercode === '' || supplycode === '') {
         return;
       }
-      const { username, session_token } = session;
       const house_id = this.house_id();
       const typeS = this.type();
       const result = await this.screen.call(() =>
-        this.supplies.addSupply({ username, session_token, house_id, customercode, supplycode, typeS }),
+        this.supplies.addSupply({ ...session, house_id, customercode, supplycode, typeS }),
       );
       // A refusal or a failure was shown; the codes stay for correction.
       if (result) {
