@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { HomePage } from './home';
 import { FacebookProfile, registrationDataFrom } from './registration-data';
+import { PageParams } from '../../app/pages';
 import { User } from '../../models/user';
 import { AuthProvider } from '../../providers/services/auth';
 import { FacebookProvider, FacebookLoginStatus } from '../../providers/platform/facebook';
@@ -70,7 +71,11 @@ function setUp(options: Options = {}) {
   const page = TestBed.runInInjectionContext(() => new HomePage());
   const published: unknown[] = [];
   TestBed.inject(EventsProvider).subscribe('auth:logged_in', (u) => published.push(u));
-  const signUp = vi.spyOn(page, 'goToSignUpFacebookPage');
+  // The registration records the Facebook sign-up screen was opened with.
+  const signUp = () =>
+    nav.moves
+      .filter((m) => m.page === 'SignUpFacebookPage')
+      .map((m) => (m.params as PageParams['SignUpFacebookPage']).registration_data);
   return { page, log, storage, nav, auth, facebook, published, signUp };
 }
 
@@ -153,7 +158,7 @@ describe('HomePage automatic Facebook login', () => {
     expect(log.slice(-2)).toEqual(['hide', alert]);
     expect(storage.stored()).toEqual({ ...REMEMBERED });
     expect(nav.moves).toEqual([]);
-    expect(signUp).not.toHaveBeenCalled();
+    expect(signUp()).toEqual([]);
   });
 });
 
@@ -169,14 +174,16 @@ describe('HomePage Facebook identity without an account (127)', () => {
       [PROFILE_PATH, []],
       [PICTURE_PATH, []],
     ]);
-    expect(signUp).toHaveBeenCalledWith({
-      fb_id: '10001',
-      fb_token: 'fbtok',
-      email: 'anna@example.com',
-      first_name: 'Anna Maria',
-      last_name: 'N.D.',
-      avatar: 'https://graph.example/anna.jpg',
-    });
+    expect(signUp()).toEqual([
+      {
+        fb_id: '10001',
+        fb_token: 'fbtok',
+        email: 'anna@example.com',
+        first_name: 'Anna Maria',
+        last_name: 'N.D.',
+        avatar: 'https://graph.example/anna.jpg',
+      },
+    ]);
     expect(storage.values.get('fb_id')).toBe('30003');
     expect(log.filter((entry) => entry.startsWith('error'))).toEqual([]);
   });
@@ -201,7 +208,7 @@ describe('HomePage Facebook identity without an account (127)', () => {
     });
     await page.ionViewDidEnter();
     expect(log.at(-1)).toBe('error Errore nel Recupero dati Facebook');
-    expect(signUp).not.toHaveBeenCalled();
+    expect(signUp()).toEqual([]);
   });
 
   it('a failed picture request still opens the sign-up, without a picture', async () => {
@@ -213,8 +220,8 @@ describe('HomePage Facebook identity without an account (127)', () => {
       },
     });
     await page.ionViewDidEnter();
-    expect(signUp).toHaveBeenCalledTimes(1);
-    expect(signUp.mock.calls[0][0]).not.toHaveProperty('avatar');
+    expect(signUp()).toHaveLength(1);
+    expect(signUp()[0]).not.toHaveProperty('avatar');
   });
 });
 

@@ -40,22 +40,22 @@ export class HomePage {
 
   private _fbId = '';
   private _fbToken = '';
-  loginData: FacebookCredentials | null = null;
+  private loginData: FacebookCredentials | null = null;
   private readonly firstEnter = new LoadOnce();
 
   async ionViewDidEnter(): Promise<void> {
     await this.firstEnter.run(() => this._loginWithRememberedFacebook());
   }
 
-  async goToLoginPage(): Promise<void> {
+  protected async goToLoginPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('LoginPage'));
   }
 
-  async goToSignUpPage(): Promise<void> {
+  protected async goToSignUpPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('SignUpPage'));
   }
 
-  async goToSignUpFacebookPage(registration_data: RegistrationData): Promise<void> {
+  private async goToSignUpFacebookPage(registration_data: RegistrationData): Promise<void> {
     await this.nav.push('SignUpFacebookPage', { registration_data });
   }
 
@@ -91,13 +91,13 @@ export class HomePage {
     });
   }
 
-  async _peltoFbLogin(): Promise<void> {
+  private async _peltoFbLogin(): Promise<void> {
     await this.storage.set('keep_connected', 'true');
     this.loginData = { id: this._fbId, token: this._fbToken, push_token: await this.storage.get('device_token') };
     await this._makePeltoFbLogin();
   }
 
-  async _makePeltoFbLogin(): Promise<void> {
+  private async _makePeltoFbLogin(): Promise<void> {
     const loginData = this.loginData;
     if (!loginData) {
       return;
@@ -120,7 +120,7 @@ export class HomePage {
     }
   }
 
-  async _prepareRegistrationDataFromFB(): Promise<void> {
+  private async _prepareRegistrationDataFromFB(): Promise<void> {
     let profile: FacebookProfile;
     try {
       profile = await this.facebook.api(PROFILE_PATH, []);

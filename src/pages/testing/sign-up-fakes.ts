@@ -50,3 +50,27 @@ export function signUpFakes(log: () => string[], reply: () => Promise<PlainResul
     ],
   };
 }
+
+/** Runs one photo choice per answer given, each answered in turn. */
+export async function choosePhotos(
+  page: { takePhoto(): Promise<void> },
+  fakes: SignUpFakes,
+  answers: (() => Promise<string | null>)[],
+): Promise<void> {
+  fakes.photos.push(...answers);
+  for (let i = 0; i < answers.length; i++) {
+    await page.takePhoto();
+  }
+}
+
+/** The request body expected after `change`; an avatar changed to undefined is a field left out. */
+export function bodyWith(body: Record<string, unknown>, change: Record<string, unknown>): Record<string, unknown> {
+  const expected: Record<string, unknown> = { ...body, ...change };
+  if (expected['avatar'] === undefined) {
+    delete expected['avatar'];
+  }
+  return expected;
+}
+
+/** The end of every registration body sent with the box ticked and the device token "dev-1". */
+export const SENT_TAIL = { privacy: 1, marketing: 0, notify1: 1, notify2: 1, notify3: 1, push_token: 'dev-1' };

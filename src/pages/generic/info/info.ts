@@ -18,7 +18,7 @@ export class InfoPage {
   private readonly browser = inject(ExternalBrowserProvider);
   protected readonly links = inject(SETTINGS).links;
 
-  async openPage(url: string): Promise<void> {
+  protected async openPage(url: string): Promise<void> {
     await this.browser.open(url);
   }
 }

@@ -1,22 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { TourPage } from './tour';
-import { FakeNavigation, FakeStorage, screenTestProviders, supportElementParts } from '../../testing/fakes';
+import { pageTestBed, supportElementParts } from '../../testing/fakes';
 
 supportElementParts();
 
 function setUp(logged_in?: boolean) {
-  const log: string[] = [];
-  const storage = new FakeStorage(log);
-  const nav = new FakeNavigation(log);
-  TestBed.configureTestingModule({
-    providers: [...screenTestProviders(log, storage, nav)],
-  });
-  const fixture = TestBed.createComponent(TourPage);
-  if (logged_in !== undefined) {
-    fixture.componentRef.setInput('logged_in', logged_in);
-  }
-  fixture.detectChanges();
-  return { fixture, log, nav };
+  return pageTestBed(TourPage, { params: logged_in === undefined ? {} : { logged_in } });
 }
 
 describe('TourPage', () => {
@@ -36,8 +24,8 @@ describe('TourPage', () => {
     ['opened from the menu while logged out', false, 'push HomePage'],
     ['opened from the menu while logged in', true, 'setRoot HouseListPage'],
   ])('"Skip" %s records the tour and goes on', async (_, loggedIn, move) => {
-    const { fixture, log } = setUp(loggedIn);
-    await fixture.componentInstance.skipToHomePage();
+    const { page, log } = setUp(loggedIn);
+    await page.skipToHomePage();
     expect(log).toEqual(['set tour_done=true', move]);
   });
 });

@@ -1,11 +1,9 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { LoginPage } from './login';
 import { User } from '../../../models/user';
 import { AuthProvider } from '../../../providers/services/auth';
-import { EventsProvider } from '../../../providers/utility/events';
 import { PlainResult } from '../../../providers/utility/service-result';
-import { FakeNavigation, FakeStorage, Stored, screenTestProviders, settle } from '../../testing/fakes';
+import { Stored, pageTestBed } from '../../testing/fakes';
 
 const user = new User({
   username: 'mario.rossi',
@@ -17,10 +15,8 @@ const user = new User({
 const REMEMBERED: Stored = { remember: 'true', username: 'mario.rossi', password: 'sbagliata', device_token: 'dev-1' };
 
 function setUp(stored: Stored = {}, login: () => Promise<PlainResult> = async () => ({ result: true, error: null })) {
-  const log: string[] = [];
-  const storage = new FakeStorage(log, stored);
-  const nav = new FakeNavigation(log);
   let current: User | null = null;
+  let log: string[] = [];
   const auth = {
     login: vi.fn(async (_creds: unknown) => {
       log.push('login');
@@ -30,16 +26,11 @@ function setUp(stored: Stored = {}, login: () => Promise<PlainResult> = async ()
     }),
     getUserInfo: () => current,
   };
-  TestBed.configureTestingModule({
-    providers: [...screenTestProviders(log, storage, nav), { provide: AuthProvider, useValue: auth }],
-  });
+  const test = pageTestBed(LoginPage, { user: null, stored, providers: [{ provide: AuthProvider, useValue: auth }] });
+  log = test.log;
   const published: unknown[] = [];
-  TestBed.inject(EventsProvider).subscribe('auth:logged_in', (u) => published.push(u));
-  return { log, storage, nav, auth, published };
-}
-
-function create() {
-  return TestBed.runInInjectionContext(() => new LoginPage());
+  test.events.subscribe('auth:logged_in', (u) => published.push(u));
+  return { ...test, auth, published };
 }
 
 function fill(page: LoginPage, username: string, password: string, remember: boolean) {
@@ -61,8 +52,7 @@ describe('LoginPage when created', () => {
     ['nothing remembered', {}, [false, '', ''], 0],
     ['data without the box: not used', { username: 'mario.rossi', password: 'x' }, [false, '', ''], 0],
   ])('%s', async (_, stored: Stored, [remember, username, password], logins) => {
-    const { auth } = setUp(stored);
-    const page = create();
+    const { page, auth } = setUp(stored);
     await page.ready;
     expect([page.loginData.remember(), page.loginData.username(), page.loginData.password()]).toEqual([
       remember,
@@ -73,8 +63,7 @@ describe('LoginPage when created', () => {
   });
 
   it('the automatic login with wrong remembered data shows the refusal and keeps them', async () => {
-    const { log, storage } = setUp(REMEMBERED, async () => ({ result: false, error: 'Credenziali non valide' }));
-    const page = create();
+    const { page, log, storage } = setUp(REMEMBERED, async () => ({ result: false, error: 'Credenziali non valide' }));
     await page.ready;
     expect(log.at(-1)).toBe('error Credenziali non valide');
     expect(storage.stored()).toEqual(REMEMBERED);
@@ -83,8 +72,7 @@ describe('LoginPage when created', () => {
 
 describe('LoginPage login', () => {
   it('with "Resta collegato" ticked remembers the data before the request and goes to the dashboard', async () => {
-    const { log, auth, storage, published, nav } = setUp({ device_token: 'dev-1' });
-    const page = create();
+    const { page, log, auth, storage, published, nav } = setUp({ device_token: 'dev-1' });
     await page.ready;
     fill(page, ' mario.rossi ', 'Domula2026!', true);
     await page.login();
@@ -124,8 +112,7 @@ describe('LoginPage login', () => {
       'error Http failure response for https://s/Login: 0 Unknown Error',
     ],
   ])('with the box not ticked, %s: the remembered data are removed first', async (_, outcome, last) => {
-    const { log, storage, nav } = setUp(REMEMBERED, outcome);
-    const page = create();
+    const { page, log, storage, nav } = setUp(REMEMBERED, outcome);
     await page.ready;
     log.length = 0;
     nav.moves.length = 0;
@@ -137,8 +124,7 @@ describe('LoginPage login', () => {
   });
 
   it('without a device token sends push_token null', async () => {
-    const { auth } = setUp();
-    const page = create();
+    const { page, auth } = setUp();
     await page.ready;
     fill(page, 'a', 'b', false);
     await page.login();
@@ -154,16 +140,11 @@ describe('LoginPage form', () => {
     ['blanks count as filled', '  ', ' ', false],
     ['both filled', 'mario.rossi', 'x', false],
   ])('%s: Login disabled is %s', async (_, username, password, disabled) => {
-    setUp();
-    const fixture = TestBed.createComponent(LoginPage);
-    const page = fixture.componentInstance;
+    const { page, render } = setUp();
     await page.ready;
     fill(page, username, password, false);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await settle();
-    fixture.detectChanges();
-    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button.submit') as HTMLElement & {
+    const element = await render();
+    const button = element.querySelector('ion-button.submit') as HTMLElement & {
       disabled: boolean;
     };
     expect(button.disabled).toBe(disabled);

@@ -44,7 +44,7 @@ export class LoginPage {
   }
 
   /** The login itself; the automatic one runs while the tap that opened this screen is still under way. */
-  async _login(): Promise<void> {
+  private async _login(): Promise<void> {
     const username = this.loginData.username();
     const password = this.loginData.password();
     const remember = this.loginData.remember();
@@ -71,7 +71,7 @@ export class LoginPage {
     await this.nav.setRoot('HouseListPage');
   }
 
-  async goToForgottenPasswordPage(): Promise<void> {
+  protected async goToForgottenPasswordPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('ForgottenPasswordPage'));
   }
 

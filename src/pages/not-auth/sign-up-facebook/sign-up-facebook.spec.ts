@@ -3,7 +3,7 @@ import { NgForm } from '@angular/forms';
 import { RegistrationData } from '../../home/registration-data';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { Stored, pageTestBed } from '../../testing/fakes';
-import { FAKE_PHOTO, signUpFakes } from '../../testing/sign-up-fakes';
+import { FAKE_PHOTO, SENT_TAIL, bodyWith, choosePhotos, signUpFakes } from '../../testing/sign-up-fakes';
 import { SignUpFacebookPage } from './sign-up-facebook';
 
 const ok: PlainResult = { result: true, error: null };
@@ -52,12 +52,7 @@ const BODY = {
   dob: '1988-11-02',
   mobileintprefix: '+39',
   mobile: '3471234567',
-  privacy: 1,
-  marketing: 0,
-  notify1: 1,
-  notify2: 1,
-  notify3: 1,
-  push_token: 'dev-1',
+  ...SENT_TAIL,
 };
 
 describe('SignUpFacebookPage', () => {
@@ -87,17 +82,12 @@ describe('SignUpFacebookPage', () => {
     ],
     ['without a device token push_token is null', [], {}, { push_token: null }],
   ])('registration body: %s; never a password', async (_, choices, stored, change) => {
-    const { page, sent, photos } = setUp(FROM_FACEBOOK, stored);
-    photos.push(...choices);
-    for (let i = 0; i < choices.length; i++) {
-      await page.takePhoto();
-    }
-    fill(page);
-    await page.registerFacebook();
-    const expected: Record<string, unknown> = { ...BODY, ...change };
-    if (expected['avatar'] === undefined) {
-      delete expected['avatar'];
-    }
+    const test = setUp(FROM_FACEBOOK, stored);
+    await choosePhotos(test.page, test, choices);
+    fill(test.page);
+    await test.page.registerFacebook();
+    const sent = test.sent;
+    const expected = bodyWith(BODY, change);
     expect(sent).toEqual([expected]);
     expect(Object.keys(sent[0])).toEqual(Object.keys(expected));
     expect('password' in sent[0]).toBe(false);

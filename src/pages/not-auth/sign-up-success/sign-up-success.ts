@@ -18,7 +18,7 @@ export class SignUpSuccessPage {
   private readonly screen = inject(ScreenProvider);
 
   /** Opens the welcome screen on top: the account still has to be activated before anyone logs in. */
-  async goToLoginPage(): Promise<void> {
+  protected async goToLoginPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('HomePage'));
   }
 }

@@ -2,7 +2,14 @@ import { By } from '@angular/platform-browser';
 import { NgForm } from '@angular/forms';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { Stored, pageTestBed } from '../../testing/fakes';
-import { FAKE_PHOTO as PHOTO, PRIVACY_URL, signUpFakes } from '../../testing/sign-up-fakes';
+import {
+  FAKE_PHOTO as PHOTO,
+  PRIVACY_URL,
+  SENT_TAIL,
+  bodyWith,
+  choosePhotos,
+  signUpFakes,
+} from '../../testing/sign-up-fakes';
 import { SignUpPage } from './sign-up';
 
 const ok: PlainResult = { result: true, error: null };
@@ -44,12 +51,7 @@ const BODY = {
   dob: '1990-05-17',
   mobileintprefix: '0039',
   mobile: '3331234567',
-  privacy: 1,
-  marketing: 0,
-  notify1: 1,
-  notify2: 1,
-  notify3: 1,
-  push_token: 'dev-1',
+  ...SENT_TAIL,
 };
 
 describe('SignUpPage registration body', () => {
@@ -71,17 +73,12 @@ describe('SignUpPage registration body', () => {
     ],
     ['without a device token push_token is null', [], {}, { push_token: null }],
   ])('%s', async (_, choices, stored, change) => {
-    const { page, sent, photos } = setUp(stored);
-    photos.push(...choices);
-    for (let i = 0; i < choices.length; i++) {
-      await page.takePhoto();
-    }
-    fill(page);
-    await page.register();
-    const expected: Record<string, unknown> = { ...BODY, ...change };
-    if (expected['avatar'] === undefined) {
-      delete expected['avatar'];
-    }
+    const test = setUp(stored);
+    await choosePhotos(test.page, test, choices);
+    fill(test.page);
+    await test.page.register();
+    const sent = test.sent;
+    const expected = bodyWith(BODY, change);
     expect(sent).toEqual([expected]);
     expect('avatar' in sent[0]).toBe('avatar' in expected);
   });
@@ -153,11 +150,12 @@ describe('SignUpPage outcome', () => {
   });
 
   it('the privacy link opens the notice outside the app', async () => {
-    const { page, log } = setUp();
-    const click = new Event('click', { cancelable: true });
-    await page.openPrivacyPage(click);
+    const test = setUp();
+    const element = await test.render();
+    const click = new MouseEvent('click', { cancelable: true, bubbles: true });
+    element.querySelector('a.privacy-link')?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(log).toEqual([`open ${PRIVACY_URL}`]);
+    expect(test.log).toEqual([`open ${PRIVACY_URL}`]);
   });
 });
 

@@ -3,8 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, personCircle } from 'ionicons/icons';
@@ -18,15 +16,15 @@ import { splitMobile } from '../../../providers/utility/mobile-number';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { DateFieldComponent } from '../../shared/date-field';
+import { PersonalFieldsComponent } from '../../shared/personal-fields';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
 import { ReadingReminderComponent } from './reading-reminder';
+import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 
-defineIonicElements(defineContent, defineInput, defineButton, defineFooter, defineIcon);
+defineIonicElements(defineContent, defineButton, defineFooter, defineIcon);
 
 export const SAVED_TITLE = 'Aggiornamento Dati Utenti';
 export const SAVED_TEXT = "I dati dell'utente sono stati aggiornati correttamente.";
@@ -40,9 +38,9 @@ type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
 
 @Component({
   selector: 'page-user-edit',
-  imports: [FormsModule, IonTextValue, DateFieldComponent, PageHeaderComponent, ReadingReminderComponent],
+  imports: [FormsModule, PersonalFieldsComponent, PageHeaderComponent, ReadingReminderComponent],
   templateUrl: './user-edit.html',
-  styleUrl: './user-edit.scss',
+  styleUrls: ['../account-edit.scss', './user-edit.scss'],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserEditPage {
@@ -54,6 +52,7 @@ export class UserEditPage {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly profiles = inject(ProfileLoader);
 
   /** The loaded profile; the controls below show and edit its names, date, number and picture. */
   private userData: EditedProfile = {};
@@ -61,10 +60,16 @@ export class UserEditPage {
   readonly lastname = signal('');
   readonly dob = signal('');
   readonly mobile = signal('');
-  readonly avatar = signal('');
+  protected readonly avatar = signal('');
   /** Saving needs the loaded record: it names the user and holds the picture to keep. */
-  readonly loaded = signal(false);
-  protected readonly today = format(new Date(), 'yyyy-MM-dd');
+  protected readonly loaded = signal(false);
+  /** The form's controls over the four fields above; `phone` edits the number. */
+  protected readonly personal = {
+    first_name: this.firstname,
+    last_name: this.lastname,
+    dob: this.dob,
+    phone: this.mobile,
+  };
   /** The reminder set here is this user's own, on this phone. */
   protected readonly username = this.auth.session()?.username ?? null;
 
@@ -78,16 +83,11 @@ export class UserEditPage {
     await this.firstEnter.run(() => this._loadUser());
   }
 
-  async _loadUser(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+  private async _loadUser(): Promise<void> {
+    const profile = await this.profiles.load();
+    if (!profile) {
       return;
     }
-    const result = await this.screen.call(() => this.users.getUser(session));
-    if (!result?.data) {
-      return;
-    }
-    const profile = result.data;
     this.userData = profile;
     this.firstname.set(text(profile.firstname));
     this.lastname.set(text(profile.lastname));
@@ -117,7 +117,7 @@ export class UserEditPage {
     });
   }
 
-  _setMobile(): void {
+  private _setMobile(): void {
     const { mobileintprefix, mobile } = splitMobile(this.mobile());
     this.userData.mobileintprefix = mobileintprefix;
     this.userData.mobile = mobile;
@@ -125,7 +125,7 @@ export class UserEditPage {
     this.mobile.set(mobile);
   }
 
-  async _saveUserData(): Promise<void> {
+  private async _saveUserData(): Promise<void> {
     const session = this.auth.session();
     const { username, mobileintprefix, mobile } = this.userData;
     if (!session || username === undefined || mobileintprefix === undefined || mobile === undefined) {
@@ -160,11 +160,11 @@ export class UserEditPage {
     this.events.publish('user:update', { avatar, firstname, lastname, dob, mobile });
   }
 
-  async goToUserEmailEditPage(): Promise<void> {
+  protected async goToUserEmailEditPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('UserEmailEditPage'));
   }
 
-  async goToUserPasswordEditPage(): Promise<void> {
+  protected async goToUserPasswordEditPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('UserPasswordEditPage'));
   }
 
@@ -181,7 +181,7 @@ export class UserEditPage {
     });
   }
 
-  async _deleteUser(): Promise<void> {
+  private async _deleteUser(): Promise<void> {
     const session = this.auth.session();
     if (!session) {
       return;

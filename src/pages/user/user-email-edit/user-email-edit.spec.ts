@@ -4,6 +4,7 @@ import { UserProvider } from '../../../providers/services/user';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PlainResult } from '../../../providers/utility/service-result';
+import { accountEditState } from '../../testing/account-edit-state';
 import { pageTestBed } from '../../testing/fakes';
 import { typeInto } from '../../testing/typing';
 import { EMAIL_SAVED_TEXT, EMAIL_SAVED_TITLE, UserEmailEditPage } from './user-email-edit';
@@ -33,12 +34,7 @@ function setUp(
     providers: [{ provide: UserProvider, useValue: users }],
   });
   const showMessage = vi.spyOn(TestBed.inject(MessagerProvider), 'showMessage');
-  const state = async () => {
-    const el = await t.render();
-    const value = (name: string) => (el.querySelector(`[name="${name}"]`) as HTMLElement & { value: string }).value;
-    const save = el.querySelector('ion-button.save') as HTMLElement & { disabled: boolean };
-    return [value('old_email'), value('email'), value('confirm_email'), save.disabled ? 'disabled' : 'enabled'];
-  };
+  const state = () => accountEditState(t.render, ['old_email', 'email', 'confirm_email']);
   const type = async (name: string, text: string) => typeInto(await t.render(), name, text);
   return { ...t, sent, showMessage, state, type };
 }

@@ -9,10 +9,11 @@ import { UserProvider } from '../../../providers/services/user';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { EqualValidator } from '../../../providers/validators/equal-validator';
+import { EmailPairComponent } from '../../shared/email-pair';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
@@ -22,9 +23,9 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [FormsModule, IonTextValue, EqualValidator, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, EmailPairComponent, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
-  styleUrl: './user-email-edit.scss',
+  styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserEmailEditPage {
@@ -33,9 +34,10 @@ export class UserEmailEditPage {
   private readonly nav = inject(NavigationProvider);
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly profiles = inject(ProfileLoader);
 
   /** The current address only has to look like one: it is neither sent nor compared. */
-  readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
+  protected readonly userData = { old_email: signal(''), email: signal(''), confirm_email: signal('') };
 
   private readonly firstEnter = new LoadOnce();
 
@@ -43,16 +45,12 @@ export class UserEmailEditPage {
     await this.firstEnter.run(() => this._loadUser());
   }
 
-  async _loadUser(): Promise<void> {
-    const session = this.auth.session();
-    if (!session) {
+  private async _loadUser(): Promise<void> {
+    const profile = await this.profiles.load();
+    if (!profile) {
       return;
     }
-    const result = await this.screen.call(() => this.users.getUser(session));
-    if (!result?.data) {
-      return;
-    }
-    const email = result.data.email;
+    const email = profile.email;
     this.userData.old_email.set(typeof email === 'string' ? email : '');
     this.userData.email.set('');
     this.userData.confirm_email.set('');

@@ -3,6 +3,7 @@ import { UserProvider } from '../../../providers/services/user';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PlainResult } from '../../../providers/utility/service-result';
+import { accountEditState } from '../../testing/account-edit-state';
 import { pageTestBed } from '../../testing/fakes';
 import { typeInto } from '../../testing/typing';
 import { PASSWORD_SAVED_TEXT, PASSWORD_SAVED_TITLE, UserPasswordEditPage } from './user-password-edit';
@@ -19,17 +20,7 @@ function setUp(reply: () => Promise<PlainResult> = async () => ({ result: true, 
     providers: [{ provide: UserProvider, useValue: users }],
   });
   const showMessage = vi.spyOn(TestBed.inject(MessagerProvider), 'showMessage');
-  const state = async () => {
-    const el = await t.render();
-    const value = (name: string) => (el.querySelector(`[name="${name}"]`) as HTMLElement & { value: string }).value;
-    const save = el.querySelector('ion-button.save') as HTMLElement & { disabled: boolean };
-    return [
-      value('old_password'),
-      value('password'),
-      value('confirm_password'),
-      save.disabled ? 'disabled' : 'enabled',
-    ];
-  };
+  const state = () => accountEditState(t.render, ['old_password', 'password', 'confirm_password']);
   const type = async (name: string, text: string) => typeInto(await t.render(), name, text);
   const fill = async (old: string, password: string, confirm: string) => {
     await type('old_password', old);

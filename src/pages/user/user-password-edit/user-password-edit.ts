@@ -9,11 +9,11 @@ import { UserProvider } from '../../../providers/services/user';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
-import { EqualValidator } from '../../../providers/validators/equal-validator';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { MaxChars } from '../../shared/max-chars';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { PasswordPairComponent } from '../../shared/password-pair';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -22,9 +22,9 @@ export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata 
 
 @Component({
   selector: 'page-user-password-edit',
-  imports: [FormsModule, IonTextValue, MaxChars, EqualValidator, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, MaxChars, PasswordPairComponent, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
-  styleUrl: './user-password-edit.scss',
+  styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class UserPasswordEditPage {
@@ -34,7 +34,7 @@ export class UserPasswordEditPage {
   private readonly screen = inject(ScreenProvider);
   private readonly auth = inject(AuthProvider);
 
-  readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
+  protected readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
 
   async saveUserPassword(): Promise<void> {
     await this.screen.act(async () => {
