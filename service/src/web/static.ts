@@ -9,6 +9,7 @@ export const ALWAYS_REVALIDATE = 'no-cache';
 
 // The build names its scripts, styles and media `<name>-<8 capitals or digits>.<ext>`: new content, new name.
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const APP_WORKER = /^\/worker-[A-Z0-9]{8}\.js(\?|$)/;
 
 export const cacheRuleFor = (file: string): string =>
   HASHED_NAME.test(basename(file).replace(/\.(br|gz)$/, '')) ? CACHE_FOR_A_YEAR : ALWAYS_REVALIDATE;
@@ -29,6 +30,14 @@ export async function registerApp(
   policyFor: (inline: InlineCode, req: FastifyRequest) => string,
 ): Promise<void> {
   const base = resolve(root);
+  // The app's own web workers (the meter reader's) load its chunks, wasm and models: like the service worker,
+  // they run under the app's policy, not under the pages' one that forbids every fetch.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (APP_WORKER.test(req.url)) {
+      reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }, req));
+    }
+    done();
+  });
   await app.register(fastifyStatic, {
     root: base,
     index: false,
