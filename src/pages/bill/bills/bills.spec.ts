@@ -4,7 +4,7 @@ import { Company } from '../../../models/supply-type';
 import { BillProvider } from '../../../providers/services/bill';
 import { HouseProvider } from '../../../providers/services/house';
 import { DataResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { held, pageTestBed } from '../../testing/fakes';
 import { statusColour, statusWord } from './bill-status';
 import { BillsPage } from './bills';
 
@@ -253,6 +253,35 @@ describe('BillsPage pages', () => {
     expect(page.billsList().FO).toHaveLength(3);
     expect(page.moreBillsAvailable()).toEqual({ PELTO: false, FO: false });
     expect(log.filter((step) => step === 'show')).toHaveLength(4);
+  });
+
+  // A scroll on the screen being entered asks the first page a second time while the first ask is on its way.
+  it.each([
+    ['the entry lands first', [0, 1]],
+    ['the scroll lands first', [1, 0]],
+  ])('two asks of the first page on their way at once show it once: %s', async (_, order) => {
+    const { page, client, asked, render, rows, log } = setUp([EE], {});
+    const replies = [held<DataResult<Bill[]>>(), held<DataResult<Bill[]>>()];
+    for (const reply of replies) {
+      client.getBillList.mockImplementationOnce(reply.reply);
+    }
+    const first = bills(10);
+    const entered = page.ionViewDidEnter();
+    await replies[0].asked;
+    const scrolled = page.loadMoreBills(scroll(log));
+    await replies[1].asked;
+    for (const index of order) {
+      replies[index].release(ok(first));
+    }
+    await Promise.all([entered, scrolled]);
+
+    expect(asked()).toEqual(['PELTO@1', 'PELTO@1']);
+    expect(page.billsList().PELTO.map((b) => b.number)).toEqual(first.map((b) => b.number));
+    expect(page.offsets().PELTO).toBe(11);
+    expect(rows(await render())).toHaveLength(10);
+    // The next page is asked from where the list stands.
+    await page.loadMoreBills();
+    expect(asked()).toEqual(['PELTO@1', 'PELTO@1', 'PELTO@11']);
   });
 });
 
