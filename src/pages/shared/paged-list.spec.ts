@@ -88,3 +88,68 @@ describe('PagedList', () => {
     expect(list.filed()).toBe(2);
   });
 });
+
+describe('PagedList asks on their way at once', () => {
+  // Two asks made from the same place: whichever lands second finds the list moved on.
+  it.each([
+    ['the first page asked twice', 0, [0, 1]],
+    ['the first page asked twice, the later ask landing first', 0, [1, 0]],
+    ['a next page asked twice', 10, [1, 0]],
+  ])('%s is filed once', (_, before, order) => {
+    const list = new PagedList<number>();
+    if (before) {
+      list.append(page(before));
+    }
+    const tickets = [list.next(), list.next()];
+    for (const index of order) {
+      expect(list.file(tickets[index], page(10, before))).toBe(index === order[0]);
+    }
+    expect(list.items()).toEqual(page(before + 10));
+    expect(list.offset()).toBe(before + 11);
+    expect(list.filed()).toBe(before ? 2 : 1);
+  });
+
+  it('after a start over, drops the pages asked before it and files the new first page as the whole list', () => {
+    const list = new PagedList<number>();
+    list.append(page(10));
+    const old = [list.next(), list.next()];
+    list.restart();
+    expect({ offset: list.offset(), more: list.more(), count: list.items().length }).toEqual({
+      offset: 1,
+      more: true,
+      count: 0,
+    });
+    const fresh = list.next();
+    expect(list.file(old[0], page(10, 10))).toBe(false);
+    expect(list.file(fresh, page(3, 50))).toBe(true);
+    expect(list.file(old[1], page(3, 50))).toBe(false);
+    expect(list.items()).toEqual(page(3, 50));
+    expect({ offset: list.offset(), more: list.more(), filed: list.filed() }).toEqual({
+      offset: 4,
+      more: false,
+      filed: 2,
+    });
+  });
+
+  it('moves the offset by the records received, whatever is kept of them', () => {
+    const list = new PagedList<string>();
+    const kept = (records: readonly number[]) => records.filter((n) => n % 2 === 0).map(String);
+    expect(list.file(list.next(), page(10), kept)).toBe(true);
+    expect(list.items()).toEqual(['0', '2', '4', '6', '8']);
+    expect({ offset: list.offset(), more: list.more() }).toEqual({ offset: 11, more: true });
+    list.revise((item, i) => (i === 1 ? `${item}!` : item));
+    expect(list.items()).toEqual(['0', '2!', '4', '6', '8']);
+  });
+
+  it('loadNext drops the reply of an ask made before a start over', async () => {
+    const list = new PagedList<number>();
+    let answer!: (page: number[]) => void;
+    const late = list.loadNext(() => new Promise((resolve) => (answer = resolve)));
+    list.restart();
+    await list.loadNext(async () => page(2, 70));
+    answer(page(10));
+    await late;
+    expect(list.items()).toEqual(page(2, 70));
+    expect(list.offset()).toBe(3);
+  });
+});

@@ -322,3 +322,27 @@ export function supportElementParts(): void {
     },
   });
 }
+
+/** A reply held back until the test releases it, to land asks in the order that makes a race. */
+export interface Held<R> {
+  /** Settles once the ask was made. */
+  readonly asked: Promise<void>;
+  /** Stands in for the call: marks the ask made, answers when released. */
+  reply(): Promise<R>;
+  release(reply: R): void;
+}
+
+export function held<R>(): Held<R> {
+  let markAsked!: () => void;
+  let answer!: (reply: R) => void;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  const answered = new Promise<R>((resolve) => (answer = resolve));
+  return {
+    asked,
+    reply: () => {
+      markAsked();
+      return answered;
+    },
+    release: (reply) => answer(reply),
+  };
+}

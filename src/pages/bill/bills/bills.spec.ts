@@ -4,7 +4,7 @@ import { Company } from '../../../models/supply-type';
 import { BillProvider } from '../../../providers/services/bill';
 import { HouseProvider } from '../../../providers/services/house';
 import { DataResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { held, pageTestBed } from '../../testing/fakes';
 import { statusColour, statusWord } from './bill-status';
 import { BillsPage } from './bills';
 
@@ -270,6 +270,27 @@ describe('BillsPage pages', () => {
     expect(page.billsList().FO).toHaveLength(3);
     expect(page.moreBillsAvailable()).toEqual({ PELTO: false, FO: false });
     expect(log.filter((step) => step === 'show')).toHaveLength(4);
+  });
+
+  // A scroll on the screen being entered would ask the first page a second time while the first ask is on its way.
+  it('a scroll while the first page is on its way asks nothing more and shows the page once', async () => {
+    const { page, client, asked, render, rows, log } = setUp([EE], {});
+    const reply = held<DataResult<Bill[]>>();
+    client.getBillList.mockImplementationOnce(reply.reply);
+    const first = bills(10);
+    const entered = page.ionViewDidEnter();
+    await reply.asked;
+    const scrolled = page.loadMoreBills(scroll(log));
+    reply.release(ok(first));
+    await Promise.all([entered, scrolled]);
+
+    expect(asked()).toEqual(['PELTO@1']);
+    expect(page.billsList().PELTO.map((b) => b.number)).toEqual(first.map((b) => b.number));
+    expect(page.offsets().PELTO).toBe(11);
+    expect(rows(await render())).toHaveLength(10);
+    // The next page is asked from where the list stands.
+    await page.loadMoreBills();
+    expect(asked()).toEqual(['PELTO@1', 'PELTO@11']);
   });
 });
 

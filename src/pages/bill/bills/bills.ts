@@ -27,6 +27,7 @@ import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
+import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
@@ -60,8 +61,6 @@ export interface ShownBill extends Bill {
 
 type PerCompany<T> = Record<Company, T>;
 
-const PAGE_SIZE = 10;
-
 /** The bills of one house, a tab per company that serves it, page by page; a bill's PDF by e-mail. */
 @Component({
   selector: 'page-bills',
@@ -83,12 +82,21 @@ export class BillsPage {
   readonly house = signal<House | null>(null);
   protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
   readonly currentService = signal<Company | null>(null);
-  readonly offsets = signal<PerCompany<number>>({ PELTO: 1, FO: 1 });
-  readonly moreBillsAvailable = signal<PerCompany<boolean>>({ PELTO: true, FO: true });
-  readonly billsList = signal<PerCompany<ShownBill[]>>({ PELTO: [], FO: [] });
+  /** Each company's bills, page by page. */
+  readonly lists: Readonly<PerCompany<PagedList<ShownBill>>> = {
+    PELTO: new PagedList<ShownBill>(PAGE_SIZE),
+    FO: new PagedList<ShownBill>(PAGE_SIZE),
+  };
+  readonly offsets = computed<PerCompany<number>>(() => perCompany((company) => this.lists[company].offset()));
+  readonly moreBillsAvailable = computed<PerCompany<boolean>>(() =>
+    perCompany((company) => this.lists[company].more()),
+  );
+  readonly billsList = computed<PerCompany<readonly ShownBill[]>>(() =>
+    perCompany((company) => this.lists[company].items()),
+  );
   readonly showPayBills = signal(true);
   /** Pages received so far, of either company: a list left short of the screen asks for more on each. */
-  protected readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = computed(() => this.lists.PELTO.filed() + this.lists.FO.filed());
   /** Whether the pay button has been decided; it is decided once, by the first page holding a bill. */
   private payButtonSetup = false;
 
@@ -174,10 +182,7 @@ export class BillsPage {
   }
 
   toggleBillInstalments(bill: ShownBill): void {
-    this.billsList.update((lists) => ({
-      ...lists,
-      PELTO: lists.PELTO.map((b) => (b === bill ? { ...b, show_instalments: !b.show_instalments } : b)),
-    }));
+    this.lists.PELTO.revise((b) => (b === bill ? { ...b, show_instalments: !b.show_instalments } : b));
   }
 
   async goToPaymentPage(): Promise<void> {
@@ -202,42 +207,33 @@ export class BillsPage {
     }
     const first = companyOf(supplies[0].type);
     this.currentService.set(first);
-    this.moreBillsAvailable.update((more) => ({ ...more, [first]: true }));
     return first;
   }
 
-  /** Asks for the company's next page and files it; a refused or failed page changes nothing. */
+  /**
+   * Asks for the company's next page and files it; a refused or failed page changes nothing, nor does a page that
+   * another ask on its way at the same time has filed already.
+   */
   private async _fetchPage(session: SessionFields, company: Company): Promise<DataResult<Bill[]>> {
+    const list = this.lists[company];
+    const ticket = list.next();
     this.onTheWay.add(company);
     try {
       const reply = await this.bills.getBillList({
         ...session,
         house_id: this.house_id(),
         type: company,
-        limit: PAGE_SIZE,
-        offset: this.offsets()[company],
+        limit: ticket.limit,
+        offset: ticket.offset,
       });
-      if (reply.result) {
-        this._filePage(company, reply.data ?? []);
+      const page = reply.data ?? [];
+      if (reply.result && list.file(ticket, page, (bills) => bills.map((bill) => shownBill(bill))) && page.length > 0) {
+        this._decidePayButton(company, page.filter((bill) => isOpenFlag(bill.flag)).length);
       }
       return reply;
     } finally {
       this.onTheWay.delete(company);
     }
-  }
-
-  private _filePage(company: Company, page: Bill[]): void {
-    this.pagesFiled.update((filed) => filed + 1);
-    if (page.length === 0) {
-      this.moreBillsAvailable.update((more) => ({ ...more, [company]: false }));
-      return;
-    }
-    this.offsets.update((offsets) => ({ ...offsets, [company]: offsets[company] + page.length }));
-    this.moreBillsAvailable.update((more) => ({ ...more, [company]: page.length === PAGE_SIZE }));
-    const open = page.filter((bill) => isOpenFlag(bill.flag)).length;
-    this._decidePayButton(company, open);
-    const shown = page.map((bill) => shownBill(bill));
-    this.billsList.update((lists) => ({ ...lists, [company]: [...lists[company], ...shown] }));
   }
 
   /** Water bills are never paid here; an energy page without open bills hides the button for good. */
@@ -254,6 +250,10 @@ export class BillsPage {
   protected instalmentsOf(bill: ShownBill): ShownInstalment[] {
     return bill.instalments > 0 ? (bill.listInstalments ?? []) : [];
   }
+}
+
+function perCompany<T>(value: (company: Company) => T): PerCompany<T> {
+  return { PELTO: value('PELTO'), FO: value('FO') };
 }
 
 function shownBill(bill: Bill): ShownBill {

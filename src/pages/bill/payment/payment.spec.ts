@@ -7,7 +7,7 @@ import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
-import { Stored, pageTestBed } from '../../testing/fakes';
+import { Stored, held, pageTestBed } from '../../testing/fakes';
 import { EARLIER_PAYMENT_TEXT, EARLIER_PAYMENT_TITLE, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { PaymentPage } from './payment';
@@ -295,6 +295,52 @@ describe('PaymentPage', () => {
       );
     },
   );
+
+  // The list is made again after a settled payment while a scroll's ask is on its way: asked before the list
+  // emptied it is the old list's next page; asked after, it is dropped as the new first page is on its way.
+  it.each([
+    ['asked before, landing first', 'before', [1, 0]],
+    ['asked before, landing last', 'before', [0, 1]],
+    ['asked after', 'after', [0]],
+  ])('a scroll on its way while the list is made again, %s, leaves the new list once', async (_, when, order) => {
+    const full = Array.from({ length: 10 }, (_, i) => bill(100 + i));
+    const { page, shown, client, payments } = setUp(MILANO, [ok(full)]);
+    await shown();
+    payments.addPaymentInit.mockResolvedValueOnce({
+      result: false,
+      error: 'Il pagamento PayPal non risulta completato',
+    });
+    await TestBed.inject(PendingPaymentProvider).register(SESSION, OLD);
+    const relisted = [bill(2), bill(3)];
+    const replies = [held<DataResult<Bill[]>>(), held<DataResult<Bill[]>>()];
+    for (const reply of replies) {
+      client.getBillList.mockImplementationOnce(reply.reply);
+    }
+    let scrolled: Promise<void>;
+    let entered: Promise<void>;
+    if (when === 'before') {
+      scrolled = page.loadMoreBills();
+      await replies[0].asked;
+      entered = page.ionViewDidEnter();
+      await replies[1].asked;
+    } else {
+      entered = page.ionViewDidEnter();
+      await replies[0].asked;
+      scrolled = page.loadMoreBills();
+    }
+    const scrollReply = ok([bill(110)]);
+    const scrollIndex = when === 'before' ? 0 : -1;
+    for (const index of order) {
+      replies[index].release(index === scrollIndex ? scrollReply : ok(relisted));
+    }
+    await Promise.all([scrolled, entered]);
+
+    expect(client.getBillList.mock.calls.map(([req]) => (req as { offset: number }).offset)).toEqual(
+      when === 'before' ? [1, 11, 1] : [1, 1],
+    );
+    expect(page.billsList().map((i) => `${i.number}:${i.checked}`)).toEqual(['2:false', '3:false']);
+    expect(page.offset()).toBe(3);
+  });
 
   it("another user's kept payment is never sent with this user's session, and stays kept", async () => {
     const stored = { pending_payment: JSON.stringify({ 'luca.verdi': { ...OLD, paymentid: 'PAYID-LUCA' } }) };

@@ -21,6 +21,7 @@ import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { LoadOnce } from '../../shared/load-once';
+import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import {
@@ -42,8 +43,6 @@ defineIonicElements(
   defineToolbar,
   defineButton,
 );
-
-const PAGE_SIZE = 10;
 
 /** The energy bills of a house that can be paid, ticked one by one; makes the cart of the ticked ones. */
 @Component({
@@ -69,11 +68,13 @@ export class PaymentPage {
   private readonly house = signal<House | null>(null);
   /** The energy company's customer code for this house, when one of its supplies has it. */
   private customerCode: string | undefined;
-  readonly offset = signal(1);
-  readonly moreBillsAvailable = signal(true);
-  readonly billsList = signal<PayableItem[]>([]);
+  /** The energy bills page by page, kept as their payable rows; the offset counts bills, not rows. */
+  readonly list = new PagedList<PayableItem>(PAGE_SIZE);
+  readonly offset = this.list.offset;
+  readonly moreBillsAvailable = this.list.more;
+  readonly billsList = this.list.items;
   /** Pages received so far: a selection left short of the screen (bills held or paid skipped) asks for more. */
-  protected readonly pagesFiled = signal(0);
+  protected readonly pagesFiled = this.list.filed;
 
   protected readonly logo = COMPANY_LOGOS.PELTO;
   protected readonly date = displayDate;
@@ -124,7 +125,7 @@ export class PaymentPage {
   }
 
   tick(index: number, checked: boolean): void {
-    this.billsList.update((list) => list.map((item, i) => (i === index ? { ...item, checked } : item)));
+    this.list.revise((item, i) => (i === index ? { ...item, checked } : item));
   }
 
   private _prepareBillsString(): string {
@@ -184,9 +185,7 @@ export class PaymentPage {
       return;
     }
     this.listedAt = this.pending.settled();
-    this.offset.set(1);
-    this.moreBillsAvailable.set(true);
-    this.billsList.set([]);
+    this.list.restart();
     await this.screen.call(() => this._fetchPage(session));
   }
 
@@ -200,33 +199,24 @@ export class PaymentPage {
     }
   }
 
+  /** The next page, filed unless another ask filed it already or the list was made again since. */
   private async _fetchPage(session: SessionFields): Promise<DataResult<Bill[]>> {
+    const ticket = this.list.next();
     this.onTheWay = true;
     try {
       const reply = await this.bills.getBillList({
         ...session,
         house_id: this.house_id(),
         type: 'PELTO',
-        limit: PAGE_SIZE,
-        offset: this.offset(),
+        limit: ticket.limit,
+        offset: ticket.offset,
       });
       if (reply.result) {
-        this._filePage(reply.data ?? []);
+        this.list.file(ticket, reply.data ?? [], payableItems);
       }
       return reply;
     } finally {
       this.onTheWay = false;
     }
-  }
-
-  private _filePage(page: Bill[]): void {
-    this.pagesFiled.update((filed) => filed + 1);
-    if (page.length === 0) {
-      this.moreBillsAvailable.set(false);
-      return;
-    }
-    this.offset.update((offset) => offset + page.length);
-    this.moreBillsAvailable.set(page.length === PAGE_SIZE);
-    this.billsList.update((list) => [...list, ...payableItems(page)]);
   }
 }
