@@ -162,6 +162,8 @@ describe('Web: caching, compression and security headers', () => {
     writeFileSync(join(dir, 'styles-ABCD1234.css'), 'body{margin:0}');
     writeFileSync(join(dir, 'assets', 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'worker-QX7Z2K9M.js'), 'import("./chunk-AB12CD34.js");');
+    writeFileSync(join(dir, 'chunk-AB12CD34.js'), 'export {};');
     writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}');
     app = await testServer({ test: true, www: dir, publicUrl: 'https://domula.example' });
   });
@@ -261,12 +263,17 @@ describe('Web: caching, compression and security headers', () => {
     assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
   });
 
-  it("runs the app's service worker under the app's policy, which lets it fetch the app and call the service", async () => {
-    const res = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
-    assert.match(String(res.headers['content-type']), /javascript/);
-    const policy = policyOf(res.headers['content-security-policy']);
-    assert.deepEqual(policy['connect-src'], ["'self'", 'https://domula.example']);
-    assert.deepEqual(policy['script-src'], ["'self'", "'wasm-unsafe-eval'"]);
+  it("runs the app's service worker and its own workers under the app's policy, which lets them load the app", async () => {
+    for (const url of ['/ngsw-worker.js', '/worker-QX7Z2K9M.js', '/worker-QX7Z2K9M.js?v=1']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.match(String(res.headers['content-type']), /javascript/, url);
+      const policy = policyOf(res.headers['content-security-policy']);
+      assert.deepEqual(policy['connect-src'], ["'self'", 'https://domula.example'], url);
+      assert.deepEqual(policy['script-src'], ["'self'", "'wasm-unsafe-eval'"], url);
+    }
+    // Any other script keeps the pages' strict policy.
+    const chunk = await app.inject({ method: 'GET', url: '/chunk-AB12CD34.js' });
+    assert.equal(policyOf(chunk.headers['content-security-policy'])['default-src']?.[0], "'none'");
   });
 
   it('lets the policy follow the settings: other tile and geocoder hosts, real PayPal, nothing smuggled in', async () => {

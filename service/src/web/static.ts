@@ -13,6 +13,9 @@ const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 export const cacheRuleFor = (file: string): string =>
   HASHED_NAME.test(basename(file).replace(/\.(br|gz)$/, '')) ? CACHE_FOR_A_YEAR : ALWAYS_REVALIDATE;
 
+// The app's own web workers (the meter reader's): `worker-<hash>.js` as the build names them.
+const APP_WORKER = /^\/worker-[A-Z0-9]{8}\.js$/;
+
 interface IndexPage {
   mtimeMs: number;
   inline: InlineCode;
@@ -57,6 +60,15 @@ export async function registerApp(
     reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }, req));
     reply.header('cache-control', ALWAYS_REVALIDATE);
     return reply.sendFile('ngsw-worker.js');
+  });
+
+  // A worker runs under the policy of its own reply: the app's workers load the app's code, models and wasm, which
+  // the pages' policy forbids.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (APP_WORKER.test(req.url.split('?')[0])) {
+      reply.header('content-security-policy', policyFor({ scripts: [], handlers: [] }, req));
+    }
+    done(null, payload);
   });
 
   for (const path of ['/', '/index.html']) {
