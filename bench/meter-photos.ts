@@ -3,6 +3,7 @@
 // label's reading as the service would send one. Any folder with a labels.json of the shared set's shape will do.
 //
 //   npm run bench -- meter-photos [DIR] [--json FILE] [--texts FILE] [--side PX] [--float | --levels N]
+//     [--det-levels N] [--rec-levels N]
 //   DIR defaults to ../shared/meter-photos; --side is the detector's input (longest side, default 640); --float
 //   ships the models' weights as they come instead of in 8 bits.
 import { chromium } from '@playwright/test';
@@ -45,6 +46,7 @@ const SHIPPED_BUDGET = 5 * 1024 * 1024;
 const TYPES: { [ext: string]: string } = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.wasm': 'application/wasm',
   '.onnx': 'application/octet-stream',
   '.txt': 'text/plain; charset=utf-8',
@@ -63,6 +65,8 @@ const side = Number(option('--side') ?? 640);
 const float = argv.includes('--float') ? argv.splice(argv.indexOf('--float'), 1) : undefined;
 // Fewer rounding steps for the weights, to measure what they save and cost.
 const levels = option('--levels');
+const detLevels = option('--det-levels');
+const recLevels = option('--rec-levels');
 const dir = argv[0] ?? '../shared/meter-photos';
 
 /** The band an electricity figure belongs in, by the OBIS code the display shows beside it. */
@@ -82,7 +86,13 @@ function rangesFor(label: Label): ProposalRanges {
 async function buildReader(): Promise<{ gzip: number; brotli: number }> {
   execFileSync(
     'node',
-    ['scripts/meter-models.mjs', ...(float ? ['--float'] : []), ...(levels ? ['--levels', levels] : [])],
+    [
+      'scripts/meter-models.mjs',
+      ...(float ? ['--float'] : []),
+      ...(levels ? ['--levels', levels] : []),
+      ...(detLevels ? ['--det-levels', detLevels] : []),
+      ...(recLevels ? ['--rec-levels', recLevels] : []),
+    ],
     { stdio: 'ignore' },
   );
   await mkdir(join(OUT, 'meter'), { recursive: true });
@@ -98,10 +108,9 @@ async function buildReader(): Promise<{ gzip: number; brotli: number }> {
   for (const file of await readdir('.meter-models')) {
     await copyFile(join('.meter-models', file), join(OUT, 'meter', file));
   }
-  await copyFile(
-    'node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm',
-    join(OUT, 'meter/ort-wasm-simd-threaded.wasm'),
-  );
+  for (const file of ['ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.mjs']) {
+    await copyFile(join('node_modules/onnxruntime-web/dist', file), join(OUT, 'meter', file));
+  }
   await writeFile(join(OUT, 'index.html'), '<!doctype html><title>meter</title>');
   const shipped = { gzip: 0, brotli: 0 };
   for (const file of ['worker.js', ...(await readdir(join(OUT, 'meter'))).map((f) => `meter/${f}`)]) {

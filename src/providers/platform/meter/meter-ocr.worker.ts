@@ -24,8 +24,11 @@ let finder:
 function load() {
   finder ??= (async () => {
     const ort = await import('onnxruntime-web/wasm');
-    // Only the wasm: its loader is bundled with the runtime.
-    ort.env.wasm.wasmPaths = { wasm: `${FILES}ort-wasm-simd-threaded.wasm` };
+    // The wasm and its loader, both served beside the models: this runtime's bundle does not carry the loader.
+    ort.env.wasm.wasmPaths = {
+      wasm: `${FILES}ort-wasm-simd-threaded.wasm`,
+      mjs: `${FILES}ort-wasm-simd-threaded.mjs`,
+    };
     // One thread: threads need cross-origin isolation, which the app's pages do not have.
     ort.env.wasm.numThreads = 1;
     ort.env.wasm.proxy = false;
