@@ -3,6 +3,8 @@
 
 import { italianEuro } from './euro';
 import type { Query } from '../store/query';
+import type { Tables } from '../store/tables';
+import type { Selectable } from 'kysely';
 
 export const BILLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS bills (
@@ -42,21 +44,8 @@ export const STATE_NOT_PAYABLE = 'P';
 export const STATE_ISSUED = 'E';
 export const PAID = 'G';
 
-export interface BillRow {
-  id: number;
-  supply_code: number;
-  company: 'PELTO' | 'FO';
-  year: number;
-  number: number;
-  issued_on: string;
-  exdate: string;
-  period_from: string;
-  period_to: string;
-  consumption: number;
-  amount_cents: number;
-  flag: 'G' | 'Y' | 'R';
-  state: string;
-}
+/** A bill as the store holds it, without the cart that paid it. */
+export type BillRow = Omit<Selectable<Tables['bills']>, 'paid_cart_id'>;
 
 export interface InstalmentRow {
   id: number;

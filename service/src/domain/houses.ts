@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
 import { prepared, preparedArrays } from '../store/prepared';
 import type { Query } from '../store/query';
+import type { Tables } from '../store/tables';
 
 export const SUPPLY_TYPES = ['EE', 'GM', 'FO'] as const;
 export type SupplyType = (typeof SUPPLY_TYPES)[number];
@@ -10,38 +12,11 @@ export type SupplyType = (typeof SUPPLY_TYPES)[number];
 export const HOUSE_NOT_FOUND = refuse('Casa non trovata');
 export const SUPPLY_NOT_FOUND = refuse('Fornitura non trovata');
 
-export interface HouseRow {
-  id: number;
-  user_id: number;
-  name: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  avatar: string;
-}
+/** A house as the store holds it. */
+export type HouseRow = Selectable<Tables['houses']>;
 
-export interface ContractRow {
-  id: number;
-  company: 'PELTO' | 'FO';
-  type: SupplyType;
-  customer_code: string;
-  supply_code: number;
-  meter_kind: string;
-  offer: string | null;
-  contract: string | null;
-  pod: string | null;
-  meterid: string | null;
-  paymentmode: string | null;
-  start: string | null;
-  end: string | null;
-  tenspress: string | null;
-  prate: string | null;
-  pline: string | null;
-  service: string | null;
-  add1: string | null;
-  add2: string | null;
-  house_id: number | null;
-}
+/** A supply contract as the store holds it. */
+export type ContractRow = Selectable<Tables['contracts']>;
 
 const houseOfUser = prepared((q, a: { userId: number; houseId: number }) =>
   q.selectFrom('houses').selectAll().where('id', '=', a.houseId).where('user_id', '=', a.userId),
