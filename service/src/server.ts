@@ -16,6 +16,7 @@ import { crossOrigin } from './plugins/cross-origin';
 import { demoStandIns } from './plugins/demo-stand-ins';
 import { forwardedForWarning } from './plugins/forwarded-for-warning';
 import { geocoder } from './plugins/geocoder';
+import { health } from './plugins/health';
 import { operations } from './plugins/operations';
 import { outboxPage } from './plugins/outbox-page';
 import { overloadGuard } from './plugins/overload-guard';
@@ -188,6 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     await app.register(forwardedForWarning, { warn });
   }
   await app.register(replies);
+  await app.register(health, { db });
   await app.register(operations, { db, now, publicUrl, facebook, limiter, payments: settler });
   await app.register(settingsFile, { settings: appSettingsFor });
   await app.register(pictures, { db });
