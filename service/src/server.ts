@@ -17,6 +17,7 @@ import { demoStandIns } from './plugins/demo-stand-ins';
 import { forwardedForWarning } from './plugins/forwarded-for-warning';
 import { geocoder } from './plugins/geocoder';
 import { health } from './plugins/health';
+import { metrics } from './plugins/metrics';
 import { operations } from './plugins/operations';
 import { outboxPage } from './plugins/outbox-page';
 import { overloadGuard } from './plugins/overload-guard';
@@ -26,13 +27,15 @@ import { replies } from './plugins/replies';
 import { securityHeaders } from './plugins/security-headers';
 import { settingsFile } from './plugins/settings-file';
 import { testModeHooks, testModeRoutes } from './plugins/test-mode';
+import { MetricsListener } from './ops/metrics-listener';
+import { ServiceMetrics } from './ops/service-metrics';
 import { OVERLOAD_LIMITS, type OverloadLimits } from './protocol/overload';
 import { BODY_LIMIT } from './protocol/router';
 import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
 import type { FacebookApp } from './security/facebook-app';
 import { FacebookTokenVerifier } from './security/facebook-verifier';
 import { loginLimiter } from './security/limiter';
-import { configurePasswordCost } from './security/password';
+import { configurePasswordCost, passwordWorkLoad } from './security/password';
 import { migrate, type Db } from './store/db';
 import type { OutboxRow } from './store/outbox';
 import type { PushRow } from './store/push-outbox';
@@ -94,6 +97,9 @@ export interface ServerOptions {
   deliveryTimeoutMs?: number;
   /** Close the store when the server closes. */
   closeStore?: boolean;
+
+  /** Where the Prometheus metrics are served: a port of their own (0: any free one), never the public one; default off. */
+  metrics?: { port: number; host?: string };
 }
 
 export interface DomulaServer extends FastifyInstance {
@@ -102,6 +108,8 @@ export interface DomulaServer extends FastifyInstance {
   payments?: { settler: PaymentSettler; reconciler: PaymentReconciler };
   /** The senders of mails and pushes: tests wait on them and move them on. */
   deliveries?: { mail: DeliveryQueue<OutboxRow>; push: DeliveryQueue<PushRow> };
+  /** The metrics and where they are served, when they are on. */
+  metrics?: { counts: ServiceMetrics; url: () => string };
 }
 
 export const DEFAULT_OUTBOX_RETENTION_MS = 7 * 86_400_000;
@@ -173,6 +181,18 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const appSettingsFor = (req: FastifyRequest) =>
     settingsAt((loopbackDemo && loopbackOriginOf(app.server.address(), req.headers.host)) || publicUrl());
 
+  if (opts.metrics) {
+    const counts = new ServiceMetrics({
+      hashing: passwordWorkLoad,
+      mailBacklog: () => deliveries.mail.backlog(),
+      pushBacklog: () => deliveries.push.backlog(),
+      unsettledPayments: () => reconciler.backlog(),
+    });
+    const listener = new MetricsListener(counts);
+    const { port, host = '127.0.0.1' } = opts.metrics;
+    await app.register(metrics, { db, metrics: counts, listener, port, host });
+    app.metrics = { counts, url: () => listener.url() };
+  }
   await app.register(securityHeaders);
   // Without configured origins (or the demo's loopback names) every cross-origin call is refused anyway, and a
   // preflight meets the 404 it meets with the plugin: no hook then on every reply for nothing.

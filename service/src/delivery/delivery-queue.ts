@@ -131,6 +131,13 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     });
   }
 
+  /** Items still to go out (waiting or being sent): the backlog an operator watches. */
+  backlog(): number {
+    return sql(this.db, `SELECT COUNT(*) FROM ${this.table} WHERE state IN ('pending', 'sending')`)
+      .pluck()
+      .get() as number;
+  }
+
   /** Sends what is due now; resolves when nothing due is left (items queued meanwhile included). */
   runDue(): Promise<void> {
     if (this.stopped || !this.channel) {

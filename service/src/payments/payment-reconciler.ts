@@ -52,6 +52,13 @@ export class PaymentReconciler {
     return this._run(ids);
   }
 
+  /** Payments not yet settled: the backlog an operator watches. */
+  backlog(): number {
+    return sql(this.db, "SELECT COUNT(*) FROM payments WHERE state IN ('to_verify', 'verified', 'to_refund')")
+      .pluck()
+      .get() as number;
+  }
+
   /** Sets the timer for the earliest retry in the store, unless it is already set for no later. */
   arm(): void {
     this.timer.arm();

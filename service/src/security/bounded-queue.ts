@@ -13,6 +13,13 @@ export interface Place {
   kept?: boolean;
 }
 
+export interface QueueLoad {
+  running: number;
+  waitingKept: number;
+  waitingOpen: number;
+  holders: number;
+}
+
 /**
  * Runs at most `parallel` jobs at once with at most `waiting` more in line; any further job is turned away. Of the
  * waiting places, `keptPlaces` only take jobs of the kept share, which start before the others: a crowd of other
@@ -35,6 +42,16 @@ export class BoundedQueue {
     this.parallel = parallel;
     this.waiting = waiting;
     this.keptPlaces = keptPlaces;
+  }
+
+  /** What runs and waits now, and how many holders have a job in it: for the operator's metrics. */
+  load(): QueueLoad {
+    return {
+      running: this.running,
+      waitingKept: this.keptLine.length,
+      waitingOpen: this.openLine.length,
+      holders: this.held.size,
+    };
   }
 
   async run<T>(job: () => Promise<T>, place: Place = {}): Promise<T> {

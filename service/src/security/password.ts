@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { BoundedQueue, QueueFull, type Place } from './bounded-queue';
+import { BoundedQueue, QueueFull, type Place, type QueueLoad } from './bounded-queue';
 
 // OWASP's scrypt cost; tests lower it through configurePasswordCost.
 const DEFAULT_N = 2 ** 17;
@@ -30,6 +30,9 @@ const work = new BoundedQueue(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting, PAS
 export function configurePasswordWork(parallel: number, waiting: number, kept = keptShare(waiting)): void {
   work.resize(parallel, waiting, kept);
 }
+
+/** How busy the hashing queue is now. */
+export const passwordWorkLoad = (): QueueLoad => work.load();
 
 /** The value of a hashing step, or undefined when the hashing queue was full and turned it away. */
 export async function unlessBusy<T>(step: Promise<T>): Promise<T | undefined> {

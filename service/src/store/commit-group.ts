@@ -10,6 +10,16 @@ interface Pending {
 }
 
 const groups = new WeakMap<Database, Pending[]>();
+const listeners = new WeakMap<Database, (works: number) => void>();
+
+/** Told the size of every group committed (or failed) on this store; one listener per store. */
+export function observeCommitGroups(db: Database, listener: ((works: number) => void) | null): void {
+  if (listener) {
+    listeners.set(db, listener);
+  } else {
+    listeners.delete(db);
+  }
+}
 
 /**
  * Runs `work` in a transaction shared with the other writes that arrive while the event loop turns, and resolves
@@ -69,6 +79,7 @@ function runnerOf(db: Database): (group: Pending[]) => Outcome[] {
 }
 
 function commit(db: Database, group: Pending[]): void {
+  listeners.get(db)?.(group.length);
   let outcomes: Outcome[];
   try {
     outcomes = runnerOf(db)(group);
