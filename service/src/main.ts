@@ -38,6 +38,8 @@ async function start(o: ServiceOptions): Promise<void> {
     outboxRetentionMs: o.outboxRetentionDays * 86_400_000,
     facebook: o.facebook,
     logger: o.log,
+    logLevel: o.logLevel,
+    metrics: o.metrics,
     // A reset to the seed holds the event loop for a second or more: in test mode that is no overload to refuse.
     overload: o.test ? false : undefined,
     closeStore: true,
@@ -80,6 +82,12 @@ async function start(o: ServiceOptions): Promise<void> {
   }
   if (o.test) {
     console.log('Test mode on: /__test/ routes enabled');
+  }
+  if (app.metrics) {
+    console.log(`Prometheus metrics at ${app.metrics.url()}`);
+    if (o.metrics && !LOOPBACK_HOSTS.has(o.metrics.host)) {
+      console.log('The metrics answer anyone who reaches that address: keep it off the public network');
+    }
   }
 
   const stop = async () => {

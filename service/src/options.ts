@@ -7,6 +7,7 @@ import type { PayPalAccount } from './payments/paypal-verifier';
 import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
 import { FACEBOOK_GRAPH, FACEBOOK_JWKS, facebookAppFrom, type FacebookApp } from './security/facebook-app';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
+import { LOG_LEVELS, type LogLevel } from './web/log-options';
 import { parsePublicUrl } from './web/public-url';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
@@ -15,10 +16,14 @@ export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE
                               [--smtp-host H] [--smtp-port N] [--smtp-tls implicit|starttls|none] [--smtp-user U]
                               [--mail-from ADDRESS] [--outbox-retention-days N] [--fcm-api URL]
                               [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
+                              [--log-level fatal|error|warn|info|debug|trace|silent] [--metrics-port N]
+                              [--metrics-host H]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
 DOMULA_SMTP_PASSWORD only, the Facebook app secret from DOMULA_FACEBOOK_SECRET only, FCM's service account from
 DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.
---public-url is https://, or http:// for a loopback address only.`;
+--public-url is https://, or http:// for a loopback address only.
+--log turns the log on at info, --log-level at the level it names. Liveness at /healthz, readiness at /readyz.
+Prometheus metrics at /metrics on --metrics-port only (off without it), bound to 127.0.0.1 unless --metrics-host.`;
 
 export interface ServiceOptions {
   port: number;
@@ -49,6 +54,11 @@ export interface ServiceOptions {
   outboxRetentionDays: number;
   /** The Facebook app whose logins are verified (app id, Graph and key set addresses, secret from the environment). */
   facebook?: FacebookApp;
+
+  /** How much the log says once it is on. */
+  logLevel: LogLevel;
+  /** The port (and address) of the Prometheus metrics; undefined: off. */
+  metrics?: { port: number; host: string };
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -91,12 +101,17 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'facebook-app-id': { type: 'string', default: env.DOMULA_FACEBOOK_APP_ID },
       'facebook-graph': { type: 'string', default: env.DOMULA_FACEBOOK_GRAPH || FACEBOOK_GRAPH },
       'facebook-jwks': { type: 'string', default: env.DOMULA_FACEBOOK_JWKS || FACEBOOK_JWKS },
+
+      'log-level': { type: 'string', default: env.DOMULA_LOG_LEVEL },
+      'metrics-port': { type: 'string', default: env.DOMULA_METRICS_PORT },
+      'metrics-host': { type: 'string', default: env.DOMULA_METRICS_HOST },
     },
   });
   const port = Number(values.port);
   if (!/^\d+$/.test(values.port) || port > 65535) {
     throw new Error(`Invalid --port: ${values.port}\n${USAGE}`);
   }
+  const operator = operatorOptions(values, port);
   if (values.seed !== undefined && values.seed !== 'demo') {
     throw new Error(`Unknown --seed: ${values.seed}\n${USAGE}`);
   }
@@ -120,7 +135,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       .map((s) => s.trim())
       .filter(Boolean),
     trustProxy: trustedProxies(values['trust-proxy']),
-    log: values.log,
+    log: values.log || operator.logLevel !== 'silent',
     help: values.help,
     paypal: paypalAccountFrom(
       values['paypal-api'],
@@ -146,7 +161,34 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       values['facebook-graph'],
       values['facebook-jwks'],
     ),
+    logLevel: operator.logLevel,
+    metrics: operator.metrics,
   };
+}
+
+/** The log's level and the metrics' port: a named level turns the log on, a port the metrics. */
+function operatorOptions(
+  values: { log?: boolean; 'log-level'?: string; 'metrics-port'?: string; 'metrics-host'?: string },
+  port: number,
+) {
+  const level = values['log-level'];
+  const metricsPort = values['metrics-port'];
+  const metricsHost = values['metrics-host'];
+  const logLevel = (level ?? (values.log ? 'info' : 'silent')) as LogLevel;
+  if (level !== undefined && !(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`Invalid --log-level: ${level} (one of ${LOG_LEVELS.join(', ')})\n${USAGE}`);
+  }
+  if (metricsPort === undefined) {
+    if (metricsHost !== undefined) {
+      throw new Error(`--metrics-host needs --metrics-port\n${USAGE}`);
+    }
+    return { logLevel, metrics: undefined };
+  }
+  const metrics = Number(metricsPort);
+  if (!/^\d+$/.test(metricsPort) || metrics > 65535 || (metrics !== 0 && metrics === port)) {
+    throw new Error(`Invalid --metrics-port: ${metricsPort} (a port of its own, not the service's)\n${USAGE}`);
+  }
+  return { logLevel, metrics: { port: metrics, host: metricsHost ?? '127.0.0.1' } };
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);

@@ -24,6 +24,7 @@ import { overloadGuard } from './plugins/overload-guard';
 import { payPalWebhook } from './plugins/paypal-webhook';
 import { pictures } from './plugins/pictures';
 import { replies } from './plugins/replies';
+import { requestIdHeader } from './plugins/request-ids';
 import { securityHeaders } from './plugins/security-headers';
 import { settingsFile } from './plugins/settings-file';
 import { testModeHooks, testModeRoutes } from './plugins/test-mode';
@@ -43,8 +44,10 @@ import { PayPalSwitch } from './testmode/paypal-switch';
 import { TestState } from './testmode/state';
 import { NO_APP_LINKS, openAppUrl, type AppLinks } from './web/app-links';
 import { appDirectives, policyText } from './web/content-policy';
+import { logOptions, type LogLevel, type LogStream } from './web/log-options';
 import { loopbackOriginOf, loopbackOrigins } from './web/loopback-origin';
 import { listeningUrl } from './web/public-url';
+import { requestIds } from './web/request-id';
 import { deepMerge, servedSettings } from './web/settings';
 
 export interface ServerOptions {
@@ -100,6 +103,10 @@ export interface ServerOptions {
 
   /** Where the Prometheus metrics are served: a port of their own (0: any free one), never the public one; default off. */
   metrics?: { port: number; host?: string };
+  /** How much the logger says when it is on; default info. */
+  logLevel?: LogLevel;
+  /** Where log lines go instead of stdout: tests read them. */
+  logStream?: LogStream;
 }
 
 export interface DomulaServer extends FastifyInstance {
@@ -132,12 +139,10 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     bodyLimit: BODY_LIMIT,
     // The limits count per client address: a header is believed only from a configured proxy.
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
-    logger: opts.logger
-      ? {
-          // Query strings carry one-time tokens of the mail links: keep them out of the log.
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-        }
-      : false,
+    logger: opts.logger ? logOptions(opts.logLevel ?? 'info', opts.logStream) : false,
+    // A request's id in every line it logs: a trusted proxy's when it gives a plain one, else a fresh one.
+    genReqId: requestIds(opts.trustProxy ?? []),
+    requestIdHeader: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true } },
   });
   app.testState = test;
@@ -193,6 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     await app.register(metrics, { db, metrics: counts, listener, port, host });
     app.metrics = { counts, url: () => listener.url() };
   }
+  await app.register(requestIdHeader);
   await app.register(securityHeaders);
   // Without configured origins (or the demo's loopback names) every cross-origin call is refused anyway, and a
   // preflight meets the 404 it meets with the plugin: no hook then on every reply for nothing.

@@ -149,3 +149,38 @@ describe('Service command line', () => {
     }
   });
 });
+
+describe('Service command line: the operator', () => {
+  it('turns the log on at info with --log, at any level with --log-level, off by default', () => {
+    const cases: [string[], NodeJS.ProcessEnv, boolean, string][] = [
+      [[], {}, false, 'silent'],
+      [['--log'], {}, true, 'info'],
+      [['--log-level', 'warn'], {}, true, 'warn'],
+      [[], { DOMULA_LOG_LEVEL: 'debug' }, true, 'debug'],
+      [['--log-level', 'silent'], {}, false, 'silent'],
+    ];
+    for (const [args, env, log, logLevel] of cases) {
+      const o = parseServiceArgs(args, env);
+      assert.deepEqual({ log: o.log, logLevel: o.logLevel }, { log, logLevel }, args.join(' '));
+    }
+    assert.throws(() => parseServiceArgs(['--log-level', 'loud'], {}), /--log-level/);
+  });
+
+  it('serves metrics only on a port of their own, on loopback unless told otherwise', () => {
+    assert.equal(parseServiceArgs([], {}).metrics, undefined);
+    assert.deepEqual(parseServiceArgs(['--metrics-port', '9464'], {}).metrics, { port: 9464, host: '127.0.0.1' });
+    assert.deepEqual(parseServiceArgs([], { DOMULA_METRICS_PORT: '9464', DOMULA_METRICS_HOST: '10.0.0.5' }).metrics, {
+      port: 9464,
+      host: '10.0.0.5',
+    });
+    for (const args of [
+      ['--metrics-port', '8100'],
+      ['--port', '9000', '--metrics-port', '9000'],
+      ['--metrics-port', 'x'],
+      ['--metrics-port', '70000'],
+      ['--metrics-host', '0.0.0.0'],
+    ]) {
+      assert.throws(() => parseServiceArgs(args, {}), /--metrics-/, args.join(' '));
+    }
+  });
+});
