@@ -2,9 +2,12 @@
 // loopback and measured in the same run. The servers run in a child process so that the load
 // generator does not share their event loop. The store is a file in a temporary folder, synced as
 // a deployment's is; `--store memory` leaves the disk out. Each round measures the bare route right
-// before each operation; the ratios are the medians over the rounds.
+// before each operation; the ratios are the medians over the rounds. `--metrics` measures, right after each
+// operation, a second service on the same store with its Prometheus metrics on, as a deployment with a metrics
+// port runs, and gives its ratios to the first.
 //
 //   tsx bench/service.ts [--rounds N] [--seconds S per measurement] [--concurrency C] [--store file|memory]
+//                        [--metrics]
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +26,8 @@ const GOAL_ADD_MEASURE = 0.6;
 interface Ports {
   service: number;
   bare: number;
+  /** The service with its metrics on, with --metrics. */
+  metered?: number;
 }
 
 interface Run {
@@ -35,7 +40,7 @@ interface Run {
 }
 
 /** The child: the demo service and a bare route, each on its own loopback port. */
-async function serve(store: string): Promise<void> {
+async function serve(store: string, withMetrics: boolean): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { seedDemo } = await import('../service/src/seed/demo');
   const { buildServer } = await import('../service/src/server');
@@ -45,8 +50,11 @@ async function serve(store: string): Promise<void> {
   migrate(db);
   seedDemo(db);
   // Named as a deployment names its public address (--public-url); links are all it is used for.
-  const service = await buildServer({ db, www: '/nonexistent', publicUrl: 'https://domula.example' });
+  const options = { db, www: '/nonexistent', publicUrl: 'https://domula.example' };
+  const service = await buildServer(options);
   await service.listen({ host: HOST, port: 0 });
+  const metered = withMetrics ? await buildServer({ ...options, metrics: { port: 0 } }) : undefined;
+  await metered?.listen({ host: HOST, port: 0 });
   // The bare route answers the very bytes of a house list, so that only the service's own work differs.
   const { DEMO_PASSWORD } = await import('../service/src/seed/demo-accounts');
   const headers = { 'content-type': CONTENT_TYPE };
@@ -71,10 +79,10 @@ async function serve(store: string): Promise<void> {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : 0;
   };
-  process.send?.({ service: port(service), bare: port(bare) } satisfies Ports);
+  process.send?.({ service: port(service), bare: port(bare), metered: metered && port(metered) } satisfies Ports);
   process.on('message', async (msg) => {
     if (msg === 'stop') {
-      await Promise.all([service.close(), bare.close()]);
+      await Promise.all([service.close(), bare.close(), metered?.close()]);
       db.close();
       if (folder) {
         rmSync(folder, { recursive: true, force: true });
@@ -165,8 +173,10 @@ function line(name: string, run: Run, bare?: Run): string {
   );
 }
 
-function startServers(store: string): Promise<{ child: ChildProcess; ports: Ports }> {
-  const child = fork(__filename, ['--serve', store], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startServers(store: string, withMetrics: boolean): Promise<{ child: ChildProcess; ports: Ports }> {
+  const child = fork(__filename, ['--serve', store, ...(withMetrics ? ['--metrics'] : [])], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (ports) => resolve({ child, ports: ports as Ports }));
     child.once('exit', (code) => reject(new Error(`bench servers stopped (${code})`)));
@@ -181,13 +191,14 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
       concurrency: { type: 'string', default: '32' },
       seconds: { type: 'string', default: '3' },
       store: { type: 'string', default: 'file' },
+      metrics: { type: 'boolean', default: false },
     },
   });
   const rounds = Math.max(1, Number(values.rounds));
   const concurrency = Math.max(1, Number(values.concurrency));
   const seconds = Math.max(0.5, Number(values.seconds));
 
-  const { child, ports } = await startServers(values.store === 'memory' ? 'memory' : 'file');
+  const { child, ports } = await startServers(values.store === 'memory' ? 'memory' : 'file', values.metrics);
   try {
     const { DEMO_PASSWORD } = await import('../service/src/seed/demo-accounts');
     const login = await post(
@@ -223,10 +234,15 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
       load(ports.service, `${API}House.asmx/GetHouseList`, houseListBody, concurrency, seconds, isOk);
     const addMeasureRun = () =>
       load(ports.service, `${API}Measure.asmx/AddMeasure`, measureBody, concurrency, seconds, isOk);
+    const metered = ports.metered;
+    const meteredRun = (path: string, body: string) =>
+      metered === undefined ? undefined : load(metered, `${API}${path}`, body, concurrency, seconds, isOk);
     // Warming up, so that neither side pays for the first compilations.
     await bareRun();
     await houseListRun();
     await addMeasureRun();
+    await meteredRun('House.asmx/GetHouseList', houseListBody);
+    await meteredRun('Measure.asmx/AddMeasure', measureBody);
 
     console.log(
       `service benchmark on ${HOST}, ${concurrency} concurrent requests, ${seconds} s per measurement, ` +
@@ -234,17 +250,30 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
     );
     const houseListRatios: number[] = [];
     const addMeasureRatios: number[] = [];
+    const meteredRatios = { houseList: [] as number[], addMeasure: [] as number[] };
     let failures = 0;
     for (let round = 1; round <= rounds; round++) {
       const bareBefore = await bareRun();
       const houseList = await houseListRun();
+      const houseListMetered = await meteredRun('House.asmx/GetHouseList', houseListBody);
       const bareAgain = await bareRun();
       const addMeasure = await addMeasureRun();
+      const addMeasureMetered = await meteredRun('Measure.asmx/AddMeasure', measureBody);
       console.log(`round ${round}`);
       console.log(line('  bare Fastify route', bareBefore));
       console.log(line('  House.GetHouseList', houseList, bareBefore));
+      if (houseListMetered) {
+        console.log(line('  ... with metrics', houseListMetered, bareBefore));
+        meteredRatios.houseList.push(houseListMetered.throughput / houseList.throughput);
+        failures += houseListMetered.failures;
+      }
       console.log(line('  bare Fastify route', bareAgain));
       console.log(line('  Measure.AddMeasure', addMeasure, bareAgain));
+      if (addMeasureMetered) {
+        console.log(line('  ... with metrics', addMeasureMetered, bareAgain));
+        meteredRatios.addMeasure.push(addMeasureMetered.throughput / addMeasure.throughput);
+        failures += addMeasureMetered.failures;
+      }
       houseListRatios.push(houseList.throughput / bareBefore.throughput);
       addMeasureRatios.push(addMeasure.throughput / bareAgain.throughput);
       failures += houseList.failures + addMeasure.failures;
@@ -252,6 +281,12 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
     const lines = [
       ratioLine('GetHouseList / bare route', median(houseListRatios), undefined, GOAL_HOUSE_LIST),
       ratioLine('AddMeasure / bare route', median(addMeasureRatios), undefined, GOAL_ADD_MEASURE),
+      ...(metered === undefined
+        ? []
+        : [
+            ratioLine('GetHouseList metrics on / off', median(meteredRatios.houseList)),
+            ratioLine('AddMeasure metrics on / off', median(meteredRatios.addMeasure)),
+          ]),
     ];
     for (const l of lines) {
       console.log(l.text);
@@ -264,7 +299,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
 }
 
 if (process.argv.includes('--serve')) {
-  void serve(process.argv[process.argv.indexOf('--serve') + 1]);
+  void serve(process.argv[process.argv.indexOf('--serve') + 1], process.argv.includes('--metrics'));
 } else if (process.argv[1]?.endsWith('service.ts')) {
   main().then(
     (within) => {

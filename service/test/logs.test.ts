@@ -40,7 +40,7 @@ describe('request ids', () => {
       try {
         const res = await app.inject({
           method: 'GET',
-          url: '/healthz',
+          url: '/settings.json',
           remoteAddress: peer,
           headers: { 'x-request-id': given },
         });
@@ -64,9 +64,24 @@ describe('request ids', () => {
     try {
       const ids = new Set<unknown>();
       for (let i = 0; i < 3; i++) {
-        ids.add((await app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id']);
+        ids.add((await app.inject({ method: 'GET', url: '/settings.json' })).headers['x-request-id']);
       }
       assert.equal(ids.size, 3);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the probes in the log', () => {
+  it('are left out below warnings, while other requests are logged', async () => {
+    const { app, lines } = await loggedServer({ logLevel: 'info' });
+    try {
+      for (const url of ['/healthz', '/readyz', '/settings.json']) {
+        assert.equal((await app.inject({ method: 'GET', url })).statusCode, 200, url);
+      }
+      const urls = lines.map((line) => (line.req as { url?: string } | undefined)?.url).filter(Boolean);
+      assert.deepEqual(urls, ['/settings.json']);
     } finally {
       await app.close();
     }

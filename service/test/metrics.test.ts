@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { LatencyHistogram } from '../src/ops/latency-histogram';
 import type { DomulaServer } from '../src/server';
 import { NOW } from './demo-fixtures';
 import { fakePayPal, type FakePayPal } from './fake-paypal';
@@ -67,6 +68,7 @@ describe('metrics', () => {
       assert.equal((await post(app, 'House.asmx/GetHouseList', '{not json')).statusCode, 400);
       assert.equal((await post(app, 'House.asmx/Nothing', {})).statusCode, 404);
       assert.equal((await app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+      assert.equal((await app.inject({ method: 'GET', url: '/media/none.jpg' })).statusCode, 404);
       await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
       // PayPal cannot answer: the payment waits to be settled.
       const bill = await payBill(app, mario, paypal);
@@ -85,7 +87,7 @@ describe('metrics', () => {
         ['domula_operations_total{operation="House.asmx/GetHouseList",result="ko",status="400"}', 1],
         ['domula_operation_duration_seconds_count{operation="Auth.asmx/Login"}', 2],
         ['domula_http_requests_total{route="/readyz",status="200"}', 1],
-        ['domula_http_requests_total{route="unmatched",status="404"}', 1],
+        ['domula_http_requests_total{route="/media/:name",status="404"}', 1],
         ['domula_mail_outbox_backlog', 1],
         ['domula_push_outbox_backlog', 0],
         ['domula_payments_unsettled', 1],
@@ -109,5 +111,29 @@ describe('metrics', () => {
     } finally {
       await Promise.all([app.close(), other.close()]);
     }
+  });
+});
+
+describe('latency histogram', () => {
+  it('counts each time in the first bucket that holds it, the buckets adding up as Prometheus reads them', async () => {
+    const histogram = new LatencyHistogram('t_seconds', 'test', 'operation', [0.1, 1]);
+    const observe = histogram.observer('A');
+    histogram.observer('B');
+    for (const seconds of [0.05, 0.1, 0.5, 3]) {
+      observe(seconds);
+    }
+    const { values } = await histogram.get();
+    const seen = values.map((v) => [v.metricName, v.labels.le ?? '', v.value]);
+    assert.deepEqual(seen, [
+      ['t_seconds_bucket', 0.1, 2],
+      ['t_seconds_bucket', 1, 3],
+      ['t_seconds_bucket', '+Inf', 4],
+      ['t_seconds_sum', '', 3.65],
+      ['t_seconds_count', '', 4],
+    ]);
+    assert.ok(
+      values.every((v) => v.labels.operation === 'A'),
+      'an operation never seen is left out',
+    );
   });
 });

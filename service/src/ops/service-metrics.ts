@@ -1,5 +1,6 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { QueueLoad } from '../security/bounded-queue';
+import { LatencyHistogram } from './latency-histogram';
 
 /** What the metrics read at each scrape, from the modules that own it. */
 export interface MetricSources {
@@ -14,42 +15,64 @@ const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 // Up to the largest group a commit takes.
 const GROUP_BUCKETS = [1, 2, 4, 8, 16, 32, 64, 128, 256];
 
+/** Counts one operation's reply: its envelope's result, its HTTP status, its time. */
+export type OperationCount = (result: 'ok' | 'ko' | 'none', status: number, seconds: number) => void;
+
+interface Outcome {
+  result: string;
+  status: number;
+  n: number;
+}
+
 /**
  * The service's Prometheus metrics, in a registry of its own so that several servers in one process (tests, the
- * benchmarks) each count only their own requests. The counts of the hot path go to children made once per label
- * set: looking labels up costs more than counting.
+ * benchmarks) each count only their own requests. What every request counts is kept as plain numbers, one counter
+ * per route made when the route is: a scrape turns them into Prometheus' form, so a reply pays no label lookup.
  */
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly operations: Counter<'operation' | 'result' | 'status'>;
-  private readonly latency: Histogram<'operation'>;
-  private readonly routes: Counter<'route' | 'status'>;
+  private readonly outcomes = new Map<string, Map<number, Outcome>>();
+  private readonly routeStatuses = new Map<string, Map<number, number>>();
+  private readonly latency = new LatencyHistogram(
+    'domula_operation_duration_seconds',
+    'Time from request to reply, by operation',
+    'operation',
+    LATENCY_BUCKETS,
+  );
   private readonly groups: Histogram;
-  private readonly operationChildren = new Map<string, { inc(): void }>();
-  private readonly latencyChildren = new Map<string, { observe(value: number): void }>();
-  private readonly routeChildren = new Map<string, { inc(): void }>();
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
+    const { outcomes, routeStatuses } = this;
     collectDefaultMetrics({ register: this.registry });
-    this.operations = new Counter({
+    new Counter({
       name: 'domula_operations_total',
       help: "Operations answered, by operation, the envelope's result (ok, ko, none) and HTTP status",
       labelNames: ['operation', 'result', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [operation, byOutcome] of outcomes) {
+          for (const { result, status, n } of byOutcome.values()) {
+            this.inc({ operation, result, status }, n);
+          }
+        }
+      },
     });
-    this.latency = new Histogram({
-      name: 'domula_operation_duration_seconds',
-      help: 'Time from request to reply, by operation',
-      labelNames: ['operation'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
-    this.routes = new Counter({
+    this.registry.registerMetric(this.latency.asMetric());
+    new Counter({
       name: 'domula_http_requests_total',
       help: 'Requests to routes other than the operations, by route pattern and HTTP status',
       labelNames: ['route', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [route, byStatus] of routeStatuses) {
+          for (const [status, n] of byStatus) {
+            this.inc({ route, status }, n);
+          }
+        }
+      },
     });
     this.groups = new Histogram({
       name: 'domula_commit_group_works',
@@ -92,30 +115,36 @@ export class ServiceMetrics {
     );
   }
 
-  operation(operation: string, result: string, status: number, seconds: number): void {
-    const key = `${operation} ${result} ${status}`;
-    let count = this.operationChildren.get(key);
-    if (!count) {
-      count = this.operations.labels({ operation, result, status });
-      this.operationChildren.set(key, count);
+  /** The counter of one operation's replies. */
+  operationCount(operation: string): OperationCount {
+    let byOutcome = this.outcomes.get(operation);
+    if (!byOutcome) {
+      byOutcome = new Map();
+      this.outcomes.set(operation, byOutcome);
     }
-    count.inc();
-    let time = this.latencyChildren.get(operation);
-    if (!time) {
-      time = this.latency.labels({ operation });
-      this.latencyChildren.set(operation, time);
-    }
-    time.observe(seconds);
+    const counts = byOutcome;
+    const observe = this.latency.observer(operation);
+    return (result, status, seconds) => {
+      const key = status * 4 + (result === 'ok' ? 0 : result === 'ko' ? 1 : 2);
+      const outcome = counts.get(key);
+      if (outcome) {
+        outcome.n++;
+      } else {
+        counts.set(key, { result, status, n: 1 });
+      }
+      observe(seconds);
+    };
   }
 
-  route(route: string, status: number): void {
-    const key = `${route} ${status}`;
-    let count = this.routeChildren.get(key);
-    if (!count) {
-      count = this.routes.labels({ route, status });
-      this.routeChildren.set(key, count);
+  /** The counter of the replies of another route, by status. */
+  routeCount(route: string): (status: number) => void {
+    let byStatus = this.routeStatuses.get(route);
+    if (!byStatus) {
+      byStatus = new Map();
+      this.routeStatuses.set(route, byStatus);
     }
-    count.inc();
+    const counts = byStatus;
+    return (status) => counts.set(status, (counts.get(status) ?? 0) + 1);
   }
 
   commitGroup(works: number): void {
