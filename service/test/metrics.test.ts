@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LatencyHistogram } from '../src/ops/latency-histogram';
+import { BoundedQueue } from '../src/security/bounded-queue';
 import type { DomulaServer } from '../src/server';
 import { NOW } from './demo-fixtures';
 import { fakePayPal, type FakePayPal } from './fake-paypal';
@@ -135,5 +136,22 @@ describe('latency histogram', () => {
       values.every((v) => v.labels.operation === 'A'),
       'an operation never seen is left out',
     );
+  });
+});
+
+describe('hashing queue load', () => {
+  it('tells what runs, what waits in each share and how many holders it holds, until all is done', async () => {
+    const queue = new BoundedQueue(1, 3, 1);
+    const releases: (() => void)[] = [];
+    const job = (holder: string, kept = false) =>
+      queue.run(() => new Promise<void>((resolve) => releases.push(resolve)), { holders: [holder], kept });
+    const jobs = [job('10.0.0.1'), job('10.0.0.2'), job('10.0.0.3', true)];
+    assert.deepEqual(queue.load(), { running: 1, waitingKept: 1, waitingOpen: 1, holders: 3 });
+    while (releases.length || queue.load().running) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(jobs);
+    assert.deepEqual(queue.load(), { running: 0, waitingKept: 0, waitingOpen: 0, holders: 0 });
   });
 });
