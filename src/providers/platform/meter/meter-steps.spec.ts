@@ -34,6 +34,11 @@ function lostOne(): RecognisedText {
   return { ...read, chars: read.chars?.map((c, i) => ({ ...c, x: xs[i], width: 15 })) };
 }
 
+/** A run with drums caught turning: at each index, the digit read is leaving and `next` is coming. */
+function turned(read: RecognisedText, turning: Record<number, string>): RecognisedText {
+  return { ...read, chars: read.chars?.map((c, i) => (turning[i] ? { ...c, next: turning[i] } : c)) };
+}
+
 const around = (reading: number) => ({ min: Math.floor(reading * 0.8), max: Math.ceil(reading * 1.2) });
 
 describe('proposeReading on what the recogniser found in rendered pictures', () => {
@@ -206,6 +211,31 @@ describe('proposeReading', () => {
     ['a dial multiplier is no counter', [run('x0,001', [200, 250, 100, 30])], 'water', {}, null],
   ])('%s', (_, texts, kind, ranges, expected) => {
     expect(proposeReading(texts, kind, ranges)).toEqual(expected);
+  });
+
+  it.each<[string, RecognisedText, string]>([
+    [
+      'the drum leaving 7 while the one to its right turns from 9',
+      turned(run('0264792', [200, 250, 280, 48], '.....rr'), { 4: '7', 5: '0' }),
+      '2647',
+    ],
+    [
+      'the drum to its right already at 0: the carry has passed',
+      turned(run('0264702', [200, 250, 280, 48], '.....rr'), { 4: '8' }),
+      '2648',
+    ],
+    [
+      'drums carrying in a row, each leaving',
+      turned(run('0199992', [200, 250, 280, 48], '....rrr'), { 1: '2', 2: '0', 3: '0', 4: '0' }),
+      '199',
+    ],
+    [
+      'the last drum turning with nothing read to its right',
+      turned(run('00531', [200, 250, 200, 48]), { 4: '2' }),
+      '531',
+    ],
+  ])('a drum caught turning: %s', (_, read, expected) => {
+    expect(proposeReading([read], 'gas')).toEqual({ value: expected });
   });
 
   it('places characters evenly when the recogniser gives none', () => {

@@ -1,5 +1,6 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { PictureBox, RecognisedChar, RecognisedText } from '../meter-reader';
+import { DrumRead, Patch, readDrum } from './drum-cell';
 
 type Ort = typeof import('onnxruntime-web/wasm');
 
@@ -32,6 +33,12 @@ const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 960;
 const STRETCH = 1.3;
+// A drum's place compared in this many samples across and down; the window as a part of the line's half height.
+const CELL_SAMPLES = [12, 28] as const;
+const CELL_WINDOW = 0.85;
+// Below this likeness to a level digit a place is left unread.
+const MIN_LIKENESS = 0.7;
+const CELL_NUDGES = [0, -0.06, 0.06, -0.12, 0.12, -0.18, 0.18, -0.24, 0.24];
 const DET_MEAN = [0.485, 0.456, 0.406];
 const DET_STD = [0.229, 0.224, 0.225];
 
@@ -49,14 +56,126 @@ export class TextFinder {
   ) {}
 
   async find(pixels: Pixels): Promise<RecognisedText[]> {
-    const found: RecognisedText[] = [];
+    const found: { line: Line; text: RecognisedText }[] = [];
     for (const line of await this.detect(pixels)) {
       const text = await this.read(pixels, line);
       if (text) {
-        found.push(text);
+        found.push({ line, text });
       }
     }
-    return found;
+    const texts = found.map((f) => f.text);
+    const out: RecognisedText[] = [];
+    for (const { line, text } of found) {
+      out.push(this.rereadCells(pixels, line, text, texts));
+    }
+    return out;
+  }
+
+  /**
+   * A row of digits at an even pitch with a place missing inside it, or before the next run along the same row: the
+   * detector leaves out a drum caught between two digits, the leaving one at the top and the coming one below. Each
+   * such place is compared with the row's level digits, moved up and down; a close likeness says which digit is
+   * leaving, and which is coming.
+   */
+  private rereadCells(
+    pixels: Pixels,
+    line: Line,
+    text: RecognisedText,
+    others: readonly RecognisedText[],
+  ): RecognisedText {
+    const chars = text.chars ?? [];
+    const digits = chars.filter((c) => /\d/.test(c.char));
+    // Drums show figures only: a run with letters is a serial number or a label.
+    if (digits.length < 3 || chars.some((c) => !/[\d\s.,]/.test(c.char))) {
+      return text;
+    }
+    const centre = (c: RecognisedChar) => c.x + c.width / 2;
+    const steps = digits.slice(1).map((c, i) => centre(c) - centre(digits[i]));
+    const pitch = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+    if (!(pitch > 0.3 * line.halfHeight)) {
+      return text;
+    }
+    // Places inside the row where a digit is missing, with nothing read there: a space or a mark between digits is
+    // a serial number's grouping or a decimal point, no drum.
+    const places: number[] = [];
+    steps.forEach((step, i) => {
+      const missing = Math.round(step / pitch) - 1;
+      const between = chars.indexOf(digits[i + 1]) - chars.indexOf(digits[i]) - 1;
+      if (step > 1.6 * pitch && missing <= 2 && between === 0) {
+        for (let k = 1; k <= missing; k++) {
+          places.push(centre(digits[i]) + (k * step) / (missing + 1));
+        }
+      }
+    });
+    // Past its end only where another run goes on along the same row: the red drums, or the figures after a gap.
+    const sameRow = (o: RecognisedText) =>
+      o !== text &&
+      Math.abs(o.box.y + o.box.height / 2 - (text.box.y + text.box.height / 2)) < 0.6 * line.halfHeight &&
+      Math.max(o.box.height, text.box.height) < 1.4 * Math.min(o.box.height, text.box.height);
+    const last = centre(digits[digits.length - 1]);
+    const following = others
+      .filter(sameRow)
+      .flatMap((o) => (o.chars ?? []).filter((c) => /\d/.test(c.char)).map(centre))
+      .filter((x) => x > last + 0.6 * pitch)
+      .sort((a, b) => a - b)[0];
+    if (following !== undefined && following - last < 3.6 * pitch) {
+      const missing = Math.round((following - last) / pitch) - 1;
+      for (let k = 1; k <= missing; k++) {
+        places.push(last + (k * (following - last)) / (missing + 1));
+      }
+    }
+    const added: RecognisedChar[] = [];
+    for (const x of places) {
+      const cell = this.readCell(pixels, line, x, pitch, digits);
+      if (cell) {
+        added.push(cell);
+      }
+    }
+    if (!added.length) {
+      return text;
+    }
+    const all = [...chars, ...added].sort((a, b) => a.x - b.x);
+    const right = Math.max(text.box.x + text.box.width, ...added.map((c) => c.x + c.width));
+    return {
+      ...text,
+      text: all.map((c) => c.char).join(''),
+      box: { ...text.box, width: right - text.box.x },
+      chars: all,
+    };
+  }
+
+  /** One drum's place, read by likeness to the counter's level digits. */
+  private readCell(
+    pixels: Pixels,
+    line: Line,
+    x: number,
+    pitch: number,
+    digits: readonly RecognisedChar[],
+  ): RecognisedChar | null {
+    const centre = (c: RecognisedChar) => c.x + c.width / 2;
+    const glyphs = digits.map((c) => ({ char: c.char, patch: patchAt(pixels, line, centre(c), pitch) }));
+    // The place, and where the recogniser put each digit, may stand a little off: looked for either side.
+    let best: DrumRead | null = null;
+    for (const nudge of CELL_NUDGES) {
+      const read = readDrum(patchAt(pixels, line, x + nudge * pitch, pitch), glyphs, MIN_LIKENESS);
+      if (read && read.score > (best?.score ?? 0)) {
+        best = read;
+      }
+    }
+    // A level digit the recogniser left out is most often an LCD's thin 1, which no other digit is like: only a
+    // drum caught turning is taken.
+    if (best?.next === undefined) {
+      return null;
+    }
+    const nearest = [...digits].sort((a, b) => Math.abs(centre(a) - x) - Math.abs(centre(b) - x))[0];
+    return {
+      char: best.char,
+      ...(best.next !== undefined ? { next: best.next } : {}),
+      x: x - pitch / 2,
+      width: pitch,
+      colour: nearest.colour,
+      ...(nearest.background ? { background: nearest.background } : {}),
+    };
   }
 
   private async detect(pixels: Pixels): Promise<Line[]> {
@@ -155,6 +274,25 @@ export class TextFinder {
     const confidence = read.reduce((sum, r) => sum + r.p, 0) / read.length;
     return { text, box, ...(Math.abs(line.angle) > 0.01 ? { angle: line.angle } : {}), confidence, chars };
   }
+}
+
+/** The grey samples of one drum's place: `x` along the row's level box, a pitch wide, the window high. */
+function patchAt(pixels: Pixels, line: Line, x: number, pitch: number): Patch {
+  const [width, height] = CELL_SAMPLES;
+  const data = new Float32Array(width * height);
+  const along = x - line.cx;
+  const cos = Math.cos(line.angle);
+  const sin = Math.sin(line.angle);
+  const limit = CELL_WINDOW * line.halfHeight;
+  for (let y = 0; y < height; y++) {
+    const v = ((y + 0.5) / height) * 2 * limit - limit;
+    for (let i = 0; i < width; i++) {
+      const u = along + ((i + 0.5) / width - 0.5) * pitch * 0.8;
+      const [r, g, b] = sample(pixels, line.cx + u * cos - v * sin - 0.5, line.cy + u * sin + v * cos - 0.5);
+      data[y * width + i] = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+    }
+  }
+  return { data, width, height };
 }
 
 /** Bilinear sample of a picture, clamped at its edges. */

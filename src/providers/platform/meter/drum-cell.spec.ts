@@ -1,0 +1,54 @@
+import { Patch, readDrum } from './drum-cell';
+
+const W = 12;
+const H = 28;
+
+/** A digit's picture: a pattern of its own, so that no two digits look alike. */
+function glyph(seed: number): Patch {
+  const data = new Float32Array(W * H);
+  let a = seed;
+  for (let i = 0; i < data.length; i++) {
+    a = (a * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = (a % 100) / 100;
+  }
+  return { data, width: W, height: H };
+}
+
+/** The place of a drum turned so that `up` rows of `leaving` have gone above the window, `coming` below it. */
+function turning(leaving: Patch | null, coming: Patch | null, up: number, gap = 2): Patch {
+  const data = new Float32Array(W * H).fill(0.5);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      if (leaving && y < H - up) {
+        data[y * W + x] = leaving.data[(y + up) * W + x];
+      } else if (coming && y >= H - up + gap) {
+        data[y * W + x] = coming.data[(y - (H - up + gap)) * W + x];
+      }
+    }
+  }
+  return { data, width: W, height: H };
+}
+
+const digits = ['0', '1', '2', '3', '9'].map((char, i) => ({ char, patch: glyph(i + 1) }));
+const of = (char: string) => digits.find((d) => d.char === char)?.patch ?? null;
+
+describe('readDrum', () => {
+  it.each<[string, Patch, { char: string; next?: string } | null]>([
+    ['a level digit', of('2') as Patch, { char: '2' }],
+    [
+      'the leaving digit shown most: it is what a customer types, the next coming',
+      turning(of('2'), null, 9),
+      { char: '2', next: '3' },
+    ],
+    ['the coming digit shown most: the one before it is leaving', turning(null, of('3'), 18), { char: '2', next: '3' }],
+    ['from 9 to 0', turning(of('9'), of('0'), 10), { char: '9', next: '0' }],
+    ['a 0 coming: the 9 before it is leaving', turning(null, of('0'), 18), { char: '9', next: '0' }],
+    ['a blank place', turning(null, null, 0), null],
+  ])('%s', (_, cell, expected) => {
+    expect(readDrum(cell, digits, 0.7)).toEqual(expected ? expect.objectContaining(expected) : null);
+  });
+
+  it('leaves a place unread that is like none of the digits', () => {
+    expect(readDrum(glyph(99), digits, 0.7)).toBeNull();
+  });
+});
