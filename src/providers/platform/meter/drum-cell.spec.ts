@@ -1,4 +1,5 @@
-import { Patch, readDrum } from './drum-cell';
+import { RecognisedText } from '../meter-reader';
+import { Patch, missingDrums, readDrum } from './drum-cell';
 
 const W = 12;
 const H = 28;
@@ -50,5 +51,31 @@ describe('readDrum', () => {
 
   it('leaves a place unread that is like none of the digits', () => {
     expect(readDrum(glyph(99), digits, 0.7)).toBeNull();
+  });
+});
+
+/** A run with its characters at the given centres, 10 px wide. */
+function placed(text: string, centres: number[], y = 100, height = 40): RecognisedText {
+  return {
+    text,
+    box: { x: centres[0] - 5, y, width: centres[centres.length - 1] - centres[0] + 10, height },
+    confidence: 0.9,
+    chars: [...text].map((char, i) => ({ char, x: centres[i] - 5, width: 10, colour: [0, 0, 0] as const })),
+  };
+}
+
+describe('missingDrums', () => {
+  const whole = placed('2647', [100, 130, 160, 190]);
+  it.each<[string, RecognisedText, RecognisedText[], number[]]>([
+    ['a place inside the row', placed('2647', [100, 130, 190, 220]), [], [160]],
+    ['before the red drums along the same row', whole, [placed('82', [250, 280])], [220]],
+    ['two places before the next run', whole, [placed('82', [280, 310])], [220, 250]],
+    ['nothing past an open end', whole, [], []],
+    ['a run beside it of another height is no drum', whole, [placed('1.8.0', [220, 228, 236, 244, 252], 100, 20)], []],
+    ['a run on another row', whole, [placed('82', [250, 280], 160)], []],
+    ['a space read between digits is a grouping', placed('27 145', [100, 130, 160, 190, 220, 250]), [], []],
+    ['a serial number is no counter', placed('Nr27145', [40, 70, 100, 130, 190, 220, 250]), [], []],
+  ])('%s', (_, text, others, places) => {
+    expect(missingDrums(text, others)?.places ?? []).toEqual(places);
   });
 });

@@ -1,3 +1,5 @@
+import { RecognisedChar, RecognisedText } from '../meter-reader';
+
 /** A grey picture of one drum's place, row by row. */
 export interface Patch {
   data: Float32Array;
@@ -79,4 +81,57 @@ function likeness(a: Patch, a0: number, b: Patch, b0: number, rows: number): num
   }
   // A blank stretch (no ink in either) says nothing.
   return aa < 1e-6 * n || bb < 1e-6 * n ? -1 : ab / Math.sqrt(aa * bb);
+}
+
+const centre = (c: RecognisedChar) => c.x + c.width / 2;
+const isDigit = (c: RecognisedChar) => /\d/.test(c.char);
+
+/**
+ * Where a row of digits at an even pitch lacks one: inside it with nothing read there, or before the next run of
+ * digits along the same row and of its height (the red drums, the figures after a gap). The detector leaves out a
+ * drum caught between two digits. A space or a mark between digits is a serial number's grouping or a decimal point,
+ * and a run with letters is no counter; past an open end nothing is looked for, as the row may simply end there.
+ */
+export function missingDrums(
+  text: RecognisedText,
+  others: readonly RecognisedText[],
+): { places: number[]; pitch: number; digits: RecognisedChar[] } | null {
+  const chars = text.chars ?? [];
+  const digits = chars.filter(isDigit);
+  if (digits.length < 3 || chars.some((c) => !/[\d\s.,]/.test(c.char))) {
+    return null;
+  }
+  const steps = digits.slice(1).map((c, i) => centre(c) - centre(digits[i]));
+  const pitch = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+  if (!(pitch > 0.15 * text.box.height)) {
+    return null;
+  }
+  const places: number[] = [];
+  const fill = (from: number, to: number) => {
+    const count = Math.round((to - from) / pitch) - 1;
+    for (let k = 1; k <= count; k++) {
+      places.push(from + (k * (to - from)) / (count + 1));
+    }
+  };
+  steps.forEach((step, i) => {
+    const between = chars.indexOf(digits[i + 1]) - chars.indexOf(digits[i]) - 1;
+    if (step > 1.6 * pitch && step < 3.5 * pitch && between === 0) {
+      fill(centre(digits[i]), centre(digits[i + 1]));
+    }
+  });
+  const middle = (t: RecognisedText) => t.box.y + t.box.height / 2;
+  const sameRow = (o: RecognisedText) =>
+    o !== text &&
+    Math.abs(middle(o) - middle(text)) < 0.3 * text.box.height &&
+    Math.max(o.box.height, text.box.height) < 1.4 * Math.min(o.box.height, text.box.height);
+  const last = centre(digits[digits.length - 1]);
+  const following = others
+    .filter(sameRow)
+    .flatMap((o) => (o.chars ?? []).filter(isDigit).map(centre))
+    .filter((x) => x > last + 0.6 * pitch)
+    .sort((a, b) => a - b)[0];
+  if (following !== undefined && following - last < 3.6 * pitch) {
+    fill(last, following);
+  }
+  return places.length ? { places, pitch, digits } : null;
 }

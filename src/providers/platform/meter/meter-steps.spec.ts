@@ -62,6 +62,8 @@ describe('proposeReading on what the recogniser found in rendered pictures', () 
       { bands: { value_f1: around(267509) } },
       { bands: { value_f1: '267509' } },
     ],
+    // The last whole drum between 6 and 7, the red one beside it at 8: the 6 leaving is typed.
+    ['hard-meter-001', 'gas', { value: '26476' }, { value: around(26476) }, { value: '26476' }],
     // The decimal point was read after the tenths: only the range tells.
     [
       'meter-019',
@@ -194,6 +196,20 @@ describe('proposeReading', () => {
       { bands: { value_f1: '267509' } },
     ],
     [
+      'a code read in one run with the figure names the band and is not part of it',
+      [run('1.8.3 00000434', [150, 240, 300, 50])],
+      'electricity',
+      {},
+      { bands: { value_f3: '434' } },
+    ],
+    [
+      'a code run into the figure, an 8 read as B',
+      [run('I.B.200179925', [150, 240, 300, 50])],
+      'electricity',
+      {},
+      { bands: { value_f2: '179925' } },
+    ],
+    [
       'a reading of 180 alone is a reading, not a code',
       [run('00180', [190, 245, 200, 48])],
       'electricity',
@@ -236,6 +252,13 @@ describe('proposeReading', () => {
     ],
   ])('a drum caught turning: %s', (_, read, expected) => {
     expect(proposeReading([read], 'gas')).toEqual({ value: expected });
+  });
+
+  it('types the coming digit once the red drum beside it shows 0', () => {
+    const texts = recordedTexts('hard-meter-001').map((t) =>
+      t.text === '82' ? { ...t, text: '02', chars: t.chars?.map((c, i) => (i === 0 ? { ...c, char: '0' } : c)) } : t,
+    );
+    expect(proposeReading(texts, 'gas')).toEqual({ value: '26477' });
   });
 
   it('places characters evenly when the recogniser gives none', () => {

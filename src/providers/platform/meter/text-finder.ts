@@ -1,6 +1,6 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { PictureBox, RecognisedChar, RecognisedText } from '../meter-reader';
-import { DrumRead, Patch, readDrum } from './drum-cell';
+import { DrumRead, Patch, missingDrums, readDrum } from './drum-cell';
 
 type Ort = typeof import('onnxruntime-web/wasm');
 
@@ -26,8 +26,8 @@ interface Line {
 }
 
 // The detector's probability map: text above this, and a line kept only when its mean is above the second.
-const TEXT_THRESHOLD = 0.3;
-const BOX_THRESHOLD = 0.5;
+const TEXT_THRESHOLD = 0.2;
+const BOX_THRESHOLD = 0.4;
 // The map shrinks each text line; this much of its area over its perimeter grows it back.
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
@@ -71,59 +71,19 @@ export class TextFinder {
     return out;
   }
 
-  /**
-   * A row of digits at an even pitch with a place missing inside it, or before the next run along the same row: the
-   * detector leaves out a drum caught between two digits, the leaving one at the top and the coming one below. Each
-   * such place is compared with the row's level digits, moved up and down; a close likeness says which digit is
-   * leaving, and which is coming.
-   */
+  /** The places a drum caught turning was left out of a row of digits, each read by likeness to the row's digits. */
   private rereadCells(
     pixels: Pixels,
     line: Line,
     text: RecognisedText,
     others: readonly RecognisedText[],
   ): RecognisedText {
+    const missing = missingDrums(text, others);
+    if (!missing) {
+      return text;
+    }
+    const { places, pitch, digits } = missing;
     const chars = text.chars ?? [];
-    const digits = chars.filter((c) => /\d/.test(c.char));
-    // Drums show figures only: a run with letters is a serial number or a label.
-    if (digits.length < 3 || chars.some((c) => !/[\d\s.,]/.test(c.char))) {
-      return text;
-    }
-    const centre = (c: RecognisedChar) => c.x + c.width / 2;
-    const steps = digits.slice(1).map((c, i) => centre(c) - centre(digits[i]));
-    const pitch = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
-    if (!(pitch > 0.3 * line.halfHeight)) {
-      return text;
-    }
-    // Places inside the row where a digit is missing, with nothing read there: a space or a mark between digits is
-    // a serial number's grouping or a decimal point, no drum.
-    const places: number[] = [];
-    steps.forEach((step, i) => {
-      const missing = Math.round(step / pitch) - 1;
-      const between = chars.indexOf(digits[i + 1]) - chars.indexOf(digits[i]) - 1;
-      if (step > 1.6 * pitch && missing <= 2 && between === 0) {
-        for (let k = 1; k <= missing; k++) {
-          places.push(centre(digits[i]) + (k * step) / (missing + 1));
-        }
-      }
-    });
-    // Past its end only where another run goes on along the same row: the red drums, or the figures after a gap.
-    const sameRow = (o: RecognisedText) =>
-      o !== text &&
-      Math.abs(o.box.y + o.box.height / 2 - (text.box.y + text.box.height / 2)) < 0.6 * line.halfHeight &&
-      Math.max(o.box.height, text.box.height) < 1.4 * Math.min(o.box.height, text.box.height);
-    const last = centre(digits[digits.length - 1]);
-    const following = others
-      .filter(sameRow)
-      .flatMap((o) => (o.chars ?? []).filter((c) => /\d/.test(c.char)).map(centre))
-      .filter((x) => x > last + 0.6 * pitch)
-      .sort((a, b) => a - b)[0];
-    if (following !== undefined && following - last < 3.6 * pitch) {
-      const missing = Math.round((following - last) / pitch) - 1;
-      for (let k = 1; k <= missing; k++) {
-        places.push(last + (k * (following - last)) / (missing + 1));
-      }
-    }
     const added: RecognisedChar[] = [];
     for (const x of places) {
       const cell = this.readCell(pixels, line, x, pitch, digits);
