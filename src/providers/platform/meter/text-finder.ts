@@ -26,8 +26,8 @@ interface Line {
 }
 
 // The detector's probability map: text above this, and a line kept only when its mean is above the second.
-const TEXT_THRESHOLD = 0.2;
-const BOX_THRESHOLD = 0.4;
+const TEXT_THRESHOLD = 0.3;
+const BOX_THRESHOLD = 0.5;
 // The map shrinks each text line; this much of its area over its perimeter grows it back.
 const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
