@@ -1,5 +1,5 @@
-import { RecognisedText } from '../meter-reader';
-import { Patch, missingDrums, readDrum } from './drum-cell';
+import { RecognisedChar, RecognisedText } from '../meter-reader';
+import { Patch, inkHeight, missingDrums, openEnd, readDrum } from './drum-cell';
 
 const W = 12;
 const H = 28;
@@ -77,5 +77,40 @@ describe('missingDrums', () => {
     ['a serial number is no counter', placed('Nr27145', [40, 70, 100, 130, 190, 220, 250]), [], []],
   ])('%s', (_, text, others, places) => {
     expect(missingDrums(text, others)?.places ?? []).toEqual(places);
+  });
+});
+
+describe('openEnd', () => {
+  const whole = placed('2647', [100, 130, 160, 190]);
+  it.each<[string, RecognisedText, RecognisedText[], boolean]>([
+    ['nothing after the row', whole, [], true],
+    ['the red drums after it', whole, [placed('82', [250, 280])], false],
+    ['something on another row only', whole, [placed('82', [250, 280], 160)], true],
+    ['a run with letters', placed('m3x1', [100, 130, 160, 190]), [], false],
+  ])('%s', (_, text, others, open) => {
+    expect(!!openEnd(text, others)).toBe(open);
+  });
+});
+
+describe('inkHeight', () => {
+  /** Ink in rows `from` to `to` of a place, dark on light or light on dark. */
+  function inked(from: number, to: number, dark: boolean): Patch {
+    const data = new Float32Array(W * H).fill(dark ? 0.9 : 0.1);
+    for (let y = from; y < to; y++) {
+      for (let x = 3; x < 9; x++) {
+        data[y * W + x] = dark ? 0.1 : 0.9;
+      }
+    }
+    return { data, width: W, height: H };
+  }
+  const darkInk: RecognisedChar = { char: '4', x: 0, width: 10, colour: [20, 20, 20], background: [230, 230, 230] };
+  const lightInk: RecognisedChar = { ...darkInk, colour: [230, 230, 230], background: [20, 20, 20] };
+  it.each<[string, Patch, RecognisedChar, 'high' | 'level' | 'low']>([
+    ['dark ink high: a digit leaving', inked(0, 10, true), darkInk, 'high'],
+    ['light ink low: a digit coming', inked(18, 28, false), lightInk, 'low'],
+    ['light ink in the middle: level', inked(6, 22, false), lightInk, 'level'],
+  ])('%s', (_, cell, digit, where) => {
+    const height = inkHeight(cell, digit);
+    expect(height < 0.42 ? 'high' : height > 0.58 ? 'low' : 'level').toBe(where);
   });
 });

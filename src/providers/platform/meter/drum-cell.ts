@@ -86,6 +86,18 @@ function likeness(a: Patch, a0: number, b: Patch, b0: number, rows: number): num
 const centre = (c: RecognisedChar) => c.x + c.width / 2;
 const isDigit = (c: RecognisedChar) => /\d/.test(c.char);
 
+/** A run of three digits or more, figures only, and the pitch they stand at. */
+function evenRow(text: RecognisedText): { digits: RecognisedChar[]; pitch: number; steps: number[] } | null {
+  const chars = text.chars ?? [];
+  const digits = chars.filter(isDigit);
+  if (digits.length < 3 || chars.some((c) => !/[\d\s.,]/.test(c.char))) {
+    return null;
+  }
+  const steps = digits.slice(1).map((c, i) => centre(c) - centre(digits[i]));
+  const pitch = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+  return pitch > 0.15 * text.box.height ? { digits, pitch, steps } : null;
+}
+
 /**
  * Where a row of digits at an even pitch lacks one: inside it with nothing read there, or before the next run of
  * digits along the same row and of its height (the red drums, the figures after a gap). The detector leaves out a
@@ -96,16 +108,12 @@ export function missingDrums(
   text: RecognisedText,
   others: readonly RecognisedText[],
 ): { places: number[]; pitch: number; digits: RecognisedChar[] } | null {
+  const row = evenRow(text);
+  if (!row) {
+    return null;
+  }
+  const { digits, pitch, steps } = row;
   const chars = text.chars ?? [];
-  const digits = chars.filter(isDigit);
-  if (digits.length < 3 || chars.some((c) => !/[\d\s.,]/.test(c.char))) {
-    return null;
-  }
-  const steps = digits.slice(1).map((c, i) => centre(c) - centre(digits[i]));
-  const pitch = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
-  if (!(pitch > 0.15 * text.box.height)) {
-    return null;
-  }
   const places: number[] = [];
   const fill = (from: number, to: number) => {
     const count = Math.round((to - from) / pitch) - 1;
@@ -134,4 +142,41 @@ export function missingDrums(
     fill(last, following);
   }
   return places.length ? { places, pitch, digits } : null;
+}
+
+/** A counter-like row with nothing after it along the same row: where a turning drum may have been left out. */
+export function openEnd(
+  text: RecognisedText,
+  others: readonly RecognisedText[],
+): { pitch: number; digits: RecognisedChar[] } | null {
+  const row = evenRow(text);
+  if (!row) {
+    return null;
+  }
+  const last = centre(row.digits[row.digits.length - 1]);
+  const sameRow = (o: RecognisedText) =>
+    o !== text && Math.abs(o.box.y + o.box.height / 2 - (text.box.y + text.box.height / 2)) < 0.3 * text.box.height;
+  const next = others.filter(sameRow).some((o) => o.box.x + o.box.width > last && o.box.x < last + 3 * row.pitch);
+  return next ? null : row;
+}
+
+/**
+ * Where a digit's ink stands in its place, 0 at the top and 1 at the foot: a level digit about the middle. The ink
+ * is told from the ground by the row's own digit, darker or lighter than its ground.
+ */
+export function inkHeight(cell: Patch, digit: RecognisedChar): number {
+  const luminance = ([r, g, b]: readonly [number, number, number]) => (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  const dark = luminance(digit.colour) < luminance(digit.background ?? [255, 255, 255]);
+  const values = [...cell.data].sort((a, b) => a - b);
+  const ground = dark ? values[Math.floor(values.length * 0.8)] : values[Math.floor(values.length * 0.2)];
+  let mass = 0;
+  let moment = 0;
+  for (let y = 0; y < cell.height; y++) {
+    for (let x = 0; x < cell.width; x++) {
+      const ink = Math.max(0, dark ? ground - cell.data[y * cell.width + x] : cell.data[y * cell.width + x] - ground);
+      mass += ink;
+      moment += ink * ((y + 0.5) / cell.height);
+    }
+  }
+  return mass > 0 ? moment / mass : 0.5;
 }

@@ -1,6 +1,6 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { PictureBox, RecognisedChar, RecognisedText } from '../meter-reader';
-import { DrumRead, Patch, missingDrums, readDrum } from './drum-cell';
+import { DrumRead, Patch, inkHeight, missingDrums, openEnd, readDrum } from './drum-cell';
 
 type Ort = typeof import('onnxruntime-web/wasm');
 
@@ -36,6 +36,8 @@ const STRETCH = 1.3;
 // A drum's place compared in this many samples across and down; the window as a part of the line's half height.
 const CELL_SAMPLES = [12, 28] as const;
 const CELL_WINDOW = 0.85;
+// How many drums past a counter's open end are read again.
+const READ_ON = 2;
 // Below this likeness to a level digit a place is left unread.
 const MIN_LIKENESS = 0.7;
 const CELL_NUDGES = [0, -0.06, 0.06, -0.12, 0.12, -0.18, 0.18, -0.24, 0.24];
@@ -66,9 +68,68 @@ export class TextFinder {
     const texts = found.map((f) => f.text);
     const out: RecognisedText[] = [];
     for (const { line, text } of found) {
-      out.push(this.rereadCells(pixels, line, text, texts));
+      const reread = this.rereadCells(pixels, line, text, texts);
+      out.push(reread === text ? await this.readOn(pixels, line, text, texts) : reread);
     }
     return out;
+  }
+
+  /**
+   * A counter's row read again two drums further on where nothing was found after it: the recogniser, with the
+   * digits before for company, often reads a drum caught turning that the detector left out. Where the digit it
+   * read stands high in its place it is the one leaving; low, the one coming.
+   */
+  private async readOn(
+    pixels: Pixels,
+    line: Line,
+    text: RecognisedText,
+    others: readonly RecognisedText[],
+  ): Promise<RecognisedText> {
+    const open = openEnd(text, others);
+    if (!open) {
+      return text;
+    }
+    const { pitch, digits } = open;
+    const more = (READ_ON * pitch) / 2;
+    const longer: Line = {
+      ...line,
+      cx: line.cx + more * Math.cos(line.angle),
+      cy: line.cy + more * Math.sin(line.angle),
+      half: line.half + more,
+    };
+    const read = await this.read(pixels, longer);
+    const last = digits[digits.length - 1].x + digits[digits.length - 1].width / 2;
+    const before = (read?.chars ?? []).filter((c) => /\d/.test(c.char) && c.x + c.width / 2 < last + 0.5 * pitch);
+    if (!read || before.map((c) => c.char).join('') !== digits.map((c) => c.char).join('')) {
+      return text;
+    }
+    const after = (read.chars ?? []).filter((c) => c.x + c.width / 2 >= last + 0.5 * pitch);
+    const added: RecognisedChar[] = [];
+    for (const c of after) {
+      if (!/\d/.test(c.char) || added.length === READ_ON) {
+        break;
+      }
+      const d = Number(c.char);
+      const height = inkHeight(patchAt(pixels, line, c.x + c.width / 2, pitch), digits[0]);
+      added.push(
+        height < 0.42
+          ? { ...c, next: String((d + 1) % 10) }
+          : height > 0.58
+            ? { ...c, char: String((d + 9) % 10), next: c.char }
+            : c,
+      );
+    }
+    if (!added.length) {
+      return text;
+    }
+    const chars = [...(text.chars ?? []), ...added];
+    const end = added[added.length - 1];
+    return {
+      ...text,
+      text: chars.map((c) => c.char).join(''),
+      box: { ...text.box, width: end.x + end.width - text.box.x },
+      chars,
+    };
   }
 
   /** The places a drum caught turning was left out of a row of digits, each read by likeness to the row's digits. */
