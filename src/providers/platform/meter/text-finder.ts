@@ -191,7 +191,7 @@ export class TextFinder {
     const nearest = [...digits].sort((a, b) => Math.abs(centre(a) - x) - Math.abs(centre(b) - x))[0];
     return {
       char: best.char,
-      ...(best.next !== undefined ? { next: best.next } : {}),
+      next: best.next,
       x: x - pitch / 2,
       width: pitch,
       colour: nearest.colour,
