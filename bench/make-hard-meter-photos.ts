@@ -1,12 +1,14 @@
 // Makes bench/meter-photos-hard/: a dozen of the shared rendered meter pictures made harder the way phone photos
 // are (glare over the digits, blur, a stronger tilt, the last whole drum caught half-turned), drawn on a canvas
 // in Chromium, with a labels.json of the same shape. The readings stay the labels' own: a half-turned drum shows
-// the lower figure leaving, which is what a customer types.
+// the lower figure leaving, which is what a customer types. A dozen more are drawn by bench/meter-render with a drum
+// caught between two digits, the next one coming from below.
 //   npx tsx bench/make-hard-meter-photos.ts [SOURCE]   (default ../shared/meter-photos)
 import { chromium } from '@playwright/test';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import config from '../playwright.config';
+import { meterPainter, renderMeters } from './meter-render/render';
 
 type Harm = 'glare' | 'blur' | 'tilt' | 'half-turned';
 interface Label {
@@ -99,10 +101,21 @@ async function main() {
     pictures.push({ ...label, file: name, harms });
   }
   await browser.close();
+  const painter = await meterPainter();
+  const turning = await renderMeters(painter.page, OUT, 'half-turned-2027', {
+    kinds: ['gas', 'water'],
+    count: 6,
+    prefix: 'hard-turning-',
+    rolling: true,
+  });
+  await painter.close();
+  pictures.push(
+    ...turning.map((p) => ({ ...p, integerBox: [0, 0, 0, 0] as Label['integerBox'], harms: ['half-turned'] })),
+  );
   const labels = {
     set: 'hard',
     source,
-    note: 'the shared pictures with the harms named in each',
+    note: 'the shared pictures with the harms named in each, and drawn counters caught turning',
     count: pictures.length,
     pictures,
   };

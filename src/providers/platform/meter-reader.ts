@@ -17,6 +17,10 @@ export interface RecognisedChar {
   colour: readonly [number, number, number];
   /** The mean colour around the ink, when known: a red drum often carries white figures on red. */
   background?: readonly [number, number, number];
+  /**
+   * For a drum caught between two digits: the one coming from below. `char` is then the one leaving at the top.
+   */
+  next?: string;
 }
 
 /** One run of text a recogniser found, with its place in the picture. */

@@ -34,6 +34,11 @@ function lostOne(): RecognisedText {
   return { ...read, chars: read.chars?.map((c, i) => ({ ...c, x: xs[i], width: 15 })) };
 }
 
+/** A run with drums caught turning: at each index, the digit read is leaving and `next` is coming. */
+function turned(read: RecognisedText, turning: Record<number, string>): RecognisedText {
+  return { ...read, chars: read.chars?.map((c, i) => (turning[i] ? { ...c, next: turning[i] } : c)) };
+}
+
 const around = (reading: number) => ({ min: Math.floor(reading * 0.8), max: Math.ceil(reading * 1.2) });
 
 describe('proposeReading on what the recogniser found in rendered pictures', () => {
@@ -57,6 +62,8 @@ describe('proposeReading on what the recogniser found in rendered pictures', () 
       { bands: { value_f1: around(267509) } },
       { bands: { value_f1: '267509' } },
     ],
+    // The last whole drum between 6 and 7, the red one beside it at 8: the 6 leaving is typed.
+    ['hard-meter-001', 'gas', { value: '26476' }, { value: around(26476) }, { value: '26476' }],
     // The decimal point was read after the tenths: only the range tells.
     [
       'meter-019',
@@ -189,6 +196,20 @@ describe('proposeReading', () => {
       { bands: { value_f1: '267509' } },
     ],
     [
+      'a code read in one run with the figure names the band and is not part of it',
+      [run('1.8.3 00000434', [150, 240, 300, 50])],
+      'electricity',
+      {},
+      { bands: { value_f3: '434' } },
+    ],
+    [
+      'a code run into the figure, an 8 read as B',
+      [run('I.B.200179925', [150, 240, 300, 50])],
+      'electricity',
+      {},
+      { bands: { value_f2: '179925' } },
+    ],
+    [
       'a reading of 180 alone is a reading, not a code',
       [run('00180', [190, 245, 200, 48])],
       'electricity',
@@ -206,6 +227,38 @@ describe('proposeReading', () => {
     ['a dial multiplier is no counter', [run('x0,001', [200, 250, 100, 30])], 'water', {}, null],
   ])('%s', (_, texts, kind, ranges, expected) => {
     expect(proposeReading(texts, kind, ranges)).toEqual(expected);
+  });
+
+  it.each<[string, RecognisedText, string]>([
+    [
+      'the drum leaving 7 while the one to its right turns from 9',
+      turned(run('0264792', [200, 250, 280, 48], '.....rr'), { 4: '7', 5: '0' }),
+      '2647',
+    ],
+    [
+      'the drum to its right already at 0: the carry has passed',
+      turned(run('0264702', [200, 250, 280, 48], '.....rr'), { 4: '8' }),
+      '2648',
+    ],
+    [
+      'drums carrying in a row, each leaving',
+      turned(run('0199992', [200, 250, 280, 48], '....rrr'), { 1: '2', 2: '0', 3: '0', 4: '0' }),
+      '199',
+    ],
+    [
+      'the last drum turning with nothing read to its right',
+      turned(run('00531', [200, 250, 200, 48]), { 4: '2' }),
+      '531',
+    ],
+  ])('a drum caught turning: %s', (_, read, expected) => {
+    expect(proposeReading([read], 'gas')).toEqual({ value: expected });
+  });
+
+  it('types the coming digit once the red drum beside it shows 0', () => {
+    const texts = recordedTexts('hard-meter-001').map((t) =>
+      t.text === '82' ? { ...t, text: '02', chars: t.chars?.map((c, i) => (i === 0 ? { ...c, char: '0' } : c)) } : t,
+    );
+    expect(proposeReading(texts, 'gas')).toEqual({ value: '26477' });
   });
 
   it('places characters evenly when the recogniser gives none', () => {

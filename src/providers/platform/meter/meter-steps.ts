@@ -8,9 +8,10 @@ import {
   RecognisedText,
 } from '../meter-reader';
 import { charsOf, joinLines } from './counter-line';
-import { obisBand, obisCodeOf } from './obis-code';
+import { obisBand, obisCodeOf, splitLeadingCode } from './obis-code';
 import { redStart } from './red-drums';
 import { sevenSegmentAlternatives } from './seven-segment';
+import { settleTurning } from './turning-drums';
 
 /** One line that may be the counter: what a customer would type from it, and how much it looks like one. */
 interface Counter {
@@ -59,7 +60,7 @@ function figureSpan(chars: readonly RecognisedChar[]): RecognisedChar[] {
 
 function counterOf(line: RecognisedText): Counter | null {
   const chars = charsOf(line);
-  const span = figureSpan(chars);
+  const span = settleTurning(figureSpan(chars));
   const digitCount = span.filter((c) => /\d/.test(c.char)).length;
   if (!digitCount || MULTIPLIER.test(line.text.trim())) {
     return null;
@@ -104,8 +105,8 @@ export function proposeReading(
   kind: MeterKind,
   ranges: ProposalRanges = {},
 ): MeterProposal | null {
-  const lines = joinLines(texts);
   const electricity = kind === 'electricity';
+  const lines = electricity ? joinLines(texts).flatMap(splitLeadingCode) : joinLines(texts);
   // An OBIS code is a figure too: kept out of the counters whenever a taller figure stands beside it.
   const counters = lines
     .map((line) => ({ line, counter: counterOf(line) }))

@@ -1,8 +1,12 @@
 import { BandField, RecognisedText } from '../meter-reader';
+import { charsOf } from './counter-line';
 
 // 1.8.0 to 1.8.3 (the bands of active energy drawn) and 15.8.0 (drawn and fed in), as recognisers read them:
-// dots lost or doubled, "1" and "5" taken for "I" and "S".
-const OBIS = /^(1|I|l|15|1S|IS)\s*[.,:]?\s*8\s*[.,:]?\s*([0-3])$/;
+// dots lost or doubled, "1", "5" and "8" taken for "I", "S" and "B".
+const HEAD = String.raw`(1|I|l|15|1S|IS)\s*[.,:]?\s*[8B]\s*`;
+const OBIS = new RegExp(String.raw`^${HEAD}[.,:]?\s*([0-3])$`);
+// A code read in one run with the figure beside it: its last dot read, and four digits or more after it.
+const LEADING = new RegExp(String.raw`^\s*${HEAD}[.,:]\s*[0-3](?=\s*\d{4})`);
 
 /** The band an OBIS code shows, or undefined when the run is not one. */
 export function obisBand(text: string): BandField | undefined {
@@ -12,6 +16,36 @@ export function obisBand(text: string): BandField | undefined {
   }
   const total = match[1].length === 2;
   return total ? 'value_f1' : match[2] === '2' ? 'value_f2' : match[2] === '3' ? 'value_f3' : 'value_f1';
+}
+
+/**
+ * A run that begins with an OBIS code, as two: the code, and the figure after it. The code's digits are the
+ * smaller ones, so it stands as a run half the figure's height.
+ */
+export function splitLeadingCode(text: RecognisedText): RecognisedText[] {
+  const match = LEADING.exec(text.text);
+  const chars = charsOf(text);
+  if (!match || chars.length !== text.text.length) {
+    return [text];
+  }
+  const code = chars.slice(0, match[0].length);
+  const rest = chars.slice(match[0].length);
+  const start = rest.find((c) => c.char.trim())?.x ?? text.box.x;
+  const codeEnd = code[code.length - 1].x + code[code.length - 1].width;
+  return [
+    {
+      ...text,
+      text: code.map((c) => c.char).join(''),
+      box: { ...text.box, width: codeEnd - text.box.x, height: text.box.height / 2 },
+      chars: code,
+    },
+    {
+      ...text,
+      text: rest.map((c) => c.char).join(''),
+      box: { ...text.box, x: start, width: text.box.x + text.box.width - start },
+      chars: rest,
+    },
+  ];
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { PictureBox, RecognisedChar, RecognisedText } from '../meter-reader';
+import { DrumRead, Patch, inkHeight, missingDrums, openEnd, readDrum } from './drum-cell';
 
 type Ort = typeof import('onnxruntime-web/wasm');
 
@@ -32,6 +33,14 @@ const UNCLIP = 1.6;
 const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 960;
 const STRETCH = 1.3;
+// A drum's place compared in this many samples across and down; the window as a part of the line's half height.
+const CELL_SAMPLES = [12, 28] as const;
+const CELL_WINDOW = 0.85;
+// How many drums past a counter's open end are read again.
+const READ_ON = 2;
+// Below this likeness to a level digit a place is left unread.
+const MIN_LIKENESS = 0.7;
+const CELL_NUDGES = [0, -0.06, 0.06, -0.12, 0.12, -0.18, 0.18, -0.24, 0.24];
 const DET_MEAN = [0.485, 0.456, 0.406];
 const DET_STD = [0.229, 0.224, 0.225];
 
@@ -49,14 +58,145 @@ export class TextFinder {
   ) {}
 
   async find(pixels: Pixels): Promise<RecognisedText[]> {
-    const found: RecognisedText[] = [];
+    const found: { line: Line; text: RecognisedText }[] = [];
     for (const line of await this.detect(pixels)) {
       const text = await this.read(pixels, line);
       if (text) {
-        found.push(text);
+        found.push({ line, text });
       }
     }
-    return found;
+    const texts = found.map((f) => f.text);
+    const out: RecognisedText[] = [];
+    for (const { line, text } of found) {
+      const reread = this.rereadCells(pixels, line, text, texts);
+      out.push(reread === text ? await this.readOn(pixels, line, text, texts) : reread);
+    }
+    return out;
+  }
+
+  /**
+   * A counter's row read again two drums further on where nothing was found after it: the recogniser, with the
+   * digits before for company, often reads a drum caught turning that the detector left out. Where the digit it
+   * read stands high in its place it is the one leaving; low, the one coming.
+   */
+  private async readOn(
+    pixels: Pixels,
+    line: Line,
+    text: RecognisedText,
+    others: readonly RecognisedText[],
+  ): Promise<RecognisedText> {
+    const open = openEnd(text, others);
+    if (!open) {
+      return text;
+    }
+    const { pitch, digits } = open;
+    const more = (READ_ON * pitch) / 2;
+    const longer: Line = {
+      ...line,
+      cx: line.cx + more * Math.cos(line.angle),
+      cy: line.cy + more * Math.sin(line.angle),
+      half: line.half + more,
+    };
+    const read = await this.read(pixels, longer);
+    const last = digits[digits.length - 1].x + digits[digits.length - 1].width / 2;
+    const before = (read?.chars ?? []).filter((c) => /\d/.test(c.char) && c.x + c.width / 2 < last + 0.5 * pitch);
+    if (!read || before.map((c) => c.char).join('') !== digits.map((c) => c.char).join('')) {
+      return text;
+    }
+    const after = (read.chars ?? []).filter((c) => c.x + c.width / 2 >= last + 0.5 * pitch);
+    const added: RecognisedChar[] = [];
+    for (const c of after) {
+      if (!/\d/.test(c.char) || added.length === READ_ON) {
+        break;
+      }
+      const d = Number(c.char);
+      const height = inkHeight(patchAt(pixels, line, c.x + c.width / 2, pitch), digits[0]);
+      added.push(
+        height < 0.42
+          ? { ...c, next: String((d + 1) % 10) }
+          : height > 0.58
+            ? { ...c, char: String((d + 9) % 10), next: c.char }
+            : c,
+      );
+    }
+    if (!added.length) {
+      return text;
+    }
+    const chars = [...(text.chars ?? []), ...added];
+    const end = added[added.length - 1];
+    return {
+      ...text,
+      text: chars.map((c) => c.char).join(''),
+      box: { ...text.box, width: end.x + end.width - text.box.x },
+      chars,
+    };
+  }
+
+  /** The places a drum caught turning was left out of a row of digits, each read by likeness to the row's digits. */
+  private rereadCells(
+    pixels: Pixels,
+    line: Line,
+    text: RecognisedText,
+    others: readonly RecognisedText[],
+  ): RecognisedText {
+    const missing = missingDrums(text, others);
+    if (!missing) {
+      return text;
+    }
+    const { places, pitch, digits } = missing;
+    const chars = text.chars ?? [];
+    const added: RecognisedChar[] = [];
+    for (const x of places) {
+      const cell = this.readCell(pixels, line, x, pitch, digits);
+      if (cell) {
+        added.push(cell);
+      }
+    }
+    if (!added.length) {
+      return text;
+    }
+    const all = [...chars, ...added].sort((a, b) => a.x - b.x);
+    const right = Math.max(text.box.x + text.box.width, ...added.map((c) => c.x + c.width));
+    return {
+      ...text,
+      text: all.map((c) => c.char).join(''),
+      box: { ...text.box, width: right - text.box.x },
+      chars: all,
+    };
+  }
+
+  /** One drum's place, read by likeness to the counter's level digits. */
+  private readCell(
+    pixels: Pixels,
+    line: Line,
+    x: number,
+    pitch: number,
+    digits: readonly RecognisedChar[],
+  ): RecognisedChar | null {
+    const centre = (c: RecognisedChar) => c.x + c.width / 2;
+    const glyphs = digits.map((c) => ({ char: c.char, patch: patchAt(pixels, line, centre(c), pitch) }));
+    // The place, and where the recogniser put each digit, may stand a little off: looked for either side.
+    let best: DrumRead | null = null;
+    for (const nudge of CELL_NUDGES) {
+      const read = readDrum(patchAt(pixels, line, x + nudge * pitch, pitch), glyphs, MIN_LIKENESS);
+      if (read && read.score > (best?.score ?? 0)) {
+        best = read;
+      }
+    }
+    // A level digit the recogniser left out is most often an LCD's thin 1, which no other digit is like: only a
+    // drum caught turning is taken.
+    if (best?.next === undefined) {
+      return null;
+    }
+    const nearest = [...digits].sort((a, b) => Math.abs(centre(a) - x) - Math.abs(centre(b) - x))[0];
+    return {
+      char: best.char,
+      next: best.next,
+      x: x - pitch / 2,
+      width: pitch,
+      colour: nearest.colour,
+      ...(nearest.background ? { background: nearest.background } : {}),
+    };
   }
 
   private async detect(pixels: Pixels): Promise<Line[]> {
@@ -155,6 +295,25 @@ export class TextFinder {
     const confidence = read.reduce((sum, r) => sum + r.p, 0) / read.length;
     return { text, box, ...(Math.abs(line.angle) > 0.01 ? { angle: line.angle } : {}), confidence, chars };
   }
+}
+
+/** The grey samples of one drum's place: `x` along the row's level box, a pitch wide, the window high. */
+function patchAt(pixels: Pixels, line: Line, x: number, pitch: number): Patch {
+  const [width, height] = CELL_SAMPLES;
+  const data = new Float32Array(width * height);
+  const along = x - line.cx;
+  const cos = Math.cos(line.angle);
+  const sin = Math.sin(line.angle);
+  const limit = CELL_WINDOW * line.halfHeight;
+  for (let y = 0; y < height; y++) {
+    const v = ((y + 0.5) / height) * 2 * limit - limit;
+    for (let i = 0; i < width; i++) {
+      const u = along + ((i + 0.5) / width - 0.5) * pitch * 0.8;
+      const [r, g, b] = sample(pixels, line.cx + u * cos - v * sin - 0.5, line.cy + u * sin + v * cos - 0.5);
+      data[y * width + i] = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+    }
+  }
+  return { data, width, height };
 }
 
 /** Bilinear sample of a picture, clamped at its edges. */
