@@ -80,9 +80,13 @@ export const addSupply = operation({
     },
     ['house_id', 'customercode', 'supplycode', 'typeS'],
   ),
-  handle: (ctx, b) =>
-    ctx.store.transaction(async (tx) => {
-      const { user } = ctx;
+  async handle(ctx, b) {
+    const { user } = ctx;
+    // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
+    const keys = [LIMIT_KEYS.supplyAccount + user.id, LIMIT_KEYS.supplyAddress + ctx.ip];
+    // Counted once, however often an engine runs the transaction again.
+    let counted = false;
+    const reply = await ctx.store.transaction(async (tx) => {
       const house = await ownHouse(tx, user.id, toId(b.house_id));
       if (!house) {
         return HOUSE_NOT_FOUND;
@@ -94,12 +98,13 @@ export const addSupply = operation({
       if ((await houseContracts(tx, house.id)).some((c) => c.type === b.typeS)) {
         return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
       }
-      // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
-      const keys = [LIMIT_KEYS.supplyAccount + user.id, LIMIT_KEYS.supplyAddress + ctx.ip];
-      if (ctx.limiter.blocked(keys)) {
-        return refuse(TOO_MANY_CODES);
+      if (!counted) {
+        if (ctx.limiter.blocked(keys)) {
+          return refuse(TOO_MANY_CODES);
+        }
+        ctx.limiter.fail(keys);
+        counted = true;
       }
-      ctx.limiter.fail(keys);
       const [contract] = (await contractWithCodes(tx, {
         supplyCode: Number(code),
         type: b.typeS,
@@ -111,10 +116,14 @@ export const addSupply = operation({
       if ((await contractAttach(tx, { houseId: house.id, id: contract.id })) === 0) {
         return refuse('Questa fornitura è già associata a una casa');
       }
-      ctx.limiter.forgive(keys);
       await customerCodeRecord[contract.company](tx, { userId: user.id, code: contract.customer_code });
       return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
-    }),
+    });
+    if (reply.result === 'ok') {
+      ctx.limiter.forgive(keys);
+    }
+    return reply;
+  },
 });
 
 /** `type` is the company in lower case (house details) or the type code (reading entry). */

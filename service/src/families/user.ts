@@ -373,10 +373,7 @@ export const deregister = operation({
     // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
     // Carts with their payments, and readings, are records of the companies: they stay, without the user. A
     // payment still being settled can pay nobody's cart any more: the service gives it back.
-    await ctx.store.transaction(async (tx) => {
-      await ctx.payments.settleSoonForUser(ctx.user.id, tx);
-      await userDelete(tx, { id: ctx.user.id });
-    });
+    await ctx.payments.settleSoonForUser(ctx.user.id, (tx) => userDelete(tx, { id: ctx.user.id }));
     return ok(null);
   },
 });

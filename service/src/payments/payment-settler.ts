@@ -146,15 +146,21 @@ export class PaymentSettler extends EventEmitter {
     }
   }
 
-  /** The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). */
-  async settleSoonForUser(userId: number, q: Query = this.store.q): Promise<void> {
-    await change(
-      q,
-      `UPDATE payments SET retry_at = ?
-        WHERE state IN ${HOLDING} AND cart_id IN (SELECT id FROM carts WHERE user_id = ?)`,
-      this.options.schedule.now(),
-      userId,
-    );
+  /**
+   * The account goes in `work`, in one transaction with this: its unsettled payments are looked at now (and given
+   * back, the cart being nobody's).
+   */
+  async settleSoonForUser(userId: number, work: (tx: Query) => Promise<unknown>): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await change(
+        tx,
+        `UPDATE payments SET retry_at = ?
+          WHERE state IN ${HOLDING} AND cart_id IN (SELECT id FROM carts WHERE user_id = ?)`,
+        this.options.schedule.now(),
+        userId,
+      );
+      await work(tx);
+    });
     this.emit('scheduled');
   }
 
@@ -235,6 +241,10 @@ export class PaymentSettler extends EventEmitter {
       case 'paid': {
         await this._keepCaptures(id, check.captures);
         const decided = await this.store.transaction((tx) => this._decide(tx, id, step, notes));
+        // Told once committed: the reconciler reads the new time from the store.
+        if (decided?.state === 'verified') {
+          this.emit('scheduled');
+        }
         return decided?.state === 'to_refund' ? this._refund(decided) : decided;
       }
     }
@@ -261,7 +271,6 @@ export class PaymentSettler extends EventEmitter {
         this.options.schedule.now() + this.options.schedule.confirmGraceMs,
         id,
       );
-      this.emit('scheduled');
       return this.byId(id, q);
     }
     await payCart(q, cart, now);
