@@ -48,6 +48,5 @@ export const getConsumptions = operation({
 
 export const consumption: Family = {
   name: 'Consumptions',
-  schema: '',
   operations: [getConsumptionsRange, getConsumptions],
 };

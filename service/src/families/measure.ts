@@ -27,7 +27,6 @@ import {
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
   AWAITING_VALIDATION,
-  READINGS_SCHEMA,
   insertReading,
   measureRecord,
   periodsOf,
@@ -409,7 +408,6 @@ function seedReadings(db: Database): void {
 
 export const measure: Family = {
   name: 'Measure',
-  schema: READINGS_SCHEMA,
   operations: [getLastMeasure, getMeasures, getMeasureRange, addMeasure, addMeasurePhoto, addMeasureTrior],
   seedDemo: seedReadings,
 };

@@ -8,18 +8,6 @@ import { prepared } from '../store/prepared';
 import { query } from '../store/query';
 import { sql } from '../store/statements';
 
-const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  abstr TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
-
 const noticesPage = prepared((q, a: { userId: number; limit: number; skip: number }) =>
   q
     .selectFrom('notices')
@@ -82,7 +70,6 @@ function seedNotices(db: Database): void {
 
 export const news: Family = {
   name: 'News',
-  schema: NOTICES_SCHEMA,
   operations: [getNewsList],
   seedDemo: seedNotices,
 };

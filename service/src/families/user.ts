@@ -386,6 +386,5 @@ export const deregister = operation({
 
 export const user: Family = {
   name: 'User',
-  schema: '',
   operations: [register, registerFacebook, getUser, updateUser, updateEmail, updatePassword, deregister],
 };

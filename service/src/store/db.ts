@@ -1,9 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { families } from '../families';
-import { OUTBOX_SCHEMA } from './outbox';
-import { PICTURES_SCHEMA } from './pictures';
-import { PUSH_OUTBOX_SCHEMA } from './push-outbox';
+import { schemaStatements } from './schema';
 import { upgrade } from './upgrades';
 
 export type { Db };
@@ -24,21 +21,12 @@ export function openStore(file: string): Db {
   return db;
 }
 
-/**
- * Creates every table that is missing: the shared ones first, then each family's, in family order; the tables of
- * an earlier version are brought to their present form first.
- */
+/** Creates every table that is missing; the tables of an earlier version are brought to their present form first. */
 export function migrate(db: Db): void {
   upgrade(db);
-  db.exec(OUTBOX_SCHEMA);
-  for (const family of families) {
-    if (family.schema) {
-      db.exec(family.schema);
-    }
+  for (const statement of schemaStatements('sqlite')) {
+    db.exec(statement);
   }
-  // Pictures and pushes reference users, which a family creates.
-  db.exec(PICTURES_SCHEMA);
-  db.exec(PUSH_OUTBOX_SCHEMA);
 }
 
 /** Empties every table, keeping the schema (test-mode reset). */

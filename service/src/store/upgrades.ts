@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { families } from '../families';
-import { OUTBOX_SCHEMA } from './outbox';
+import { tableSchema } from './schema';
 
 interface ForeignKey {
   table: string;
@@ -67,15 +66,7 @@ export function upgrade(db: Database): void {
 }
 
 function presentDdl(table: string): string {
-  const head = new RegExp(`^CREATE TABLE IF NOT EXISTS ${table}\\s*\\(`);
-  const ddl = [OUTBOX_SCHEMA, ...families.map((f) => f.schema)]
-    .flatMap((schema) => schema.split(';'))
-    .map((s) => s.trim())
-    .find((s) => head.test(s));
-  if (!ddl) {
-    throw new Error(`no table ${table} in the schema`);
-  }
-  return ddl;
+  return tableSchema(table).statements('sqlite')[0];
 }
 
 /** The rebuild SQLite documents for changes ALTER TABLE cannot make, foreign keys off meanwhile. */
