@@ -4,6 +4,8 @@ import { seedDemo } from '../src/seed/demo';
 import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
 import { configurePasswordCost } from '../src/security/password';
 import { migrate, openStore } from '../src/store/db';
+import pg from 'pg';
+import { PostgresStore } from '../src/store/postgres-store';
 
 export { DEMO_PASSWORD };
 
@@ -36,6 +38,28 @@ export async function testServer(
     ...opts,
     db,
   });
+}
+
+/** The PostgreSQL the service tests run against (`scripts/with-postgres.sh`); without it, SQLite in memory. */
+export const TEST_DATABASE_URL = process.env.DOMULA_TEST_DATABASE_URL || undefined;
+
+let schemas = 0;
+let admin: pg.Pool | undefined;
+
+/** A new, empty schema of the test database: each store its own, so that test files run side by side. */
+export async function freshSchema(): Promise<string> {
+  if (!TEST_DATABASE_URL) {
+    throw new Error('no test database: run under scripts/with-postgres.sh');
+  }
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1, allowExitOnIdle: true });
+  const name = `t${process.pid}_${++schemas}`;
+  await admin.query(`CREATE SCHEMA ${name}`);
+  return name;
+}
+
+/** A PostgreSQL store in a schema of its own, its tables made. */
+export async function freshPostgresStore(poolSize = 4): Promise<PostgresStore> {
+  return PostgresStore.open(TEST_DATABASE_URL ?? '', { schema: await freshSchema(), poolSize });
 }
 
 /** A server on a clock the test moves (`clock.t`, milliseconds), its store closed with it. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { schemaStatements } from './schema';
-import { upgrade } from './upgrades';
+import { STEPS, upgrade, upgradeSqliteSteps, type SchemaStep } from './upgrades';
 
 export type { Db };
 
@@ -22,8 +22,10 @@ export function openStore(file: string): Db {
 }
 
 /** Creates every table that is missing; the tables of an earlier version are brought to their present form first. */
-export function migrate(db: Db): void {
+export function migrate(db: Db, steps: SchemaStep[] = STEPS): void {
+  const fresh = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'`).pluck().get() === 0;
   upgrade(db);
+  upgradeSqliteSteps(db, fresh, steps);
   for (const statement of schemaStatements('sqlite')) {
     db.exec(statement);
   }
