@@ -114,6 +114,19 @@ describe('the PostgreSQL store', { skip: NEEDS }, () => {
     assert.deepEqual(undone, []);
   });
 
+  it('empties every table on a wipe, numbering keys from 1 again', async () => {
+    const other = await freshPostgresStore(1);
+    try {
+      await addUser(other, 'Pia', 'pia@example.it');
+      await addUser(other, 'Ugo', 'ugo@example.it');
+      await other.wipe();
+      assert.deepEqual(await other.q.selectFrom('users').selectAll().execute(), []);
+      assert.equal(await addUser(other, 'Ugo', 'ugo@example.it'), 1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('makes the schema once when instances start together on a new database', async () => {
     const schema = await freshSchema();
     const both = await Promise.all([

@@ -1,8 +1,9 @@
-import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Query } from './query';
 import { runFastOn, type Store } from './store';
 import type { Tables } from './tables';
+import { TABLES } from './schema';
 import { upgradePostgres } from './upgrades';
 
 export interface PostgresOptions {
@@ -92,6 +93,11 @@ export class PostgresStore implements Store {
   /** PostgreSQL's commit answers once it is on disk: each work is its own transaction. */
   inCommitGroup<T>(work: (tx: Query) => Promise<T>): Promise<T> {
     return this.transaction(work);
+  }
+
+  /** Empties every table, keeping the schema; keys are numbered from 1 again, as in a new store (test-mode reset). */
+  async wipe(): Promise<void> {
+    await sql.raw(`TRUNCATE ${TABLES.map((t) => t.name).join(', ')} RESTART IDENTITY CASCADE`).execute(this.q);
   }
 
   async close(): Promise<void> {
