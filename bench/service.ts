@@ -43,7 +43,8 @@ async function serve(store: string): Promise<void> {
   const folder = store === 'memory' ? undefined : mkdtempSync(join(tmpdir(), 'domula-bench-'));
   const db = openStore(folder ? join(folder, 'domula.sqlite') : ':memory:');
   migrate(db);
-  seedDemo(db);
+  const { SqliteStore } = await import('../service/src/store/sqlite-store');
+  await seedDemo(SqliteStore.over(db));
   // Named as a deployment names its public address (--public-url); links are all it is used for.
   const service = await buildServer({ db, www: '/nonexistent', publicUrl: 'https://domula.example' });
   await service.listen({ host: HOST, port: 0 });

@@ -4,6 +4,7 @@ import { USAGE, parseServiceArgs, type ServiceOptions } from './options';
 import { seedDemo } from './seed/demo';
 import { buildServer } from './server';
 import { isEmpty, migrate, openStore } from './store/db';
+import { SqliteStore } from './store/sqlite-store';
 import { NO_TRUSTED_PROXY } from './web/forwarded-for';
 import { listeningUrl } from './web/public-url';
 
@@ -20,7 +21,7 @@ async function start(o: ServiceOptions): Promise<void> {
   const db = openStore(o.db);
   migrate(db);
   if (o.seed && isEmpty(db)) {
-    seedDemo(db);
+    await seedDemo(SqliteStore.over(db));
   }
 
   const app = await buildServer({

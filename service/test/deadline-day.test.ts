@@ -8,6 +8,7 @@ import { addBulkCustomers, type BulkCustomer } from '../src/seed/bulk-customers'
 import { PASSWORD_WORK, configurePasswordWork } from '../src/security/password';
 import { TOO_MANY_ATTEMPTS } from '../src/families/auth';
 import { migrate, openStore } from '../src/store/db';
+import { SqliteStore } from '../src/store/sqlite-store';
 import { call, testServer, type Envelope } from './helpers';
 import type { DomulaServer } from '../src/server';
 
@@ -77,7 +78,7 @@ describe('deadline day', () => {
     const file = join(folder, 'domula.sqlite');
     const db: Database = openStore(file);
     migrate(db);
-    const customers = addBulkCustomers(db, 24);
+    const customers = await addBulkCustomers(SqliteStore.over(db), 24);
     // A small hashing line, so that logins are turned away and sent again.
     configurePasswordWork(1, 2);
     const app = await testServer({ db, seed: false, trustProxy: ['127.0.0.1'] });

@@ -6,6 +6,7 @@ import type { DomulaServer } from '../src/server';
 import { StandInFacebook } from '../src/security/facebook';
 import { openStore } from '../src/store/db';
 import { listMail } from '../src/store/outbox';
+import { SqliteStore } from '../src/store/sqlite-store';
 import { call, testServer } from './helpers';
 
 // The demo Facebook user of the seed, with the token the stand-in would accept (helpers use this secret).
@@ -23,8 +24,8 @@ describe('Demo mode', () => {
 
     it('shows no outbox, not even with a mail in it', async () => {
       await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
-      await afterReplyDone(db);
-      assert.equal(listMail(db).length, 1);
+      await afterReplyDone(SqliteStore.over(db));
+      assert.equal((await listMail(SqliteStore.over(db).q)).length, 1);
       for (const url of ['/outbox', '/outbox/1/0', '/__test/outbox']) {
         assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
       }

@@ -3,9 +3,12 @@ import { DEMO_PASSWORD } from '../src/seed/demo-accounts';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
 import { configurePasswordCost } from '../src/security/password';
+import type { RawBuilder } from 'kysely';
 import { migrate, openStore } from '../src/store/db';
 import pg from 'pg';
 import { PostgresStore } from '../src/store/postgres-store';
+import { SqliteStore } from '../src/store/sqlite-store';
+import type { Store } from '../src/store/store';
 
 export { DEMO_PASSWORD };
 
@@ -27,7 +30,7 @@ export async function testServer(
   const db = opts.db ?? openStore(opts.file ?? ':memory:');
   migrate(db);
   if (opts.seed !== false) {
-    seedDemo(db);
+    await seedDemo(SqliteStore.over(db));
   }
   return buildServer({
     passwordCost: TEST_PASSWORD_COST,
@@ -68,6 +71,19 @@ export async function clockedServer(extra: Partial<ServerOptions> = {}) {
   const db = openStore(':memory:');
   const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t), ...extra });
   return { app, db, clock };
+}
+
+/** The store a test server runs on, whichever engine holds it. */
+export function storeOf(app: DomulaServer): Store {
+  if (!app.store) {
+    throw new Error('the server has no store');
+  }
+  return app.store;
+}
+
+/** The rows a query reads from the server's store: ``rowsOf(app, sql`SELECT ...`)``. */
+export async function rowsOf<R>(app: DomulaServer, query: RawBuilder<R>): Promise<R[]> {
+  return (await query.execute(storeOf(app).q)).rows;
 }
 
 /** Posts like the app does and returns the raw response. */

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { BoundedQueue, QueueFull } from '../src/security/bounded-queue';
 import { PASSWORD_WORK, configurePasswordCost, configurePasswordWork } from '../src/security/password';
 import { openSession } from '../src/security/sessions';
+import { SqliteStore } from '../src/store/sqlite-store';
 import type { DomulaServer } from '../src/server';
 import { NO_TRUSTED_PROXY, UNTRUSTED_FORWARDED_FOR } from '../src/web/forwarded-for';
 import {
@@ -194,7 +195,11 @@ describe('Contract codes: failed attachments limited per account and per address
   /** A session of a demo user and a new house of theirs without supplies. */
   async function withHouse(username: string): Promise<{ who: LoggedIn; house: number }> {
     const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
-    const who = { username, session_token: openSession(db, id, new Date('2026-12-10T10:00:00Z')), data: {} };
+    const who = {
+      username,
+      session_token: await openSession(SqliteStore.over(db).q, id, new Date('2026-12-10T10:00:00Z')),
+      data: {},
+    };
     const house = await call(
       app,
       'House.asmx/AddHouse',

@@ -10,6 +10,7 @@ import type { SmtpAccount } from '../src/delivery/smtp-channel';
 import type { DomulaServer } from '../src/server';
 import { migrate, openStore } from '../src/store/db';
 import { listMail, queueMail, type OutboxRow } from '../src/store/outbox';
+import { SqliteStore } from '../src/store/sqlite-store';
 import { houseId } from './demo-fixtures';
 import { as, call, linkIn, login, outbox, testServer } from './helpers';
 import { fakeSmtp, type FakeSmtp } from './fake-smtp';
@@ -118,7 +119,7 @@ describe('Mail leaves the service through SMTP', () => {
   it('gives a mail up once the tries run out, and keeps sent and given-up mails only for the retention', async () => {
     smtp.refuseNext(3);
     await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
-    await afterReplyDone(db);
+    await afterReplyDone(SqliteStore.over(db));
     await app.deliveries?.mail.runDue();
     for (const wait of [MINUTE, 2 * MINUTE]) {
       clock.t += wait;
@@ -134,12 +135,12 @@ describe('Mail leaves the service through SMTP', () => {
     await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
     await arriving;
     await app.deliveries?.mail.idle();
-    assert.equal(app.deliveries?.mail.sweep(), 0);
+    assert.equal(await app.deliveries?.mail.sweep(), 0);
     clock.t += 6 * DAY;
-    assert.equal(app.deliveries?.mail.sweep(), 0);
+    assert.equal(await app.deliveries?.mail.sweep(), 0);
     clock.t += 2 * DAY;
-    assert.equal(app.deliveries?.mail.sweep(), 2);
-    assert.deepEqual(listMail(db), []);
+    assert.equal(await app.deliveries?.mail.sweep(), 2);
+    assert.deepEqual(await listMail(SqliteStore.over(db).q), []);
   });
 
   it('sends a mail once when two senders on the store try it at the same moment', async () => {
@@ -156,11 +157,11 @@ describe('Mail leaves the service through SMTP', () => {
     const store = openStore(':memory:');
     migrate(store);
     const options = { backoff: { delaysMs: [MINUTE], now: () => clock.t }, retentionMs: DAY, warn: () => {} };
-    const first = new DeliveryQueue(store, 'outbox', slow, options);
-    const second = new DeliveryQueue(store, 'outbox', slow, options);
-    first.start();
-    second.start();
-    queueMail(store, { to: MARIO, subject: 's', text: 't' });
+    const first = new DeliveryQueue(SqliteStore.over(store), 'outbox', slow, options);
+    const second = new DeliveryQueue(SqliteStore.over(store), 'outbox', slow, options);
+    await first.start();
+    await second.start();
+    await queueMail(SqliteStore.over(store).q, { to: MARIO, subject: 's', text: 't' });
     const passes = [first.runDue(), second.runDue()];
     await new Promise((resolve) => setImmediate(resolve));
     release();
@@ -199,7 +200,7 @@ describe('Mail left unsent by a stopped service', () => {
     const first = await testServer({ ...options, db: store, closeStore: true });
     smtp.refuseNext(1);
     await call(first, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
-    await afterReplyDone(store);
+    await afterReplyDone(SqliteStore.over(store));
     await first.deliveries?.mail.runDue();
     assert.equal(smtp.refused(), 1);
     await call(first, 'Auth.asmx/ForgotUsernamePassword', { email: 'giulia.bianchi@example.com' });

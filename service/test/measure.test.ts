@@ -1,5 +1,6 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { SqliteStore } from '../src/store/sqlite-store';
 import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { measure } from '../src/families/measure';
@@ -42,9 +43,7 @@ describe('Measure family', () => {
   after(() => app.close());
 
   // Each case starts from the seed, so readings sent by one do not move the ranges of another.
-  beforeEach(() => {
-    wipeReadings(db);
-  });
+  beforeEach(() => wipeReadings(db));
 
   const m = (op: string, who: LoggedIn, query: SupplyQuery, fields: Record<string, unknown> = {}) =>
     call(app, `Measure.asmx/${op}`, as(who, { ...query, ...fields }));
@@ -195,7 +194,7 @@ describe('Measure family', () => {
         ['AddMeasurePhoto', water, { value: w.min - 1 }],
         ['AddMeasureTrior', bands3, bands],
       ] as const) {
-        wipeReadings(db);
+        await wipeReadings(db);
         const rows = (await m('GetMeasures', mario, query, { limit: 100, offset: 1 })).data.length;
         const first = await m(op, mario, query, fields);
         assert.equal(first.result, 'ok', `${op}: ${first.errorMessage}`);
@@ -305,7 +304,7 @@ describe('Measure family', () => {
         ['AddMeasure', w.max + 50, {}, null],
         ['AddMeasurePhoto', w.min + 5000, { photo: JPEG }, null],
       ] as const) {
-        wipeReadings(db);
+        await wipeReadings(db);
         const d = await m(op, mario, water, { value, ...fields });
         assert.deepEqual([d.result, d.errorMessage], error ? ['ko', error] : ['ok', undefined], `${op} ${value}`);
       }
@@ -495,8 +494,8 @@ describe('Measure family', () => {
 });
 
 /** Puts the demo readings back as seeded, keeping accounts and sessions. */
-function wipeReadings(db: Database): void {
+async function wipeReadings(db: Database): Promise<void> {
   db.prepare('DELETE FROM measure_photos').run();
   db.prepare('DELETE FROM measures').run();
-  measure.seedDemo?.(db);
+  await SqliteStore.over(db).transaction(async (tx) => measure.seedDemo?.(tx));
 }

@@ -6,6 +6,7 @@ import { TOO_MANY_SENDS } from '../src/families/bill';
 import { StandInFacebook } from '../src/security/facebook';
 import { openStore } from '../src/store/db';
 import { listMail } from '../src/store/outbox';
+import { SqliteStore } from '../src/store/sqlite-store';
 import { houseId } from './demo-fixtures';
 import { as, call, login, testServer, type LoggedIn } from './helpers';
 
@@ -85,7 +86,7 @@ describe('Recovery of access data', () => {
         statements.length = 0;
         const reply = await call(app, 'Auth.asmx/ForgotUsernamePassword', { email }, { remoteAddress: '10.7.0.1' });
         const before = [...statements];
-        await afterReplyDone(db);
+        await afterReplyDone(SqliteStore.over(db));
         return { reply, before, after: statements.slice(before.length) };
       };
       const known = await during('mario.rossi@example.com');
@@ -96,7 +97,7 @@ describe('Recovery of access data', () => {
       assert.ok(known.after.some((s) => /insert into "?outbox\b/i.test(s)));
       assert.ok(!unknown.after.some((s) => /insert into "?outbox\b/i.test(s)));
       assert.deepEqual(
-        listMail(db).map((m) => m.to),
+        (await listMail(SqliteStore.over(db).q)).map((m) => m.to),
         ['mario.rossi@example.com'],
       );
     } finally {
@@ -131,7 +132,7 @@ describe('Bills sent by mail', () => {
       // Giulia has no bill: from another address she hears so, from the busy one nothing is looked at.
       assert.equal(await sendFrom(giulia, null, '10.8.0.1'), TOO_MANY_SENDS, 'an address, whoever sends');
       assert.equal(await sendFrom(giulia, null, '10.8.0.2'), 'Bolletta non trovata');
-      assert.equal(listMail(db).length, 20);
+      assert.equal((await listMail(SqliteStore.over(db).q)).length, 20);
       clock.t += 61 * MINUTE;
       assert.equal(await sendFrom(mario, 'Casa Milano', '10.8.0.1'), 'ok', 'an hour later');
     } finally {

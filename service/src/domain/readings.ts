@@ -1,6 +1,5 @@
 // Stored meter readings, one per supply and day of reading.
 
-import type { Database } from 'better-sqlite3';
 import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
@@ -61,9 +60,9 @@ const readingInsert = prepared((q, a: ReadingValues) =>
 );
 
 /** Stores one reading; returns its id. */
-export function insertReading(db: Database, row: NewReadingRow): number {
+export async function insertReading(q: Query, row: NewReadingRow): Promise<number> {
   const { registers, by_customer, ...rest } = row;
-  return readingInsert.now(db, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 })[0].id;
+  return (await readingInsert(q, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 }))[0].id;
 }
 
 const pointsOfSupply = prepared((q, a: { supplyCode: number }) =>
@@ -107,14 +106,14 @@ const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }
     .limit(inText(1)),
 );
 
-export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
-  const latest = latestValidated.now(db, { supplyCode, today });
+export async function rangePoints(q: Query, supplyCode: number, today: string): Promise<Point[]> {
+  const latest = await latestValidated(q, { supplyCode, today });
   if (latest.length === 0) {
     return [];
   }
   const points = latest.reverse().map(([day, value]) => ({ day, value }));
   const last = points[points.length - 1];
-  const [[day, value]] = firstValidatedSince.now(db, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
+  const [[day, value]] = await firstValidatedSince(q, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
   if (day < points[0].day) {
     points.unshift({ day, value });
   }
@@ -133,8 +132,8 @@ const validatedRegisters = prepared((q, a: { supplyCode: number }) =>
 );
 
 /** The register figures of every validated reading of an electricity supply, oldest first: what its range is from. */
-export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
-  return validatedRegisters.now(db, { supplyCode });
+export function registerRows(q: Query, supplyCode: number): Promise<RegisterRow[]> {
+  return validatedRegisters(q, { supplyCode });
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {

@@ -47,3 +47,14 @@ export async function changesOf(q: Query, compiled: CompiledQuery): Promise<numb
   }
   return Number((await q.executeQuery(compiled)).numAffectedRows ?? 0);
 }
+
+/** What a layer and every transaction of its store share: the key of what is kept per store. */
+export function storeKey(q: Query): object {
+  return q.getExecutor().adapter;
+}
+
+/** Whether a write failed on a unique key, as either engine says it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
