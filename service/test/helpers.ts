@@ -21,12 +21,28 @@ export const API = '/domula/Api/V4/';
 export type Envelope = { result: string; data?: any; errorMessage?: string; errorCode?: number };
 
 /**
- * A server on a fresh in-memory store (demo data seeded unless `seed: false`), in demo mode unless `demo: false`,
+ * A server on a fresh store (demo data seeded unless `seed: false`): in memory, or a schema of its own on the test
+ * PostgreSQL when there is one and the test names no SQLite store of its own; in demo mode unless `demo: false`,
  * without the overload guard unless `overload` is given (files run in parallel and slow each other down).
  */
 export async function testServer(
   opts: Partial<ServerOptions> & { seed?: boolean; file?: string } = {},
 ): Promise<DomulaServer> {
+  if (TEST_DATABASE_URL && !opts.db && !opts.file && !opts.store) {
+    const store = await freshPostgresStore();
+    if (opts.seed !== false) {
+      await seedDemo(store);
+    }
+    return buildServer({
+      passwordCost: TEST_PASSWORD_COST,
+      devSecret: 'test-secret',
+      demo: true,
+      overload: false,
+      closeStore: true,
+      ...opts,
+      store,
+    });
+  }
   const db = opts.db ?? openStore(opts.file ?? ':memory:');
   migrate(db);
   if (opts.seed !== false) {

@@ -41,7 +41,7 @@ async function seedNotices(tx: Query): Promise<void> {
   for (const user of users) {
     const bills = await rowsWhere<Omit<NoticeBill, 'paid'> & { paid: number }>(
       tx,
-      `SELECT b.company, b.year, b.number, b.amount_cents AS amountCents, b.issued_on AS issuedOn, b.exdate,
+      `SELECT b.company, b.year, b.number, b.amount_cents AS "amountCents", b.issued_on AS "issuedOn", b.exdate,
                   CASE WHEN b.flag = 'G' THEN 1 ELSE 0 END AS paid
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? ORDER BY b.issued_on, b.company, b.number`,
@@ -49,7 +49,7 @@ async function seedNotices(tx: Query): Promise<void> {
     );
     const readings = await rowsWhere<{ supplyType: SupplyType; supplyCode: number; readOn: string }>(
       tx,
-      `SELECT c.type AS supplyType, m.supply_code AS supplyCode, m.read_on AS readOn
+      `SELECT c.type AS "supplyType", m.supply_code AS "supplyCode", m.read_on AS "readOn"
            FROM measures m JOIN contracts c ON c.supply_code = m.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND m.by_customer = 1 ORDER BY m.read_on, m.supply_code`,
       user.id,
