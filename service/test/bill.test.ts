@@ -6,7 +6,7 @@ import type { DomulaServer } from '../src/server';
 import { listMail } from '../src/store/outbox';
 import { SqliteStore } from '../src/store/sqlite-store';
 import { demoServer, houseId } from './demo-fixtures';
-import { as, call, login, post, type LoggedIn } from './helpers';
+import { as, call, login, post, storedValue, type LoggedIn } from './helpers';
 import type { Bill } from '../../src/models/bill';
 
 const cents = (amount: Bill['amount']) => Number(String(amount).replace(/\./g, '').replace(',', ''));
@@ -145,7 +145,7 @@ describe('Bill family', () => {
       assert.deepEqual(d, { result: 'ok', data: null });
       const mail = (await mails()).at(-1);
       assert.ok(mail);
-      assert.equal(mail.to, db.prepare("SELECT email FROM users WHERE username = 'mario.rossi'").pluck().get());
+      assert.equal(mail.to, await storedValue(app, "SELECT email FROM users WHERE username = 'mario.rossi'"));
       assert.match(mail.subject, new RegExp(`${bill.year}/${bill.number}`));
       assert.equal(mail.attachments.length, 1);
       const [pdf] = mail.attachments;

@@ -3,11 +3,11 @@ import { DEMO_PASSWORD } from '../src/seed/demo-accounts';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
 import { configurePasswordCost } from '../src/security/password';
-import type { RawBuilder } from 'kysely';
 import { migrate, openStore } from '../src/store/db';
 import pg from 'pg';
 import { PostgresStore } from '../src/store/postgres-store';
 import { SqliteStore } from '../src/store/sqlite-store';
+import { change, columnWhere, rowWhere, rowsWhere, valueWhere } from '../src/store/statement';
 import type { Store } from '../src/store/store';
 
 export { DEMO_PASSWORD };
@@ -97,10 +97,20 @@ export function storeOf(app: DomulaServer): Store {
   return app.store;
 }
 
-/** The rows a query reads from the server's store: ``rowsOf(app, sql`SELECT ...`)``. */
-export async function rowsOf<R>(app: DomulaServer, query: RawBuilder<R>): Promise<R[]> {
-  return (await query.execute(storeOf(app).q)).rows;
-}
+/*
+ * What a test reads or writes in a server's store, whichever engine holds it: SQL both engines speak, a `?` for
+ * each value. Counts compared with numbers are cast, PostgreSQL giving its big integers as text.
+ */
+export const storedRows = <R = Record<string, unknown>>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  rowsWhere<R>(storeOf(app).q, text, ...values);
+export const storedRow = <R = Record<string, unknown>>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  rowWhere<R>(storeOf(app).q, text, ...values);
+export const storedValues = <V = unknown>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  columnWhere<V>(storeOf(app).q, text, ...values);
+export const storedValue = <V = unknown>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  valueWhere<V>(storeOf(app).q, text, ...values);
+export const writeStore = (app: DomulaServer, text: string, ...values: unknown[]) =>
+  change(storeOf(app).q, text, ...values);
 
 /** Posts like the app does and returns the raw response. */
 export function post(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {

@@ -9,14 +9,15 @@ import { SqliteStore } from '../src/store/sqlite-store';
 import type { DomulaServer } from '../src/server';
 import { NO_TRUSTED_PROXY, UNTRUSTED_FORWARDED_FOR } from '../src/web/forwarded-for';
 import {
-  DEMO_PASSWORD,
-  TEST_PASSWORD_COST,
   as,
   call,
   clockedServer,
+  DEMO_PASSWORD,
   linkIn,
   login,
   outbox,
+  storedValue,
+  TEST_PASSWORD_COST,
   type LoggedIn,
 } from './helpers';
 
@@ -194,7 +195,7 @@ describe('Contract codes: failed attachments limited per account and per address
 
   /** A session of a demo user and a new house of theirs without supplies. */
   async function withHouse(username: string): Promise<{ who: LoggedIn; house: number }> {
-    const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    const id = (await storedValue(app, 'SELECT id FROM users WHERE username = ?', username)) as number;
     const who = {
       username,
       session_token: await openSession(SqliteStore.over(db).q, id, new Date('2026-12-10T10:00:00Z')),

@@ -11,8 +11,10 @@ import type { DomulaServer } from '../src/server';
 import { migrate, openStore } from '../src/store/db';
 import { listMail, queueMail, type OutboxRow } from '../src/store/outbox';
 import { SqliteStore } from '../src/store/sqlite-store';
+import { rowsWhere } from '../src/store/statement';
+import type { Store } from '../src/store/store';
 import { houseId } from './demo-fixtures';
-import { as, call, linkIn, login, outbox, testServer } from './helpers';
+import { as, call, linkIn, login, outbox, storeOf, testServer } from './helpers';
 import { fakeSmtp, type FakeSmtp } from './fake-smtp';
 
 const MINUTE = 60_000;
@@ -28,8 +30,8 @@ const account = (smtp: FakeSmtp): SmtpAccount => ({
   from: 'Domula <noreply@domula.example>',
 });
 
-const rows = (db: Database) =>
-  db.prepare('SELECT id, state, attempts, retry_at, attachments FROM outbox ORDER BY id').all() as {
+const rows = async (store: Store) =>
+  (await rowsWhere(store.q, 'SELECT id, state, attempts, retry_at, attachments FROM outbox ORDER BY id')) as {
     id: number;
     state: string;
     attempts: number;
@@ -78,7 +80,7 @@ describe('Mail leaves the service through SMTP', () => {
     assert.match(form.body, /<form/);
     await app.deliveries?.mail.idle();
     assert.deepEqual(
-      rows(db).map((r) => r.state),
+      (await rows(storeOf(app))).map((r) => r.state),
       ['sent'],
     );
   });
@@ -98,7 +100,7 @@ describe('Mail leaves the service through SMTP', () => {
     await app.deliveries?.mail.runDue();
     assert.equal(smtp.refused(), 1);
     assert.equal(smtp.mails.length, 0);
-    const [pending] = rows(db);
+    const [pending] = await rows(storeOf(app));
     assert.deepEqual([pending.state, pending.attempts, pending.retry_at], ['pending', 1, clock.t + MINUTE]);
 
     await app.deliveries?.mail.runDue();
@@ -112,7 +114,7 @@ describe('Mail leaves the service through SMTP', () => {
     assert.equal(mail.attachments.length, 1);
     assert.equal(mail.attachments[0].contentType, 'application/pdf');
     assert.equal(mail.attachments[0].content.subarray(0, 5).toString(), '%PDF-');
-    const [done] = rows(db);
+    const [done] = await rows(storeOf(app));
     assert.deepEqual([done.state, done.attachments], ['sent', '[]']);
   });
 
@@ -126,7 +128,7 @@ describe('Mail leaves the service through SMTP', () => {
       await app.deliveries?.mail.runDue();
     }
     assert.deepEqual(
-      rows(db).map((r) => [r.state, r.attempts]),
+      (await rows(storeOf(app))).map((r) => [r.state, r.attempts]),
       [['failed', 3]],
     );
     assert.match(warnings.at(-1) ?? '', /Mail 1 still not delivered after 3 tries, given up: 451/);
@@ -168,7 +170,7 @@ describe('Mail leaves the service through SMTP', () => {
     await Promise.all(passes);
     assert.deepEqual(sends, [1]);
     assert.deepEqual(
-      rows(store).map((r) => r.state),
+      (await rows(SqliteStore.over(store))).map((r) => r.state),
       ['sent'],
     );
     await Promise.all([first.stop(), second.stop()]);
@@ -209,7 +211,7 @@ describe('Mail left unsent by a stopped service', () => {
     // As if the service had stopped between the mail server's yes and the mark: the claimed mail goes out again.
     store = openStore(file);
     assert.deepEqual(
-      rows(store).map((r) => [r.state, r.attempts]),
+      (await rows(SqliteStore.over(store))).map((r) => [r.state, r.attempts]),
       [
         ['pending', 1],
         ['pending', 0],

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import { NOW, supplyOf, type SupplyQuery } from './demo-fixtures';
-import { DEMO_PASSWORD, as, call, testServer, type LoggedIn } from './helpers';
+import { as, call, DEMO_PASSWORD, storedRows, testServer, type LoggedIn } from './helpers';
 import { fakeFcm, type FakeFcm } from './fake-fcm';
 
 const MINUTE = 60_000;
@@ -15,8 +15,8 @@ const loginFrom = async (app: DomulaServer, username: string, push_token: string
   return { username, session_token: d.data.session_token, data: d.data };
 };
 
-const pushRows = (db: Database) =>
-  db.prepare('SELECT token, state, attempts FROM push_outbox ORDER BY id').all() as {
+const pushRows = async (app: DomulaServer) =>
+  (await storedRows(app, 'SELECT token, state, attempts FROM push_outbox ORDER BY id')) as {
     token: string;
     state: string;
     attempts: number;
@@ -85,7 +85,7 @@ describe('Pushes of the notices through FCM', () => {
     }
     assert.equal(fcm.exchanges() - exchanges, 1);
     assert.deepEqual(
-      pushRows(db).map((r) => r.state),
+      (await pushRows(app)).map((r) => r.state),
       ['sent', 'sent'],
     );
     clock.t += 58 * MINUTE;
@@ -136,7 +136,7 @@ describe('Pushes of the notices through FCM', () => {
         fcm.sent.map((m) => m.token),
         ['tablet-token'],
       );
-      const tokens = db.prepare("SELECT push_token FROM sessions WHERE push_token = 'phone-token'").all();
+      const tokens = await storedRows(app, "SELECT push_token FROM sessions WHERE push_token = 'phone-token'");
       assert.deepEqual(tokens, []);
       assert.equal((await call(app, 'House.asmx/GetHouseList', as(mario))).result, 'ok', 'the session stays');
       fcm.sent.length = 0;
@@ -174,7 +174,7 @@ describe('Pushes of the notices through FCM', () => {
     await sendReading();
     await app.deliveries?.push.stop();
     assert.deepEqual(
-      pushRows(db).map((r) => r.state),
+      (await pushRows(app)).map((r) => r.state),
       ['pending', 'pending', 'pending', 'pending'],
     );
   });
@@ -189,7 +189,7 @@ describe('Without FCM credentials', () => {
       const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
       const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
       assert.equal((await call(app, 'Measure.asmx/AddMeasure', as(mario, { ...gas, value: range.min }))).result, 'ok');
-      assert.deepEqual(pushRows(db), []);
+      assert.deepEqual(await pushRows(app), []);
     } finally {
       await app.close();
     }

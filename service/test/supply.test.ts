@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
-import { as, call, login, testServer, type LoggedIn } from './helpers';
+import { as, call, login, testServer, writeStore, type LoggedIn } from './helpers';
 
 describe('Supply', () => {
   let app: DomulaServer;
@@ -207,9 +207,10 @@ describe('Supply: details of a contract with unset fields', () => {
   });
 
   it('answers empty texts, never null', async () => {
-    db.prepare(
+    await writeStore(
+      app,
       'UPDATE contracts SET offer = NULL, meterid = NULL, start = NULL, end = NULL WHERE supply_code = 700002',
-    ).run();
+    );
     const mario = await login(app, 'mario.rossi');
     const mare = (await call(app, 'House.asmx/GetHouseList', as(mario))).data.find(
       (h: any) => h.name === 'Casa al mare',

@@ -4,7 +4,7 @@ import { StandInFacebook } from '../src/security/facebook';
 import type { DomulaServer } from '../src/server';
 import { openStore } from '../src/store/db';
 import type { Database } from 'better-sqlite3';
-import { DEMO_PASSWORD, as, call, linkIn, login, outbox, testServer, type LoggedIn } from './helpers';
+import { as, call, DEMO_PASSWORD, linkIn, login, outbox, storedValue, testServer, type LoggedIn } from './helpers';
 import { dataUrl, jpegBytes } from './picture-fixtures';
 
 const fbToken = (id: string) => new StandInFacebook('test-secret').tokenFor(id);
@@ -291,7 +291,7 @@ describe('User: Deregister', () => {
       assert.deepEqual(own.prepare('SELECT id, user_id, total_cents FROM carts').all(), [
         { id: cartId, user_id: null, total_cents: 4210 },
       ]);
-      assert.equal(own.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 1);
+      assert.equal(own.prepare('SELECT CAST(COUNT(*) AS INTEGER) FROM cart_items').pluck().get(), 1);
       assert.equal(own.prepare("SELECT cart_id FROM payments WHERE payment_id = 'PAY-D1'").pluck().get(), cartId);
       const paidBy = 'SELECT c.id FROM bills b JOIN carts c ON c.id = b.paid_cart_id WHERE b.id = ?';
       assert.equal(own.prepare(paidBy).pluck().get(billId), cartId);
@@ -304,13 +304,22 @@ describe('User: Deregister', () => {
 
   it('removes the user with houses and sessions; the contracts stay, free to attach again', async () => {
     const mario = await login(app, 'mario.rossi');
-    const attached = db.prepare('SELECT COUNT(*) FROM contracts WHERE house_id IS NOT NULL').pluck().get() as number;
-    const contracts = db.prepare('SELECT COUNT(*) FROM contracts').pluck().get();
+    const attached = (await storedValue(
+      app,
+      'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts WHERE house_id IS NOT NULL',
+    )) as number;
+    const contracts = await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts');
     assert.equal((await call(app, 'User.asmx/Deregister', as(mario))).result, 'ok');
-    assert.equal(db.prepare("SELECT COUNT(*) FROM users WHERE username = 'mario.rossi'").pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM contracts').pluck().get(), contracts);
+    assert.equal(
+      await storedValue(app, "SELECT CAST(COUNT(*) AS INTEGER) FROM users WHERE username = 'mario.rossi'"),
+      0,
+    );
+    assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts'), contracts);
     // Mario held 6 attached contracts; only Luca's stays attached.
-    assert.equal(db.prepare('SELECT COUNT(*) FROM contracts WHERE house_id IS NOT NULL').pluck().get(), attached - 6);
+    assert.equal(
+      await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts WHERE house_id IS NOT NULL'),
+      attached - 6,
+    );
     assert.equal((await call(app, 'House.asmx/GetHouseList', as(mario))).errorCode, 2);
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD))).result, 'ko');
   });
