@@ -377,6 +377,7 @@ export const deregister = operation({
       await ctx.payments.settleSoonForUser(ctx.user.id, tx);
       await userDelete(tx, { id: ctx.user.id });
     });
+    ctx.payments.scheduled();
     return ok(null);
   },
 });

@@ -146,8 +146,11 @@ export class PaymentSettler extends EventEmitter {
     }
   }
 
-  /** The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). */
-  async settleSoonForUser(userId: number, q: Query = this.store.q): Promise<void> {
+  /**
+   * The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). In
+   * the caller's transaction: `scheduled()` once it is committed, so that the timer reads the new times.
+   */
+  async settleSoonForUser(userId: number, q: Query): Promise<void> {
     await change(
       q,
       `UPDATE payments SET retry_at = ?
@@ -155,6 +158,10 @@ export class PaymentSettler extends EventEmitter {
       this.options.schedule.now(),
       userId,
     );
+  }
+
+  /** Payments' times have changed in the store: the timer is set again from them. */
+  scheduled(): void {
     this.emit('scheduled');
   }
 
@@ -235,6 +242,10 @@ export class PaymentSettler extends EventEmitter {
       case 'paid': {
         await this._keepCaptures(id, check.captures);
         const decided = await this.store.transaction((tx) => this._decide(tx, id, step, notes));
+        if (decided?.state === 'verified') {
+          // Only now committed: a timer set meanwhile, on another connection, would not have seen its time.
+          this.emit('scheduled');
+        }
         return decided?.state === 'to_refund' ? this._refund(decided) : decided;
       }
     }
@@ -261,7 +272,6 @@ export class PaymentSettler extends EventEmitter {
         this.options.schedule.now() + this.options.schedule.confirmGraceMs,
         id,
       );
-      this.emit('scheduled');
       return this.byId(id, q);
     }
     await payCart(q, cart, now);
