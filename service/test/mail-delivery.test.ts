@@ -143,6 +143,48 @@ describe('Mail leaves the service through SMTP', () => {
     assert.deepEqual(await listMail(store.q), []);
   });
 
+  it(
+    'sends a mail queued in a transaction once that is committed, however long it stays open',
+    { timeout: 20_000 },
+    async () => {
+      let sent = () => {};
+      const delivered = new Promise<void>((resolve) => (sent = resolve));
+      const channel: Channel<OutboxRow> = {
+        name: 'Mail',
+        send: async () => {
+          sent();
+          return { outcome: 'sent' };
+        },
+      };
+      const store = await testStore();
+      const queue = new DeliveryQueue(store, 'outbox', channel, {
+        backoff: { delaysMs: [MINUTE], now: () => clock.t },
+        retentionMs: DAY,
+        warn: () => {},
+      });
+      await queue.start();
+      try {
+        await store.transaction(async (tx) => {
+          await queueMail(tx, { to: MARIO, subject: 's', text: 't' });
+          // More work in the same transaction, past the turn in which the queue was woken.
+          for (let i = 0; i < 5; i++) {
+            await new Promise((resolve) => setImmediate(resolve));
+            await rowsWhere(tx, 'SELECT id FROM outbox');
+          }
+        });
+        await delivered;
+        await queue.idle();
+        assert.deepEqual(
+          (await rows(store)).map((r) => r.state),
+          ['sent'],
+        );
+      } finally {
+        await queue.stop();
+        await store.close();
+      }
+    },
+  );
+
   it('sends a mail once when two senders on the store try it at the same moment', async () => {
     const held: (() => void)[] = [];
     const release = () => held.forEach((answer) => answer());

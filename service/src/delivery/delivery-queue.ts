@@ -115,7 +115,8 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.wakeSet = true;
     setImmediate(() => {
       this.wakeSet = false;
-      void this.runDue();
+      // The writer's transaction may still be open: a pass on another connection would not see the item yet.
+      void (this.store.settled?.() ?? Promise.resolve()).then(() => this.runDue());
     });
   }
 

@@ -78,7 +78,21 @@ export class PostgresStore implements Store {
     });
   }
 
-  async transaction<T>(work: (tx: Query) => Promise<T>): Promise<T> {
+  private readonly open = new Set<Promise<unknown>>();
+
+  transaction<T>(work: (tx: Query) => Promise<T>): Promise<T> {
+    const running = this.serializable(work);
+    const held = running.catch(() => undefined);
+    this.open.add(held);
+    void held.then(() => this.open.delete(held));
+    return running;
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all([...this.open]);
+  }
+
+  private async serializable<T>(work: (tx: Query) => Promise<T>): Promise<T> {
     for (let tries = 1; ; tries++) {
       try {
         return await this.q.transaction().setIsolationLevel('serializable').execute(work);
