@@ -56,13 +56,16 @@ chmod 600 "$DIR/pw"
   --no-sync >"$DIR/initdb.log" 2>&1 || { cat "$DIR/initdb.log" >&2; exit 1; }
 rm -f "$DIR/pw"
 
+FAST="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+[ -z "${WITH_POSTGRES_DURABLE:-}" ] || FAST=
+
 # A free port, asked of the system; taken by someone else meanwhile, the next try gets another.
 started=
 for _ in 1 2 3 4 5; do
   PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-  # A throwaway cluster: durability is not what these tests look at, speed is.
+  # A throwaway cluster: durability is not what the tests look at, speed is (a benchmark asks for the syncs).
   if "${AS[@]}" "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -s start -o \
-    "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off"; then
+    "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=400 $FAST"; then
     started=1
     break
   fi
