@@ -1,4 +1,5 @@
 import { after, before, describe, it } from 'node:test';
+import { spawn } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { migrate, openStore } from '../src/store/db';
@@ -141,6 +142,37 @@ describe('the PostgreSQL store', { skip: NEEDS }, () => {
     } finally {
       await Promise.all(both.map((s) => s.close()));
     }
+  });
+});
+
+describe('the service on PostgreSQL', { skip: NEEDS }, () => {
+  it('starts on DOMULA_DATABASE_URL and names its store, never its password', async () => {
+    const url = new URL(TEST_DATABASE_URL ?? '');
+    url.searchParams.set('options', `-c search_path=${await freshSchema()}`);
+    const output = await new Promise<string>((resolve, reject) => {
+      const args = ['service/src/main.ts', '--port', '0', '--www', '/nonexistent'];
+      const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DOMULA_DATABASE_URL: url.href },
+      });
+      let text = '';
+      const take = (chunk: Buffer) => {
+        text += chunk.toString();
+        // The last start line outside demo mode.
+        if (text.includes('payments are refused')) {
+          child.kill();
+          resolve(text);
+        }
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+      child.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${text}`)));
+    });
+    assert.ok(
+      output.includes(`Store: PostgreSQL at ${url.hostname}:${url.port}/postgres as ${url.username}, 10 connections`),
+      output,
+    );
+    assert.ok(!output.includes(url.password), 'the password shown');
   });
 });
 
