@@ -8,6 +8,7 @@ import { PAYPAL_LIVE_API, paypalAccountFrom } from './payments/setup';
 import { FACEBOOK_GRAPH, FACEBOOK_JWKS, facebookAppFrom, type FacebookApp } from './security/facebook-app';
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { parsePublicUrl } from './web/public-url';
+import { postgresTarget, type PostgresTarget } from './store/postgres-target';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
@@ -15,10 +16,13 @@ export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE
                               [--smtp-host H] [--smtp-port N] [--smtp-tls implicit|starttls|none] [--smtp-user U]
                               [--mail-from ADDRESS] [--outbox-retention-days N] [--fcm-api URL]
                               [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
+                              [--db postgres://USER@HOST:PORT/DATABASE] [--db-pool N]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
 DOMULA_SMTP_PASSWORD only, the Facebook app secret from DOMULA_FACEBOOK_SECRET only, FCM's service account from
 DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.
---public-url is https://, or http:// for a loopback address only.`;
+--public-url is https://, or http:// for a loopback address only.
+A PostgreSQL store's URL with its password comes from DOMULA_DATABASE_URL only (or the password from PGPASSWORD);
+--db-pool is its connections at most (DOMULA_DB_POOL, 10).`;
 
 export interface ServiceOptions {
   port: number;
@@ -49,6 +53,8 @@ export interface ServiceOptions {
   outboxRetentionDays: number;
   /** The Facebook app whose logins are verified (app id, Graph and key set addresses, secret from the environment). */
   facebook?: FacebookApp;
+  /** A PostgreSQL store instead of the SQLite file `db`. */
+  postgres?: PostgresTarget;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -68,7 +74,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     options: {
       port: { type: 'string', default: env.PORT ?? '8100' },
       host: { type: 'string', default: env.HOST ?? '127.0.0.1' },
-      db: { type: 'string', default: 'service/data/domula.sqlite' },
+      db: { type: 'string' },
       seed: { type: 'string' },
       demo: { type: 'boolean', default: false },
       test: { type: 'boolean', default: false },
@@ -91,6 +97,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'facebook-app-id': { type: 'string', default: env.DOMULA_FACEBOOK_APP_ID },
       'facebook-graph': { type: 'string', default: env.DOMULA_FACEBOOK_GRAPH || FACEBOOK_GRAPH },
       'facebook-jwks': { type: 'string', default: env.DOMULA_FACEBOOK_JWKS || FACEBOOK_JWKS },
+      'db-pool': { type: 'string', default: env.DOMULA_DB_POOL ?? '10' },
     },
   });
   const port = Number(values.port);
@@ -109,7 +116,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     port,
     host: values.host,
     appLinks: appLinksFromEnv(env),
-    db: values.db,
+    db: values.db ?? 'service/data/domula.sqlite',
     www: values.www,
     seed: values.seed === 'demo' || values.demo,
     demo: values.demo || values.test,
@@ -146,6 +153,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       values['facebook-graph'],
       values['facebook-jwks'],
     ),
+    postgres: postgresTarget(values.db, env.DOMULA_DATABASE_URL || undefined, values['db-pool']),
   };
 }
 

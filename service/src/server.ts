@@ -46,7 +46,10 @@ import { listeningUrl } from './web/public-url';
 import { deepMerge, servedSettings } from './web/settings';
 
 export interface ServerOptions {
-  db: Db;
+  /** A SQLite store, its schema made at start; or `store`. */
+  db?: Db;
+  /** A store its opener has brought to the present schema (either engine). */
+  store?: Store;
   /** Folder of the built app; default 'www'. */
   www?: string;
   /** Test mode: /__test/ routes, faults, request log. Never on by default; opens demo mode too. */
@@ -109,13 +112,19 @@ export interface DomulaServer extends FastifyInstance {
 
 export const DEFAULT_OUTBOX_RETENTION_MS = 7 * 86_400_000;
 
+function sqliteStore(db: Db | undefined): Store {
+  if (!db) {
+    throw new Error('buildServer needs a store');
+  }
+  migrate(db);
+  return SqliteStore.over(db);
+}
+
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   if (opts.passwordCost) {
     configurePasswordCost(opts.passwordCost);
   }
-  const db = opts.db;
-  migrate(db);
-  const store: Store = SqliteStore.over(db);
+  const store = opts.store ?? sqliteStore(opts.db);
   const test = opts.test ? new TestState() : undefined;
   const demo = Boolean(opts.demo || opts.test);
   const devSecret = demo ? (opts.devSecret ?? devSecretFromEnv()) : '';

@@ -1,25 +1,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import { PDFDocument } from 'pdf-lib';
 import type { DomulaServer } from '../src/server';
 import { listMail } from '../src/store/outbox';
-import { SqliteStore } from '../src/store/sqlite-store';
 import { demoServer, houseId } from './demo-fixtures';
-import { as, call, login, post, storedValue, type LoggedIn } from './helpers';
+import { as, call, login, post, storedValue, storeOf, type LoggedIn } from './helpers';
 import type { Bill } from '../../src/models/bill';
 
 const cents = (amount: Bill['amount']) => Number(String(amount).replace(/\./g, '').replace(',', ''));
 
 describe('Bill family', () => {
   let app: DomulaServer;
-  let db: Database;
   let mario: LoggedIn;
   let giulia: LoggedIn;
   let milano: number;
 
   before(async () => {
-    ({ app, db } = await demoServer());
+    ({ app } = await demoServer());
     mario = await login(app, 'mario.rossi');
     giulia = await login(app, 'giulia.bianchi');
     milano = await houseId(app, mario, 'Casa Milano');
@@ -174,5 +171,5 @@ describe('Bill family', () => {
     });
   });
 
-  const mails = () => listMail(SqliteStore.over(db).q);
+  const mails = () => listMail(storeOf(app).q);
 });

@@ -1,16 +1,22 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PAYPAL_NOT_COMPLETED } from '../src/payments/paypal-verifier';
 import type { PaymentRecord, PaymentState } from '../src/payments/payment-settler';
 import type { RetrySchedule } from '../src/payments/retry-schedule';
 import type { DomulaServer, ServerOptions } from '../src/server';
-import { openStore } from '../src/store/db';
 import { NOW } from './demo-fixtures';
 import { fakePayPal, type FakePayPal, type SignedEvent } from './fake-paypal';
-import { as, call, login, sandboxPayment, storedRow, storedValue, testServer, type LoggedIn } from './helpers';
+import {
+  as,
+  call,
+  lastingStore,
+  login,
+  sandboxPayment,
+  storedRow,
+  storedValue,
+  testServer,
+  type LoggedIn,
+} from './helpers';
 
 const WILL_VERIFY =
   'Non è stato possibile verificare subito il pagamento con PayPal: lo verificheremo noi e riceverai un avviso appena sarà registrato';
@@ -99,9 +105,8 @@ describe('Payments the service settles by itself', () => {
   after(() => paypal.close());
 
   /** A service that verifies with the fake PayPal, on a store the test can read. */
-  async function service(extra: Partial<ServerOptions> & { file?: string } = {}) {
+  async function service(extra: Partial<ServerOptions> = {}) {
     warnings = [];
-    const db = extra.db ?? openStore(extra.file ?? ':memory:');
     const app = await testServer({
       demo: false,
       now: () => NOW,
@@ -110,10 +115,9 @@ describe('Payments the service settles by itself', () => {
       warn: (text) => warnings.push(text),
       closeStore: true,
       ...extra,
-      db,
     });
     servers.push(app);
-    return { app, db, c: await customer(app) };
+    return { app, c: await customer(app) };
   }
 
   describe('when PayPal cannot answer at once', () => {
@@ -150,10 +154,9 @@ describe('Payments the service settles by itself', () => {
     });
 
     it('picks up, after a restart, a payment a stopped service left to verify', WAIT, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'domula-'));
-      const file = join(dir, 'store.sqlite');
+      const lasting = await lastingStore();
       try {
-        const first = await service({ file });
+        const first = await service({ store: await lasting.open() });
         const cart = await first.c.cart(BILL.item);
         const { orderId } = paypal.pay(BILL.cents, String(cart.ID));
         paypal.unreachable('503');
@@ -163,9 +166,8 @@ describe('Payments the service settles by itself', () => {
         paypal.unreachable(null);
 
         // Started on the same store once the retry is due: it is settled without anyone asking.
-        const db = openStore(file);
         const restarted = testServer({
-          db,
+          store: await lasting.open(),
           seed: false,
           closeStore: true,
           demo: false,
@@ -181,7 +183,7 @@ describe('Payments the service settles by itself', () => {
         assert.equal((await c.bills()).get('2026/100056')?.flag, 'G');
         assert.match((await c.notices())[0], new RegExp(`carrello n° ${cart.ID}`));
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        lasting.remove();
       }
     });
 

@@ -1,10 +1,6 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
 import { change } from '../src/store/statement';
 import { NOW, demoServer, houseId, supplyOf } from './demo-fixtures';
 import {
@@ -19,6 +15,7 @@ import {
   storedValues,
   testServer,
   type LoggedIn,
+  lastingStore,
 } from './helpers';
 import type { Bill, Instalment } from '../../src/models/bill';
 
@@ -423,10 +420,9 @@ describe('Payment family', () => {
 
 describe('the store after a restart', () => {
   it('keeps readings and payments', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'domula-'));
-    const file = join(dir, 'store.db');
+    const lasting = await lastingStore();
     try {
-      let app = await testServer({ file, now: () => NOW });
+      let app = await testServer({ store: await lasting.open(), closeStore: true, now: () => NOW });
       let mario = await login(app, 'mario.rossi');
       const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
       const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
@@ -454,7 +450,7 @@ describe('the store after a restart', () => {
       );
       await app.close();
 
-      app = await testServer({ db: openStore(file), seed: false, closeStore: true, now: () => NOW });
+      app = await testServer({ store: await lasting.open(), seed: false, closeStore: true, now: () => NOW });
       mario = await login(app, 'mario.rossi');
       const [last] = (await call(app, 'Measure.asmx/GetLastMeasure', as(mario, gas))).data;
       assert.equal(last.value, range.min);
@@ -483,7 +479,7 @@ describe('the store after a restart', () => {
       assert.equal(news.filter((n) => n.abstr.includes(`carrello n° ${c.ID})`)).length, 1, 'one notice of it');
       await app.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      lasting.remove();
     }
   });
 });

@@ -1,15 +1,34 @@
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { migrate, openStore } from '../src/store/db';
 import { prepared, preparedArrays, preparedWrite, type Prepared } from '../src/store/prepared';
 import { SqliteStore } from '../src/store/sqlite-store';
+import { change } from '../src/store/statement';
+import type { Store } from '../src/store/store';
+import { testStore } from './helpers';
 
-function store() {
+const ROWS = `INSERT INTO users (username, email, password_hash) VALUES ('anna', 'a@x.it', 'h'), ('bruno', 'b@x.it', 'h');
+  INSERT INTO houses (user_id, name, address) VALUES (1, 'Mare', 'Via A'), (1, 'Monti', 'Via B'), (2, 'Lago', 'Via C')`;
+
+/** A store of the run's engine with two users and their houses. */
+const opened: Store[] = [];
+after(() => Promise.all(opened.map((s) => s.close())));
+
+async function store(): Promise<Store> {
+  const s = await testStore();
+  opened.push(s);
+  for (const statement of ROWS.split(';')) {
+    await change(s.q, statement);
+  }
+  return s;
+}
+
+/** The same on a SQLite connection the test also writes to directly. */
+function sqliteStore() {
   const db = openStore(':memory:');
   migrate(db);
-  db.exec(`INSERT INTO users (id, username, email, password_hash) VALUES (1, 'anna', 'a@x.it', 'h'), (2, 'bruno', 'b@x.it', 'h');
-           INSERT INTO houses (user_id, name, address) VALUES (1, 'Mare', 'Via A'), (1, 'Monti', 'Via B'), (2, 'Lago', 'Via C');`);
+  db.exec(ROWS);
   return { db, store: SqliteStore.over(db) };
 }
 
@@ -23,7 +42,7 @@ describe('the query layer', () => {
   );
 
   it('runs a prepared query with each call its own arguments, on the store or in a transaction', async () => {
-    const { store: s } = store();
+    const s = await store();
     const cases = [
       [housesNamed, { userId: 1 }, [{ name: 'Mare' }]],
       [housesNamed, { userId: 2 }, [{ name: 'Lago' }]],
@@ -38,14 +57,14 @@ describe('the query layer', () => {
   });
 
   it('sees at once what is written on its connection directly, and compiles per store', async () => {
-    const [a, b] = [store(), store()];
+    const [a, b] = [sqliteStore(), sqliteStore()];
     a.db.prepare(`INSERT INTO houses (user_id, name, address) VALUES (2, 'Fiume', 'Via D')`).run();
     assert.deepEqual(await housesNamed(a.store.q, { userId: 2 }), [{ name: 'Lago' }, { name: 'Fiume' }]);
     assert.deepEqual(await housesNamed(b.store.q, { userId: 2 }), [{ name: 'Lago' }]);
   });
 
   it('writes and says how many rows it changed, on the store or in a transaction; an insert gives its id', async () => {
-    const { store: s } = store();
+    const s = await store();
     const rename = preparedWrite((q, a: { userId: number; name: string }) =>
       q.updateTable('houses').set({ name: a.name }).where('user_id', '=', a.userId),
     );
@@ -64,7 +83,7 @@ describe('the query layer', () => {
   });
 
   it('refuses a prepared query that writes an argument into its text', async () => {
-    const { store: s } = store();
+    const s = await store();
     const byColumn = prepared((q, a: { column: string }) =>
       q.selectFrom('houses').select(sql.ref<string>(a.column).as('picked')),
     );

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { addDays } from '../src/domain/iso-day';
 import { gasRange, waterPlausibleMax, waterRange, type Point } from '../src/domain/measure-range';
-import { READINGS_SCHEMA, rangePoints } from '../src/domain/readings';
+import { rangePoints } from '../src/domain/readings';
+import { tableSchema } from '../src/store/schema';
 import { SqliteStore } from '../src/store/sqlite-store';
 
 const TODAY = '2026-03-10';
@@ -27,7 +28,7 @@ describe('the readings a range depends on', () => {
   it('give the gas, water and plausible-water bounds of the whole history', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = OFF');
-    db.exec(READINGS_SCHEMA);
+    db.exec(tableSchema('measures').statements('sqlite')[0]);
     const insert = db.prepare(
       "INSERT INTO measures (supply_code, read_on, registered_on, value, tl, created_at) VALUES (?, ?, ?, ?, 'ok', '')",
     );

@@ -4,22 +4,6 @@ import { DueTimer } from '../store/due-timer';
 import type { Store } from '../store/store';
 import { registerQueue, unregisterQueue, type QueueHandle, type QueueTable } from './queue-registry';
 
-/**
- * The columns every delivery table adds to what it delivers:
- * - `state`: `pending` (to send at `retry_at`), `sending` (claimed by a pass), `sent`, `failed` (given up);
- * - `retry_at`: when a pending item is due (ms since the epoch);
- * - `updated_at`: its last change (ms), from which the retention counts.
- */
-export const QUEUE_COLUMNS = `
-  state TEXT NOT NULL DEFAULT 'pending',
-  attempts INTEGER NOT NULL DEFAULT 0,
-  retry_at INTEGER,
-  updated_at INTEGER NOT NULL DEFAULT 0,
-  last_error TEXT`;
-
-export const queueIndex = (table: QueueTable) =>
-  `CREATE INDEX IF NOT EXISTS ${table}_due ON ${table}(state, retry_at);`;
-
 export type DeliveryOutcome =
   | { outcome: 'sent' }
   /** The peer could not take it now (unreachable, busy, refused for now): tried again on the schedule. */
@@ -131,7 +115,8 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.wakeSet = true;
     setImmediate(() => {
       this.wakeSet = false;
-      void this.runDue();
+      // The writer's transaction may still be open: a pass on another connection would not see the item yet.
+      void (this.store.settled?.() ?? Promise.resolve()).then(() => this.runDue());
     });
   }
 

@@ -4,15 +4,6 @@ import type { Query } from '../store/query';
 
 export type TokenKind = 'activate' | 'reset';
 
-export const ACCOUNT_TOKENS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS account_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('activate','reset')),
-  expires_at TEXT NOT NULL,
-  used_at TEXT
-);`;
-
 const TTL_MS: Record<TokenKind, number> = { activate: 7 * 86_400_000, reset: 60 * 60_000 };
 
 const tokenInsert = preparedWrite((q, a: { tokenHash: string; userId: number; kind: TokenKind; expiresAt: string }) =>

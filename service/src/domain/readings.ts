@@ -10,28 +10,6 @@ import type { Query } from '../store/query';
 /** The state of a customer's reading until the company has validated it. */
 export const AWAITING_VALIDATION = 'Cliente da validare';
 
-export const READINGS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS measures (
-  id INTEGER PRIMARY KEY,
-  supply_code INTEGER NOT NULL REFERENCES contracts(supply_code),
-  read_on TEXT NOT NULL,
-  registered_on TEXT NOT NULL,
-  value INTEGER NOT NULL,
-  f1 INTEGER NOT NULL DEFAULT -1, f2 INTEGER NOT NULL DEFAULT -1, f3 INTEGER NOT NULL DEFAULT -1,
-  r1 INTEGER NOT NULL DEFAULT -1, r2 INTEGER NOT NULL DEFAULT -1, r3 INTEGER NOT NULL DEFAULT -1,
-  p1 INTEGER NOT NULL DEFAULT -1, p2 INTEGER NOT NULL DEFAULT -1, p3 INTEGER NOT NULL DEFAULT -1,
-  tl TEXT NOT NULL,
-  by_customer INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL,
-  UNIQUE (supply_code, read_on)
-);
-CREATE TABLE IF NOT EXISTS measure_photos (
-  measure_id INTEGER PRIMARY KEY REFERENCES measures(id) ON DELETE CASCADE,
-  data BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);`;
-
 export interface ReadingRow extends Registers {
   id: number;
   supply_code: number;

@@ -1,41 +1,15 @@
 import type { Ctx, Family } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, nullableText, sessionBody, text } from '../protocol/fields';
-import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
 import { afterReply } from '../delivery/after-reply';
 import { loginData, userByEmail, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
 import { seedDemoAccounts } from '../seed/demo-accounts';
 import { limitedCheck } from '../security/attempts';
-import { KNOWN_DEVICES_SCHEMA, knownDevice, rememberDevice } from '../security/known-devices';
+import { knownDevice, rememberDevice } from '../security/known-devices';
 import { LIMIT_KEYS } from '../security/limiter';
 import { verifyPassword } from '../security/password';
-import { FACEBOOK_NONCES_SCHEMA } from '../security/facebook-nonces';
-import { SESSIONS_SCHEMA, closeSession, openSession } from '../security/sessions';
-
-const USERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT UNIQUE NOT NULL COLLATE NOCASE,
-  email TEXT UNIQUE NOT NULL COLLATE NOCASE,
-  password_hash TEXT,
-  fb_id TEXT UNIQUE,
-  firstname TEXT NOT NULL DEFAULT '',
-  lastname TEXT NOT NULL DEFAULT '',
-  dob TEXT,
-  mobileintprefix TEXT,
-  mobile TEXT,
-  avatar TEXT NOT NULL DEFAULT '',
-  privacy INT NOT NULL DEFAULT 0,
-  marketing INT NOT NULL DEFAULT 0,
-  notify1 INT NOT NULL DEFAULT 1,
-  notify2 INT NOT NULL DEFAULT 1,
-  notify3 INT NOT NULL DEFAULT 1,
-  customer_pelto TEXT,
-  customer_fo TEXT,
-  active INT NOT NULL DEFAULT 0,
-  created_at TEXT
-);`;
+import { closeSession, openSession } from '../security/sessions';
 
 export const TOO_MANY_ATTEMPTS = 'Troppi tentativi di accesso, riprova più tardi';
 export const WRONG_CREDENTIALS = 'Username o password non corretti';
@@ -181,7 +155,6 @@ export const logout = operation({
 
 export const auth: Family = {
   name: 'Auth',
-  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA + KNOWN_DEVICES_SCHEMA + FACEBOOK_NONCES_SCHEMA,
   operations: [login, loginFacebook, forgotUsernamePassword, logout],
   seedDemo: seedDemoAccounts,
 };

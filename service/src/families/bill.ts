@@ -3,7 +3,7 @@ import { ok, operation, refuse } from '../protocol/operation';
 import { id, integer, oneOf, sessionBody, toId } from '../protocol/fields';
 import { queueMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
-import { BILLS_SCHEMA, STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
+import { STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
 import { heldBills } from '../domain/carts';
 import { PAID_UP, demoBills, demoReadings } from '../domain/demo-data';
 import { PAID_UP_SUPPLIES } from '../seed/demo-accounts';
@@ -241,7 +241,6 @@ async function seedBills(tx: Query): Promise<void> {
 
 export const bill: Family = {
   name: 'Bill',
-  schema: BILLS_SCHEMA,
   operations: [getBills, sendBill],
   seedDemo: seedBills,
 };

@@ -47,6 +47,5 @@ export const getConsumptions = operation({
 
 export const consumption: Family = {
   name: 'Consumptions',
-  schema: '',
   operations: [getConsumptionsRange, getConsumptions],
 };

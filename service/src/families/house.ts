@@ -13,18 +13,6 @@ import {
 import { acceptAvatar, deletePicture } from '../store/pictures';
 import { prepared, preparedWrite } from '../store/prepared';
 
-const HOUSES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS houses (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  latitude REAL,
-  longitude REAL,
-  avatar TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS houses_user ON houses(user_id);`;
-
 export const MAX_HOUSES = 50;
 /** How far from a house the phone may be and still count as being there. */
 export const NEAR_HOUSE_M = 500;
@@ -185,6 +173,5 @@ export const getHouseByLatLng = operation({
 
 export const house: Family = {
   name: 'House',
-  schema: HOUSES_SCHEMA,
   operations: [getHouseList, getHouseDetails, addHouse, updateHouse, removeHouse, getHouseByLatLng],
 };

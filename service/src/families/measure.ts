@@ -26,7 +26,6 @@ import {
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
   AWAITING_VALIDATION,
-  READINGS_SCHEMA,
   insertReading,
   measureRecord,
   periodsOf,
@@ -424,7 +423,6 @@ async function seedReadings(tx: Query): Promise<void> {
 
 export const measure: Family = {
   name: 'Measure',
-  schema: READINGS_SCHEMA,
   operations: [getLastMeasure, getMeasures, getMeasureRange, addMeasure, addMeasurePhoto, addMeasureTrior],
   seedDemo: seedReadings,
 };

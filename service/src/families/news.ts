@@ -7,18 +7,6 @@ import { prepared } from '../store/prepared';
 import type { Query } from '../store/query';
 import { change, rowsWhere } from '../store/statement';
 
-const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  abstr TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
-
 const noticesPage = prepared((q, a: { userId: number; limit: number; skip: number }) =>
   q
     .selectFrom('notices')
@@ -53,7 +41,7 @@ async function seedNotices(tx: Query): Promise<void> {
   for (const user of users) {
     const bills = await rowsWhere<Omit<NoticeBill, 'paid'> & { paid: number }>(
       tx,
-      `SELECT b.company, b.year, b.number, b.amount_cents AS amountCents, b.issued_on AS issuedOn, b.exdate,
+      `SELECT b.company, b.year, b.number, b.amount_cents AS "amountCents", b.issued_on AS "issuedOn", b.exdate,
                   CASE WHEN b.flag = 'G' THEN 1 ELSE 0 END AS paid
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? ORDER BY b.issued_on, b.company, b.number`,
@@ -61,7 +49,7 @@ async function seedNotices(tx: Query): Promise<void> {
     );
     const readings = await rowsWhere<{ supplyType: SupplyType; supplyCode: number; readOn: string }>(
       tx,
-      `SELECT c.type AS supplyType, m.supply_code AS supplyCode, m.read_on AS readOn
+      `SELECT c.type AS "supplyType", m.supply_code AS "supplyCode", m.read_on AS "readOn"
            FROM measures m JOIN contracts c ON c.supply_code = m.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND m.by_customer = 1 ORDER BY m.read_on, m.supply_code`,
       user.id,
@@ -89,7 +77,6 @@ async function seedNotices(tx: Query): Promise<void> {
 
 export const news: Family = {
   name: 'News',
-  schema: NOTICES_SCHEMA,
   operations: [getNewsList],
   seedDemo: seedNotices,
 };

@@ -6,56 +6,9 @@ import { BAD_BILLS_LIST, parseBillsString, type BillItem } from '../domain/bills
 import type { BillRow, InstalmentRow } from '../domain/bills';
 import { billLabel, isHeld, rateLabel, unpayable, type CartRow } from '../domain/carts';
 import { centsFromEuro, euroFromCents } from '../domain/euro';
-import { OTHER_CART, PAYMENT_STATES, type PaymentRecord } from '../payments/payment-settler';
+import { OTHER_CART, type PaymentRecord } from '../payments/payment-settler';
 import type { Query } from '../store/query';
 import { change, rowWhere } from '../store/statement';
-
-const PAYMENT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS carts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  customer_code TEXT,
-  total_cents INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS carts_user ON carts(user_id);
-CREATE TABLE IF NOT EXISTS cart_items (
-  cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  bill_id INTEGER NOT NULL REFERENCES bills(id),
-  instalment_id INTEGER REFERENCES instalments(id),
-  amount_cents INTEGER NOT NULL,
-  PRIMARY KEY (cart_id, position)
-);
-CREATE INDEX IF NOT EXISTS cart_items_bill ON cart_items(bill_id);
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
-  cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
-  method TEXT NOT NULL,
-  payment_id TEXT NOT NULL UNIQUE,
-  state TEXT NOT NULL DEFAULT 'to_verify' CHECK (state IN (${PAYMENT_STATES.map((s) => `'${s}'`).join(', ')})),
-  reason TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  retry_at INTEGER,
-  initiated_at TEXT NOT NULL,
-  transaction_id TEXT,
-  amount_cents INTEGER,
-  notes TEXT,
-  confirmed_at TEXT,
-  refunded_at TEXT
-);
-CREATE INDEX IF NOT EXISTS payments_cart ON payments(cart_id);
-CREATE INDEX IF NOT EXISTS payments_retry ON payments(retry_at) WHERE retry_at IS NOT NULL;
-CREATE TABLE IF NOT EXISTS payment_captures (
-  capture_id TEXT PRIMARY KEY,
-  payment INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE
-);
-CREATE INDEX IF NOT EXISTS payment_captures_payment ON payment_captures(payment);
-CREATE TABLE IF NOT EXISTS paypal_events (
-  event_id TEXT PRIMARY KEY,
-  event_type TEXT NOT NULL,
-  received_at TEXT NOT NULL
-);`;
 
 const CART_NOT_FOUND = 'Carrello non trovato';
 const PAYPAL = 'paypal';
@@ -282,6 +235,5 @@ export const addPaymentConfirmation = operation({
 
 export const payment: Family = {
   name: 'Payment',
-  schema: PAYMENT_SCHEMA,
   operations: [addPaymentCart, addPaymentInit, addPaymentConfirmation],
 };

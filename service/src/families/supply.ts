@@ -15,21 +15,6 @@ import {
 import { LIMIT_KEYS } from '../security/limiter';
 import { prepared, preparedWrite } from '../store/prepared';
 
-const CONTRACTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS contracts (
-  id INTEGER PRIMARY KEY,
-  company TEXT NOT NULL CHECK (company IN ('PELTO','FO')),
-  type TEXT NOT NULL CHECK (type IN ('EE','GM','FO')),
-  customer_code TEXT NOT NULL,
-  supply_code INTEGER NOT NULL UNIQUE,
-  meter_kind TEXT NOT NULL DEFAULT 'single' CHECK (meter_kind IN ('single','bands3','full9')),
-  offer TEXT, contract TEXT, pod TEXT, meterid TEXT, paymentmode TEXT,
-  start TEXT, end TEXT, tenspress TEXT, prate TEXT, pline TEXT,
-  service TEXT, add1 TEXT, add2 TEXT,
-  house_id INTEGER REFERENCES houses(id) ON DELETE SET NULL
-);
-CREATE INDEX IF NOT EXISTS contracts_house ON contracts(house_id);`;
-
 const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
 export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
 const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
@@ -194,6 +179,5 @@ export const removeSupply = operation({
 
 export const supply: Family = {
   name: 'Supply',
-  schema: CONTRACTS_SCHEMA,
   operations: [addSupply, getSupplyDetails, removeSupply],
 };

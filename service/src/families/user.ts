@@ -373,13 +373,16 @@ export const deregister = operation({
     // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
     // Carts with their payments, and readings, are records of the companies: they stay, without the user. A
     // payment still being settled can pay nobody's cart any more: the service gives it back.
-    await ctx.payments.settleSoonForUser(ctx.user.id, (tx) => userDelete(tx, { id: ctx.user.id }));
+    await ctx.store.transaction(async (tx) => {
+      await ctx.payments.settleSoonForUser(ctx.user.id, tx);
+      await userDelete(tx, { id: ctx.user.id });
+    });
+    ctx.payments.scheduled();
     return ok(null);
   },
 });
 
 export const user: Family = {
   name: 'User',
-  schema: '',
   operations: [register, registerFacebook, getUser, updateUser, updateEmail, updatePassword, deregister],
 };

@@ -147,20 +147,21 @@ export class PaymentSettler extends EventEmitter {
   }
 
   /**
-   * The account goes in `work`, in one transaction with this: its unsettled payments are looked at now (and given
-   * back, the cart being nobody's).
+   * The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). In
+   * the caller's transaction: `scheduled()` once it is committed, so that the timer reads the new times.
    */
-  async settleSoonForUser(userId: number, work: (tx: Query) => Promise<unknown>): Promise<void> {
-    await this.store.transaction(async (tx) => {
-      await change(
-        tx,
-        `UPDATE payments SET retry_at = ?
-          WHERE state IN ${HOLDING} AND cart_id IN (SELECT id FROM carts WHERE user_id = ?)`,
-        this.options.schedule.now(),
-        userId,
-      );
-      await work(tx);
-    });
+  async settleSoonForUser(userId: number, q: Query): Promise<void> {
+    await change(
+      q,
+      `UPDATE payments SET retry_at = ?
+        WHERE state IN ${HOLDING} AND cart_id IN (SELECT id FROM carts WHERE user_id = ?)`,
+      this.options.schedule.now(),
+      userId,
+    );
+  }
+
+  /** Payments' times have changed in the store: the timer is set again from them. */
+  scheduled(): void {
     this.emit('scheduled');
   }
 
@@ -241,8 +242,8 @@ export class PaymentSettler extends EventEmitter {
       case 'paid': {
         await this._keepCaptures(id, check.captures);
         const decided = await this.store.transaction((tx) => this._decide(tx, id, step, notes));
-        // Told once committed: the reconciler reads the new time from the store.
         if (decided?.state === 'verified') {
+          // Only now committed: a timer set meanwhile, on another connection, would not have seen its time.
           this.emit('scheduled');
         }
         return decided?.state === 'to_refund' ? this._refund(decided) : decided;

@@ -78,8 +78,6 @@ export function operation<S extends TSchema>(
 
 export interface Family {
   name: 'Auth' | 'User' | 'House' | 'Supply' | 'Measure' | 'Consumptions' | 'Bill' | 'Payment' | 'News';
-  /** DDL of the tables this family owns (CREATE TABLE IF NOT EXISTS ...). */
-  schema: string;
   operations: Operation[];
   seedDemo?(tx: Query): Promise<void>;
 }

@@ -2,12 +2,6 @@ import { prepared, preparedWrite } from '../store/prepared';
 import type { Query } from '../store/query';
 import type { Store } from '../store/store';
 
-export const FACEBOOK_NONCES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS facebook_nonces (
-  nonce TEXT PRIMARY KEY,
-  until INTEGER NOT NULL
-);`;
-
 const liveNonce = prepared((q, a: { nonce: string; now: number }) =>
   q.selectFrom('facebook_nonces').select('nonce').where('nonce', '=', a.nonce).where('until', '>', a.now),
 );

@@ -2,19 +2,6 @@ import type { Query } from '../store/query';
 import { change, columnWhere } from '../store/statement';
 import { tokenHash } from './tokens';
 
-/**
- * The devices an account has logged in from, by their push token, which a guesser does not have: a login from one
- * of them answers to a limit of its own instead of the waits that anybody who knows the user name can keep running.
- */
-export const KNOWN_DEVICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS known_devices (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_hash TEXT NOT NULL,
-  last_login TEXT NOT NULL,
-  PRIMARY KEY (user_id, device_hash)
-);
-CREATE INDEX IF NOT EXISTS known_devices_hash ON known_devices(device_hash);`;
-
 /** The newest devices of an account that are remembered; an older one must wait like any other again. */
 export const KNOWN_DEVICES_KEPT = 10;
 /** A push token recorded for this many accounts is no one device's own (a placeholder some build sends). */

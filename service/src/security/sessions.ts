@@ -7,17 +7,6 @@ import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
 
-export const SESSIONS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  push_token TEXT,
-  os TEXT,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`;
-
 const sessionInsert = preparedWrite((q, a: Insertable<Tables['sessions']>) =>
   q.insertInto('sessions').values({
     token_hash: a.token_hash,

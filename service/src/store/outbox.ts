@@ -1,18 +1,6 @@
-import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
 import { queueOf } from '../delivery/queue-registry';
 import { prepared } from './prepared';
 import type { Query } from './query';
-
-export const OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  to_addr TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  text TEXT NOT NULL,
-  attachments TEXT NOT NULL DEFAULT '[]',
-  created_at TEXT NOT NULL,${QUEUE_COLUMNS}
-);
-${queueIndex('outbox')}`;
 
 export interface MailAttachment {
   filename: string;

@@ -3,16 +3,6 @@ import { pictureSize } from './image-structure';
 import { prepared, preparedWrite } from './prepared';
 import type { Query } from './query';
 
-/** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
-export const PICTURES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS pictures (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);`;
-
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MEDIA_PREFIX = '/media/';
 const DATA_URL = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;

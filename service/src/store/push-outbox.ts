@@ -1,22 +1,7 @@
 import { sql } from 'kysely';
-import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
 import { queueOf } from '../delivery/queue-registry';
 import type { Query } from './query';
 import type { Store } from './store';
-
-/** One push to one device; made after the users table, which it references. */
-export const PUSH_OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  data TEXT NOT NULL DEFAULT '{}',
-  created_at TEXT NOT NULL,${QUEUE_COLUMNS}
-);
-${queueIndex('push_outbox')}
-CREATE INDEX IF NOT EXISTS sessions_push_token ON sessions(push_token);`;
 
 /** What a browser sends for a device token: no device behind it. */
 export const NO_DEVICE_TOKEN = 'test_device_token';

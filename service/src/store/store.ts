@@ -11,6 +11,11 @@ export interface Store {
   /** Like `transaction`, shared with the writes that arrive meanwhile; resolves only once it is on disk. */
   inCommitGroup<T>(work: (tx: Query) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Resolves once the transactions open now have ended, for an engine whose other connections cannot see them
+   * until then (a reader woken by a writer waits for its commit); the others need not have it.
+   */
+  settled?(): Promise<void>;
 }
 
 /**

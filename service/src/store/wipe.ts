@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { wipe as wipeFile } from './db';
+import type { PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
@@ -10,8 +10,6 @@ export async function wipeStore(store: Store): Promise<void> {
     await store.exclusive((db) => wipeFile(db));
     return;
   }
-  const tables = (await store.q.introspection.getTables()).map((t) => sql.table(t.name));
-  if (tables.length > 0) {
-    await sql`TRUNCATE ${sql.join(tables)} RESTART IDENTITY CASCADE`.execute(store.q);
-  }
+  // Its schema's version stays: only the tables of the schema are emptied.
+  await (store as PostgresStore).wipe();
 }
