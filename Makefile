@@ -12,6 +12,7 @@ test: install chromium
 	npm run lint
 	npm run test:unit
 	npm run test:service
+	npm run test:service:postgres
 	$(MAKE) build
 	$(MAKE) test-native
 	npm run test:e2e
@@ -40,6 +41,7 @@ test-unit: install
 
 test-service: install
 	npm run test:service
+	npm run test:service:postgres
 
 test-e2e: install chromium build
 	npm run test:e2e

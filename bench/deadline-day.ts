@@ -40,7 +40,8 @@ async function serve(file: string, count: number): Promise<void> {
   const { localDay } = await import('../service/src/domain/iso-day');
   const db = openStore(file);
   migrate(db);
-  const customers = addBulkCustomers(db, count + 1);
+  const { SqliteStore } = await import('../service/src/store/sqlite-store');
+  const customers = await addBulkCustomers(SqliteStore.over(db), count + 1);
   const probe = customers.pop() as (typeof customers)[number];
   const service = await buildServer({
     db,

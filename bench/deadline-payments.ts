@@ -187,8 +187,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const warnings: string[] = [];
   try {
     migrate(db);
-    const customers = addBulkCustomers(db, count);
-    const bills = addBulkBills(db, customers);
+    const { SqliteStore } = await import('../service/src/store/sqlite-store');
+    const customers = await addBulkCustomers(SqliteStore.over(db), count);
+    const bills = await addBulkBills(SqliteStore.over(db), customers);
     const service = await buildServer({
       db,
       www: '/nonexistent',

@@ -59,7 +59,8 @@ async function serve(file: string, inFlight: number): Promise<void> {
   const { passwordCost } = await import('../service/src/security/password');
   const db = openStore(file);
   migrate(db);
-  const customers = addBulkCustomers(db, inFlight + 20);
+  const { SqliteStore } = await import('../service/src/store/sqlite-store');
+  const customers = await addBulkCustomers(SqliteStore.over(db), inFlight + 20);
   const service = await buildServer({
     db,
     www: '/nonexistent',

@@ -1,12 +1,13 @@
 // Throughput and latency of the reference service next to a bare Fastify JSON route, both on
 // loopback and measured in the same run. The servers run in a child process so that the load
 // generator does not share their event loop. The store is a file in a temporary folder, synced as
-// a deployment's is; `--store memory` leaves the disk out. Each round measures the bare route right
-// before each operation; the ratios are the medians over the rounds. `--metrics` measures, right after each
-// operation, a second service on the same store with its Prometheus metrics on, as a deployment with a metrics
-// port runs, and gives its ratios to the first.
+// a deployment's is; `--store memory` leaves the disk out; `--store postgres` is the empty PostgreSQL database
+// DOMULA_DATABASE_URL names (`scripts/with-postgres.sh` makes one: with WITH_POSTGRES_DURABLE=1 it syncs as a
+// deployment's does). Each round measures the bare route right before each operation; the ratios are the medians
+// over the rounds. `--metrics` measures, right after each operation, a second service on the same store with its
+// Prometheus metrics on, as a deployment with a metrics port runs, and gives its ratios to the first.
 //
-//   tsx bench/service.ts [--rounds N] [--seconds S per measurement] [--concurrency C] [--store file|memory]
+//   tsx bench/service.ts [--rounds N] [--seconds S per measurement] [--concurrency C] [--store file|memory|postgres]
 //                        [--metrics]
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -44,13 +45,19 @@ async function serve(store: string, withMetrics: boolean): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { seedDemo } = await import('../service/src/seed/demo');
   const { buildServer } = await import('../service/src/server');
-  const { migrate, openStore } = await import('../service/src/store/db');
-  const folder = store === 'memory' ? undefined : mkdtempSync(join(tmpdir(), 'domula-bench-'));
-  const db = openStore(folder ? join(folder, 'domula.sqlite') : ':memory:');
-  migrate(db);
-  seedDemo(db);
+  const { openServiceStore } = await import('../service/src/store/service-store');
+  const folder = store === 'file' ? mkdtempSync(join(tmpdir(), 'domula-bench-')) : undefined;
+  const url = process.env.DOMULA_DATABASE_URL;
+  if (store === 'postgres' && !url) {
+    throw new Error('--store postgres: no DOMULA_DATABASE_URL');
+  }
+  const db = await openServiceStore(
+    folder ? join(folder, 'domula.sqlite') : ':memory:',
+    store === 'postgres' && url ? { url, poolSize: 10 } : undefined,
+  );
+  await seedDemo(db);
   // Named as a deployment names its public address (--public-url); links are all it is used for.
-  const options = { db, www: '/nonexistent', publicUrl: 'https://domula.example' };
+  const options = { store: db, www: '/nonexistent', publicUrl: 'https://domula.example' };
   const service = await buildServer(options);
   await service.listen({ host: HOST, port: 0 });
   const metered = withMetrics ? await buildServer({ ...options, metrics: { port: 0 } }) : undefined;
@@ -83,7 +90,7 @@ async function serve(store: string, withMetrics: boolean): Promise<void> {
   process.on('message', async (msg) => {
     if (msg === 'stop') {
       await Promise.all([service.close(), bare.close(), metered?.close()]);
-      db.close();
+      await db.close();
       if (folder) {
         rmSync(folder, { recursive: true, force: true });
       }
@@ -198,7 +205,10 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
   const concurrency = Math.max(1, Number(values.concurrency));
   const seconds = Math.max(0.5, Number(values.seconds));
 
-  const { child, ports } = await startServers(values.store === 'memory' ? 'memory' : 'file', values.metrics);
+  const { child, ports } = await startServers(
+    ['memory', 'postgres'].includes(values.store) ? values.store : 'file',
+    values.metrics,
+  );
   try {
     const { DEMO_PASSWORD } = await import('../service/src/seed/demo-accounts');
     const login = await post(

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { USAGE, parseServiceArgs, type ServiceOptions } from './options';
 import { seedDemo } from './seed/demo';
 import { buildServer } from './server';
-import { isEmpty, migrate, openStore } from './store/db';
+import { describePostgres } from './store/postgres-target';
+import { hasNoUsers, openServiceStore } from './store/service-store';
 import { NO_TRUSTED_PROXY } from './web/forwarded-for';
 import { listeningUrl } from './web/public-url';
 
@@ -14,17 +13,13 @@ async function start(o: ServiceOptions): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (o.db !== ':memory:') {
-    mkdirSync(dirname(resolve(o.db)), { recursive: true });
-  }
-  const db = openStore(o.db);
-  migrate(db);
-  if (o.seed && isEmpty(db)) {
-    seedDemo(db);
+  const store = await openServiceStore(o.db, o.postgres);
+  if (o.seed && (await hasNoUsers(store))) {
+    await seedDemo(store);
   }
 
   const app = await buildServer({
-    db,
+    store,
     www: o.www,
     test: o.test,
     demo: o.demo,
@@ -47,6 +42,7 @@ async function start(o: ServiceOptions): Promise<void> {
   await app.listen({ port: o.port, host: o.host });
   const url = o.publicUrl ?? listeningUrl(app.server.address());
   console.log(`Domula reference service on ${url}/`);
+  console.log(`Store: ${o.postgres ? describePostgres(o.postgres) : `SQLite ${o.db}`}`);
   if (!o.publicUrl && !LOOPBACK_HOSTS.has(o.host)) {
     console.log('Links in mails point at this machine: give --public-url the address users reach the service at');
   }

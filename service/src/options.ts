@@ -9,6 +9,7 @@ import { FACEBOOK_GRAPH, FACEBOOK_JWKS, facebookAppFrom, type FacebookApp } from
 import { appLinksFromEnv, type AppLinks } from './web/app-links';
 import { LOG_LEVELS, type LogLevel } from './web/log-options';
 import { parsePublicUrl } from './web/public-url';
+import { postgresTarget, type PostgresTarget } from './store/postgres-target';
 
 export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE|:memory:] [--www DIR] [--public-url URL]
                               [--cors ORIGIN[,ORIGIN...]] [--trust-proxy ADDRESS[,ADDRESS...]] [--seed demo] [--demo]
@@ -18,12 +19,15 @@ export const USAGE = `Usage: npm run service -- [--port N] [--host H] [--db FILE
                               [--facebook-app-id ID] [--facebook-graph URL] [--facebook-jwks URL]
                               [--log-level fatal|error|warn|info|debug|trace|silent] [--metrics-port N]
                               [--metrics-host H]
+                              [--db postgres://USER@HOST:PORT/DATABASE] [--db-pool N]
 PayPal's secret comes from the environment variable DOMULA_PAYPAL_SECRET only, the mail server's password from
 DOMULA_SMTP_PASSWORD only, the Facebook app secret from DOMULA_FACEBOOK_SECRET only, FCM's service account from
 DOMULA_FCM_CREDENTIALS (its JSON) or GOOGLE_APPLICATION_CREDENTIALS (its file) only.
 --public-url is https://, or http:// for a loopback address only.
 --log turns the log on at info, --log-level at the level it names. Liveness at /healthz, readiness at /readyz.
-Prometheus metrics at /metrics on --metrics-port only (off without it), bound to 127.0.0.1 unless --metrics-host.`;
+Prometheus metrics at /metrics on --metrics-port only (off without it), bound to 127.0.0.1 unless --metrics-host.
+A PostgreSQL store's URL with its password comes from DOMULA_DATABASE_URL only (or the password from PGPASSWORD);
+--db-pool is its connections at most (DOMULA_DB_POOL, 10).`;
 
 export interface ServiceOptions {
   port: number;
@@ -59,6 +63,8 @@ export interface ServiceOptions {
   logLevel: LogLevel;
   /** The port (and address) of the Prometheus metrics; undefined: off. */
   metrics?: { port: number; host: string };
+  /** A PostgreSQL store instead of the SQLite file `db`. */
+  postgres?: PostgresTarget;
 }
 
 /** The command line of the service; `--demo` seeds the demo data too, `--test` opens the demo doors the tests use. */
@@ -78,7 +84,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     options: {
       port: { type: 'string', default: env.PORT ?? '8100' },
       host: { type: 'string', default: env.HOST ?? '127.0.0.1' },
-      db: { type: 'string', default: 'service/data/domula.sqlite' },
+      db: { type: 'string' },
       seed: { type: 'string' },
       demo: { type: 'boolean', default: false },
       test: { type: 'boolean', default: false },
@@ -105,6 +111,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
       'log-level': { type: 'string', default: env.DOMULA_LOG_LEVEL },
       'metrics-port': { type: 'string', default: env.DOMULA_METRICS_PORT },
       'metrics-host': { type: 'string', default: env.DOMULA_METRICS_HOST },
+      'db-pool': { type: 'string', default: env.DOMULA_DB_POOL ?? '10' },
     },
   });
   const port = Number(values.port);
@@ -124,7 +131,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     port,
     host: values.host,
     appLinks: appLinksFromEnv(env),
-    db: values.db,
+    db: values.db ?? 'service/data/domula.sqlite',
     www: values.www,
     seed: values.seed === 'demo' || values.demo,
     demo: values.demo || values.test,
@@ -163,6 +170,7 @@ export function parseServiceArgs(args: string[], env: NodeJS.ProcessEnv = proces
     ),
     logLevel: operator.logLevel,
     metrics: operator.metrics,
+    postgres: postgresTarget(values.db, env.DOMULA_DATABASE_URL || undefined, values['db-pool']),
   };
 }
 

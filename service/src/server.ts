@@ -38,6 +38,8 @@ import { FacebookTokenVerifier } from './security/facebook-verifier';
 import { loginLimiter } from './security/limiter';
 import { configurePasswordCost, passwordWorkLoad } from './security/password';
 import { migrate, type Db } from './store/db';
+import { SqliteStore } from './store/sqlite-store';
+import type { Store } from './store/store';
 import type { OutboxRow } from './store/outbox';
 import type { PushRow } from './store/push-outbox';
 import { PayPalSwitch } from './testmode/paypal-switch';
@@ -51,7 +53,10 @@ import { requestIds } from './web/request-id';
 import { deepMerge, servedSettings } from './web/settings';
 
 export interface ServerOptions {
-  db: Db;
+  /** A SQLite store, its schema made at start; or `store`. */
+  db?: Db;
+  /** A store its opener has brought to the present schema (either engine). */
+  store?: Store;
   /** Folder of the built app; default 'www'. */
   www?: string;
   /** Test mode: /__test/ routes, faults, request log. Never on by default; opens demo mode too. */
@@ -111,6 +116,8 @@ export interface ServerOptions {
 
 export interface DomulaServer extends FastifyInstance {
   testState?: TestState;
+  /** The store every request reads and writes through: tests read it too. */
+  store?: Store;
   /** The service's account of payments, and its timer: tests and benchmarks wait on them. */
   payments?: { settler: PaymentSettler; reconciler: PaymentReconciler };
   /** The senders of mails and pushes: tests wait on them and move them on. */
@@ -121,12 +128,19 @@ export interface DomulaServer extends FastifyInstance {
 
 export const DEFAULT_OUTBOX_RETENTION_MS = 7 * 86_400_000;
 
+function sqliteStore(db: Db | undefined): Store {
+  if (!db) {
+    throw new Error('buildServer needs a store');
+  }
+  migrate(db);
+  return SqliteStore.over(db);
+}
+
 export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   if (opts.passwordCost) {
     configurePasswordCost(opts.passwordCost);
   }
-  const db = opts.db;
-  migrate(db);
+  const store = opts.store ?? sqliteStore(opts.db);
   const test = opts.test ? new TestState() : undefined;
   const demo = Boolean(opts.demo || opts.test);
   const devSecret = demo ? (opts.devSecret ?? devSecretFromEnv()) : '';
@@ -146,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true } },
   });
   app.testState = test;
+  app.store = store;
   const warn = opts.warn ?? ((text: string) => (opts.logger ? app.log.warn(text) : console.warn(text)));
 
   // Never from the request's headers: a forged Host would put another site in the mailed links.
@@ -153,17 +168,17 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const payments = paymentSetup({ paypal: opts.paypal, demo, secret: devSecret, warn });
   const verifier = test ? new PayPalSwitch(payments.verifier, test) : payments.verifier;
   const schedule: RetrySchedule = { ...DEFAULT_RETRY, ...opts.paymentRetry };
-  const settler = new PaymentSettler(db, verifier, { now, schedule, warn });
-  const reconciler = new PaymentReconciler(db, settler, schedule, warn);
+  const settler = new PaymentSettler(store, verifier, { now, schedule, warn });
+  const reconciler = new PaymentReconciler(store, settler, schedule, warn);
   app.payments = { settler, reconciler };
-  const deliveries = deliveryQueues(db, opts, warn);
+  const deliveries = deliveryQueues(store, opts, warn);
   app.deliveries = deliveries;
   app.addHook('onClose', async () => {
     await reconciler.stop();
-    await afterReplyDone(db);
+    await afterReplyDone(store);
     await Promise.all([deliveries.mail.stop(), deliveries.push.stop()]);
     if (opts.closeStore) {
-      db.close();
+      await store.close();
     }
   });
   // Outside demo mode the app pays with the configured account's client id.
@@ -172,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const facebookApp = opts.facebook && !demo ? opts.facebook : undefined;
   const facebook =
     standIn ??
-    (facebookApp ? new FacebookTokenVerifier(facebookApp, db, { now: () => now().getTime(), warn }) : NO_FACEBOOK);
+    (facebookApp ? new FacebookTokenVerifier(facebookApp, store, { now: () => now().getTime(), warn }) : NO_FACEBOOK);
   const appSettings = deepMerge(paypalSettings, facebookApp ? { facebook: { appId: facebookApp.appId } } : {});
   const settingsAt = (origin: string) =>
     servedSettings(origin, standIn, deepMerge(appSettings, test?.settingsOverride ?? {}));
@@ -195,7 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     });
     const listener = new MetricsListener(counts);
     const { port, host = '127.0.0.1' } = opts.metrics;
-    await app.register(metrics, { db, metrics: counts, listener, port, host });
+    await app.register(metrics, { store, metrics: counts, listener, port, host });
     app.metrics = { counts, url: () => listener.url() };
   }
   await app.register(requestIdHeader);
@@ -215,22 +230,22 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
     await app.register(forwardedForWarning, { warn });
   }
   await app.register(replies);
-  await app.register(health, { db });
-  await app.register(operations, { db, now, publicUrl, facebook, limiter, payments: settler });
+  await app.register(health, { store });
+  await app.register(operations, { store, now, publicUrl, facebook, limiter, payments: settler });
   await app.register(settingsFile, { settings: appSettingsFor });
-  await app.register(pictures, { db });
-  await app.register(accountPages, { db, now, appUrl: () => openAppUrl(settings(), publicUrl()) });
+  await app.register(pictures, { store });
+  await app.register(accountPages, { store, now, appUrl: () => openAppUrl(settings(), publicUrl()) });
   await app.register(demoStandIns, { demo, payPal: payments.standIn });
   if (opts.paypal?.webhookId) {
-    await app.register(payPalWebhook, { db, verifier, settler, now });
+    await app.register(payPalWebhook, { store, verifier, settler, now });
   }
   await app.register(geocoder);
   await app.register(appLinks, { links: opts.appLinks ?? NO_APP_LINKS, settings });
   if (demo) {
-    await app.register(outboxPage, { db });
+    await app.register(outboxPage, { store });
   }
   if (test) {
-    await app.register(testModeRoutes, { db, state: test, limiter, settler, reconciler, deliveries });
+    await app.register(testModeRoutes, { store, state: test, limiter, settler, reconciler, deliveries });
   }
   await app.register(appFiles, {
     root: opts.www ?? 'www',
@@ -239,23 +254,22 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
 
   await app.ready();
   // What a stopped service left to settle is picked up now, and the rest when it falls due.
-  reconciler.start();
+  await reconciler.start();
   // Mails and pushes a stopped service left unsent go out now.
-  deliveries.mail.start();
-  deliveries.push.start();
+  await Promise.all([deliveries.mail.start(), deliveries.push.start()]);
   return app;
 }
 
 /** One queue design for both: the store's table, a channel when one is configured, the same retries and retention. */
-function deliveryQueues(db: Db, opts: ServerOptions, warn: (text: string) => void) {
+function deliveryQueues(store: Store, opts: ServerOptions, warn: (text: string) => void) {
   const backoff: Backoff = { ...DEFAULT_BACKOFF, ...opts.deliveryRetry };
   const common = { backoff, retentionMs: opts.outboxRetentionMs ?? DEFAULT_OUTBOX_RETENTION_MS, warn };
   const timeoutMs = opts.deliveryTimeoutMs;
   const smtp = opts.smtp ? new SmtpChannel(opts.smtp, timeoutMs) : null;
-  const fcm = opts.fcm ? new FcmChannel(db, opts.fcm, { now: backoff.now, timeoutMs }) : null;
+  const fcm = opts.fcm ? new FcmChannel(store, opts.fcm, { now: backoff.now, timeoutMs }) : null;
   return {
     // A PDF is kept only until its mail is out.
-    mail: new DeliveryQueue<OutboxRow>(db, 'outbox', smtp, { ...common, onSent: "attachments = '[]'" }),
-    push: new DeliveryQueue<PushRow>(db, 'push_outbox', fcm, common),
+    mail: new DeliveryQueue<OutboxRow>(store, 'outbox', smtp, { ...common, onSent: "attachments = '[]'" }),
+    push: new DeliveryQueue<PushRow>(store, 'push_outbox', fcm, common),
   };
 }

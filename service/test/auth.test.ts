@@ -2,9 +2,19 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { StandInFacebook } from '../src/security/facebook';
-import { openStore } from '../src/store/db';
 import type { DomulaServer } from '../src/server';
-import { DEMO_PASSWORD, as, call, linkIn, login, outbox, testServer } from './helpers';
+import {
+  as,
+  call,
+  DEMO_PASSWORD,
+  linkIn,
+  login,
+  outbox,
+  storedValue,
+  storedValues,
+  testServer,
+  testStore,
+} from './helpers';
 
 const fbToken = (id: string) => new StandInFacebook('test-secret').tokenFor(id);
 const loginBody = (username: string, password: string) => ({ username, password, push_token: null, os: 'web' });
@@ -61,19 +71,19 @@ describe('Auth: Login', () => {
   }
 
   it('keeps neither passwords nor session tokens in the clear', async () => {
-    const db = openStore(':memory:');
-    const own = await testServer({ db });
+    const store = await testStore();
+    const own = await testServer({ store });
     try {
       const { session_token } = await login(own, 'mario.rossi');
-      const hash = db.prepare("SELECT password_hash FROM users WHERE username = 'mario.rossi'").pluck().get() as string;
+      const hash = (await storedValue(own, "SELECT password_hash FROM users WHERE username = 'mario.rossi'")) as string;
       assert.match(hash, /^scrypt\$\d+\$8\$1\$/);
       assert.ok(!hash.includes(DEMO_PASSWORD));
-      const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+      const stored = (await storedValues(own, 'SELECT token_hash FROM sessions')) as string[];
       assert.ok(!stored.includes(session_token));
       assert.ok(stored.includes(createHash('sha256').update(session_token).digest('hex')));
     } finally {
       await own.close();
-      db.close();
+      await store.close();
     }
   });
 

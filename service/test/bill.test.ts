@@ -1,24 +1,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import { PDFDocument } from 'pdf-lib';
 import type { DomulaServer } from '../src/server';
 import { listMail } from '../src/store/outbox';
 import { demoServer, houseId } from './demo-fixtures';
-import { as, call, login, post, type LoggedIn } from './helpers';
+import { as, call, login, post, storedValue, storeOf, type LoggedIn } from './helpers';
 import type { Bill } from '../../src/models/bill';
 
 const cents = (amount: Bill['amount']) => Number(String(amount).replace(/\./g, '').replace(',', ''));
 
 describe('Bill family', () => {
   let app: DomulaServer;
-  let db: Database;
   let mario: LoggedIn;
   let giulia: LoggedIn;
   let milano: number;
 
   before(async () => {
-    ({ app, db } = await demoServer());
+    ({ app } = await demoServer());
     mario = await login(app, 'mario.rossi');
     giulia = await login(app, 'giulia.bianchi');
     milano = await houseId(app, mario, 'Casa Milano');
@@ -142,9 +140,9 @@ describe('Bill family', () => {
         as(mario, { house_id: milano, type: 'FO', year: bill.year, number: String(bill.number) }),
       );
       assert.deepEqual(d, { result: 'ok', data: null });
-      const mail = mails().at(-1);
+      const mail = (await mails()).at(-1);
       assert.ok(mail);
-      assert.equal(mail.to, db.prepare("SELECT email FROM users WHERE username = 'mario.rossi'").pluck().get());
+      assert.equal(mail.to, await storedValue(app, "SELECT email FROM users WHERE username = 'mario.rossi'"));
       assert.match(mail.subject, new RegExp(`${bill.year}/${bill.number}`));
       assert.equal(mail.attachments.length, 1);
       const [pdf] = mail.attachments;
@@ -158,7 +156,7 @@ describe('Bill family', () => {
 
     it('refuses a bill of another house, another company or another customer, sending nothing', async () => {
       const [bill] = (await bills(mario, milano, 'PELTO', 1, 1)).data as Bill[];
-      const before = mails().length;
+      const before = (await mails()).length;
       const ufficio = await houseId(app, mario, 'Ufficio');
       for (const [who, body] of [
         [mario, { house_id: milano, type: 'FO', year: bill.year, number: bill.number }],
@@ -169,9 +167,9 @@ describe('Bill family', () => {
         const d = await call(app, 'Bill.asmx/SendBill', as(who, body));
         assert.deepEqual([d.result, d.errorMessage], ['ko', 'Bolletta non trovata']);
       }
-      assert.equal(mails().length, before);
+      assert.equal((await mails()).length, before);
     });
   });
 
-  const mails = () => listMail(db);
+  const mails = () => listMail(storeOf(app).q);
 });

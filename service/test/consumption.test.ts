@@ -1,21 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { TODAY, demoServer, supplyOf, type SupplyQuery } from './demo-fixtures';
-import { as, call, login, type LoggedIn } from './helpers';
+import { as, call, login, writeStore, type LoggedIn } from './helpers';
 
 type Item = { date: string; consdays: number };
 
 describe('Consumptions family', () => {
   let app: DomulaServer;
-  let db: Database;
   let mario: LoggedIn;
   let gas: SupplyQuery;
   let power: SupplyQuery;
 
   before(async () => {
-    ({ app, db } = await demoServer());
+    ({ app } = await demoServer());
     mario = await login(app, 'mario.rossi');
     gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
     power = await supplyOf(app, mario, 'Casa al mare', 'EE');
@@ -81,7 +79,7 @@ describe('Consumptions family', () => {
 
   it('refuses the span of a supply without readings', async () => {
     const water = await supplyOf(app, mario, 'Ufficio', 'FO');
-    db.prepare('DELETE FROM measures WHERE supply_code = ?').run(water.supplycode);
+    await writeStore(app, 'DELETE FROM measures WHERE supply_code = ?', water.supplycode);
     const d = await c('GetConsumptionsRange', mario, water);
     assert.deepEqual([d.result, d.errorMessage], ['ko', 'Nessun dato di consumo per questa fornitura']);
     assert.deepEqual((await c('GetConsumptions', mario, water, { date_from: null, date_to: null })).data, []);

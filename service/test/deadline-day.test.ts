@@ -1,14 +1,10 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { addBulkCustomers, type BulkCustomer } from '../src/seed/bulk-customers';
 import { PASSWORD_WORK, configurePasswordWork } from '../src/security/password';
 import { TOO_MANY_ATTEMPTS } from '../src/families/auth';
-import { migrate, openStore } from '../src/store/db';
-import { call, testServer, type Envelope } from './helpers';
+import { columnWhere } from '../src/store/statement';
+import { call, lastingStore, testServer, type Envelope } from './helpers';
 import type { DomulaServer } from '../src/server';
 
 interface Acknowledged {
@@ -64,40 +60,40 @@ async function walk(app: DomulaServer, customer: BulkCustomer, i: number, refusa
 }
 
 describe('deadline day', () => {
-  let folder: string | undefined;
+  let lasting: Awaited<ReturnType<typeof lastingStore>> | undefined;
   afterEach(() => {
     configurePasswordWork(PASSWORD_WORK.parallel, PASSWORD_WORK.waiting);
-    if (folder) {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    lasting?.remove();
   });
 
   it('keeps every acknowledged reading on disk while customers log in, look and send all at once', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'domula-deadline-'));
-    const file = join(folder, 'domula.sqlite');
-    const db: Database = openStore(file);
-    migrate(db);
-    const customers = addBulkCustomers(db, 24);
+    lasting = await lastingStore();
+    const store = await lasting.open();
+    const customers = await addBulkCustomers(store, 24);
     // A small hashing line, so that logins are turned away and sent again.
     configurePasswordWork(1, 2);
-    const app = await testServer({ db, seed: false, trustProxy: ['127.0.0.1'] });
+    const app = await testServer({ store, seed: false, trustProxy: ['127.0.0.1'], closeStore: true });
     const refusals = { count: 0 };
     const acknowledged = (await Promise.all(customers.map((customer, i) => walk(app, customer, i, refusals)))).flat();
     await app.close();
-    db.close();
 
     assert.ok(refusals.count > 0, 'no login was turned away: the test no longer crowds the hashing line');
     assert.equal(acknowledged.length, customers.length * 3);
-    const reopened = openStore(file);
+    const reopened = await lasting.open();
     try {
-      const stored = reopened.prepare(
-        "SELECT value FROM measures WHERE supply_code = ? AND by_customer = 1 AND tl = 'Cliente da validare'",
-      );
       for (const reading of acknowledged) {
-        assert.deepEqual(stored.pluck().all(reading.supplycode), [reading.value], `supply ${reading.supplycode}`);
+        assert.deepEqual(
+          await columnWhere(
+            reopened.q,
+            "SELECT value FROM measures WHERE supply_code = ? AND by_customer = 1 AND tl = 'Cliente da validare'",
+            reading.supplycode,
+          ),
+          [reading.value],
+          `supply ${reading.supplycode}`,
+        );
       }
     } finally {
-      reopened.close();
+      await reopened.close();
     }
   });
 });

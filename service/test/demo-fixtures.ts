@@ -1,6 +1,4 @@
-import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
 import { as, call, testServer, type LoggedIn } from './helpers';
 import type { SupplyQuery as AppSupplyQuery } from '../../src/models/measure';
 import type { SessionFields } from '../../src/models/session';
@@ -10,10 +8,8 @@ export const TODAY = '2026-12-10';
 export const NOW = new Date(`${TODAY}T10:00:00Z`);
 
 /** A demo server whose store the test can also read and change directly. */
-export async function demoServer(): Promise<{ app: DomulaServer; db: Database }> {
-  const db = openStore(':memory:');
-  const app = await testServer({ db, now: () => NOW, closeStore: true });
-  return { app, db };
+export async function demoServer(): Promise<{ app: DomulaServer }> {
+  return { app: await testServer({ now: () => NOW }) };
 }
 
 /** A supply's fields of a reading or consumption request, the session left to the caller. */

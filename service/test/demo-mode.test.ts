@@ -1,12 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import { afterReplyDone } from '../src/delivery/after-reply';
 import type { DomulaServer } from '../src/server';
 import { StandInFacebook } from '../src/security/facebook';
-import { openStore } from '../src/store/db';
 import { listMail } from '../src/store/outbox';
-import { call, testServer } from './helpers';
+import type { Store } from '../src/store/store';
+import { call, testServer, testStore } from './helpers';
 
 // The demo Facebook user of the seed, with the token the stand-in would accept (helpers use this secret).
 const facebookLogin = { id: '10001', token: new StandInFacebook('test-secret').tokenFor('10001'), os: 'web' };
@@ -14,17 +13,17 @@ const facebookLogin = { id: '10001', token: new StandInFacebook('test-secret').t
 describe('Demo mode', () => {
   describe('off', () => {
     let app: DomulaServer;
-    let db: Database;
+    let store: Store;
     before(async () => {
-      db = openStore(':memory:');
-      app = await testServer({ db, demo: false, closeStore: true });
+      store = await testStore();
+      app = await testServer({ store, demo: false, closeStore: true });
     });
     after(() => app.close());
 
     it('shows no outbox, not even with a mail in it', async () => {
       await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
-      await afterReplyDone(db);
-      assert.equal(listMail(db).length, 1);
+      await afterReplyDone(store);
+      assert.equal((await listMail(store.q)).length, 1);
       for (const url of ['/outbox', '/outbox/1/0', '/__test/outbox']) {
         assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
       }

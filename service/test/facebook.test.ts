@@ -2,10 +2,9 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { FACEBOOK_INVALID, FACEBOOK_UNREACHABLE, TOO_MANY_ATTEMPTS } from '../src/families/auth';
 import { parseServiceArgs } from '../src/options';
-import { openStore } from '../src/store/db';
 import type { DomulaServer } from '../src/server';
 import { APP_ID, APP_SECRET, fakeFacebook, newKey, signToken, type FakeFacebook } from './fake-facebook';
-import { call, testServer } from './helpers';
+import { call, testServer, testStore } from './helpers';
 
 const HOUR = 3_600_000;
 // The seed's Facebook user (luca.verdi) and an identity without an account.
@@ -153,13 +152,13 @@ describe('Facebook logins verified with Facebook, against a stand-in for Faceboo
     const both = await Promise.all([loginFb(KNOWN, fresh), loginFb(KNOWN, fresh)]);
     assert.deepEqual(both.map((d) => d.result).sort(), ['ko', 'ok']);
 
-    const db = openStore(':memory:');
-    const first = await testServer({ db, demo: false, facebook: facebook.app, now: () => new Date(clock) });
+    const store = await testStore();
+    const first = await testServer({ store, demo: false, facebook: facebook.app, now: () => new Date(clock) });
     const kept = limitedToken(KNOWN);
     assert.equal((await call(first, 'Auth.asmx/LoginFacebook', loginBody(KNOWN, kept))).result, 'ok');
     await first.close();
     const second = await testServer({
-      db,
+      store,
       seed: false,
       demo: false,
       facebook: facebook.app,
@@ -170,7 +169,7 @@ describe('Facebook logins verified with Facebook, against a stand-in for Faceboo
       FACEBOOK_INVALID,
     );
     await second.close();
-    db.close();
+    await store.close();
   });
 
   it('registers with the token of the refused login, which then serves no further', async () => {

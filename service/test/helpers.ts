@@ -3,7 +3,16 @@ import { DEMO_PASSWORD } from '../src/seed/demo-accounts';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer, type DomulaServer, type ServerOptions } from '../src/server';
 import { configurePasswordCost } from '../src/security/password';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 import { migrate, openStore } from '../src/store/db';
+import pg from 'pg';
+import { PostgresStore } from '../src/store/postgres-store';
+import { SqliteStore } from '../src/store/sqlite-store';
+import { change, columnWhere, rowWhere, rowsWhere, valueWhere } from '../src/store/statement';
+import type { Store } from '../src/store/store';
 
 export { DEMO_PASSWORD };
 
@@ -16,35 +25,106 @@ export const API = '/domula/Api/V4/';
 export type Envelope = { result: string; data?: any; errorMessage?: string; errorCode?: number };
 
 /**
- * A server on a fresh in-memory store (demo data seeded unless `seed: false`), in demo mode unless `demo: false`,
+ * A server on a fresh store (demo data seeded unless `seed: false`), or on the one given (`store`, or a SQLite `db`
+ * or `file`); in demo mode unless `demo: false`,
  * without the overload guard unless `overload` is given (files run in parallel and slow each other down).
  */
 export async function testServer(
   opts: Partial<ServerOptions> & { seed?: boolean; file?: string } = {},
 ): Promise<DomulaServer> {
-  const db = opts.db ?? openStore(opts.file ?? ':memory:');
-  migrate(db);
+  const given = opts.store ?? (opts.db || opts.file ? sqliteStore(opts.db ?? openStore(opts.file ?? '')) : undefined);
+  const store = given ?? (await testStore());
   if (opts.seed !== false) {
-    seedDemo(db);
+    await seedDemo(store);
   }
   return buildServer({
     passwordCost: TEST_PASSWORD_COST,
     devSecret: 'test-secret',
     demo: true,
     overload: false,
-    closeStore: !opts.db,
+    closeStore: !opts.db && !opts.store,
     ...opts,
-    db,
+    store,
   });
 }
 
-/** A server on a clock the test moves (`clock.t`, milliseconds), its store closed with it. */
+function sqliteStore(db: Database): Store {
+  migrate(db);
+  return SqliteStore.over(db);
+}
+
+/** A new store of the engine the tests run on, its tables made: SQLite in memory, or a schema of its own. */
+export async function testStore(): Promise<Store> {
+  return TEST_DATABASE_URL ? freshPostgresStore() : sqliteStore(openStore(':memory:'));
+}
+
+/**
+ * A store that outlives the servers and connections on it, for tests that stop and start again: a file in a folder
+ * of its own on SQLite, a schema of its own on PostgreSQL. `open` each time, `remove` at the end.
+ */
+export async function lastingStore(): Promise<{ open: () => Promise<Store>; remove: () => void }> {
+  if (TEST_DATABASE_URL) {
+    const schema = await freshSchema();
+    return { open: () => PostgresStore.open(TEST_DATABASE_URL ?? '', { schema, poolSize: 4 }), remove: () => {} };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'domula-store-'));
+  return {
+    open: async () => sqliteStore(openStore(join(dir, 'store.db'))),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The PostgreSQL the service tests run against (`scripts/with-postgres.sh`); without it, SQLite in memory. */
+export const TEST_DATABASE_URL = process.env.DOMULA_TEST_DATABASE_URL || undefined;
+
+let schemas = 0;
+let admin: pg.Pool | undefined;
+
+/** A new, empty schema of the test database: each store its own, so that test files run side by side. */
+export async function freshSchema(): Promise<string> {
+  if (!TEST_DATABASE_URL) {
+    throw new Error('no test database: run under scripts/with-postgres.sh');
+  }
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1, allowExitOnIdle: true });
+  const name = `t${process.pid}_${++schemas}`;
+  await admin.query(`CREATE SCHEMA ${name}`);
+  return name;
+}
+
+/** A PostgreSQL store in a schema of its own, its tables made. */
+export async function freshPostgresStore(poolSize = 4): Promise<PostgresStore> {
+  return PostgresStore.open(TEST_DATABASE_URL ?? '', { schema: await freshSchema(), poolSize });
+}
+
+/** A server on a clock the test moves (`clock.t`, milliseconds), on a store of its own closed with it. */
 export async function clockedServer(extra: Partial<ServerOptions> = {}) {
   const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
-  const db = openStore(':memory:');
-  const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t), ...extra });
-  return { app, db, clock };
+  const app = await testServer({ now: () => new Date(clock.t), ...extra });
+  return { app, store: storeOf(app), clock };
 }
+
+/** The store a test server runs on, whichever engine holds it. */
+export function storeOf(app: DomulaServer): Store {
+  if (!app.store) {
+    throw new Error('the server has no store');
+  }
+  return app.store;
+}
+
+/*
+ * What a test reads or writes in a server's store, whichever engine holds it: SQL both engines speak, a `?` for
+ * each value. Counts compared with numbers are cast, PostgreSQL giving its big integers as text.
+ */
+export const storedRows = <R = Record<string, unknown>>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  rowsWhere<R>(storeOf(app).q, text, ...values);
+export const storedRow = <R = Record<string, unknown>>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  rowWhere<R>(storeOf(app).q, text, ...values);
+export const storedValues = <V = unknown>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  columnWhere<V>(storeOf(app).q, text, ...values);
+export const storedValue = <V = unknown>(app: DomulaServer, text: string, ...values: unknown[]) =>
+  valueWhere<V>(storeOf(app).q, text, ...values);
+export const writeStore = (app: DomulaServer, text: string, ...values: unknown[]) =>
+  change(storeOf(app).q, text, ...values);
 
 /** Posts like the app does and returns the raw response. */
 export function post(app: DomulaServer, operation: string, body: unknown, extra: Partial<InjectOptions> = {}) {

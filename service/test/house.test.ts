@@ -2,7 +2,8 @@ import { after, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DomulaServer } from '../src/server';
 import { drawPng } from '../src/web/png';
-import { as, call, login, testServer, type LoggedIn } from './helpers';
+import { MAX_HOUSES } from '../src/families/house';
+import { as, call, login, storedValue, testServer, writeStore, type LoggedIn } from './helpers';
 
 const PNG = 'data:image/png;base64,' + drawPng(16, 16, () => [10, 20, 30]).toString('base64');
 const newHouse = (over: Record<string, unknown> = {}) => ({
@@ -90,6 +91,20 @@ describe('House', () => {
       assert.deepEqual(await list(giulia), []);
     });
   }
+
+  it('keeps to the most houses a user may have, also against additions sent at the same time', async () => {
+    const userId = await storedValue(app, "SELECT id FROM users WHERE username = 'mario.rossi'");
+    for (let n = (await list(mario)).length; n < MAX_HOUSES - 1; n++) {
+      await writeStore(app, "INSERT INTO houses (user_id, name, address) VALUES (?, 'Casa', 'Via Roma 1')", userId);
+    }
+    const answers = await Promise.all([1, 2, 3].map(() => call(app, 'House.asmx/AddHouse', as(mario, newHouse()))));
+    assert.deepEqual(answers.map((d) => d.errorMessage ?? d.result).sort(), [
+      `Puoi configurare al massimo ${MAX_HOUSES} case`,
+      `Puoi configurare al massimo ${MAX_HOUSES} case`,
+      'ok',
+    ]);
+    assert.equal((await list(mario)).length, MAX_HOUSES);
+  });
 
   it('updates name and picture; the current picture sent back stays, the empty text removes it', async () => {
     const mare = await byName(mario, 'Casa al mare');

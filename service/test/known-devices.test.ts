@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { StandInFacebook } from '../src/security/facebook';
 import { PASSWORD_WORK, configurePasswordCost, configurePasswordWork } from '../src/security/password';
 import type { DomulaServer } from '../src/server';
-import { DEMO_PASSWORD, TEST_PASSWORD_COST, as, call, clockedServer } from './helpers';
+import { as, call, clockedServer, DEMO_PASSWORD, storedValue, storedValues, TEST_PASSWORD_COST } from './helpers';
 
 const TOO_MANY = 'Troppi tentativi di accesso, riprova più tardi';
 const WRONG = 'Username o password non corretti';
@@ -98,7 +98,7 @@ describe('Known devices: the owner is not kept waiting by guesses on the account
   });
 
   it('remembers the last ten devices of an account, only hashed, and forgets them with the account', async () => {
-    const { app, db } = await server();
+    const { app } = await server();
     const tokens = Array.from({ length: 11 }, (_, i) => `${PHONE}-${i}`);
     let last = '';
     for (const token of tokens) {
@@ -106,7 +106,7 @@ describe('Known devices: the owner is not kept waiting by guesses on the account
       assert.equal(d.result, 'ok');
       last = d.data.session_token;
     }
-    const stored = db.prepare('SELECT device_hash FROM known_devices').pluck().all() as string[];
+    const stored = (await storedValues(app, 'SELECT device_hash FROM known_devices')) as string[];
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     assert.deepEqual(stored.sort(), tokens.slice(1).map(sha256).sort());
     await holdAccountBack(app);
@@ -116,7 +116,7 @@ describe('Known devices: the owner is not kept waiting by guesses on the account
       (await call(app, 'User.asmx/Deregister', as({ username: 'mario.rossi', session_token: last, data: {} }))).result,
       'ok',
     );
-    assert.equal(db.prepare('SELECT COUNT(*) FROM known_devices').pluck().get(), 0);
+    assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM known_devices'), 0);
   });
 
   it('lets a Facebook user in from a known device while forged tokens keep the id waiting', async () => {

@@ -1,21 +1,22 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import type { Database } from 'better-sqlite3';
 import { BoundedQueue, QueueFull } from '../src/security/bounded-queue';
 import { PASSWORD_WORK, configurePasswordCost, configurePasswordWork } from '../src/security/password';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { NO_TRUSTED_PROXY, UNTRUSTED_FORWARDED_FOR } from '../src/web/forwarded-for';
 import {
-  DEMO_PASSWORD,
-  TEST_PASSWORD_COST,
   as,
   call,
   clockedServer,
+  DEMO_PASSWORD,
   linkIn,
   login,
   outbox,
+  storedValue,
+  storeOf,
+  TEST_PASSWORD_COST,
   type LoggedIn,
 } from './helpers';
 
@@ -184,17 +185,20 @@ describe('Client address behind a proxy', () => {
 
 describe('Contract codes: failed attachments limited per account and per address', () => {
   let app: DomulaServer;
-  let db: Database;
   let clock: { t: number };
   before(async () => {
-    ({ app, db, clock } = await clockedServer());
+    ({ app, clock } = await clockedServer());
   });
   after(() => app.close());
 
   /** A session of a demo user and a new house of theirs without supplies. */
   async function withHouse(username: string): Promise<{ who: LoggedIn; house: number }> {
-    const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
-    const who = { username, session_token: openSession(db, id, new Date('2026-12-10T10:00:00Z')), data: {} };
+    const id = (await storedValue(app, 'SELECT id FROM users WHERE username = ?', username)) as number;
+    const who = {
+      username,
+      session_token: await openSession(storeOf(app).q, id, new Date('2026-12-10T10:00:00Z')),
+      data: {},
+    };
     const house = await call(
       app,
       'House.asmx/AddHouse',
@@ -362,10 +366,11 @@ describe('Password hashing: a few at a time, the rest turned away at once', () =
         Promise.all(Array.from({ length: 4 }, (_, i) => attempt('mario.rossi', `10.3.2.${i}`))),
       ]);
       configurePasswordCost(TEST_PASSWORD_COST);
+      // Which of them is hashed depends on which reaches the queue first, not on the order they were sent in.
       for (const group of [oneAddress, oneAccount]) {
         assert.deepEqual(
-          group.map((d) => d.errorMessage),
-          ['Username o password non corretti', TOO_MANY, TOO_MANY, TOO_MANY],
+          group.map((d) => d.errorMessage).sort(),
+          ['Username o password non corretti', TOO_MANY, TOO_MANY, TOO_MANY].sort(),
         );
       }
     } finally {

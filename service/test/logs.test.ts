@@ -3,25 +3,21 @@ import assert from 'node:assert/strict';
 import { afterReplyDone } from '../src/delivery/after-reply';
 import type { ServerOptions } from '../src/server';
 import { listMail } from '../src/store/outbox';
-import { openStore } from '../src/store/db';
 import { NOW } from './demo-fixtures';
 import { SECRET, fakePayPal, type FakePayPal } from './fake-paypal';
 import { payBill, sendReading } from './customer-steps';
-import { DEMO_PASSWORD, call, linkIn, login, testServer } from './helpers';
+import { DEMO_PASSWORD, call, linkIn, login, storeOf, testServer } from './helpers';
 
 /** A server whose log lines the test reads, at the most talkative level. */
 async function loggedServer(extra: Partial<ServerOptions> = {}) {
   const lines: Record<string, unknown>[] = [];
-  const db = openStore(':memory:');
   const app = await testServer({
-    db,
-    closeStore: true,
     logger: true,
     logLevel: 'trace',
     logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
     ...extra,
   });
-  return { app, db, lines, text: () => lines.map((line) => JSON.stringify(line)).join('\n') };
+  return { app, store: storeOf(app), lines, text: () => lines.map((line) => JSON.stringify(line)).join('\n') };
 }
 
 describe('request ids', () => {
@@ -96,7 +92,7 @@ describe('the log of a customer day', () => {
   after(() => paypal.close());
 
   it('holds no password, token, credential or mail text', async () => {
-    const { app, db, lines, text } = await loggedServer({ demo: false, now: () => NOW, paypal: paypal.account });
+    const { app, store, lines, text } = await loggedServer({ demo: false, now: () => NOW, paypal: paypal.account });
     const secrets: string[] = [DEMO_PASSWORD, SECRET];
     try {
       const mario = await login(app, 'mario.rossi');
@@ -117,8 +113,8 @@ describe('the log of a customer day', () => {
       secrets.push('header-secret-1', 'cookie-secret-1');
 
       await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: 'mario.rossi@example.com' });
-      await afterReplyDone(db);
-      const mail = listMail(db).at(-1);
+      await afterReplyDone(store);
+      const mail = (await listMail(store.q)).at(-1);
       assert.ok(mail);
       const link = linkIn(mail.text);
       const token = new URL(link, 'http://x').searchParams.get('token') ?? '';

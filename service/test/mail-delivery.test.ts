@@ -3,15 +3,16 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { afterReplyDone } from '../src/delivery/after-reply';
 import { DeliveryQueue, type Channel, type DeliveryOutcome } from '../src/delivery/delivery-queue';
 import type { SmtpAccount } from '../src/delivery/smtp-channel';
 import type { DomulaServer } from '../src/server';
-import { migrate, openStore } from '../src/store/db';
+import { openStore } from '../src/store/db';
 import { listMail, queueMail, type OutboxRow } from '../src/store/outbox';
+import { change, rowsWhere } from '../src/store/statement';
+import type { Store } from '../src/store/store';
 import { houseId } from './demo-fixtures';
-import { as, call, linkIn, login, outbox, testServer } from './helpers';
+import { as, call, lastingStore, linkIn, login, outbox, storeOf, testServer, testStore } from './helpers';
 import { fakeSmtp, type FakeSmtp } from './fake-smtp';
 
 const MINUTE = 60_000;
@@ -27,8 +28,8 @@ const account = (smtp: FakeSmtp): SmtpAccount => ({
   from: 'Domula <noreply@domula.example>',
 });
 
-const rows = (db: Database) =>
-  db.prepare('SELECT id, state, attempts, retry_at, attachments FROM outbox ORDER BY id').all() as {
+const rows = async (store: Store) =>
+  (await rowsWhere(store.q, 'SELECT id, state, attempts, retry_at, attachments FROM outbox ORDER BY id')) as {
     id: number;
     state: string;
     attempts: number;
@@ -39,7 +40,7 @@ const rows = (db: Database) =>
 describe('Mail leaves the service through SMTP', () => {
   let smtp: FakeSmtp;
   let app: DomulaServer;
-  let db: Database;
+  let store: Store;
   const clock = { t: 0 };
   const warnings: string[] = [];
 
@@ -53,9 +54,9 @@ describe('Mail leaves the service through SMTP', () => {
     smtp.mails.length = 0;
     smtp.refuseNext(0);
     clock.t = Date.parse('2026-12-10T10:00:00Z');
-    db = openStore(':memory:');
+    store = await testStore();
     app = await testServer({
-      db,
+      store,
       test: true,
       closeStore: true,
       smtp: account(smtp),
@@ -77,7 +78,7 @@ describe('Mail leaves the service through SMTP', () => {
     assert.match(form.body, /<form/);
     await app.deliveries?.mail.idle();
     assert.deepEqual(
-      rows(db).map((r) => r.state),
+      (await rows(storeOf(app))).map((r) => r.state),
       ['sent'],
     );
   });
@@ -97,7 +98,7 @@ describe('Mail leaves the service through SMTP', () => {
     await app.deliveries?.mail.runDue();
     assert.equal(smtp.refused(), 1);
     assert.equal(smtp.mails.length, 0);
-    const [pending] = rows(db);
+    const [pending] = await rows(storeOf(app));
     assert.deepEqual([pending.state, pending.attempts, pending.retry_at], ['pending', 1, clock.t + MINUTE]);
 
     await app.deliveries?.mail.runDue();
@@ -111,21 +112,21 @@ describe('Mail leaves the service through SMTP', () => {
     assert.equal(mail.attachments.length, 1);
     assert.equal(mail.attachments[0].contentType, 'application/pdf');
     assert.equal(mail.attachments[0].content.subarray(0, 5).toString(), '%PDF-');
-    const [done] = rows(db);
+    const [done] = await rows(storeOf(app));
     assert.deepEqual([done.state, done.attachments], ['sent', '[]']);
   });
 
   it('gives a mail up once the tries run out, and keeps sent and given-up mails only for the retention', async () => {
     smtp.refuseNext(3);
     await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
-    await afterReplyDone(db);
+    await afterReplyDone(store);
     await app.deliveries?.mail.runDue();
     for (const wait of [MINUTE, 2 * MINUTE]) {
       clock.t += wait;
       await app.deliveries?.mail.runDue();
     }
     assert.deepEqual(
-      rows(db).map((r) => [r.state, r.attempts]),
+      (await rows(storeOf(app))).map((r) => [r.state, r.attempts]),
       [['failed', 3]],
     );
     assert.match(warnings.at(-1) ?? '', /Mail 1 still not delivered after 3 tries, given up: 451/);
@@ -134,44 +135,89 @@ describe('Mail leaves the service through SMTP', () => {
     await call(app, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
     await arriving;
     await app.deliveries?.mail.idle();
-    assert.equal(app.deliveries?.mail.sweep(), 0);
+    assert.equal(await app.deliveries?.mail.sweep(), 0);
     clock.t += 6 * DAY;
-    assert.equal(app.deliveries?.mail.sweep(), 0);
+    assert.equal(await app.deliveries?.mail.sweep(), 0);
     clock.t += 2 * DAY;
-    assert.equal(app.deliveries?.mail.sweep(), 2);
-    assert.deepEqual(listMail(db), []);
+    assert.equal(await app.deliveries?.mail.sweep(), 2);
+    assert.deepEqual(await listMail(store.q), []);
   });
 
+  it(
+    'sends a mail queued in a transaction once that is committed, however long it stays open',
+    { timeout: 20_000 },
+    async () => {
+      let sent = () => {};
+      const delivered = new Promise<void>((resolve) => (sent = resolve));
+      const channel: Channel<OutboxRow> = {
+        name: 'Mail',
+        send: async () => {
+          sent();
+          return { outcome: 'sent' };
+        },
+      };
+      const store = await testStore();
+      const queue = new DeliveryQueue(store, 'outbox', channel, {
+        backoff: { delaysMs: [MINUTE], now: () => clock.t },
+        retentionMs: DAY,
+        warn: () => {},
+      });
+      await queue.start();
+      try {
+        await store.transaction(async (tx) => {
+          await queueMail(tx, { to: MARIO, subject: 's', text: 't' });
+          // More work in the same transaction, past the turn in which the queue was woken.
+          for (let i = 0; i < 5; i++) {
+            await new Promise((resolve) => setImmediate(resolve));
+            await rowsWhere(tx, 'SELECT id FROM outbox');
+          }
+        });
+        await delivered;
+        await queue.idle();
+        assert.deepEqual(
+          (await rows(store)).map((r) => r.state),
+          ['sent'],
+        );
+      } finally {
+        await queue.stop();
+        await store.close();
+      }
+    },
+  );
+
   it('sends a mail once when two senders on the store try it at the same moment', async () => {
-    let release = () => {};
+    const held: (() => void)[] = [];
+    const release = () => held.forEach((answer) => answer());
     const sends: number[] = [];
+    let sending = () => {};
+    const started = new Promise<void>((resolve) => (sending = resolve));
     const slow: Channel<OutboxRow> = {
       name: 'Mail',
       send: (row) =>
         new Promise<DeliveryOutcome>((resolve) => {
           sends.push(row.id);
-          release = () => resolve({ outcome: 'sent' });
+          held.push(() => resolve({ outcome: 'sent' }));
+          sending();
         }),
     };
-    const store = openStore(':memory:');
-    migrate(store);
+    const store = await testStore();
     const options = { backoff: { delaysMs: [MINUTE], now: () => clock.t }, retentionMs: DAY, warn: () => {} };
     const first = new DeliveryQueue(store, 'outbox', slow, options);
     const second = new DeliveryQueue(store, 'outbox', slow, options);
-    first.start();
-    second.start();
-    queueMail(store, { to: MARIO, subject: 's', text: 't' });
+    await first.start();
+    await second.start();
+    await queueMail(store.q, { to: MARIO, subject: 's', text: 't' });
     const passes = [first.runDue(), second.runDue()];
-    await new Promise((resolve) => setImmediate(resolve));
+    await started;
     release();
     await Promise.all(passes);
     assert.deepEqual(sends, [1]);
     assert.deepEqual(
-      rows(store).map((r) => r.state),
+      (await rows(store)).map((r) => r.state),
       ['sent'],
     );
     await Promise.all([first.stop(), second.stop()]);
-    store.close();
+    await store.close();
   });
 });
 
@@ -188,15 +234,15 @@ describe('Mail left unsent by a stopped service', () => {
   });
 
   it('goes out once from the next service on the store, a claimed one too', async () => {
-    const file = join(dir, 'restart.sqlite');
+    const lasting = await lastingStore();
     const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
     const options = {
       test: true,
       smtp: account(smtp),
       deliveryRetry: { delaysMs: [60 * MINUTE], now: () => clock.t },
     };
-    let store = openStore(file);
-    const first = await testServer({ ...options, db: store, closeStore: true });
+    let store = await lasting.open();
+    const first = await testServer({ ...options, store, closeStore: true });
     smtp.refuseNext(1);
     await call(first, 'Auth.asmx/ForgotUsernamePassword', { email: MARIO });
     await afterReplyDone(store);
@@ -206,24 +252,25 @@ describe('Mail left unsent by a stopped service', () => {
     await first.close();
 
     // As if the service had stopped between the mail server's yes and the mark: the claimed mail goes out again.
-    store = openStore(file);
+    store = await lasting.open();
     assert.deepEqual(
-      rows(store).map((r) => [r.state, r.attempts]),
+      (await rows(store)).map((r) => [r.state, r.attempts]),
       [
         ['pending', 1],
         ['pending', 0],
       ],
     );
-    store.prepare("UPDATE outbox SET state = 'sending' WHERE id = 2").run();
-    store.close();
+    await change(store.q, "UPDATE outbox SET state = 'sending' WHERE id = 2");
+    await store.close();
     smtp.mails.length = 0;
-    const second = await testServer({ ...options, file, seed: false });
+    const second = await testServer({ ...options, store: await lasting.open(), closeStore: true, seed: false });
     try {
       await second.deliveries?.mail.idle();
       await second.deliveries?.mail.runDue();
       assert.deepEqual(smtp.mails.map((m) => m.to[0]).sort(), ['giulia.bianchi@example.com', MARIO]);
     } finally {
       await second.close();
+      lasting.remove();
     }
   });
 

@@ -1,11 +1,10 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
 import { measure } from '../src/families/measure';
 import { AWAITING_VALIDATION as AWAITING } from '../src/domain/readings';
 import { TODAY, demoServer, supplyOf, type SupplyQuery } from './demo-fixtures';
-import { as, call, login, post, type LoggedIn } from './helpers';
+import { as, call, login, post, storedValue, storeOf, writeStore, type LoggedIn } from './helpers';
 import { JPEG_PHOTO, dataUrl, pngBytes } from './picture-fixtures';
 
 const JPEG = JPEG_PHOTO;
@@ -24,7 +23,6 @@ const NONE = {
 
 describe('Measure family', () => {
   let app: DomulaServer;
-  let db: Database;
   let mario: LoggedIn;
   let gas: SupplyQuery;
   let water: SupplyQuery;
@@ -32,7 +30,7 @@ describe('Measure family', () => {
   let full9: SupplyQuery;
 
   before(async () => {
-    ({ app, db } = await demoServer());
+    ({ app } = await demoServer());
     mario = await login(app, 'mario.rossi');
     gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
     water = await supplyOf(app, mario, 'Casa Milano', 'FO');
@@ -42,9 +40,7 @@ describe('Measure family', () => {
   after(() => app.close());
 
   // Each case starts from the seed, so readings sent by one do not move the ranges of another.
-  beforeEach(() => {
-    wipeReadings(db);
-  });
+  beforeEach(() => wipeReadings(app));
 
   const m = (op: string, who: LoggedIn, query: SupplyQuery, fields: Record<string, unknown> = {}) =>
     call(app, `Measure.asmx/${op}`, as(who, { ...query, ...fields }));
@@ -72,7 +68,7 @@ describe('Measure family', () => {
     });
 
     it('answers an empty list for a supply without readings', async () => {
-      db.prepare('DELETE FROM measures WHERE supply_code = ?').run(water.supplycode);
+      await writeStore(app, 'DELETE FROM measures WHERE supply_code = ?', water.supplycode);
       assert.deepEqual(await m('GetLastMeasure', mario, water), { result: 'ok', data: [] });
       assert.deepEqual((await m('GetMeasures', mario, water, { limit: 10, offset: 1 })).data, []);
       assert.deepEqual((await m('GetMeasureRange', mario, water)).data, { min: 0, max: 99_999_999 });
@@ -144,13 +140,13 @@ describe('Measure family', () => {
     }
 
     it('gives a single-band meter only its first band', async () => {
-      db.prepare("UPDATE contracts SET meter_kind = 'single' WHERE supply_code = ?").run(bands3.supplycode);
+      await writeStore(app, "UPDATE contracts SET meter_kind = 'single' WHERE supply_code = ?", bands3.supplycode);
       try {
         const { data } = await m('GetMeasureRange', mario, bands3);
         assert.ok(data.COF1Min >= 0);
         assert.deepEqual([data.COF2Min, data.COF2Max, data.COF3Min, data.REF1Min, data.PF3Max], [-1, -1, -1, -1, -1]);
       } finally {
-        db.prepare("UPDATE contracts SET meter_kind = 'bands3' WHERE supply_code = ?").run(bands3.supplycode);
+        await writeStore(app, "UPDATE contracts SET meter_kind = 'bands3' WHERE supply_code = ?", bands3.supplycode);
       }
     });
   });
@@ -195,7 +191,7 @@ describe('Measure family', () => {
         ['AddMeasurePhoto', water, { value: w.min - 1 }],
         ['AddMeasureTrior', bands3, bands],
       ] as const) {
-        wipeReadings(db);
+        await wipeReadings(app);
         const rows = (await m('GetMeasures', mario, query, { limit: 100, offset: 1 })).data.length;
         const first = await m(op, mario, query, fields);
         assert.equal(first.result, 'ok', `${op}: ${first.errorMessage}`);
@@ -223,7 +219,9 @@ describe('Measure family', () => {
       assert.deepEqual((await m('GetMeasureRange', mario, bands3)).data, e);
 
       // Once the company validates the reading, the next range starts from it.
-      db.prepare("UPDATE measures SET tl = 'Lettura effettiva' WHERE supply_code = ? AND read_on = ?").run(
+      await writeStore(
+        app,
+        "UPDATE measures SET tl = 'Lettura effettiva' WHERE supply_code = ? AND read_on = ?",
         gas.supplycode,
         TODAY,
       );
@@ -268,16 +266,20 @@ describe('Measure family', () => {
     }
 
     it('caps the first reading of a meter at the open top of its range, photo or not', async () => {
-      db.prepare('DELETE FROM measures WHERE supply_code = ?').run(water.supplycode);
+      await writeStore(app, 'DELETE FROM measures WHERE supply_code = ?', water.supplycode);
       const { data: open } = await m('GetMeasureRange', mario, water);
       const d = await m('AddMeasurePhoto', mario, water, { value: 999_999_999, photo: JPEG });
       assert.equal(ceilingOf(d.errorMessage), open.max);
     });
 
     it('never replaces a reading of the company', async () => {
-      db.prepare(
+      await writeStore(
+        app,
         "INSERT INTO measures (supply_code, read_on, registered_on, value, tl, by_customer, created_at) VALUES (?, ?, ?, 999999, 'Lettura effettiva', 0, '')",
-      ).run(water.supplycode, TODAY, TODAY);
+        water.supplycode,
+        TODAY,
+        TODAY,
+      );
       const d = await m('AddMeasurePhoto', mario, water, { value: 1 });
       assert.deepEqual([d.result, d.errorMessage], ['ko', 'Per oggi è già registrata una lettura di questa fornitura']);
     });
@@ -305,7 +307,7 @@ describe('Measure family', () => {
         ['AddMeasure', w.max + 50, {}, null],
         ['AddMeasurePhoto', w.min + 5000, { photo: JPEG }, null],
       ] as const) {
-        wipeReadings(db);
+        await wipeReadings(app);
         const d = await m(op, mario, water, { value, ...fields });
         assert.deepEqual([d.result, d.errorMessage], error ? ['ko', error] : ['ok', undefined], `${op} ${value}`);
       }
@@ -334,7 +336,7 @@ describe('Measure family', () => {
         if (error) {
           assert.equal(d.errorMessage, error);
         }
-        const photos = db.prepare('SELECT COUNT(*) FROM measure_photos').pluck().get();
+        const photos = await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM measure_photos');
         assert.equal(photos, fields.photo && !error ? 1 : 0);
       });
     }
@@ -424,7 +426,11 @@ describe('Measure family', () => {
         unknown,
       );
       assert.equal(
-        db.prepare('SELECT COUNT(*) FROM measures WHERE by_customer = 1 AND read_on = ?').pluck().get(TODAY),
+        await storedValue(
+          app,
+          'SELECT CAST(COUNT(*) AS INTEGER) FROM measures WHERE by_customer = 1 AND read_on = ?',
+          TODAY,
+        ),
         0,
       );
     });
@@ -449,10 +455,12 @@ describe('Measure family', () => {
         );
       }
       assert.equal(
-        db
-          .prepare('SELECT COUNT(*) FROM measures WHERE supply_code = ? AND read_on = ?')
-          .pluck()
-          .get(bands3.supplycode, TODAY),
+        await storedValue(
+          app,
+          'SELECT CAST(COUNT(*) AS INTEGER) FROM measures WHERE supply_code = ? AND read_on = ?',
+          bands3.supplycode,
+          TODAY,
+        ),
         0,
       );
     });
@@ -495,8 +503,8 @@ describe('Measure family', () => {
 });
 
 /** Puts the demo readings back as seeded, keeping accounts and sessions. */
-function wipeReadings(db: Database): void {
-  db.prepare('DELETE FROM measure_photos').run();
-  db.prepare('DELETE FROM measures').run();
-  measure.seedDemo?.(db);
+async function wipeReadings(app: DomulaServer): Promise<void> {
+  await writeStore(app, 'DELETE FROM measure_photos');
+  await writeStore(app, 'DELETE FROM measures');
+  await storeOf(app).transaction(async (tx) => measure.seedDemo?.(tx));
 }

@@ -148,6 +148,41 @@ describe('Service command line', () => {
       assert.throws(() => parseServiceArgs(['--outbox-retention-days', bad], {}), /--outbox-retention-days/, bad);
     }
   });
+
+  it('takes a PostgreSQL store from --db or DOMULA_DATABASE_URL, its password from the environment only', () => {
+    const env = { DOMULA_DATABASE_URL: 'postgres://domula:s3cret@db.internal:5433/domula' };
+    const cases: [string, string[], NodeJS.ProcessEnv, object | undefined][] = [
+      ['a SQLite file by default', [], {}, undefined],
+      ['a SQLite file named', ['--db', ':memory:'], env, undefined],
+      ['the URL in the environment', [], env, { url: env.DOMULA_DATABASE_URL, poolSize: 10 }],
+      [
+        'a URL without password on the command line',
+        ['--db', 'postgresql://domula@db.internal/domula', '--db-pool', '25'],
+        env,
+        { url: 'postgresql://domula@db.internal/domula', poolSize: 25 },
+      ],
+      [
+        'the pool from the environment',
+        [],
+        { ...env, DOMULA_DB_POOL: '3' },
+        { url: env.DOMULA_DATABASE_URL, poolSize: 3 },
+      ],
+    ];
+    for (const [name, args, e, expected] of cases) {
+      assert.deepEqual(parseServiceArgs(args, e).postgres, expected, name);
+    }
+    for (const db of ['postgres://domula:s3cret@db.internal/domula', 'postgres://db.internal/domula?password=s3cret']) {
+      assert.throws(
+        () => parseServiceArgs(['--db', db], {}),
+        (err: Error) =>
+          /DOMULA_DATABASE_URL/.test(err.message) && /PGPASSWORD/.test(err.message) && !/s3cret/.test(err.message),
+        db,
+      );
+    }
+    for (const pool of ['0', 'ten']) {
+      assert.throws(() => parseServiceArgs(['--db-pool', pool], env), /--db-pool/, pool);
+    }
+  });
 });
 
 describe('Service command line: the operator', () => {

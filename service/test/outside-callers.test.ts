@@ -4,10 +4,10 @@ import Database from 'better-sqlite3';
 import { afterReplyDone } from '../src/delivery/after-reply';
 import { TOO_MANY_SENDS } from '../src/families/bill';
 import { StandInFacebook } from '../src/security/facebook';
-import { openStore } from '../src/store/db';
 import { listMail } from '../src/store/outbox';
+import { SqliteStore } from '../src/store/sqlite-store';
 import { houseId } from './demo-fixtures';
-import { as, call, login, testServer, type LoggedIn } from './helpers';
+import { as, call, login, storeOf, testServer, type LoggedIn } from './helpers';
 
 const TOO_MANY = 'Troppi tentativi di accesso, riprova più tardi';
 const MINUTE = 60_000;
@@ -27,10 +27,11 @@ const registration = (i: number, change: Record<string, unknown> = {}) => ({
   ...change,
 });
 
-async function clockedServer(db: Database.Database = openStore(':memory:')) {
+/** A server on a clock the test moves: on the run's engine, or on the SQLite connection given. */
+async function clockedServer(db?: Database.Database) {
   const clock = { t: Date.parse('2026-12-10T10:00:00Z') };
   const app = await testServer({ db, closeStore: true, now: () => new Date(clock.t) });
-  return { app, db, clock };
+  return { app, clock };
 }
 
 describe('Registrations from one address', () => {
@@ -85,7 +86,7 @@ describe('Recovery of access data', () => {
         statements.length = 0;
         const reply = await call(app, 'Auth.asmx/ForgotUsernamePassword', { email }, { remoteAddress: '10.7.0.1' });
         const before = [...statements];
-        await afterReplyDone(db);
+        await afterReplyDone(SqliteStore.over(db));
         return { reply, before, after: statements.slice(before.length) };
       };
       const known = await during('mario.rossi@example.com');
@@ -96,7 +97,7 @@ describe('Recovery of access data', () => {
       assert.ok(known.after.some((s) => /insert into "?outbox\b/i.test(s)));
       assert.ok(!unknown.after.some((s) => /insert into "?outbox\b/i.test(s)));
       assert.deepEqual(
-        listMail(db).map((m) => m.to),
+        (await listMail(SqliteStore.over(db).q)).map((m) => m.to),
         ['mario.rossi@example.com'],
       );
     } finally {
@@ -107,7 +108,7 @@ describe('Recovery of access data', () => {
 
 describe('Bills sent by mail', () => {
   it('are limited per user and per address in an hour', async () => {
-    const { app, db, clock } = await clockedServer();
+    const { app, clock } = await clockedServer();
     try {
       const sendFrom = async (who: LoggedIn, house: string | null, remoteAddress: string) => {
         const house_id = house ? await houseId(app, who, house) : 1;
@@ -131,7 +132,7 @@ describe('Bills sent by mail', () => {
       // Giulia has no bill: from another address she hears so, from the busy one nothing is looked at.
       assert.equal(await sendFrom(giulia, null, '10.8.0.1'), TOO_MANY_SENDS, 'an address, whoever sends');
       assert.equal(await sendFrom(giulia, null, '10.8.0.2'), 'Bolletta non trovata');
-      assert.equal(listMail(db).length, 20);
+      assert.equal((await listMail(storeOf(app).q)).length, 20);
       clock.t += 61 * MINUTE;
       assert.equal(await sendFrom(mario, 'Casa Milano', '10.8.0.1'), 'ok', 'an hour later');
     } finally {

@@ -1,17 +1,22 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { PAYPAL_NOT_COMPLETED } from '../src/payments/paypal-verifier';
 import type { PaymentRecord, PaymentState } from '../src/payments/payment-settler';
 import type { RetrySchedule } from '../src/payments/retry-schedule';
 import type { DomulaServer, ServerOptions } from '../src/server';
-import { openStore } from '../src/store/db';
 import { NOW } from './demo-fixtures';
 import { fakePayPal, type FakePayPal, type SignedEvent } from './fake-paypal';
-import { as, call, login, sandboxPayment, testServer, type LoggedIn } from './helpers';
+import {
+  as,
+  call,
+  lastingStore,
+  login,
+  sandboxPayment,
+  storedRow,
+  storedValue,
+  testServer,
+  type LoggedIn,
+} from './helpers';
 
 const WILL_VERIFY =
   'Non è stato possibile verificare subito il pagamento con PayPal: lo verificheremo noi e riceverai un avviso appena sarà registrato';
@@ -80,8 +85,8 @@ function settledAs(app: DomulaServer, paymentId: string, state: PaymentState, al
   });
 }
 
-const stateOf = (db: Database, paymentId: string) =>
-  db.prepare('SELECT state, reason, cart_id FROM payments WHERE payment_id = ?').get(paymentId) as
+const stateOf = async (app: DomulaServer, paymentId: string) =>
+  (await storedRow(app, 'SELECT state, reason, cart_id FROM payments WHERE payment_id = ?', paymentId)) as
     { state: PaymentState; reason: string | null; cart_id: number } | undefined;
 
 describe('Payments the service settles by itself', () => {
@@ -100,9 +105,8 @@ describe('Payments the service settles by itself', () => {
   after(() => paypal.close());
 
   /** A service that verifies with the fake PayPal, on a store the test can read. */
-  async function service(extra: Partial<ServerOptions> & { file?: string } = {}) {
+  async function service(extra: Partial<ServerOptions> = {}) {
     warnings = [];
-    const db = extra.db ?? openStore(extra.file ?? ':memory:');
     const app = await testServer({
       demo: false,
       now: () => NOW,
@@ -111,21 +115,20 @@ describe('Payments the service settles by itself', () => {
       warn: (text) => warnings.push(text),
       closeStore: true,
       ...extra,
-      db,
     });
     servers.push(app);
-    return { app, db, c: await customer(app) };
+    return { app, c: await customer(app) };
   }
 
   describe('when PayPal cannot answer at once', () => {
     it('keeps the payment, holds its bills, and applies it by itself once PayPal answers', WAIT, async () => {
-      const { app, db, c } = await service({ paymentRetry: SOON });
+      const { app, c } = await service({ paymentRetry: SOON });
       const cart = await c.cart(BILL.item, RATE.item);
       const { orderId } = paypal.pay(BILL.cents + RATE.cents, String(cart.ID));
       paypal.unreachable('drop');
 
       assert.deepEqual(await c.init(cart.ID, orderId), { result: 'ko', errorMessage: WILL_VERIFY, errorCode: 1 });
-      assert.equal(stateOf(db, orderId)?.state, 'to_verify');
+      assert.equal((await stateOf(app, orderId))?.state, 'to_verify');
       assert.equal((await c.confirm(cart, orderId)).errorMessage, WILL_VERIFY, 'the confirmation too');
       for (const [item, label] of [
         [BILL.item, BILL.label],
@@ -151,10 +154,9 @@ describe('Payments the service settles by itself', () => {
     });
 
     it('picks up, after a restart, a payment a stopped service left to verify', WAIT, async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'domula-'));
-      const file = join(dir, 'store.sqlite');
+      const lasting = await lastingStore();
       try {
-        const first = await service({ file });
+        const first = await service({ store: await lasting.open() });
         const cart = await first.c.cart(BILL.item);
         const { orderId } = paypal.pay(BILL.cents, String(cart.ID));
         paypal.unreachable('503');
@@ -164,9 +166,8 @@ describe('Payments the service settles by itself', () => {
         paypal.unreachable(null);
 
         // Started on the same store once the retry is due: it is settled without anyone asking.
-        const db = openStore(file);
         const restarted = testServer({
-          db,
+          store: await lasting.open(),
           seed: false,
           closeStore: true,
           demo: false,
@@ -182,12 +183,12 @@ describe('Payments the service settles by itself', () => {
         assert.equal((await c.bills()).get('2026/100056')?.flag, 'G');
         assert.match((await c.notices())[0], new RegExp(`carrello n° ${cart.ID}`));
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        lasting.remove();
       }
     });
 
     it('ends the hold when PayPal finally says the payment was never completed', async () => {
-      const { app, db, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item);
       const { orderId } = paypal.pay(BILL.cents, String(cart.ID));
       paypal.unreachable('drop');
@@ -197,7 +198,11 @@ describe('Payments the service settles by itself', () => {
       paypal.unreachable(null);
 
       await app.payments?.reconciler.runAll();
-      assert.deepEqual(stateOf(db, orderId), { state: 'rejected', reason: PAYPAL_NOT_COMPLETED, cart_id: cart.ID });
+      assert.deepEqual(await stateOf(app, orderId), {
+        state: 'rejected',
+        reason: PAYPAL_NOT_COMPLETED,
+        cart_id: cart.ID,
+      });
       assert.equal((await c.bills()).get('2026/100056')?.state, 'E');
       assert.equal(typeof (await c.cart(BILL.item)).ID, 'number', 'payable again');
       assert.equal((await c.init(cart.ID, orderId)).errorMessage, PAYPAL_NOT_COMPLETED);
@@ -205,7 +210,7 @@ describe('Payments the service settles by itself', () => {
     });
 
     it('leaves a payment whose tries ran out held, and tells the operator once', WAIT, async () => {
-      const { app, db, c } = await service({ paymentRetry: { delaysMs: [5, 5] } });
+      const { app, c } = await service({ paymentRetry: { delaysMs: [5, 5] } });
       const cart = await c.cart(BILL.item);
       const { orderId } = paypal.pay(BILL.cents, String(cart.ID));
       paypal.unreachable('drop');
@@ -220,13 +225,13 @@ describe('Payments the service settles by itself', () => {
 
       paypal.unreachable(null);
       await app.payments?.reconciler.runAll();
-      assert.equal(stateOf(db, orderId)?.state, 'applied');
+      assert.equal((await stateOf(app, orderId))?.state, 'applied');
     });
   });
 
   describe('a payment that cannot pay its cart is given back', () => {
     it('when PayPal captured another amount than the cart total', async () => {
-      const { db, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item);
       const { orderId, captureId } = paypal.pay(BILL.cents - 1, String(cart.ID));
       assert.equal(
@@ -237,12 +242,12 @@ describe('Payments the service settles by itself', () => {
         paypal.refunds.map((r) => r.captureId),
         [captureId],
       );
-      assert.equal(stateOf(db, orderId)?.state, 'refunded');
+      assert.equal((await stateOf(app, orderId))?.state, 'refunded');
       assert.notEqual((await c.bills()).get('2026/100056')?.flag, 'G');
     });
 
     it('and a refund PayPal cannot take now is made later by the timer', WAIT, async () => {
-      const { app, db, c } = await service({ paymentRetry: SOON });
+      const { app, c } = await service({ paymentRetry: SOON });
       const cart = await c.cart(BILL.item);
       const { orderId, captureId } = paypal.pay(BILL.cents + 100, String(cart.ID));
       paypal.refundsDown(true);
@@ -250,7 +255,7 @@ describe('Payments the service settles by itself', () => {
         (await c.init(cart.ID, orderId)).errorMessage,
         `L'importo pagato con PayPal non corrisponde al totale del carrello: il pagamento sarà rimborsato`,
       );
-      assert.equal(stateOf(db, orderId)?.state, 'to_refund');
+      assert.equal((await stateOf(app, orderId))?.state, 'to_refund');
       const refunded = settledAs(app, orderId, 'refunded');
       paypal.refundsDown(false);
       await refunded;
@@ -274,7 +279,7 @@ describe('Payments the service settles by itself', () => {
       ];
     for (const [name, finish] of races) {
       it(`when two carts hold the same instalment and both are paid: one applied, one given back (${name})`, async () => {
-        const { app, db, c } = await service();
+        const { app, c } = await service();
         const carts = [await c.cart(RATE.item), await c.cart(RATE.item)];
         const paid = carts.map((cart) => paypal.pay(RATE.cents, String(cart.ID)));
         const ids = paid.map((p) => p.orderId);
@@ -287,10 +292,10 @@ describe('Payments the service settles by itself', () => {
         const answers = await finish(c, carts, ids);
         await app.payments?.reconciler.runAll();
 
-        const states = ids.map((id) => stateOf(db, id)?.state);
+        const states = await Promise.all(ids.map(async (id) => (await stateOf(app, id))?.state));
         assert.deepEqual([...states].sort(), ['applied', 'refunded']);
         const loser = states.indexOf('refunded');
-        assert.equal(stateOf(db, ids[loser])?.reason, `${RATE.label} risulta già pagata`);
+        assert.equal((await stateOf(app, ids[loser]))?.reason, `${RATE.label} risulta già pagata`);
         if (name === 'both confirmed at once') {
           assert.deepEqual([...answers].sort(), [`${RATE.label} risulta già pagata${REFUNDED}`, 'ok']);
         }
@@ -312,7 +317,7 @@ describe('Payments the service settles by itself', () => {
 
     for (const when of ['verified', 'still to verify'] as const) {
       it(`when its customer deletes the account while it is ${when}`, WAIT, async () => {
-        const { app, db, c } = await service();
+        const { app, c } = await service();
         const cart = await c.cart(BILL.item);
         const { orderId, captureId } = paypal.pay(BILL.cents, String(cart.ID));
         if (when === 'still to verify') {
@@ -326,7 +331,7 @@ describe('Payments the service settles by itself', () => {
           await app.payments?.reconciler.runAll();
         }
         await refunded;
-        assert.deepEqual(stateOf(db, orderId), {
+        assert.deepEqual(await stateOf(app, orderId), {
           state: 'refunded',
           reason: "L'account del carrello è stato cancellato",
           cart_id: cart.ID,
@@ -335,13 +340,13 @@ describe('Payments the service settles by itself', () => {
           paypal.refunds.map((r) => r.captureId),
           [captureId],
         );
-        assert.notEqual(db.prepare('SELECT flag FROM bills WHERE year = 2026 AND number = 100056').pluck().get(), 'G');
+        assert.notEqual(await storedValue(app, 'SELECT flag FROM bills WHERE year = 2026 AND number = 100056'), 'G');
       });
     }
   });
 
   it('settles a payment whose order names another cart for that cart, never for this one', WAIT, async () => {
-    const { app, db, c } = await service();
+    const { app, c } = await service();
     const mine = await c.cart(BILL.item);
     const named = await c.cart(RATE.item);
     const { orderId } = paypal.pay(RATE.cents, String(named.ID));
@@ -351,7 +356,7 @@ describe('Payments the service settles by itself', () => {
       'Il pagamento PayPal è stato fatto per un altro carrello',
     );
     await applied;
-    assert.equal(stateOf(db, orderId)?.cart_id, named.ID);
+    assert.equal((await stateOf(app, orderId))?.cart_id, named.ID);
     const bills = await c.bills();
     assert.notEqual(bills.get('2026/100056')?.flag, 'G');
     assert.equal(bills.get(SPLIT_BILL)?.listInstalments?.find((r) => r.number === 900005)?.flag, 'G');
@@ -368,12 +373,12 @@ describe('Payments the service settles by itself', () => {
     };
 
     it('apply a capture the app never registered, once however often it comes', async () => {
-      const { db, app, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item, RATE.item);
       const { orderId } = paypal.pay(BILL.cents + RATE.cents, String(cart.ID));
       const completed = last('PAYMENT.CAPTURE.COMPLETED');
       assert.equal((await deliver(app, completed)).statusCode, 200);
-      assert.equal(stateOf(db, orderId)?.state, 'applied');
+      assert.equal((await stateOf(app, orderId))?.state, 'applied');
       assert.equal((await c.bills()).get('2026/100056')?.flag, 'G');
       const notices = await c.notices();
       assert.match(notices[0], new RegExp(`carrello n° ${cart.ID}`));
@@ -392,7 +397,7 @@ describe('Payments the service settles by itself', () => {
     });
 
     it('change nothing when forged', async () => {
-      const { db, app, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item);
       paypal.pay(BILL.cents, String(cart.ID));
       const completed = last('PAYMENT.CAPTURE.COMPLETED');
@@ -413,20 +418,20 @@ describe('Payments the service settles by itself', () => {
       for (const [name, event, status] of forged) {
         assert.equal((await deliver(app, event)).statusCode, status, name);
       }
-      assert.equal(db.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
-      assert.equal(db.prepare('SELECT COUNT(*) FROM paypal_events').pluck().get(), 0);
+      assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM payments'), 0);
+      assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM paypal_events'), 0);
       assert.notEqual((await c.bills()).get('2026/100056')?.flag, 'G');
     });
 
     it('give back a capture for a paid cart or for nobody, and leave alone one that names no cart of ours', async () => {
-      const { db, app, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item);
       const first = paypal.pay(BILL.cents, String(cart.ID));
       assert.equal((await c.init(cart.ID, first.orderId)).result, 'ok');
       assert.equal((await c.confirm(cart, first.orderId)).result, 'ok');
       const second = paypal.pay(BILL.cents, String(cart.ID));
       assert.equal((await deliver(app, last('PAYMENT.CAPTURE.COMPLETED'))).statusCode, 200);
-      assert.deepEqual(stateOf(db, second.orderId), {
+      assert.deepEqual(await stateOf(app, second.orderId), {
         state: 'refunded',
         reason: 'Il pagamento di questo carrello è già stato registrato',
         cart_id: cart.ID,
@@ -436,12 +441,12 @@ describe('Payments the service settles by itself', () => {
       await call(app, 'User.asmx/Deregister', as(c.mario));
       const late = paypal.pay(RATE.cents, String(nobodys.ID));
       assert.equal((await deliver(app, last('PAYMENT.CAPTURE.COMPLETED'))).statusCode, 200);
-      assert.equal(stateOf(db, late.orderId)?.state, 'refunded');
+      assert.equal((await stateOf(app, late.orderId))?.state, 'refunded');
 
       for (const customId of ['999999', undefined]) {
         const foreign = paypal.pay(1000, customId);
         assert.equal((await deliver(app, last('PAYMENT.CAPTURE.COMPLETED'))).statusCode, 200);
-        assert.equal(stateOf(db, foreign.orderId), undefined);
+        assert.equal(await stateOf(app, foreign.orderId), undefined);
       }
       assert.deepEqual(
         paypal.refunds.map((r) => r.captureId),
@@ -450,7 +455,7 @@ describe('Payments the service settles by itself', () => {
     });
 
     it('record a refund made on PayPal: the payment is never applied, and its bills are free', async () => {
-      const { db, app, c } = await service();
+      const { app, c } = await service();
       const cart = await c.cart(BILL.item);
       const { orderId, captureId } = paypal.pay(BILL.cents, String(cart.ID));
       assert.equal((await c.init(cart.ID, orderId)).result, 'ok');
@@ -461,7 +466,7 @@ describe('Payments the service settles by itself', () => {
       });
       assert.equal(res.status, 201);
       assert.equal((await deliver(app, last('PAYMENT.CAPTURE.REFUNDED'))).statusCode, 200);
-      assert.equal(stateOf(db, orderId)?.state, 'refunded');
+      assert.equal((await stateOf(app, orderId))?.state, 'refunded');
       assert.equal((await c.bills()).get('2026/100056')?.state, 'E');
       assert.equal((await c.confirm(cart, orderId)).errorMessage, `Il pagamento PayPal è stato stornato${REFUNDED}`);
       assert.equal(paypal.refunds.length, 1, 'the service refunds nothing more');

@@ -1,13 +1,22 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
+import { change } from '../src/store/statement';
 import { NOW, demoServer, houseId, supplyOf } from './demo-fixtures';
-import { as, call, login, sandboxPayment, testServer, type LoggedIn } from './helpers';
+import {
+  as,
+  call,
+  login,
+  storedRow,
+  storeOf,
+  sandboxPayment,
+  storedRows,
+  storedValue,
+  storedValues,
+  testServer,
+  type LoggedIn,
+  lastingStore,
+} from './helpers';
 import type { Bill, Instalment } from '../../src/models/bill';
 
 type Rate = Instalment;
@@ -18,14 +27,13 @@ const rateItem = (r: Rate) => `${r.year}/${r.number}/${r.instalment}`;
 
 describe('Payment family', () => {
   let app: DomulaServer;
-  let db: Database;
   let mario: LoggedIn;
   let giulia: LoggedIn;
   let milano: number;
   let customerCode: string;
 
   before(async () => {
-    ({ app, db } = await demoServer());
+    ({ app } = await demoServer());
     mario = await login(app, 'mario.rossi');
     giulia = await login(app, 'giulia.bianchi');
     milano = await houseId(app, mario, 'Casa Milano');
@@ -35,25 +43,38 @@ describe('Payment family', () => {
   after(() => app.close());
 
   // Each case pays from the seeded state.
-  let snapshot: { bills: unknown[]; instalments: unknown[] };
-  before(() => {
+  let snapshot: { bills: Record<string, unknown>[]; instalments: Record<string, unknown>[] };
+  before(async () => {
     snapshot = {
-      bills: db.prepare('SELECT id, flag, state, paid_cart_id FROM bills').all(),
-      instalments: db.prepare('SELECT id, flag, paid_cart_id FROM instalments').all(),
+      bills: await storedRows(app, 'SELECT id, flag, state, paid_cart_id FROM bills'),
+      instalments: await storedRows(app, 'SELECT id, flag, paid_cart_id FROM instalments'),
     };
   });
-  beforeEach(() => {
-    const bill = db.prepare(
-      'UPDATE bills SET flag = @flag, state = @state, paid_cart_id = @paid_cart_id WHERE id = @id',
-    );
-    const rate = db.prepare('UPDATE instalments SET flag = @flag, paid_cart_id = @paid_cart_id WHERE id = @id');
+  beforeEach(() =>
     // Payments left standing by a case would hold its bills in the next.
-    db.transaction(() => {
-      snapshot.bills.forEach((b) => bill.run(b));
-      snapshot.instalments.forEach((r) => rate.run(r));
-      db.prepare('DELETE FROM payments').run();
-    })();
-  });
+    storeOf(app).transaction(async (tx) => {
+      for (const b of snapshot.bills) {
+        await change(
+          tx,
+          'UPDATE bills SET flag = ?, state = ?, paid_cart_id = ? WHERE id = ?',
+          b.flag,
+          b.state,
+          b.paid_cart_id,
+          b.id,
+        );
+      }
+      for (const r of snapshot.instalments) {
+        await change(
+          tx,
+          'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?',
+          r.flag,
+          r.paid_cart_id,
+          r.id,
+        );
+      }
+      await change(tx, 'DELETE FROM payments');
+    }),
+  );
 
   async function energyBills(house_id = milano): Promise<Bill[]> {
     return (await call(app, 'Bill.asmx/GetBills', as(mario, { house_id, type: 'PELTO', limit: 100, offset: 1 }))).data;
@@ -84,7 +105,7 @@ describe('Payment family', () => {
     if (known) {
       return known;
     }
-    const cents = db.prepare('SELECT total_cents FROM carts WHERE id = ?').pluck().get(cartid) as number | undefined;
+    const cents = (await storedValue(app, 'SELECT total_cents FROM carts WHERE id = ?', cartid)) as number | undefined;
     const id = await sandboxPayment(app, (cents ?? 100) / 100);
     if (cents !== undefined) {
       sandboxIds.set(label, id);
@@ -153,10 +174,10 @@ describe('Payment family', () => {
       `${paid}: il pagamento è stato rimborsato`,
     );
     assert.match((await newest(mario)).abstr, /il pagamento PayPal del carrello n° \d+ è stato rimborsato/);
-    assert.deepEqual(db.prepare('SELECT state FROM payments WHERE cart_id = ? ORDER BY id').pluck().all(made.data.ID), [
-      'applied',
-      'refunded',
-    ]);
+    assert.deepEqual(
+      await storedValues(app, 'SELECT state FROM payments WHERE cart_id = ? ORDER BY id', made.data.ID),
+      ['applied', 'refunded'],
+    );
     const twice = await cart(mario, items[0]);
     assert.match(twice.errorMessage ?? '', /già pagata/);
   });
@@ -249,11 +270,11 @@ describe('Payment family', () => {
     ];
     for (const [name, items, error] of cases) {
       it(`refuses ${name}, making no cart`, async () => {
-        const carts = db.prepare('SELECT COUNT(*) FROM carts').pluck().get();
+        const carts = await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM carts');
         const d = await cart(mario, await items());
         assert.equal(d.result, 'ko');
         assert.match(d.errorMessage ?? '', error);
-        assert.equal(db.prepare('SELECT COUNT(*) FROM carts').pluck().get(), carts);
+        assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM carts'), carts);
       });
     }
 
@@ -302,7 +323,7 @@ describe('Payment family', () => {
     it('takes a confirmation whose start never arrived: the payment is verified and pays the cart', async () => {
       const c = await freshCart();
       assert.deepEqual(await confirm(mario, c.ID, 'PAY-LOST-INIT', c.Total), { result: 'ok', data: null });
-      assert.equal(db.prepare('SELECT state FROM payments WHERE cart_id = ?').pluck().get(c.ID), 'applied');
+      assert.equal(await storedValue(app, 'SELECT state FROM payments WHERE cart_id = ?', c.ID), 'applied');
       assert.equal((await newest(mario)).title, 'Pagamento');
     });
 
@@ -318,7 +339,7 @@ describe('Payment family', () => {
         (await init(mario, second.ID, 'PAY-1')).errorMessage,
         'Questo pagamento è già stato registrato per un altro carrello',
       );
-      assert.deepEqual(db.prepare('SELECT payment_id, state FROM payments ORDER BY id').all(), [
+      assert.deepEqual(await storedRows(app, 'SELECT payment_id, state FROM payments ORDER BY id'), [
         { payment_id: await sandboxId('PAY-1', first.ID), state: 'verified' },
         { payment_id: await sandboxId('PAY-2', first.ID), state: 'refunded' },
       ]);
@@ -336,7 +357,7 @@ describe('Payment family', () => {
         [d.result, d.errorMessage],
         ['ko', `La bolletta ${bill.year}/${bill.number} risulta già pagata: il pagamento è stato rimborsato`],
       );
-      assert.equal(db.prepare('SELECT state FROM payments WHERE cart_id = ?').pluck().get(second.ID), 'refunded');
+      assert.equal(await storedValue(app, 'SELECT state FROM payments WHERE cart_id = ?', second.ID), 'refunded');
     });
 
     it("refuses another customer's cart exactly like an unknown one", async () => {
@@ -346,7 +367,7 @@ describe('Payment family', () => {
       assert.deepEqual(await init(giulia, c.ID, 'PAY-Z'), unknown);
       await init(mario, c.ID, 'PAY-Z');
       assert.deepEqual(await confirm(giulia, c.ID, 'PAY-Z', c.Total), unknown);
-      assert.equal(db.prepare('SELECT confirmed_at FROM payments WHERE cart_id = ?').pluck().get(c.ID), null);
+      assert.equal(await storedValue(app, 'SELECT confirmed_at FROM payments WHERE cart_id = ?', c.ID), null);
     });
 
     const bad: [string, string, Record<string, unknown>][] = [
@@ -399,10 +420,9 @@ describe('Payment family', () => {
 
 describe('the store after a restart', () => {
   it('keeps readings and payments', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'domula-'));
-    const file = join(dir, 'store.db');
+    const lasting = await lastingStore();
     try {
-      let app = await testServer({ file, now: () => NOW });
+      let app = await testServer({ store: await lasting.open(), closeStore: true, now: () => NOW });
       let mario = await login(app, 'mario.rossi');
       const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
       const { data: range } = await call(app, 'Measure.asmx/GetMeasureRange', as(mario, gas));
@@ -430,7 +450,7 @@ describe('the store after a restart', () => {
       );
       await app.close();
 
-      app = await testServer({ db: openStore(file), seed: false, closeStore: true, now: () => NOW });
+      app = await testServer({ store: await lasting.open(), seed: false, closeStore: true, now: () => NOW });
       mario = await login(app, 'mario.rossi');
       const [last] = (await call(app, 'Measure.asmx/GetLastMeasure', as(mario, gas))).data;
       assert.equal(last.value, range.min);
@@ -459,14 +479,14 @@ describe('the store after a restart', () => {
       assert.equal(news.filter((n) => n.abstr.includes(`carrello n° ${c.ID})`)).length, 1, 'one notice of it');
       await app.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      lasting.remove();
     }
   });
 });
 
 describe('a customer who leaves', () => {
   it('takes the notices along; the carts stay, detached, and the contracts keep their readings and bills', async () => {
-    const { app, db } = await demoServer();
+    const { app } = await demoServer();
     try {
       const mario = await login(app, 'mario.rossi');
       const gas = await supplyOf(app, mario, 'Casa Milano', 'GM');
@@ -483,17 +503,20 @@ describe('a customer who leaves', () => {
       const c = (await call(app, 'Payment.asmx/AddPaymentCart', as(mario, { bills: wholeItem(bill) }))).data;
       await call(app, 'Payment.asmx/AddPaymentInit', as(mario, { cartid: c.ID, method: 'paypal', paymentid: 'PAY-L' }));
       const counts = () =>
-        db.prepare('SELECT (SELECT COUNT(*) FROM measures), (SELECT COUNT(*) FROM bills)').raw().get();
-      const before = counts();
+        storedRow(
+          app,
+          'SELECT (SELECT CAST(COUNT(*) AS INTEGER) FROM measures) AS readings, (SELECT CAST(COUNT(*) AS INTEGER) FROM bills) AS bills',
+        );
+      const before = await counts();
 
       assert.equal((await call(app, 'User.asmx/Deregister', as(mario))).result, 'ok');
-      assert.deepEqual(counts(), before);
-      assert.deepEqual(db.prepare('SELECT id, user_id FROM carts').all(), [{ id: c.ID, user_id: null }]);
+      assert.deepEqual(await counts(), before);
+      assert.deepEqual(await storedRows(app, 'SELECT id, user_id FROM carts'), [{ id: c.ID, user_id: null }]);
       assert.equal(
-        db
-          .prepare("SELECT COUNT(*) FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'mario.rossi'")
-          .pluck()
-          .get(),
+        await storedValue(
+          app,
+          "SELECT CAST(COUNT(*) AS INTEGER) FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'mario.rossi'",
+        ),
         0,
       );
     } finally {

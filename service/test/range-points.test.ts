@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { addDays } from '../src/domain/iso-day';
 import { gasRange, waterPlausibleMax, waterRange, type Point } from '../src/domain/measure-range';
-import { READINGS_SCHEMA, rangePoints } from '../src/domain/readings';
+import { rangePoints } from '../src/domain/readings';
+import { tableSchema } from '../src/store/schema';
+import { SqliteStore } from '../src/store/sqlite-store';
 
 const TODAY = '2026-03-10';
 
@@ -23,23 +25,23 @@ const CASES: [string, Point[]][] = [
 ];
 
 describe('the readings a range depends on', () => {
-  it('give the gas, water and plausible-water bounds of the whole history', () => {
+  it('give the gas, water and plausible-water bounds of the whole history', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = OFF');
-    db.exec(READINGS_SCHEMA);
+    db.exec(tableSchema('measures').statements('sqlite')[0]);
     const insert = db.prepare(
       "INSERT INTO measures (supply_code, read_on, registered_on, value, tl, created_at) VALUES (?, ?, ?, ?, 'ok', '')",
     );
-    CASES.forEach(([name, points], supply) => {
+    for (const [supply, [name, points]] of CASES.entries()) {
       for (const p of points) {
         insert.run(supply, p.day, p.day, p.value);
       }
       const whole = points.filter((p) => p.day <= TODAY);
-      const few = rangePoints(db, supply, TODAY);
+      const few = await rangePoints(SqliteStore.over(db).q, supply, TODAY);
       assert.ok(few.length <= 3, name);
       assert.deepEqual(gasRange(few, TODAY), gasRange(whole, TODAY), `gas: ${name}`);
       assert.deepEqual(waterRange(few, TODAY), waterRange(whole, TODAY), `water: ${name}`);
       assert.equal(waterPlausibleMax(few, TODAY), waterPlausibleMax(whole, TODAY), `plausible water: ${name}`);
-    });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { seedDemo } from '../src/seed/demo';
 import { buildServer } from '../src/server';
 import { isEmpty, migrate, openStore } from '../src/store/db';
+import { SqliteStore } from '../src/store/sqlite-store';
 import type { Database } from 'better-sqlite3';
 import { StandInPaymentVerifier } from '../src/payments/stand-in-verifier';
 import { TEST_PASSWORD_COST, as, call, login, sandboxPayment } from './helpers';
@@ -59,7 +60,7 @@ describe('Restart on the same database file', () => {
     const db = openStore(file);
     migrate(db);
     if (isEmpty(db)) {
-      seedDemo(db);
+      await seedDemo(SqliteStore.over(db));
     }
     // Demo mode for the sandbox sheet's payments, signed under the same secret before and after the restart.
     return buildServer({
@@ -86,7 +87,7 @@ describe('Restart on the same database file', () => {
     const file = join(dir, 'earlier.sqlite');
     const earlier = openStore(file);
     migrate(earlier);
-    seedDemo(earlier);
+    await seedDemo(SqliteStore.over(earlier));
     withEarlierCarts(earlier);
     const mario = earlier.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
     const cartId = earlier
@@ -127,7 +128,7 @@ describe('Restart on the same database file', () => {
     const file = join(dir, 'earlier-payments.sqlite');
     const earlier = openStore(file);
     migrate(earlier);
-    seedDemo(earlier);
+    await seedDemo(SqliteStore.over(earlier));
     withEarlierPayments(earlier);
     const mario = earlier.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
     const bill = earlier.prepare('SELECT id, amount_cents FROM bills WHERE year = 2026 AND number = 100056').get() as {

@@ -1,9 +1,8 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Database } from 'better-sqlite3';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
-import { as, call, login, testServer, type LoggedIn } from './helpers';
+import type { Store } from '../src/store/store';
+import { as, call, login, testServer, writeStore, type LoggedIn, testStore } from './helpers';
 
 describe('Supply', () => {
   let app: DomulaServer;
@@ -196,20 +195,21 @@ describe('Supply', () => {
 
 describe('Supply: details of a contract with unset fields', () => {
   let app: DomulaServer;
-  let db: Database;
+  let store: Store;
   before(async () => {
-    db = openStore(':memory:');
-    app = await testServer({ db });
+    store = await testStore();
+    app = await testServer({ store });
   });
   after(async () => {
     await app.close();
-    db.close();
+    await store.close();
   });
 
   it('answers empty texts, never null', async () => {
-    db.prepare(
-      'UPDATE contracts SET offer = NULL, meterid = NULL, start = NULL, end = NULL WHERE supply_code = 700002',
-    ).run();
+    await writeStore(
+      app,
+      'UPDATE contracts SET offer = NULL, meterid = NULL, start = NULL, "end" = NULL WHERE supply_code = 700002',
+    );
     const mario = await login(app, 'mario.rossi');
     const mare = (await call(app, 'House.asmx/GetHouseList', as(mario))).data.find(
       (h: any) => h.name === 'Casa al mare',

@@ -2,9 +2,22 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { StandInFacebook } from '../src/security/facebook';
 import type { DomulaServer } from '../src/server';
-import { openStore } from '../src/store/db';
-import type { Database } from 'better-sqlite3';
-import { DEMO_PASSWORD, as, call, linkIn, login, outbox, testServer, type LoggedIn } from './helpers';
+import type { Store } from '../src/store/store';
+import {
+  as,
+  call,
+  DEMO_PASSWORD,
+  linkIn,
+  login,
+  outbox,
+  storedRows,
+  storedValue,
+  storeOf,
+  writeStore,
+  testServer,
+  type LoggedIn,
+  testStore,
+} from './helpers';
 import { dataUrl, jpegBytes } from './picture-fixtures';
 
 const fbToken = (id: string) => new StandInFacebook('test-secret').tokenFor(id);
@@ -256,61 +269,72 @@ describe('User: profile, e-mail, password', () => {
 
 describe('User: Deregister', () => {
   let app: DomulaServer;
-  let db: Database;
+  let store: Store;
   before(async () => {
-    db = openStore(':memory:');
-    app = await testServer({ db });
+    store = await testStore();
+    app = await testServer({ store });
   });
   after(async () => {
     await app.close();
-    db.close();
+    await store.close();
   });
 
   it("keeps the user's carts and payments, detached from the user, so that paid bills still point at them", async () => {
-    const own = openStore(':memory:');
-    const server = await testServer({ db: own });
+    const server = await testServer();
     try {
       const mario = await login(server, 'mario.rossi');
-      const userId = own.prepare("SELECT id FROM users WHERE username = 'mario.rossi'").pluck().get();
-      const billId = own.prepare('SELECT id FROM bills WHERE year = 2026 AND number = 100056').pluck().get();
-      const cartId = own
-        .prepare(
-          `INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, '1000234567', 4210, '')`,
-        )
-        .run(userId).lastInsertRowid;
-      own.prepare('INSERT INTO cart_items VALUES (?, 1, ?, NULL, 4210)').run(cartId, billId);
-      own
-        .prepare(
-          `INSERT INTO payments (cart_id, method, payment_id, initiated_at, transaction_id, amount_cents, confirmed_at)
-           VALUES (?, 'paypal', 'PAY-D1', '', 'PAY-D1', 4210, '')`,
-        )
-        .run(cartId);
-      own.prepare('UPDATE bills SET paid_cart_id = ? WHERE id = ?').run(cartId, billId);
+      const userId = await storedValue(server, "SELECT id FROM users WHERE username = 'mario.rossi'");
+      const billId = await storedValue(server, 'SELECT id FROM bills WHERE year = 2026 AND number = 100056');
+      const cartId = await storedValue(
+        server,
+        `INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, '1000234567', 4210, '')
+         RETURNING id`,
+        userId,
+      );
+      await writeStore(server, 'INSERT INTO cart_items VALUES (?, 1, ?, NULL, 4210)', cartId, billId);
+      await writeStore(
+        server,
+        `INSERT INTO payments (cart_id, method, payment_id, initiated_at, transaction_id, amount_cents, confirmed_at)
+         VALUES (?, 'paypal', 'PAY-D1', '', 'PAY-D1', 4210, '')`,
+        cartId,
+      );
+      await writeStore(server, 'UPDATE bills SET paid_cart_id = ? WHERE id = ?', cartId, billId);
 
       assert.equal((await call(server, 'User.asmx/Deregister', as(mario))).result, 'ok');
-      assert.deepEqual(own.prepare('SELECT id, user_id, total_cents FROM carts').all(), [
+      assert.deepEqual(await storedRows(server, 'SELECT id, user_id, total_cents FROM carts'), [
         { id: cartId, user_id: null, total_cents: 4210 },
       ]);
-      assert.equal(own.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 1);
-      assert.equal(own.prepare("SELECT cart_id FROM payments WHERE payment_id = 'PAY-D1'").pluck().get(), cartId);
+      assert.equal(await storedValue(server, 'SELECT CAST(COUNT(*) AS INTEGER) FROM cart_items'), 1);
+      assert.equal(await storedValue(server, "SELECT cart_id FROM payments WHERE payment_id = 'PAY-D1'"), cartId);
       const paidBy = 'SELECT c.id FROM bills b JOIN carts c ON c.id = b.paid_cart_id WHERE b.id = ?';
-      assert.equal(own.prepare(paidBy).pluck().get(billId), cartId);
-      assert.deepEqual(own.pragma('foreign_key_check'), []);
+      assert.equal(await storedValue(server, paidBy, billId), cartId);
+      // PostgreSQL holds every reference at each write; SQLite is asked.
+      if (storeOf(server).engine === 'sqlite') {
+        assert.deepEqual(await storedRows(server, 'PRAGMA foreign_key_check'), []);
+      }
     } finally {
       await server.close();
-      own.close();
     }
   });
 
   it('removes the user with houses and sessions; the contracts stay, free to attach again', async () => {
     const mario = await login(app, 'mario.rossi');
-    const attached = db.prepare('SELECT COUNT(*) FROM contracts WHERE house_id IS NOT NULL').pluck().get() as number;
-    const contracts = db.prepare('SELECT COUNT(*) FROM contracts').pluck().get();
+    const attached = (await storedValue(
+      app,
+      'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts WHERE house_id IS NOT NULL',
+    )) as number;
+    const contracts = await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts');
     assert.equal((await call(app, 'User.asmx/Deregister', as(mario))).result, 'ok');
-    assert.equal(db.prepare("SELECT COUNT(*) FROM users WHERE username = 'mario.rossi'").pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM contracts').pluck().get(), contracts);
+    assert.equal(
+      await storedValue(app, "SELECT CAST(COUNT(*) AS INTEGER) FROM users WHERE username = 'mario.rossi'"),
+      0,
+    );
+    assert.equal(await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts'), contracts);
     // Mario held 6 attached contracts; only Luca's stays attached.
-    assert.equal(db.prepare('SELECT COUNT(*) FROM contracts WHERE house_id IS NOT NULL').pluck().get(), attached - 6);
+    assert.equal(
+      await storedValue(app, 'SELECT CAST(COUNT(*) AS INTEGER) FROM contracts WHERE house_id IS NOT NULL'),
+      attached - 6,
+    );
     assert.equal((await call(app, 'House.asmx/GetHouseList', as(mario))).errorCode, 2);
     assert.equal((await call(app, 'Auth.asmx/Login', loginBody('mario.rossi', DEMO_PASSWORD))).result, 'ko');
   });

@@ -1,24 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { valueWhere } from '../store/statement';
 import { retryAt, type Backoff } from '../payments/retry-schedule';
 import { DueTimer } from '../store/due-timer';
-import { sql } from '../store/statements';
+import type { Store } from '../store/store';
 import { registerQueue, unregisterQueue, type QueueHandle, type QueueTable } from './queue-registry';
-
-/**
- * The columns every delivery table adds to what it delivers:
- * - `state`: `pending` (to send at `retry_at`), `sending` (claimed by a pass), `sent`, `failed` (given up);
- * - `retry_at`: when a pending item is due (ms since the epoch);
- * - `updated_at`: its last change (ms), from which the retention counts.
- */
-export const QUEUE_COLUMNS = `
-  state TEXT NOT NULL DEFAULT 'pending',
-  attempts INTEGER NOT NULL DEFAULT 0,
-  retry_at INTEGER,
-  updated_at INTEGER NOT NULL DEFAULT 0,
-  last_error TEXT`;
-
-export const queueIndex = (table: QueueTable) =>
-  `CREATE INDEX IF NOT EXISTS ${table}_due ON ${table}(state, retry_at);`;
 
 export type DeliveryOutcome =
   | { outcome: 'sent' }
@@ -66,15 +51,17 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
   private failing = false;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly table: QueueTable,
     private readonly channel: Channel<Row> | null,
     private readonly options: DeliveryQueueOptions,
   ) {
     this.timer = new DueTimer(
-      () =>
-        sql(db, `SELECT MIN(retry_at) FROM ${table} WHERE state = 'pending' AND retry_at IS NOT NULL`).pluck().get() as
-          number | null,
+      async () => {
+        const { rows } = await sql<{ next: number | null }>`SELECT MIN(retry_at) AS next FROM ${sql.table(table)}
+          WHERE state = 'pending' AND retry_at IS NOT NULL`.execute(store.q);
+        return rows[0]?.next ?? null;
+      },
       () => void this.runDue(),
       options.backoff.now,
     );
@@ -89,26 +76,28 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
   }
 
   /** Registers the queue for its writers and picks up what a stopped service left unsent. */
-  start(): void {
+  async start(): Promise<void> {
     this.stopped = false;
-    registerQueue(this.db, this.table, this);
-    this.sweep();
-    this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
+    registerQueue(this.store.q, this.table, this);
+    await this.sweep();
+    this.sweeper = setInterval(() => void this.sweep().catch(() => undefined), SWEEP_EVERY_MS);
     this.sweeper.unref();
     if (!this.channel) {
       return;
     }
     const now = this.now();
-    sql(this.db, `UPDATE ${this.table} SET state = 'pending', retry_at = ? WHERE state = 'sending'`).run(now);
-    sql(this.db, `UPDATE ${this.table} SET retry_at = ? WHERE state = 'pending'`).run(now);
-    this.timer.start();
+    await sql`UPDATE ${this.tableRef} SET state = 'pending', retry_at = ${now} WHERE state = 'sending'`.execute(
+      this.store.q,
+    );
+    await sql`UPDATE ${this.tableRef} SET retry_at = ${now} WHERE state = 'pending'`.execute(this.store.q);
+    await this.timer.start();
     void this.runDue();
   }
 
   /** Stops the timer, cuts the calls in flight (their items stay to send) and waits for the pass to end. */
   async stop(): Promise<void> {
     this.stopped = true;
-    unregisterQueue(this.db, this.table, this);
+    unregisterQueue(this.store.q, this.table, this);
     this.timer.stop();
     if (this.sweeper) {
       clearInterval(this.sweeper);
@@ -127,15 +116,18 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.wakeSet = true;
     setImmediate(() => {
       this.wakeSet = false;
-      void this.runDue();
+      // The writer's transaction may still be open: a pass on another connection would not see the item yet.
+      void (this.store.settled?.() ?? Promise.resolve()).then(() => this.runDue());
     });
   }
 
   /** Items still to go out (waiting or being sent): the backlog an operator watches. */
-  backlog(): number {
-    return sql(this.db, `SELECT COUNT(*) FROM ${this.table} WHERE state IN ('pending', 'sending')`)
-      .pluck()
-      .get() as number;
+  async backlog(): Promise<number> {
+    const n = await valueWhere<number>(
+      this.store.q,
+      `SELECT COUNT(*) FROM ${this.table} WHERE state IN ('pending', 'sending')`,
+    );
+    return Number(n ?? 0);
   }
 
   /** Sends what is due now; resolves when nothing due is left (items queued meanwhile included). */
@@ -153,7 +145,7 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.pass = pass;
     void pass.finally(() => {
       this.pass = null;
-      this.timer.arm();
+      void this.timer.arm().catch(() => undefined);
     });
     return pass;
   }
@@ -166,21 +158,27 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
   }
 
   /** Deletes what the retention no longer keeps; answers how many items went. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     const before = this.now() - this.options.retentionMs;
-    const done = this.channel ? "state IN ('sent', 'failed')" : "state != 'sending'";
-    return sql(this.db, `DELETE FROM ${this.table} WHERE ${done} AND updated_at < ?`).run(before).changes;
+    const done = this.channel ? sql`state IN ('sent', 'failed')` : sql`state != 'sending'`;
+    const result = await sql`DELETE FROM ${this.tableRef} WHERE ${done} AND updated_at < ${before}`.execute(
+      this.store.q,
+    );
+    return Number(result.numAffectedRows ?? 0);
+  }
+
+  private get tableRef() {
+    return sql.table(this.table);
   }
 
   private async _passes(): Promise<void> {
     do {
       this.again = false;
-      const ids = sql(
-        this.db,
-        `SELECT id FROM ${this.table} WHERE state = 'pending' AND retry_at <= ? ORDER BY retry_at, id LIMIT ${BATCH}`,
-      )
-        .pluck()
-        .all(this.now()) as number[];
+      const { rows } = await sql<{ id: number }>`SELECT id FROM ${this.tableRef}
+        WHERE state = 'pending' AND retry_at <= ${this.now()} ORDER BY retry_at, id LIMIT ${sql.lit(BATCH)}`.execute(
+        this.store.q,
+      );
+      const ids = rows.map((r) => r.id);
       if (ids.length === BATCH) {
         this.again = true;
       }
@@ -195,14 +193,14 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
   }
 
   private async _deliver(id: number): Promise<void> {
-    const claimed = sql(
-      this.db,
-      `UPDATE ${this.table} SET state = 'sending', updated_at = ? WHERE id = ? AND state = 'pending'`,
-    ).run(this.now(), id).changes;
-    if (claimed === 0) {
-      return;
-    }
-    const row = sql(this.db, `SELECT * FROM ${this.table} WHERE id = ?`).get(id) as Row | undefined;
+    const row = await this.store.transaction(async (tx) => {
+      const claimed = await sql`UPDATE ${this.tableRef} SET state = 'sending', updated_at = ${this.now()}
+        WHERE id = ${id} AND state = 'pending'`.execute(tx);
+      if (Number(claimed.numAffectedRows ?? 0) === 0) {
+        return undefined;
+      }
+      return (await sql<Row>`SELECT * FROM ${this.tableRef} WHERE id = ${id}`.execute(tx)).rows[0];
+    });
     if (!row || !this.channel) {
       return;
     }
@@ -212,33 +210,32 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     } catch (error) {
       result = { outcome: 'retry', reason: error instanceof Error ? error.message : String(error) };
     }
-    this._record(row, result);
+    await this._record(row, result);
   }
 
-  private _record(row: Row, result: DeliveryOutcome): void {
+  private async _record(row: Row, result: DeliveryOutcome): Promise<void> {
     const now = this.now();
     const name = this.channel?.name ?? this.table;
     if (result.outcome === 'sent') {
       this.failing = false;
-      const extra = this.options.onSent ? `, ${this.options.onSent}` : '';
-      sql(
-        this.db,
-        `UPDATE ${this.table} SET state = 'sent', retry_at = NULL, last_error = NULL, updated_at = ?${extra}
-          WHERE id = ? AND state = 'sending'`,
-      ).run(now, row.id);
+      const extra = sql.raw(this.options.onSent ? `, ${this.options.onSent}` : '');
+      await sql`UPDATE ${this.tableRef} SET state = 'sent', retry_at = NULL, last_error = NULL, updated_at = ${now}${extra}
+        WHERE id = ${row.id} AND state = 'sending'`.execute(this.store.q);
       return;
     }
     if (result.outcome === 'rejected') {
       this.options.warn(`${name} ${row.id} not delivered, not tried again: ${result.reason}`);
-      this._fail(row.id, result.reason, now);
+      await this._fail(row.id, result.reason, now);
       return;
     }
-    const attempts =
-      (sql(this.db, `SELECT attempts FROM ${this.table} WHERE id = ?`).pluck().get(row.id) as number) + 1;
+    const { rows } = await sql<{
+      attempts: number;
+    }>`SELECT attempts FROM ${this.tableRef} WHERE id = ${row.id}`.execute(this.store.q);
+    const attempts = Number(rows[0].attempts) + 1;
     const next = retryAt(this.options.backoff, attempts - 1);
     if (next === null) {
       this.options.warn(`${name} ${row.id} still not delivered after ${attempts} tries, given up: ${result.reason}`);
-      this._fail(row.id, result.reason, now, attempts);
+      await this._fail(row.id, result.reason, now, attempts);
       return;
     }
     if (!this.failing) {
@@ -246,18 +243,16 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
       this.failing = true;
       this.options.warn(`${name} not delivered now, tried again later: ${result.reason}`);
     }
-    sql(
-      this.db,
-      `UPDATE ${this.table} SET state = 'pending', attempts = ?, retry_at = ?, last_error = ?, updated_at = ?
-        WHERE id = ? AND state = 'sending'`,
-    ).run(attempts, next, result.reason, now, row.id);
+    await sql`UPDATE ${this.tableRef} SET state = 'pending', attempts = ${attempts}, retry_at = ${next},
+        last_error = ${result.reason}, updated_at = ${now} WHERE id = ${row.id} AND state = 'sending'`.execute(
+      this.store.q,
+    );
   }
 
-  private _fail(id: number, reason: string, now: number, attempts?: number): void {
-    sql(
-      this.db,
-      `UPDATE ${this.table} SET state = 'failed', attempts = COALESCE(?, attempts), retry_at = NULL, last_error = ?,
-              updated_at = ? WHERE id = ? AND state = 'sending'`,
-    ).run(attempts ?? null, reason, now, id);
+  private async _fail(id: number, reason: string, now: number, attempts?: number): Promise<void> {
+    await sql`UPDATE ${this.tableRef} SET state = 'failed', attempts = COALESCE(${attempts ?? null}, attempts),
+        retry_at = NULL, last_error = ${reason}, updated_at = ${now} WHERE id = ${id} AND state = 'sending'`.execute(
+      this.store.q,
+    );
   }
 }

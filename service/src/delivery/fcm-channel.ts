@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { dropDeviceToken, type PushRow } from '../store/push-outbox';
+import type { Store } from '../store/store';
 import type { Channel, DeliveryOutcome } from './delivery-queue';
 import { FCM_SCOPE, ServiceAccountToken, TokenUnavailable, type ServiceAccount } from './service-account-token';
 
@@ -43,7 +43,7 @@ export class FcmChannel implements Channel<PushRow> {
   private readonly url: string;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     account: FcmAccount,
     private readonly options: { now: () => number; timeoutMs?: number },
   ) {
@@ -81,7 +81,7 @@ export class FcmChannel implements Channel<PushRow> {
     const body = (await res.json().catch(() => null)) as FcmError | null;
     const said = `FCM answered ${res.status} ${body?.error?.status ?? ''}`.trim();
     if (deadToken(res.status, body)) {
-      dropDeviceToken(this.db, row.token);
+      await dropDeviceToken(this.store, row.token);
       return { outcome: 'rejected', reason: `${said}: device token dropped` };
     }
     if (res.status === 401) {

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Query } from '../store/query';
+import { storeKey } from '../store/store';
 
 /** The tables that hold what the service delivers: mails, and pushes to the users' devices. */
 export type QueueTable = 'outbox' | 'push_outbox';
@@ -10,24 +11,24 @@ export interface QueueHandle {
   wake(): void;
 }
 
-const handles = new WeakMap<Database, Map<QueueTable, QueueHandle>>();
+const handles = new WeakMap<object, Map<QueueTable, QueueHandle>>();
 
-export function registerQueue(db: Database, table: QueueTable, handle: QueueHandle): void {
-  let byTable = handles.get(db);
+export function registerQueue(q: Query, table: QueueTable, handle: QueueHandle): void {
+  let byTable = handles.get(storeKey(q));
   if (!byTable) {
     byTable = new Map();
-    handles.set(db, byTable);
+    handles.set(storeKey(q), byTable);
   }
   byTable.set(table, handle);
 }
 
-export function unregisterQueue(db: Database, table: QueueTable, handle: QueueHandle): void {
-  if (handles.get(db)?.get(table) === handle) {
-    handles.get(db)?.delete(table);
+export function unregisterQueue(q: Query, table: QueueTable, handle: QueueHandle): void {
+  if (handles.get(storeKey(q))?.get(table) === handle) {
+    handles.get(storeKey(q))?.delete(table);
   }
 }
 
-/** The sender of that table on this store, if a service runs on it. */
-export function queueOf(db: Database, table: QueueTable): QueueHandle | undefined {
-  return handles.get(db)?.get(table);
+/** The sender of that table on the store of `q` (its layer or a transaction), if a service runs on it. */
+export function queueOf(q: Query, table: QueueTable): QueueHandle | undefined {
+  return handles.get(storeKey(q))?.get(table);
 }

@@ -1,15 +1,15 @@
-import type { Database } from 'better-sqlite3';
 import { queueMail } from '../store/outbox';
+import type { Query } from '../store/query';
 import { ACTIVATE_PATH, RESET_PATH } from '../web/account-pages';
 import { issueAccountToken } from './account-tokens';
 import type { UserRow } from './users';
 
 type Who = Pick<UserRow, 'id' | 'username' | 'email' | 'firstname'>;
 
-export function sendActivationMail(db: Database, user: Who, publicUrl: string, now: Date): void {
-  const token = issueAccountToken(db, user.id, 'activate', now);
-  queueMail(
-    db,
+export async function sendActivationMail(q: Query, user: Who, publicUrl: string, now: Date): Promise<void> {
+  const token = await issueAccountToken(q, user.id, 'activate', now);
+  await queueMail(
+    q,
     {
       to: user.email,
       subject: 'Attiva il tuo account Domula',
@@ -24,10 +24,10 @@ export function sendActivationMail(db: Database, user: Who, publicUrl: string, n
 }
 
 /** The user name and a one-time link to choose a new password: never a password. */
-export function sendRecoveryMail(db: Database, user: Who, publicUrl: string, now: Date): void {
-  const token = issueAccountToken(db, user.id, 'reset', now);
-  queueMail(
-    db,
+export async function sendRecoveryMail(q: Query, user: Who, publicUrl: string, now: Date): Promise<void> {
+  const token = await issueAccountToken(q, user.id, 'reset', now);
+  await queueMail(
+    q,
     {
       to: user.email,
       subject: 'Recupero dati di accesso Domula',
@@ -41,9 +41,9 @@ export function sendRecoveryMail(db: Database, user: Who, publicUrl: string, now
   );
 }
 
-export function sendEmailChangedMail(db: Database, user: Who, oldEmail: string, now: Date): void {
-  queueMail(
-    db,
+export async function sendEmailChangedMail(q: Query, user: Who, oldEmail: string, now: Date): Promise<void> {
+  await queueMail(
+    q,
     {
       to: oldEmail,
       subject: 'Email del tuo account Domula modificata',

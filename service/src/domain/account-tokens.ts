@@ -1,17 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../security/tokens';
 import { prepared, preparedWrite } from '../store/prepared';
+import type { Query } from '../store/query';
 
 export type TokenKind = 'activate' | 'reset';
-
-export const ACCOUNT_TOKENS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS account_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('activate','reset')),
-  expires_at TEXT NOT NULL,
-  used_at TEXT
-);`;
 
 const TTL_MS: Record<TokenKind, number> = { activate: 7 * 86_400_000, reset: 60 * 60_000 };
 
@@ -46,28 +37,38 @@ const tokensEnd = preparedWrite((q, a: { userId: number; kind: TokenKind; now: s
 );
 
 /** A one-time link token for a mail; only its hash is kept. */
-export function issueAccountToken(db: Database, userId: number, kind: TokenKind, now: Date): string {
+export async function issueAccountToken(q: Query, userId: number, kind: TokenKind, now: Date): Promise<string> {
   const token = newToken();
   const expiresAt = new Date(now.getTime() + TTL_MS[kind]).toISOString();
-  tokenInsert.now(db, { tokenHash: tokenHash(token), userId, kind, expiresAt });
+  await tokenInsert(q, { tokenHash: tokenHash(token), userId, kind, expiresAt });
   return token;
 }
 
 /** The user the token was issued to, while it is unused and unexpired. */
-export function peekAccountToken(db: Database, token: string, kind: TokenKind, now: Date): number | undefined {
-  return validToken.now(db, { tokenHash: tokenHash(token), kind, now: now.toISOString() })[0]?.user_id;
+export async function peekAccountToken(
+  q: Query,
+  token: string,
+  kind: TokenKind,
+  now: Date,
+): Promise<number | undefined> {
+  return (await validToken(q, { tokenHash: tokenHash(token), kind, now: now.toISOString() }))[0]?.user_id;
 }
 
 /** Uses the token up; undefined when it was not valid (already used, expired, unknown). */
-export function consumeAccountToken(db: Database, token: string, kind: TokenKind, now: Date): number | undefined {
-  const userId = peekAccountToken(db, token, kind, now);
+export async function consumeAccountToken(
+  tx: Query,
+  token: string,
+  kind: TokenKind,
+  now: Date,
+): Promise<number | undefined> {
+  const userId = await peekAccountToken(tx, token, kind, now);
   if (userId === undefined) {
     return undefined;
   }
-  return tokenUse.now(db, { tokenHash: tokenHash(token), now: now.toISOString() }) === 1 ? userId : undefined;
+  return (await tokenUse(tx, { tokenHash: tokenHash(token), now: now.toISOString() })) === 1 ? userId : undefined;
 }
 
 /** Uses up every outstanding token of that kind of the user. */
-export function endAccountTokens(db: Database, userId: number, kind: TokenKind, now: Date): void {
-  tokensEnd.now(db, { userId, kind, now: now.toISOString() });
+export async function endAccountTokens(q: Query, userId: number, kind: TokenKind, now: Date): Promise<void> {
+  await tokensEnd(q, { userId, kind, now: now.toISOString() });
 }

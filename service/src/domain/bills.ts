@@ -6,39 +6,6 @@ import type { Query } from '../store/query';
 import type { Tables } from '../store/tables';
 import type { Selectable } from 'kysely';
 
-export const BILLS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS bills (
-  id INTEGER PRIMARY KEY,
-  supply_code INTEGER NOT NULL REFERENCES contracts(supply_code),
-  company TEXT NOT NULL CHECK (company IN ('PELTO','FO')),
-  year INTEGER NOT NULL,
-  number INTEGER NOT NULL,
-  issued_on TEXT NOT NULL,
-  exdate TEXT NOT NULL,
-  period_from TEXT NOT NULL,
-  period_to TEXT NOT NULL,
-  consumption INTEGER NOT NULL,
-  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-  flag TEXT NOT NULL CHECK (flag IN ('G','Y','R')),
-  state TEXT NOT NULL,
-  paid_cart_id INTEGER,
-  UNIQUE (company, year, number)
-);
-CREATE INDEX IF NOT EXISTS bills_supply ON bills(supply_code, issued_on);
-CREATE TABLE IF NOT EXISTS instalments (
-  id INTEGER PRIMARY KEY,
-  bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
-  instalment INTEGER NOT NULL CHECK (instalment > 0),
-  year INTEGER NOT NULL,
-  number INTEGER NOT NULL,
-  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-  exdate TEXT NOT NULL,
-  flag TEXT NOT NULL CHECK (flag IN ('G','Y','R')),
-  paid_cart_id INTEGER,
-  UNIQUE (bill_id, instalment),
-  UNIQUE (year, number)
-);`;
-
 /** State of a bill the customer cannot pay: already paid, or paid by direct debit. */
 export const STATE_NOT_PAYABLE = 'P';
 export const STATE_ISSUED = 'E';

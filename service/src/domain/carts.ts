@@ -1,11 +1,11 @@
 // Carts and what paying one means for its bills: shared by the payment operations, the service's own
 // settling of payments, and the bill list (a bill whose payment is being verified is not payable meanwhile).
 
-import type { Database } from 'better-sqlite3';
 import { PAID, STATE_NOT_PAYABLE, billFlagOf, type BillRow, type InstalmentRow } from './bills';
 import { italianEuro } from './euro';
 import { NOTICE_PAYMENT, addNotice } from './notices';
-import { sql } from '../store/statements';
+import type { Query } from '../store/query';
+import { change, columnWhere, rowWhere, rowsWhere } from '../store/statement';
 
 export interface CartRow {
   id: number;
@@ -18,23 +18,26 @@ export type ItemRow = (BillRow & { instalment_id: null }) | (BillRow & { instalm
 /** Payments that may still pay their cart: until they are settled, their cart's bills are held. */
 export const HOLDING = "('to_verify', 'verified')";
 
-export function cartById(db: Database, cartId: number): CartRow | undefined {
-  return sql(db, 'SELECT id, user_id, total_cents FROM carts WHERE id = ?').get(cartId) as CartRow | undefined;
+export async function cartById(q: Query, cartId: number): Promise<CartRow | undefined> {
+  return (await rowWhere(q, 'SELECT id, user_id, total_cents FROM carts WHERE id = ?', cartId)) as CartRow | undefined;
 }
 
-function cartItems(db: Database, cartId: number): ItemRow[] {
-  const rows = sql(
-    db,
+async function cartItems(q: Query, cartId: number): Promise<ItemRow[]> {
+  const rows = (await rowsWhere(
+    q,
     `SELECT b.*, ci.instalment_id FROM cart_items ci JOIN bills b ON b.id = ci.bill_id WHERE ci.cart_id = ? ORDER BY ci.position`,
-  ).all(cartId) as (BillRow & { instalment_id: number | null })[];
-  return rows.map((row) =>
-    row.instalment_id === null
-      ? { ...row, instalment_id: null }
-      : {
-          ...row,
-          instalment_id: row.instalment_id,
-          rate: sql(db, 'SELECT * FROM instalments WHERE id = ?').get(row.instalment_id) as InstalmentRow,
-        },
+    cartId,
+  )) as (BillRow & { instalment_id: number | null })[];
+  return Promise.all(
+    rows.map(async (row) =>
+      row.instalment_id === null
+        ? { ...row, instalment_id: null }
+        : {
+            ...row,
+            instalment_id: row.instalment_id,
+            rate: (await rowWhere(q, 'SELECT * FROM instalments WHERE id = ?', row.instalment_id)) as InstalmentRow,
+          },
+    ),
   );
 }
 
@@ -54,8 +57,8 @@ export function unpayable(bill: BillRow, rate: InstalmentRow | null, what: strin
 }
 
 /** Something in the cart was paid since the cart was made (another cart, a direct debit). */
-export function staleItem(db: Database, cartId: number): string | null {
-  for (const item of cartItems(db, cartId)) {
+export async function staleItem(q: Query, cartId: number): Promise<string | null> {
+  for (const item of await cartItems(q, cartId)) {
     const reason =
       item.instalment_id === null
         ? unpayable(item, null, billLabel(item))
@@ -68,55 +71,68 @@ export function staleItem(db: Database, cartId: number): string | null {
 }
 
 /** A bill paid whole (no instalment) or one instalment that a cart with an unsettled payment holds. */
-export function isHeld(db: Database, billId: number, instalmentId: number | null): boolean {
+export async function isHeld(q: Query, billId: number, instalmentId: number | null): Promise<boolean> {
   const held =
     instalmentId === null
-      ? sql(
-          db,
+      ? await rowWhere(
+          q,
           `SELECT 1 FROM cart_items ci JOIN payments p ON p.cart_id = ci.cart_id
             WHERE ci.bill_id = ? AND ci.instalment_id IS NULL AND p.state IN ${HOLDING} LIMIT 1`,
-        ).get(billId)
-      : sql(
-          db,
+          billId,
+        )
+      : await rowWhere(
+          q,
           `SELECT 1 FROM cart_items ci JOIN payments p ON p.cart_id = ci.cart_id
             WHERE ci.instalment_id = ? AND p.state IN ${HOLDING} LIMIT 1`,
-        ).get(instalmentId);
+          instalmentId,
+        );
   return held !== undefined;
 }
 
 /** Of these bills, the ones held whole by a cart whose payment is being verified. */
-export function heldBills(db: Database, billIds: readonly number[]): Set<number> {
+export async function heldBills(q: Query, billIds: readonly number[]): Promise<Set<number>> {
   if (billIds.length === 0) {
     return new Set();
   }
-  const rows = sql(
-    db,
+  const rows = (await columnWhere(
+    q,
     `SELECT DISTINCT ci.bill_id FROM cart_items ci JOIN payments p ON p.cart_id = ci.cart_id
       WHERE ci.instalment_id IS NULL AND p.state IN ${HOLDING}
         AND ci.bill_id IN (${billIds.map(() => '?').join(',')})`,
-  )
-    .pluck()
-    .all(...billIds) as number[];
+    ...billIds,
+  )) as number[];
   return new Set(rows);
 }
 
 /** Marks the cart's bills and instalments paid by it and tells its customer; run inside the writing transaction. */
-export function payCart(db: Database, cart: CartRow, now: Date): void {
-  const items = cartItems(db, cart.id);
+export async function payCart(q: Query, cart: CartRow, now: Date): Promise<void> {
+  const items = await cartItems(q, cart.id);
   for (const item of items) {
     if (item.instalment_id === null) {
-      sql(db, 'UPDATE bills SET flag = ?, state = ?, paid_cart_id = ? WHERE id = ?').run(
+      await change(
+        q,
+        'UPDATE bills SET flag = ?, state = ?, paid_cart_id = ? WHERE id = ?',
         PAID,
         STATE_NOT_PAYABLE,
         cart.id,
         item.id,
       );
     } else {
-      sql(db, 'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?').run(PAID, cart.id, item.instalment_id);
-      const rates = sql(db, 'SELECT flag FROM instalments WHERE bill_id = ?').all(item.id) as { flag: string }[];
+      await change(
+        q,
+        'UPDATE instalments SET flag = ?, paid_cart_id = ? WHERE id = ?',
+        PAID,
+        cart.id,
+        item.instalment_id,
+      );
+      const rates = (await rowsWhere(q, 'SELECT flag FROM instalments WHERE bill_id = ?', item.id)) as {
+        flag: string;
+      }[];
       const flag = billFlagOf(rates);
       // A split bill leaves the payment screen once its last instalment is paid.
-      sql(db, 'UPDATE bills SET flag = ?, state = ? WHERE id = ?').run(
+      await change(
+        q,
+        'UPDATE bills SET flag = ?, state = ? WHERE id = ?',
         flag,
         flag === PAID ? STATE_NOT_PAYABLE : item.state,
         item.id,
@@ -127,8 +143,8 @@ export function payCart(db: Database, cart: CartRow, now: Date): void {
     return;
   }
   const documents = items.length === 1 ? '1 documento' : `${items.length} documenti`;
-  addNotice(
-    db,
+  await addNotice(
+    q,
     cart.user_id,
     {
       type: 'payment',
@@ -140,12 +156,12 @@ export function payCart(db: Database, cart: CartRow, now: Date): void {
 }
 
 /** Tells the cart's customer that a payment the service could not apply went back to them. */
-export function noticeRefund(db: Database, cart: CartRow, reason: string, now: Date): void {
+export async function noticeRefund(q: Query, cart: CartRow, reason: string, now: Date): Promise<void> {
   if (cart.user_id === null) {
     return;
   }
-  addNotice(
-    db,
+  await addNotice(
+    q,
     cart.user_id,
     {
       type: 'payment',

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { refuse } from '../protocol/operation';
 import { pictureUrl } from '../store/pictures';
@@ -47,25 +46,15 @@ const housesOfUser = prepared((q, a: { userId: number }) =>
 export const houseCount = async (q: Query, userId: number): Promise<number> =>
   Number((await housesOfUser(q, { userId }))[0].n);
 
-export const houseCountNow = (db: Database, userId: number): number => Number(housesOfUser.now(db, { userId })[0].n);
-
 /** The house when it is this user's; a house of someone else looks exactly like a missing one. */
 export const ownHouse = async (q: Query, userId: number, houseId: number): Promise<HouseRow | undefined> =>
   (await houseOfUser(q, { userId, houseId }))[0];
-
-/** The same, at once, for code that writes on the connection directly after it checks. */
-export const ownHouseNow = (db: Database, userId: number, houseId: number): HouseRow | undefined =>
-  houseOfUser.now(db, { userId, houseId })[0];
 
 /** The contract attached to this user's house under that supply code. */
 export const ownSupply = async (q: Query, userId: number, houseId: number, supplyCode: number) =>
   (await supplyOfUser(q, { userId, houseId, supplyCode }))[0] as ContractRow | undefined;
 
-export const ownSupplyNow = (db: Database, userId: number, houseId: number, supplyCode: number) =>
-  supplyOfUser.now(db, { userId, houseId, supplyCode })[0] as ContractRow | undefined;
-
-export const houseContractsNow = (db: Database, houseId: number): ContractRow[] =>
-  contractsOfHouse.now(db, { houseId });
+export const houseContracts = (q: Query, houseId: number): Promise<ContractRow[]> => contractsOfHouse(q, { houseId });
 
 /** One entry per supply type, in the order EE, GM, FO; supplycode 0 for a type the house lacks. */
 type SupplyOfHouse = Pick<ContractRow, 'type' | 'supply_code' | 'customer_code'>;

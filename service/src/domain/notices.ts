@@ -1,9 +1,9 @@
 // Notices the service keeps for a customer: issued bills, payments, self-readings, news.
 
-import type { Database } from 'better-sqlite3';
 import { localDay } from './iso-day';
 import { queuePush } from '../store/push-outbox';
 import { prepared } from '../store/prepared';
+import type { Query } from '../store/query';
 
 export const NOTICE_READING = 'Autolettura';
 export const NOTICE_PAYMENT = 'Pagamento';
@@ -24,7 +24,12 @@ const noticeInsert = prepared(
 );
 
 /** Writes the notice and, in the same transaction, a push of it to each of the user's devices. */
-export function addNotice(db: Database, userId: number, notice: Notice, now: Date): void {
-  const [{ id }] = noticeInsert.now(db, { userId, day: localDay(now), ...notice, createdAt: now.toISOString() });
-  queuePush(db, userId, { title: notice.title, body: notice.abstr, data: { type: notice.type, id: String(id) } }, now);
+export async function addNotice(tx: Query, userId: number, notice: Notice, now: Date): Promise<void> {
+  const [{ id }] = await noticeInsert(tx, { userId, day: localDay(now), ...notice, createdAt: now.toISOString() });
+  await queuePush(
+    tx,
+    userId,
+    { title: notice.title, body: notice.abstr, data: { type: notice.type, id: String(id) } },
+    now,
+  );
 }

@@ -1,6 +1,5 @@
 // Stored meter readings, one per supply and day of reading.
 
-import type { Database } from 'better-sqlite3';
 import { consumptionPeriods, type Period } from './consumption-periods';
 import { AVERAGE_WINDOW_DAYS, type Point } from './measure-range';
 import { addDays } from './iso-day';
@@ -10,28 +9,6 @@ import type { Query } from '../store/query';
 
 /** The state of a customer's reading until the company has validated it. */
 export const AWAITING_VALIDATION = 'Cliente da validare';
-
-export const READINGS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS measures (
-  id INTEGER PRIMARY KEY,
-  supply_code INTEGER NOT NULL REFERENCES contracts(supply_code),
-  read_on TEXT NOT NULL,
-  registered_on TEXT NOT NULL,
-  value INTEGER NOT NULL,
-  f1 INTEGER NOT NULL DEFAULT -1, f2 INTEGER NOT NULL DEFAULT -1, f3 INTEGER NOT NULL DEFAULT -1,
-  r1 INTEGER NOT NULL DEFAULT -1, r2 INTEGER NOT NULL DEFAULT -1, r3 INTEGER NOT NULL DEFAULT -1,
-  p1 INTEGER NOT NULL DEFAULT -1, p2 INTEGER NOT NULL DEFAULT -1, p3 INTEGER NOT NULL DEFAULT -1,
-  tl TEXT NOT NULL,
-  by_customer INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL,
-  UNIQUE (supply_code, read_on)
-);
-CREATE TABLE IF NOT EXISTS measure_photos (
-  measure_id INTEGER PRIMARY KEY REFERENCES measures(id) ON DELETE CASCADE,
-  data BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);`;
 
 export interface ReadingRow extends Registers {
   id: number;
@@ -83,9 +60,9 @@ const readingInsert = prepared((q, a: ReadingValues) =>
 );
 
 /** Stores one reading; returns its id. */
-export function insertReading(db: Database, row: NewReadingRow): number {
+export async function insertReading(q: Query, row: NewReadingRow): Promise<number> {
   const { registers, by_customer, ...rest } = row;
-  return readingInsert.now(db, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 })[0].id;
+  return (await readingInsert(q, { ...rest, ...registers, by_customer: by_customer ? 1 : 0 }))[0].id;
 }
 
 const pointsOfSupply = prepared((q, a: { supplyCode: number }) =>
@@ -129,14 +106,14 @@ const firstValidatedSince = preparedArrays<{ supplyCode: number; since: string }
     .limit(inText(1)),
 );
 
-export function rangePoints(db: Database, supplyCode: number, today: string): Point[] {
-  const latest = latestValidated.now(db, { supplyCode, today });
+export async function rangePoints(q: Query, supplyCode: number, today: string): Promise<Point[]> {
+  const latest = await latestValidated(q, { supplyCode, today });
   if (latest.length === 0) {
     return [];
   }
   const points = latest.reverse().map(([day, value]) => ({ day, value }));
   const last = points[points.length - 1];
-  const [[day, value]] = firstValidatedSince.now(db, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
+  const [[day, value]] = await firstValidatedSince(q, { supplyCode, since: addDays(last.day, -AVERAGE_WINDOW_DAYS) });
   if (day < points[0].day) {
     points.unshift({ day, value });
   }
@@ -155,8 +132,8 @@ const validatedRegisters = prepared((q, a: { supplyCode: number }) =>
 );
 
 /** The register figures of every validated reading of an electricity supply, oldest first: what its range is from. */
-export function registerRows(db: Database, supplyCode: number): RegisterRow[] {
-  return validatedRegisters.now(db, { supplyCode });
+export function registerRows(q: Query, supplyCode: number): Promise<RegisterRow[]> {
+  return validatedRegisters(q, { supplyCode });
 }
 
 export function pointsOf(rows: readonly ReadingRow[]): Point[] {

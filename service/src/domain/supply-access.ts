@@ -8,7 +8,7 @@ import { isMeterKind, type MeterKind, type SupplyType } from './meter';
 import { id, oneOf, sessionBody, toId } from '../protocol/fields';
 import { refuse, type Ctx, type Reply } from '../protocol/operation';
 import { preparedArrays } from '../store/prepared';
-import { query, type Query } from '../store/query';
+import type { Query } from '../store/query';
 
 export const HOUSE_NOT_FOUND = 'Casa non trovata';
 export const SUPPLY_NOT_FOUND = 'Fornitura non trovata';
@@ -91,14 +91,11 @@ const supplyArgs = (ctx: Ctx, body: SupplyQueryBody) => ({
 const found = (row: SupplyRow | undefined, a: ReturnType<typeof supplyArgs>): OwnedSupply | Reply =>
   ownedSupply(row, a.houseId, a.supplyCode, a.type) ?? refuse(SUPPLY_NOT_FOUND);
 
-/** The supply named by a request, or the refusal to give when it is not the user's. */
-export async function supplyOf(ctx: Ctx, body: SupplyQueryBody): Promise<OwnedSupply | Reply> {
+/**
+ * The supply named by a request, or the refusal to give when it is not the user's; read on `q`, a transaction
+ * when what follows writes on the strength of it.
+ */
+export async function supplyOf(ctx: Ctx, body: SupplyQueryBody, q: Query = ctx.store.q): Promise<OwnedSupply | Reply> {
   const a = supplyArgs(ctx, body);
-  return found((await supplyOfUser(query(ctx.db), a))[0], a);
-}
-
-/** The same, at once, for a reading's checks inside the commit group that registers it. */
-export function supplyOfNow(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  const a = supplyArgs(ctx, body);
-  return found(supplyOfUser.now(ctx.db, a)[0], a);
+  return found((await supplyOfUser(q, a))[0], a);
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { houseCount } from './houses';
 import { pictureUrl } from '../store/pictures';
 import { inText, prepared } from '../store/prepared';
@@ -31,9 +30,6 @@ const userWithId = prepared((q, a: { id: number }) => q.selectFrom('users').sele
 
 export const userById = async (q: Query, id: number): Promise<UserRow | undefined> => (await userWithId(q, { id }))[0];
 
-/** The same, at once, for code that writes on the connection directly after it reads. */
-export const userByIdNow = (db: Database, id: number): UserRow | undefined => userWithId.now(db, { id })[0];
-
 const userWithUsername = prepared((q, a: { username: string }) =>
   q.selectFrom('users').selectAll().where('username', '=', a.username),
 );
@@ -47,16 +43,11 @@ const userWithFacebookId = prepared((q, a: { fbId: string }) =>
 export const userByUsername = async (q: Query, username: string): Promise<UserRow | undefined> =>
   (await userWithUsername(q, { username }))[0];
 
-export const userByUsernameNow = (db: Database, username: string): UserRow | undefined =>
-  userWithUsername.now(db, { username })[0];
-
-export const userByEmailNow = (db: Database, email: string): UserRow | undefined => userWithEmail.now(db, { email })[0];
+export const userByEmail = async (q: Query, email: string): Promise<UserRow | undefined> =>
+  (await userWithEmail(q, { email }))[0];
 
 export const userByFacebookId = async (q: Query, fbId: string): Promise<UserRow | undefined> =>
   (await userWithFacebookId(q, { fbId }))[0];
-
-export const userByFacebookIdNow = (db: Database, fbId: string): UserRow | undefined =>
-  userWithFacebookId.now(db, { fbId })[0];
 
 const customerCodeOfContracts = prepared((q, a: { userId: number; company: 'PELTO' | 'FO' }) =>
   q

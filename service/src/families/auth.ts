@@ -1,42 +1,15 @@
 import type { Ctx, Family } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, nullableText, sessionBody, text } from '../protocol/fields';
-import { ACCOUNT_TOKENS_SCHEMA } from '../domain/account-tokens';
 import { sendRecoveryMail } from '../domain/account-mails';
 import { afterReply } from '../delivery/after-reply';
-import { loginData, userByEmailNow, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
-import { query } from '../store/query';
+import { loginData, userByEmail, userByFacebookId, userByUsername, type UserRow } from '../domain/users';
 import { seedDemoAccounts } from '../seed/demo-accounts';
 import { limitedCheck } from '../security/attempts';
-import { KNOWN_DEVICES_SCHEMA, knownDevice, rememberDevice } from '../security/known-devices';
+import { knownDevice, rememberDevice } from '../security/known-devices';
 import { LIMIT_KEYS } from '../security/limiter';
 import { verifyPassword } from '../security/password';
-import { FACEBOOK_NONCES_SCHEMA } from '../security/facebook-nonces';
-import { SESSIONS_SCHEMA, closeSession, openSession } from '../security/sessions';
-
-const USERS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT UNIQUE NOT NULL COLLATE NOCASE,
-  email TEXT UNIQUE NOT NULL COLLATE NOCASE,
-  password_hash TEXT,
-  fb_id TEXT UNIQUE,
-  firstname TEXT NOT NULL DEFAULT '',
-  lastname TEXT NOT NULL DEFAULT '',
-  dob TEXT,
-  mobileintprefix TEXT,
-  mobile TEXT,
-  avatar TEXT NOT NULL DEFAULT '',
-  privacy INT NOT NULL DEFAULT 0,
-  marketing INT NOT NULL DEFAULT 0,
-  notify1 INT NOT NULL DEFAULT 1,
-  notify2 INT NOT NULL DEFAULT 1,
-  notify3 INT NOT NULL DEFAULT 1,
-  customer_pelto TEXT,
-  customer_fo TEXT,
-  active INT NOT NULL DEFAULT 0,
-  created_at TEXT
-);`;
+import { closeSession, openSession } from '../security/sessions';
 
 export const TOO_MANY_ATTEMPTS = 'Troppi tentativi di accesso, riprova più tardi';
 export const WRONG_CREDENTIALS = 'Username o password non corretti';
@@ -52,8 +25,8 @@ export const FACEBOOK_TOKEN_MAX = 8192;
  * What a login counts against: the account (or Facebook id) and the address, or only the device when the push
  * token is a known device of the account: nobody else's guesses then make the owner wait.
  */
-function attemptKeys(ctx: Ctx, user: UserRow | undefined, pushToken: string | null | undefined, nameKey: string) {
-  const device = user && knownDevice(ctx.db, user.id, pushToken);
+async function attemptKeys(ctx: Ctx, user: UserRow | undefined, pushToken: string | null | undefined, nameKey: string) {
+  const device = user && (await knownDevice(ctx.store.q, user.id, pushToken));
   return device
     ? { known: true, keys: [`${LIMIT_KEYS.device}${user.id}:${device}`] }
     : { known: false, keys: [nameKey, LIMIT_KEYS.address + ctx.ip] };
@@ -73,8 +46,8 @@ export const login = operation({
     ['username', 'password'],
   ),
   async handle(ctx, b) {
-    const user = await userByUsername(query(ctx.db), b.username);
-    const { keys, known } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.account + b.username.toLowerCase());
+    const user = await userByUsername(ctx.store.q, b.username);
+    const { keys, known } = await attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.account + b.username.toLowerCase());
     const outcome = await limitedCheck(
       ctx.limiter,
       keys,
@@ -94,9 +67,12 @@ export const login = operation({
     if (!user.active) {
       return refuse(NOT_ACTIVE);
     }
-    const token = openSession(ctx.db, user.id, ctx.now(), b);
-    rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
-    return ok(await loginData(query(ctx.db), user, token, ctx.publicUrl));
+    const token = await ctx.store.transaction(async (tx) => {
+      const opened = await openSession(tx, user.id, ctx.now(), b);
+      await rememberDevice(tx, user.id, b.push_token, ctx.now());
+      return opened;
+    });
+    return ok(await loginData(ctx.store.q, user, token, ctx.publicUrl));
   },
 });
 
@@ -105,8 +81,8 @@ export const loginFacebook = operation({
   auth: 'none',
   body: body({ id: text(64, 1), token: text(FACEBOOK_TOKEN_MAX, 1), ...device }, ['id', 'token']),
   async handle(ctx, b) {
-    const user = await userByFacebookId(query(ctx.db), b.id);
-    const { keys } = attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
+    const user = await userByFacebookId(ctx.store.q, b.id);
+    const { keys } = await attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
     if (ctx.limiter.blocked(keys)) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
@@ -127,13 +103,19 @@ export const loginFacebook = operation({
     if (!user.active) {
       return refuse(NOT_ACTIVE);
     }
-    if (!check.spend()) {
+    const token = await ctx.store.transaction(async (tx) => {
+      if (!(await check.spend(tx))) {
+        return undefined;
+      }
+      const opened = await openSession(tx, user.id, ctx.now(), b);
+      await rememberDevice(tx, user.id, b.push_token, ctx.now());
+      return opened;
+    });
+    if (token === undefined) {
       ctx.limiter.fail(keys);
       return refuse(FACEBOOK_INVALID);
     }
-    const token = openSession(ctx.db, user.id, ctx.now(), b);
-    rememberDevice(ctx.db, user.id, b.push_token, ctx.now());
-    return ok(await loginData(query(ctx.db), user, token, ctx.publicUrl));
+    return ok(await loginData(ctx.store.q, user, token, ctx.publicUrl));
   },
 });
 
@@ -147,13 +129,13 @@ export const forgotUsernamePassword = operation({
     const keys = [LIMIT_KEYS.mail + ctx.ip];
     if (!ctx.limiter.blocked(keys)) {
       ctx.limiter.fail(keys);
-      const { db, publicUrl } = ctx;
+      const { store, publicUrl } = ctx;
       const now = ctx.now();
       const address = b.email.trim();
-      afterReply(db, () => {
-        const user = userByEmailNow(db, address);
+      afterReply(store, async () => {
+        const user = await userByEmail(store.q, address);
         if (user) {
-          db.transaction(() => sendRecoveryMail(db, user, publicUrl, now))();
+          await store.transaction((tx) => sendRecoveryMail(tx, user, publicUrl, now));
         }
       });
     }
@@ -165,15 +147,14 @@ export const logout = operation({
   name: 'Logout',
   auth: 'session',
   body: sessionBody({}),
-  handle(ctx) {
-    closeSession(ctx.db, ctx.sessionToken);
+  async handle(ctx) {
+    await closeSession(ctx.store.q, ctx.sessionToken);
     return ok(null);
   },
 });
 
 export const auth: Family = {
   name: 'Auth',
-  schema: USERS_SCHEMA + SESSIONS_SCHEMA + ACCOUNT_TOKENS_SCHEMA + KNOWN_DEVICES_SCHEMA + FACEBOOK_NONCES_SCHEMA,
   operations: [login, loginFacebook, forgotUsernamePassword, logout],
   seedDemo: seedDemoAccounts,
 };

@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { Family } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { id, integer, oneOf, sessionBody, toId } from '../protocol/fields';
 import { queueMail } from '../store/outbox';
 import { billFileName, billPdf } from '../domain/bill-pdf';
-import { BILLS_SCHEMA, STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
+import { STATE_NOT_PAYABLE, billRecord, instalmentsOf, type BillRow } from '../domain/bills';
 import { heldBills } from '../domain/carts';
 import { PAID_UP, demoBills, demoReadings } from '../domain/demo-data';
 import { PAID_UP_SUPPLIES } from '../seed/demo-accounts';
@@ -13,9 +12,9 @@ import { italianDate } from '../domain/iso-day';
 import type { MeterKind, SupplyType } from '../domain/meter';
 import { HOUSE_NOT_FOUND, ownsHouse } from '../domain/supply-access';
 import { prepared } from '../store/prepared';
-import { query } from '../store/query';
+import type { Query } from '../store/query';
 import { LIMIT_KEYS } from '../security/limiter';
-import { sql } from '../store/statements';
+import { change, rowWhere, rowsWhere } from '../store/statement';
 
 type Company = 'PELTO' | 'FO';
 const COMPANY_NAMES: Record<Company, string> = { PELTO: 'Pelto Energia', FO: 'Fontara' };
@@ -52,7 +51,7 @@ export const getBills = operation({
   ),
   async handle(ctx, body) {
     const houseId = toId(body.house_id);
-    const q = query(ctx.db);
+    const q = ctx.store.q;
     if (!(await ownsHouse(q, ctx.user.id, houseId))) {
       return refuse(HOUSE_NOT_FOUND);
     }
@@ -60,7 +59,7 @@ export const getBills = operation({
     const ids = rows.map((r) => r.id);
     const instalments = await instalmentsOf(q, ids);
     // A bill whose payment is being verified is not payable meanwhile: the payment screen leaves it out.
-    const held = heldBills(ctx.db, ids);
+    const held = await heldBills(q, ids);
     return ok(
       rows.map((r) =>
         billRecord(held.has(r.id) ? { ...r, state: STATE_NOT_PAYABLE } : r, instalments.get(r.id) ?? [], r.supply_type),
@@ -108,25 +107,26 @@ export const sendBill = operation({
   async handle(ctx, body) {
     // Each mail keeps a PDF in the outbox until it is sent: a user, and an address, get a few an hour.
     const keys = [LIMIT_KEYS.sendBillUser + ctx.user.id, LIMIT_KEYS.sendBillAddress + ctx.ip];
-    if (ctx.limiter.blocked(keys)) {
-      return refuse(TOO_MANY_SENDS);
-    }
-    // At once: the count below must follow the check above with nothing in between.
-    const [bill] = billOfUser.now(ctx.db, {
+    const q = ctx.store.q;
+    const [bill] = (await billOfUser(q, {
       userId: ctx.user.id,
       houseId: toId(body.house_id),
       company: body.type,
       year: toId(body.year),
       number: toId(body.number),
-    }) as (BillForMail | undefined)[];
+    })) as (BillForMail | undefined)[];
+    // The count below follows this check with nothing in between.
+    if (ctx.limiter.blocked(keys)) {
+      return refuse(TOO_MANY_SENDS);
+    }
     if (!bill) {
       return refuse(BILL_NOT_FOUND);
     }
     // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
     ctx.limiter.fail(keys);
-    const [customer] = await customerOfMail(query(ctx.db), { id: ctx.user.id });
+    const [customer] = await customerOfMail(q, { id: ctx.user.id });
     const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
-    const instalments = (await instalmentsOf(query(ctx.db), [bill.id])).get(bill.id) ?? [];
+    const instalments = (await instalmentsOf(q, [bill.id])).get(bill.id) ?? [];
     const pdf = await billPdf({
       company: bill.company,
       year: bill.year,
@@ -154,8 +154,8 @@ export const sendBill = operation({
       })),
     });
     const companyName = COMPANY_NAMES[bill.company];
-    queueMail(
-      ctx.db,
+    await queueMail(
+      q,
       {
         to: customer.email,
         subject: `${companyName}: bolletta ${bill.year}/${bill.number}`,
@@ -176,16 +176,13 @@ export const sendBill = operation({
 const FIRST_BILL_NUMBER = 100_001;
 const FIRST_INSTALMENT_NUMBER = 900_001;
 
-function seedBills(db: Database): void {
-  const contracts = sql(
-    db,
-    'SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code',
-  ).all() as {
+async function seedBills(tx: Query): Promise<void> {
+  const contracts = await rowsWhere<{
     supply_code: number;
     type: SupplyType;
     company: Company;
     meter_kind: MeterKind;
-  }[];
+  }>(tx, 'SELECT supply_code, type, company, meter_kind FROM contracts ORDER BY supply_code');
   const all = contracts.flatMap((c, i) => {
     const contract = { supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind };
     const story = PAID_UP_SUPPLIES.has(c.supply_code) ? PAID_UP : i;
@@ -205,19 +202,14 @@ function seedBills(db: Database): void {
     next.set(key, n + 1);
     return n;
   };
-  const insertBill = sql(
-    db,
-    `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption, amount_cents, flag, state)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertInstalment = sql(
-    db,
-    'INSERT INTO instalments (bill_id, instalment, year, number, amount_cents, exdate, flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   for (const { bill, contract } of all) {
     const year = Number(bill.issuedOn.slice(0, 4));
     const number = take(`${contract.company}/${year}`, FIRST_BILL_NUMBER);
-    const info = insertBill.run(
+    const info = (await rowWhere(
+      tx,
+      `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption,
+                          amount_cents, flag, state)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       contract.supply_code,
       contract.company,
       year,
@@ -230,10 +222,12 @@ function seedBills(db: Database): void {
       bill.amountCents,
       bill.flag,
       bill.state,
-    );
+    )) as { id: number };
     for (const rate of bill.instalments) {
-      insertInstalment.run(
-        info.lastInsertRowid,
+      await change(
+        tx,
+        'INSERT INTO instalments (bill_id, instalment, year, number, amount_cents, exdate, flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        info.id,
         rate.instalment,
         year,
         take(`rate/${year}`, FIRST_INSTALMENT_NUMBER),
@@ -247,7 +241,6 @@ function seedBills(db: Database): void {
 
 export const bill: Family = {
   name: 'Bill',
-  schema: BILLS_SCHEMA,
   operations: [getBills, sendBill],
   seedDemo: seedBills,
 };

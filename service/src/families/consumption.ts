@@ -5,7 +5,6 @@ import { isIsoDay } from '../domain/iso-day';
 import { consumptionPeriods, consumptionSpan, consumptionsBetween } from '../domain/consumption-periods';
 import { readingPoints } from '../domain/readings';
 import { supplyOf, supplyQueryBody } from '../domain/supply-access';
-import { query } from '../store/query';
 
 const NO_DATA = 'Nessun dato di consumo per questa fornitura';
 const dateOrNull = nullableText(10, 'Data non valida: usa il formato AAAA-MM-GG');
@@ -19,7 +18,7 @@ export const getConsumptionsRange = operation({
     if ('result' in supply) {
       return supply;
     }
-    const span = consumptionSpan(await readingPoints(query(ctx.db), supply.supplyCode));
+    const span = consumptionSpan(await readingPoints(ctx.store.q, supply.supplyCode));
     return span ? ok(span) : refuse(NO_DATA);
   },
 });
@@ -41,13 +40,12 @@ export const getConsumptions = operation({
     if (from !== null && to !== null && from > to) {
       return refuse('La data di inizio non può essere successiva alla data di fine');
     }
-    const periods = consumptionPeriods(await readingPoints(query(ctx.db), supply.supplyCode));
+    const periods = consumptionPeriods(await readingPoints(ctx.store.q, supply.supplyCode));
     return ok(consumptionsBetween(periods, from, to).map((p) => ({ date: p.day, consdays: p.consdays })));
   },
 });
 
 export const consumption: Family = {
   name: 'Consumptions',
-  schema: '',
   operations: [getConsumptionsRange, getConsumptions],
 };

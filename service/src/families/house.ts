@@ -4,28 +4,14 @@ import { id, number, sessionBody, text, toId } from '../protocol/fields';
 import {
   HOUSE_NOT_FOUND,
   distanceM,
-  houseCountNow,
+  houseCount,
   houseDetails,
   houseList,
   ownHouse,
-  ownHouseNow,
   type HouseRow,
 } from '../domain/houses';
 import { acceptAvatar, deletePicture } from '../store/pictures';
 import { prepared, preparedWrite } from '../store/prepared';
-import { query } from '../store/query';
-
-const HOUSES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS houses (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  latitude REAL,
-  longitude REAL,
-  avatar TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS houses_user ON houses(user_id);`;
 
 export const MAX_HOUSES = 50;
 /** How far from a house the phone may be and still count as being there. */
@@ -65,7 +51,7 @@ export const getHouseList = operation({
   name: 'GetHouseList',
   auth: 'session',
   body: sessionBody({}),
-  handle: async (ctx) => ok(await houseList(query(ctx.db), ctx.user.id, ctx.publicUrl)),
+  handle: async (ctx) => ok(await houseList(ctx.store.q, ctx.user.id, ctx.publicUrl)),
 });
 
 export const getHouseDetails = operation({
@@ -73,7 +59,7 @@ export const getHouseDetails = operation({
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
   async handle(ctx, b) {
-    const q = query(ctx.db);
+    const q = ctx.store.q;
     const house = await ownHouse(q, ctx.user.id, toId(b.house_id));
     return house ? ok(await houseDetails(q, house, ctx.publicUrl)) : HOUSE_NOT_FOUND;
   },
@@ -94,19 +80,19 @@ export const addHouse = operation({
     ['name', 'address', 'latitude', 'longitude'],
   ),
   async handle(ctx, b) {
-    const { db, user } = ctx;
-    if (houseCountNow(db, user.id) >= MAX_HOUSES) {
-      return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
-    }
-    const added = db.transaction(() => {
-      const avatar = acceptAvatar(db, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
+    const { store, user } = ctx;
+    const added = await store.transaction(async (tx) => {
+      if ((await houseCount(tx, user.id)) >= MAX_HOUSES) {
+        return refuse(`Puoi configurare al massimo ${MAX_HOUSES} case`);
+      }
+      const avatar = await acceptAvatar(tx, user.id, b.avatar, '', ctx.publicUrl, { now: ctx.now() });
       if ('error' in avatar) {
         return refuse(avatar.error);
       }
-      const [{ id }] = houseInsert.now(db, { ...b, userId: user.id, avatar: avatar.stored });
-      return ownHouseNow(db, user.id, id) as HouseRow;
-    })();
-    return 'result' in added ? added : ok(await houseDetails(query(db), added, ctx.publicUrl));
+      const [{ id }] = await houseInsert(tx, { ...b, userId: user.id, avatar: avatar.stored });
+      return (await ownHouse(tx, user.id, id)) as HouseRow;
+    });
+    return 'result' in added ? added : ok(await houseDetails(store.q, added, ctx.publicUrl));
   },
 });
 
@@ -116,27 +102,27 @@ export const updateHouse = operation({
   largeBody: true,
   body: sessionBody({ house_id: id(), name: houseName, avatar: houseAvatar }, ['house_id', 'name']),
   async handle(ctx, b) {
-    const { db, user } = ctx;
-    const house = ownHouseNow(db, user.id, toId(b.house_id));
-    if (!house) {
-      return HOUSE_NOT_FOUND;
-    }
-    const updated = db.transaction(() => {
+    const { store, user } = ctx;
+    const updated = await store.transaction(async (tx) => {
+      const house = await ownHouse(tx, user.id, toId(b.house_id));
+      if (!house) {
+        return HOUSE_NOT_FOUND;
+      }
       // No avatar field at all keeps the picture; the empty text removes it.
       const avatar =
         b.avatar === undefined
           ? { stored: house.avatar }
-          : acceptAvatar(db, user.id, b.avatar, house.avatar, ctx.publicUrl, { now: ctx.now() });
+          : await acceptAvatar(tx, user.id, b.avatar, house.avatar, ctx.publicUrl, { now: ctx.now() });
       if ('error' in avatar) {
         return refuse(avatar.error);
       }
       if (avatar.stored !== house.avatar) {
-        deletePicture(db, house.avatar);
+        await deletePicture(tx, house.avatar);
       }
-      houseUpdate.now(db, { id: house.id, name: b.name, avatar: avatar.stored });
+      await houseUpdate(tx, { id: house.id, name: b.name, avatar: avatar.stored });
       return { ...house, name: b.name, avatar: avatar.stored };
-    })();
-    return 'result' in updated ? updated : ok(await houseDetails(query(db), updated, ctx.publicUrl));
+    });
+    return 'result' in updated ? updated : ok(await houseDetails(store.q, updated, ctx.publicUrl));
   },
 });
 
@@ -145,17 +131,17 @@ export const removeHouse = operation({
   auth: 'session',
   body: sessionBody({ house_id: id() }, ['house_id']),
   handle(ctx, b) {
-    const { db, user } = ctx;
-    const house = ownHouseNow(db, user.id, toId(b.house_id));
-    if (!house) {
-      return HOUSE_NOT_FOUND;
-    }
-    db.transaction(() => {
+    const { user } = ctx;
+    return ctx.store.transaction(async (tx) => {
+      const house = await ownHouse(tx, user.id, toId(b.house_id));
+      if (!house) {
+        return HOUSE_NOT_FOUND;
+      }
       // The companies' contracts stay: deleting the house only detaches them (ON DELETE SET NULL).
-      houseDelete.now(db, { id: house.id });
-      deletePicture(db, house.avatar);
-    })();
-    return ok(null);
+      await houseDelete(tx, { id: house.id });
+      await deletePicture(tx, house.avatar);
+      return ok(null);
+    });
   },
 });
 
@@ -167,7 +153,7 @@ export const getHouseByLatLng = operation({
     'lng',
   ]),
   async handle(ctx, b) {
-    const houses = (await placedHouses(query(ctx.db), { userId: ctx.user.id })) as (HouseRow & {
+    const houses = (await placedHouses(ctx.store.q, { userId: ctx.user.id })) as (HouseRow & {
       latitude: number;
       longitude: number;
     })[];
@@ -187,6 +173,5 @@ export const getHouseByLatLng = operation({
 
 export const house: Family = {
   name: 'House',
-  schema: HOUSES_SCHEMA,
   operations: [getHouseList, getHouseDetails, addHouse, updateHouse, removeHouse, getHouseByLatLng],
 };

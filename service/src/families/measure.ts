@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Ctx, Family, Reply } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { integer, text } from '../protocol/fields';
@@ -27,7 +26,6 @@ import {
 import { NOTICE_READING, addNotice } from '../domain/notices';
 import {
   AWAITING_VALIDATION,
-  READINGS_SCHEMA,
   insertReading,
   measureRecord,
   periodsOf,
@@ -35,19 +33,11 @@ import {
   registerHistory,
   registerRows,
   type NewReadingRow,
-  type ReadingRow,
 } from '../domain/readings';
-import {
-  supplyOf,
-  supplyOfNow,
-  supplyQueryBody,
-  type OwnedSupply,
-  type SupplyQueryBody,
-} from '../domain/supply-access';
-import { inCommitGroup } from '../store/commit-group';
+import { supplyOf, supplyQueryBody, type OwnedSupply, type SupplyQueryBody } from '../domain/supply-access';
 import { inText, prepared, preparedWrite } from '../store/prepared';
-import { query } from '../store/query';
-import { sql } from '../store/statements';
+import type { Query } from '../store/query';
+import { rowsWhere } from '../store/statement';
 
 const SUPPLY_NAMES: Record<SupplyType, string> = { EE: 'Luce', GM: 'Gas', FO: 'Acqua' };
 const MAX_READING = 999_999_999;
@@ -87,7 +77,7 @@ export const getLastMeasure = operation({
     if (isReply(supply)) {
       return supply;
     }
-    const [row] = await lastReading(query(ctx.db), { supplyCode: supply.supplyCode });
+    const [row] = await lastReading(ctx.store.q, { supplyCode: supply.supplyCode });
     return ok(row ? [measureRecord(row, supply.type)] : []);
   },
 });
@@ -108,7 +98,7 @@ export const getMeasures = operation({
       return supply;
     }
     // One reading more than the page: the oldest of the page needs the one before it for its average.
-    const rows = await latestReadings(query(ctx.db), {
+    const rows = await latestReadings(ctx.store.q, {
       supplyCode: supply.supplyCode,
       limit: body.limit + 1,
       skip: body.offset - 1,
@@ -126,12 +116,17 @@ export const getMeasures = operation({
  * The range of a reading of today, from the last registered reading, today's own included: a second reading
  * of the day replaces the first, and must not slip below it unnoticed.
  */
-function rangeOf(db: Database, supply: OwnedSupply, today: string, points?: Point[]): Record<string, number> {
+async function rangeOf(
+  q: Query,
+  supply: OwnedSupply,
+  today: string,
+  points?: Point[],
+): Promise<Record<string, number>> {
   if (supply.type === 'EE') {
-    const rows = registerRows(db, supply.supplyCode).filter((r) => r.read_on <= today);
+    const rows = (await registerRows(q, supply.supplyCode)).filter((r) => r.read_on <= today);
     return electricityRange(supply.meterKind, registerHistory(rows), today);
   }
-  const history = points ?? rangePoints(db, supply.supplyCode, today);
+  const history = points ?? (await rangePoints(q, supply.supplyCode, today));
   return { ...(supply.type === 'GM' ? gasRange(history, today) : waterRange(history, today)) };
 }
 
@@ -164,7 +159,7 @@ export const getMeasureRange = operation({
     if (isReply(supply)) {
       return supply;
     }
-    return ok(rangeOf(ctx.db, supply, localDay(ctx.now())));
+    return ok(await rangeOf(ctx.store.q, supply, localDay(ctx.now())));
   },
 });
 
@@ -172,16 +167,22 @@ export const getMeasureRange = operation({
  * The same reading of the same supply sent again the same day (an app that never heard the first answer sends
  * what it kept): nothing changes, and the answer is the first one's. Null when this is a new reading.
  */
-function repeatOfToday(ctx: Ctx, supply: OwnedSupply, registers: Registers, today: string): Reply | null {
-  const same = sql(ctx.db, 'SELECT * FROM measures WHERE supply_code = ? AND read_on = ?').get(
-    supply.supplyCode,
-    today,
-  ) as ReadingRow | undefined;
+async function repeatOfToday(
+  tx: Query,
+  supply: OwnedSupply,
+  registers: Registers,
+  today: string,
+): Promise<Reply | null> {
+  const [same] = await readingOfDayWhole(tx, { supplyCode: supply.supplyCode, day: today });
   if (!same || !same.by_customer || same.tl !== AWAITING_VALIDATION) {
     return null;
   }
   return REGISTERS.every((r) => same[r] === registers[r]) ? ok(measureRecord(same, supply.type)) : null;
 }
+
+const readingOfDayWhole = prepared((q, a: { supplyCode: number; day: string }) =>
+  q.selectFrom('measures').selectAll().where('supply_code', '=', a.supplyCode).where('read_on', '=', a.day),
+);
 
 interface NewReading {
   value: number;
@@ -206,14 +207,20 @@ const photoInsert = preparedWrite((q, a: { measureId: number; data: Buffer; crea
  * reading on the same day replaces the customer's earlier one, never a reading of the company.
  * Runs inside the reading's commit group (see `sendReading`).
  */
-function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now: Date, today: string): Reply {
-  const db = ctx.db;
-  const [same] = readingOfDay.now(db, { supplyCode: supply.supplyCode, day: today });
+async function registerReading(
+  tx: Query,
+  ctx: Ctx,
+  supply: OwnedSupply,
+  reading: NewReading,
+  now: Date,
+  today: string,
+): Promise<Reply> {
+  const [same] = await readingOfDay(tx, { supplyCode: supply.supplyCode, day: today });
   if (same) {
     if (!same.by_customer || same.tl !== AWAITING_VALIDATION) {
       return refuse('Per oggi è già registrata una lettura di questa fornitura');
     }
-    readingDelete.now(db, { id: same.id });
+    await readingDelete(tx, { id: same.id });
   }
   const row: NewReadingRow = {
     supply_code: supply.supplyCode,
@@ -226,12 +233,12 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now
     user_id: ctx.user.id,
     created_at: now.toISOString(),
   };
-  const measureId = insertReading(db, row);
+  const measureId = await insertReading(tx, row);
   if (reading.photo) {
-    photoInsert.now(db, { measureId, data: reading.photo, createdAt: row.created_at });
+    await photoInsert(tx, { measureId, data: reading.photo, createdAt: row.created_at });
   }
-  addNotice(
-    db,
+  await addNotice(
+    tx,
     ctx.user.id,
     {
       type: 'reading',
@@ -247,10 +254,10 @@ function registerReading(ctx: Ctx, supply: OwnedSupply, reading: NewReading, now
  * A reading operation's checks and its registration, as one step of the store's commit group: the answer comes once
  * the reading is on disk, and the checks see every reading registered before it, the day's own included.
  */
-function sendReading(ctx: Ctx, steps: (now: Date, today: string) => Reply): Promise<Reply> {
-  return inCommitGroup(ctx.db, () => {
+function sendReading(ctx: Ctx, steps: (tx: Query, now: Date, today: string) => Promise<Reply>): Promise<Reply> {
+  return ctx.store.inCommitGroup((tx) => {
     const now = ctx.now();
-    return steps(now, localDay(now));
+    return steps(tx, now, localDay(now));
   });
 }
 
@@ -261,8 +268,8 @@ function singleFigure(value: number): Registers {
 const NOT_FOR_ELECTRICITY = 'Per la luce invia le letture dei registri del contatore';
 
 /** The gas or water supply a single-figure reading names, or the refusal to give. */
-function singleFigureSupplyOf(ctx: Ctx, body: SupplyQueryBody): OwnedSupply | Reply {
-  const supply = supplyOfNow(ctx, body);
+async function singleFigureSupplyOf(tx: Query, ctx: Ctx, body: SupplyQueryBody): Promise<OwnedSupply | Reply> {
+  const supply = await supplyOf(ctx, body, tx);
   return !isReply(supply) && supply.type === 'EE' ? refuse(NOT_FOR_ELECTRICITY) : supply;
 }
 
@@ -271,22 +278,22 @@ export const addMeasure = operation({
   auth: 'session',
   body: supplyQueryBody({ value: wholeReading }, ['value']),
   handle: (ctx, body) =>
-    sendReading(ctx, (now, today) => {
-      const supply = singleFigureSupplyOf(ctx, body);
+    sendReading(ctx, async (tx, now, today) => {
+      const supply = await singleFigureSupplyOf(tx, ctx, body);
       if (isReply(supply)) {
         return supply;
       }
-      const repeat = repeatOfToday(ctx, supply, singleFigure(body.value), today);
+      const repeat = await repeatOfToday(tx, supply, singleFigure(body.value), today);
       if (repeat) {
         return repeat;
       }
       // Outside the expected range a reading needs a photo of the meter, which this operation has not.
-      const points = rangePoints(ctx.db, supply.supplyCode, today);
+      const points = await rangePoints(tx, supply.supplyCode, today);
       const impossible = beyondCeiling(supply, points, today, body.value);
       if (impossible) {
         return impossible;
       }
-      const range = rangeOf(ctx.db, supply, today, points);
+      const range = await rangeOf(tx, supply, today, points);
       if (supply.type === 'GM' && (body.value < range.min || body.value > range.max)) {
         return refuse(
           `La lettura dovrebbe essere compresa tra ${range.min} e ${range.max}: inviala con la foto del contatore`,
@@ -298,7 +305,7 @@ export const addMeasure = operation({
       const implausible = supply.type === 'FO' ? implausibleWater(points, today, body.value) : null;
       return (
         implausible ??
-        registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value) }, now, today)
+        (await registerReading(tx, ctx, supply, { value: body.value, registers: singleFigure(body.value) }, now, today))
       );
     }),
 });
@@ -318,12 +325,12 @@ export const addMeasurePhoto = operation({
     ['value'],
   ),
   handle: (ctx, body) =>
-    sendReading(ctx, (now, today) => {
-      const supply = singleFigureSupplyOf(ctx, body);
+    sendReading(ctx, async (tx, now, today) => {
+      const supply = await singleFigureSupplyOf(tx, ctx, body);
       if (isReply(supply)) {
         return supply;
       }
-      const repeat = repeatOfToday(ctx, supply, singleFigure(body.value), today);
+      const repeat = await repeatOfToday(tx, supply, singleFigure(body.value), today);
       if (repeat) {
         return repeat;
       }
@@ -336,13 +343,20 @@ export const addMeasurePhoto = operation({
         photo = picture.bytes;
       }
       // The photo is what makes a far higher water reading believable: without it the customer cancelled the shot.
-      const points = rangePoints(ctx.db, supply.supplyCode, today);
+      const points = await rangePoints(tx, supply.supplyCode, today);
       const implausible =
         beyondCeiling(supply, points, today, body.value) ??
         (supply.type === 'FO' && !photo ? implausibleWater(points, today, body.value) : null);
       return (
         implausible ??
-        registerReading(ctx, supply, { value: body.value, registers: singleFigure(body.value), photo }, now, today)
+        (await registerReading(
+          tx,
+          ctx,
+          supply,
+          { value: body.value, registers: singleFigure(body.value), photo },
+          now,
+          today,
+        ))
       );
     }),
 });
@@ -355,8 +369,8 @@ export const addMeasureTrior = operation({
     REGISTERS.map((r) => TRIOR_FIELDS[r]),
   ),
   handle: (ctx, body) =>
-    sendReading(ctx, (now, today) => {
-      const supply = supplyOfNow(ctx, body);
+    sendReading(ctx, async (tx, now, today) => {
+      const supply = await supplyOf(ctx, body, tx);
       if (isReply(supply)) {
         return supply;
       }
@@ -373,18 +387,18 @@ export const addMeasureTrior = operation({
       }
       const registers = check.registers;
       return (
-        repeatOfToday(ctx, supply, registers, today) ??
-        registerReading(ctx, supply, { value: energyTotal(registers), registers }, now, today)
+        (await repeatOfToday(tx, supply, registers, today)) ??
+        (await registerReading(tx, ctx, supply, { value: energyTotal(registers), registers }, now, today))
       );
     }),
 });
 
-function seedReadings(db: Database): void {
-  const contracts = sql(
-    db,
+async function seedReadings(tx: Query): Promise<void> {
+  const contracts = (await rowsWhere(
+    tx,
     `SELECT c.supply_code, c.type, c.meter_kind, h.user_id
          FROM contracts c LEFT JOIN houses h ON h.id = c.house_id ORDER BY c.supply_code`,
-  ).all() as {
+  )) as {
     supply_code: number;
     type: SupplyType;
     meter_kind: 'single' | 'bands3' | 'full9';
@@ -392,7 +406,7 @@ function seedReadings(db: Database): void {
   }[];
   for (const c of contracts) {
     for (const m of demoReadings({ supplyCode: c.supply_code, type: c.type, meterKind: c.meter_kind })) {
-      insertReading(db, {
+      await insertReading(tx, {
         supply_code: c.supply_code,
         read_on: m.readOn,
         registered_on: m.registeredOn,
@@ -409,7 +423,6 @@ function seedReadings(db: Database): void {
 
 export const measure: Family = {
   name: 'Measure',
-  schema: READINGS_SCHEMA,
   operations: [getLastMeasure, getMeasures, getMeasureRange, addMeasure, addMeasurePhoto, addMeasureTrior],
   seedDemo: seedReadings,
 };

@@ -1,24 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import type { Family } from '../protocol/operation';
 import { ok, operation } from '../protocol/operation';
 import { integer, sessionBody } from '../protocol/fields';
 import { demoNotices, type NoticeBill, type NoticeReading } from '../domain/demo-data';
 import type { SupplyType } from '../domain/meter';
 import { prepared } from '../store/prepared';
-import { query } from '../store/query';
-import { sql } from '../store/statements';
-
-const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day TEXT NOT NULL,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  abstr TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, day, id);`;
+import type { Query } from '../store/query';
+import { change, rowsWhere } from '../store/statement';
 
 const noticesPage = prepared((q, a: { userId: number; limit: number; skip: number }) =>
   q
@@ -42,32 +29,31 @@ export const getNewsList = operation({
     ['limit', 'offset'],
   ),
   handle: async (ctx, body) =>
-    ok(await noticesPage(query(ctx.db), { userId: ctx.user.id, limit: body.limit, skip: body.offset - 1 })),
+    ok(await noticesPage(ctx.store.q, { userId: ctx.user.id, limit: body.limit, skip: body.offset - 1 })),
 });
 
 /** How many notices each demo user starts with; the notifications screen pages by ten. */
 const DEMO_NOTICE_COUNTS: Record<string, number> = { 'mario.rossi': 23, 'sara.galli': 10 };
 const DEFAULT_NOTICE_COUNT = 7;
 
-function seedNotices(db: Database): void {
-  const users = sql(db, 'SELECT id, username FROM users ORDER BY id').all() as { id: number; username: string }[];
-  const insert = sql(
-    db,
-    'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+async function seedNotices(tx: Query): Promise<void> {
+  const users = await rowsWhere<{ id: number; username: string }>(tx, 'SELECT id, username FROM users ORDER BY id');
   for (const user of users) {
-    const bills = sql(
-      db,
-      `SELECT b.company, b.year, b.number, b.amount_cents AS amountCents, b.issued_on AS issuedOn, b.exdate, b.flag = 'G' AS paid
+    const bills = await rowsWhere<Omit<NoticeBill, 'paid'> & { paid: number }>(
+      tx,
+      `SELECT b.company, b.year, b.number, b.amount_cents AS "amountCents", b.issued_on AS "issuedOn", b.exdate,
+                  CASE WHEN b.flag = 'G' THEN 1 ELSE 0 END AS paid
            FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? ORDER BY b.issued_on, b.company, b.number`,
-    ).all(user.id) as (Omit<NoticeBill, 'paid'> & { paid: number })[];
-    const readings = sql(
-      db,
-      `SELECT c.type AS supplyType, m.supply_code AS supplyCode, m.read_on AS readOn
+      user.id,
+    );
+    const readings = await rowsWhere<{ supplyType: SupplyType; supplyCode: number; readOn: string }>(
+      tx,
+      `SELECT c.type AS "supplyType", m.supply_code AS "supplyCode", m.read_on AS "readOn"
            FROM measures m JOIN contracts c ON c.supply_code = m.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND m.by_customer = 1 ORDER BY m.read_on, m.supply_code`,
-    ).all(user.id) as { supplyType: SupplyType; supplyCode: number; readOn: string }[];
+      user.id,
+    );
     const notices = demoNotices(
       bills.map((b) => ({ ...b, paid: b.paid === 1 })),
       readings.map((r): NoticeReading => ({ ...r, byCustomer: true })),
@@ -75,14 +61,22 @@ function seedNotices(db: Database): void {
     );
     // Oldest first, so that ids grow with the date as they would have.
     for (const n of [...notices].reverse()) {
-      insert.run(user.id, n.date, n.type, n.title, n.abstr, `${n.date}T09:00:00.000Z`);
+      await change(
+        tx,
+        'INSERT INTO notices (user_id, day, type, title, abstr, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        user.id,
+        n.date,
+        n.type,
+        n.title,
+        n.abstr,
+        `${n.date}T09:00:00.000Z`,
+      );
     }
   }
 }
 
 export const news: Family = {
   name: 'News',
-  schema: NOTICES_SCHEMA,
   operations: [getNewsList],
   seedDemo: seedNotices,
 };

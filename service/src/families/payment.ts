@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Ctx, Family, Reply } from '../protocol/operation';
 import { ok, operation, refuse } from '../protocol/operation';
 import { Type } from '@sinclair/typebox';
@@ -7,55 +6,9 @@ import { BAD_BILLS_LIST, parseBillsString, type BillItem } from '../domain/bills
 import type { BillRow, InstalmentRow } from '../domain/bills';
 import { billLabel, isHeld, rateLabel, unpayable, type CartRow } from '../domain/carts';
 import { centsFromEuro, euroFromCents } from '../domain/euro';
-import { OTHER_CART, PAYMENT_STATES, type PaymentRecord } from '../payments/payment-settler';
-import { sql } from '../store/statements';
-
-const PAYMENT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS carts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  customer_code TEXT,
-  total_cents INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS carts_user ON carts(user_id);
-CREATE TABLE IF NOT EXISTS cart_items (
-  cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  bill_id INTEGER NOT NULL REFERENCES bills(id),
-  instalment_id INTEGER REFERENCES instalments(id),
-  amount_cents INTEGER NOT NULL,
-  PRIMARY KEY (cart_id, position)
-);
-CREATE INDEX IF NOT EXISTS cart_items_bill ON cart_items(bill_id);
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
-  cart_id INTEGER NOT NULL REFERENCES carts(id) ON DELETE CASCADE,
-  method TEXT NOT NULL,
-  payment_id TEXT NOT NULL UNIQUE,
-  state TEXT NOT NULL DEFAULT 'to_verify' CHECK (state IN (${PAYMENT_STATES.map((s) => `'${s}'`).join(', ')})),
-  reason TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  retry_at INTEGER,
-  initiated_at TEXT NOT NULL,
-  transaction_id TEXT,
-  amount_cents INTEGER,
-  notes TEXT,
-  confirmed_at TEXT,
-  refunded_at TEXT
-);
-CREATE INDEX IF NOT EXISTS payments_cart ON payments(cart_id);
-CREATE INDEX IF NOT EXISTS payments_retry ON payments(retry_at) WHERE retry_at IS NOT NULL;
-CREATE TABLE IF NOT EXISTS payment_captures (
-  capture_id TEXT PRIMARY KEY,
-  payment INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE
-);
-CREATE INDEX IF NOT EXISTS payment_captures_payment ON payment_captures(payment);
-CREATE TABLE IF NOT EXISTS paypal_events (
-  event_id TEXT PRIMARY KEY,
-  event_type TEXT NOT NULL,
-  received_at TEXT NOT NULL
-);`;
+import { OTHER_CART, type PaymentRecord } from '../payments/payment-settler';
+import type { Query } from '../store/query';
+import { change, rowWhere } from '../store/statement';
 
 const CART_NOT_FOUND = 'Carrello non trovato';
 const PAYPAL = 'paypal';
@@ -67,35 +20,49 @@ const PAID_ELSEWHERE = 'Questo pagamento è già stato registrato per un altro c
 const held = (what: string) => `${what} ha un pagamento in verifica, riprova più tardi`;
 
 /** A cart item the user may pay: a bill of their own energy contracts, or one of its instalments. */
-function payableItem(db: Database, userId: number, item: BillItem): { bill: BillRow; rate?: InstalmentRow } | string {
+async function payableItem(
+  tx: Query,
+  userId: number,
+  item: BillItem,
+): Promise<{ bill: BillRow; rate?: InstalmentRow } | string> {
   const label = `${item.year}/${item.number}`;
   if (item.instalment === 0) {
-    const bill = sql(
-      db,
+    const bill = (await rowWhere(
+      tx,
       `SELECT b.* FROM bills b JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
           WHERE h.user_id = ? AND b.company = 'PELTO' AND b.year = ? AND b.number = ?`,
-    ).get(userId, item.year, item.number) as BillRow | undefined;
+      userId,
+      item.year,
+      item.number,
+    )) as BillRow | undefined;
     if (!bill) {
       return `Bolletta ${label} non trovata`;
     }
     // A bill split into instalments is paid instalment by instalment, as the app lists it.
-    if (sql(db, 'SELECT 1 FROM instalments WHERE bill_id = ?').get(bill.id)) {
+    if (await rowWhere(tx, 'SELECT 1 FROM instalments WHERE bill_id = ?', bill.id)) {
       return `La bolletta ${label} è rateizzata: seleziona le singole rate`;
     }
-    return unpayable(bill, null, billLabel(bill)) ?? (isHeld(db, bill.id, null) ? held(billLabel(bill)) : { bill });
+    return (
+      unpayable(bill, null, billLabel(bill)) ?? ((await isHeld(tx, bill.id, null)) ? held(billLabel(bill)) : { bill })
+    );
   }
-  const rate = sql(
-    db,
+  const rate = (await rowWhere(
+    tx,
     `SELECT i.* FROM instalments i JOIN bills b ON b.id = i.bill_id
          JOIN contracts c ON c.supply_code = b.supply_code JOIN houses h ON h.id = c.house_id
         WHERE h.user_id = ? AND b.company = 'PELTO' AND i.year = ? AND i.number = ? AND i.instalment = ?`,
-  ).get(userId, item.year, item.number, item.instalment) as InstalmentRow | undefined;
+    userId,
+    item.year,
+    item.number,
+    item.instalment,
+  )) as InstalmentRow | undefined;
   if (!rate) {
     return `Rata ${item.instalment} del documento ${label} non trovata`;
   }
-  const bill = sql(db, 'SELECT * FROM bills WHERE id = ?').get(rate.bill_id) as BillRow;
+  const bill = (await rowWhere(tx, 'SELECT * FROM bills WHERE id = ?', rate.bill_id)) as BillRow;
   return (
-    unpayable(bill, rate, rateLabel(rate)) ?? (isHeld(db, bill.id, rate.id) ? held(rateLabel(rate)) : { bill, rate })
+    unpayable(bill, rate, rateLabel(rate)) ??
+    ((await isHeld(tx, bill.id, rate.id)) ? held(rateLabel(rate)) : { bill, rate })
   );
 }
 
@@ -112,49 +79,61 @@ export const addPaymentCart = operation({
     if (!parsed.ok) {
       return refuse(parsed.error);
     }
-    const db = ctx.db;
-    if (body.customercode !== undefined) {
-      const known = sql(
-        db,
-        `SELECT 1 FROM contracts c JOIN houses h ON h.id = c.house_id
+    // The checks and the cart in one transaction: no payment can take a bill in between.
+    return ctx.store.transaction(async (tx) => {
+      if (body.customercode !== undefined) {
+        const known = await rowWhere(
+          tx,
+          `SELECT 1 FROM contracts c JOIN houses h ON h.id = c.house_id
             WHERE h.user_id = ? AND c.company = 'PELTO' AND c.customer_code = ?`,
-      ).get(ctx.user.id, body.customercode);
-      if (!known) {
-        return refuse('Codice cliente non valido');
+          ctx.user.id,
+          body.customercode,
+        );
+        if (!known) {
+          return refuse('Codice cliente non valido');
+        }
       }
-    }
-    const items: { bill: BillRow; rate?: InstalmentRow }[] = [];
-    for (const item of parsed.items) {
-      const found = payableItem(db, ctx.user.id, item);
-      if (typeof found === 'string') {
-        return refuse(found);
+      const items: { bill: BillRow; rate?: InstalmentRow }[] = [];
+      for (const item of parsed.items) {
+        const found = await payableItem(tx, ctx.user.id, item);
+        if (typeof found === 'string') {
+          return refuse(found);
+        }
+        items.push(found);
       }
-      items.push(found);
-    }
-    const total = items.reduce((sum, i) => sum + (i.rate ?? i.bill).amount_cents, 0);
-    return db.transaction((): Reply => {
-      const cart = sql(
-        db,
-        'INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, ?, ?, ?)',
-      ).run(ctx.user.id, body.customercode ?? null, total, ctx.now().toISOString());
-      const cartId = Number(cart.lastInsertRowid);
-      const insert = sql(
-        db,
-        'INSERT INTO cart_items (cart_id, position, bill_id, instalment_id, amount_cents) VALUES (?, ?, ?, ?, ?)',
-      );
-      items.forEach((i, position) =>
-        insert.run(cartId, position, i.bill.id, i.rate?.id ?? null, (i.rate ?? i.bill).amount_cents),
-      );
+      const total = items.reduce((sum, i) => sum + (i.rate ?? i.bill).amount_cents, 0);
+      const cart = (await rowWhere(
+        tx,
+        'INSERT INTO carts (user_id, customer_code, total_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        ctx.user.id,
+        body.customercode ?? null,
+        total,
+        ctx.now().toISOString(),
+      )) as { id: number };
+      const cartId = cart.id;
+      for (const [position, i] of items.entries()) {
+        await change(
+          tx,
+          'INSERT INTO cart_items (cart_id, position, bill_id, instalment_id, amount_cents) VALUES (?, ?, ?, ?, ?)',
+          cartId,
+          position,
+          i.bill.id,
+          i.rate?.id ?? null,
+          (i.rate ?? i.bill).amount_cents,
+        );
+      }
       return ok({ ID: cartId, Total: euroFromCents(total), Items: items.length });
-    })();
+    });
   },
 });
 
-function cartOf(ctx: Ctx, cartId: number | string): CartRow | undefined {
-  return sql(ctx.db, 'SELECT id, user_id, total_cents FROM carts WHERE id = ? AND user_id = ?').get(
+async function cartOf(ctx: Ctx, cartId: number | string): Promise<CartRow | undefined> {
+  return (await rowWhere(
+    ctx.store.q,
+    'SELECT id, user_id, total_cents FROM carts WHERE id = ? AND user_id = ?',
     toId(cartId),
     ctx.user.id,
-  ) as CartRow | undefined;
+  )) as CartRow | undefined;
 }
 
 /** What the app hears of a payment, from where the service's account of it stands. */
@@ -200,11 +179,11 @@ export const addPaymentInit = operation({
     'paymentid',
   ]),
   async handle(ctx, body) {
-    const cart = cartOf(ctx, body.cartid);
+    const cart = await cartOf(ctx, body.cartid);
     if (!cart) {
       return refuse(CART_NOT_FOUND);
     }
-    const record = ctx.payments.receive(cart.id, body.paymentid, body.method);
+    const record = await ctx.payments.receive(cart.id, body.paymentid, body.method);
     if (record === 'elsewhere') {
       return refuse(PAID_ELSEWHERE);
     }
@@ -230,12 +209,12 @@ export const addPaymentConfirmation = operation({
     ['cartid', 'method', 'transaction_id', 'amount'],
   ),
   async handle(ctx, body) {
-    const cart = cartOf(ctx, body.cartid);
+    const cart = await cartOf(ctx, body.cartid);
     if (!cart) {
       return refuse(CART_NOT_FOUND);
     }
     // A confirmation whose start never arrived still tells of a payment.
-    const record = ctx.payments.receive(cart.id, body.transaction_id, body.method);
+    const record = await ctx.payments.receive(cart.id, body.transaction_id, body.method);
     if (record === 'elsewhere') {
       return refuse(PAID_ELSEWHERE);
     }
@@ -256,6 +235,5 @@ export const addPaymentConfirmation = operation({
 
 export const payment: Family = {
   name: 'Payment',
-  schema: PAYMENT_SCHEMA,
   operations: [addPaymentCart, addPaymentInit, addPaymentConfirmation],
 };

@@ -6,32 +6,14 @@ import {
   HOUSE_NOT_FOUND,
   SUPPLY_NOT_FOUND,
   SUPPLY_TYPES,
-  houseContractsNow,
+  houseContracts,
   ownHouse,
-  ownHouseNow,
   ownSupply,
-  ownSupplyNow,
   type ContractRow,
   type SupplyType,
 } from '../domain/houses';
 import { LIMIT_KEYS } from '../security/limiter';
 import { prepared, preparedWrite } from '../store/prepared';
-import { query } from '../store/query';
-
-const CONTRACTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS contracts (
-  id INTEGER PRIMARY KEY,
-  company TEXT NOT NULL CHECK (company IN ('PELTO','FO')),
-  type TEXT NOT NULL CHECK (type IN ('EE','GM','FO')),
-  customer_code TEXT NOT NULL,
-  supply_code INTEGER NOT NULL UNIQUE,
-  meter_kind TEXT NOT NULL DEFAULT 'single' CHECK (meter_kind IN ('single','bands3','full9')),
-  offer TEXT, contract TEXT, pod TEXT, meterid TEXT, paymentmode TEXT,
-  start TEXT, end TEXT, tenspress TEXT, prate TEXT, pline TEXT,
-  service TEXT, add1 TEXT, add2 TEXT,
-  house_id INTEGER REFERENCES houses(id) ON DELETE SET NULL
-);
-CREATE INDEX IF NOT EXISTS contracts_house ON contracts(house_id);`;
 
 const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
 export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
@@ -83,39 +65,49 @@ export const addSupply = operation({
     },
     ['house_id', 'customercode', 'supplycode', 'typeS'],
   ),
-  handle(ctx, b) {
-    const { db, user } = ctx;
-    const house = ownHouseNow(db, user.id, toId(b.house_id));
-    if (!house) {
-      return HOUSE_NOT_FOUND;
-    }
-    const code = typedCode(String(b.supplycode));
-    if (!/^[0-9]{1,15}$/.test(code)) {
-      return refuse(WRONG_CODES);
-    }
-    if (houseContractsNow(db, house.id).some((c) => c.type === b.typeS)) {
-      return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
-    }
+  async handle(ctx, b) {
+    const { user } = ctx;
     // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
     const keys = [LIMIT_KEYS.supplyAccount + user.id, LIMIT_KEYS.supplyAddress + ctx.ip];
-    if (ctx.limiter.blocked(keys)) {
-      return refuse(TOO_MANY_CODES);
+    // Counted once, however often an engine runs the transaction again.
+    let counted = false;
+    const reply = await ctx.store.transaction(async (tx) => {
+      const house = await ownHouse(tx, user.id, toId(b.house_id));
+      if (!house) {
+        return HOUSE_NOT_FOUND;
+      }
+      const code = typedCode(String(b.supplycode));
+      if (!/^[0-9]{1,15}$/.test(code)) {
+        return refuse(WRONG_CODES);
+      }
+      if ((await houseContracts(tx, house.id)).some((c) => c.type === b.typeS)) {
+        return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
+      }
+      if (!counted) {
+        if (ctx.limiter.blocked(keys)) {
+          return refuse(TOO_MANY_CODES);
+        }
+        ctx.limiter.fail(keys);
+        counted = true;
+      }
+      const [contract] = (await contractWithCodes(tx, {
+        supplyCode: Number(code),
+        type: b.typeS,
+        customerCode: typedCode(b.customercode),
+      })) as (ContractRow | undefined)[];
+      if (!contract) {
+        return refuse(WRONG_CODES);
+      }
+      if ((await contractAttach(tx, { houseId: house.id, id: contract.id })) === 0) {
+        return refuse('Questa fornitura è già associata a una casa');
+      }
+      await customerCodeRecord[contract.company](tx, { userId: user.id, code: contract.customer_code });
+      return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
+    });
+    if (reply.result === 'ok') {
+      ctx.limiter.forgive(keys);
     }
-    ctx.limiter.fail(keys);
-    const [contract] = contractWithCodes.now(db, {
-      supplyCode: Number(code),
-      type: b.typeS,
-      customerCode: typedCode(b.customercode),
-    }) as (ContractRow | undefined)[];
-    if (!contract) {
-      return refuse(WRONG_CODES);
-    }
-    if (contractAttach.now(db, { houseId: house.id, id: contract.id }) === 0) {
-      return refuse('Questa fornitura è già associata a una casa');
-    }
-    ctx.limiter.forgive(keys);
-    customerCodeRecord[contract.company].now(db, { userId: user.id, code: contract.customer_code });
-    return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
+    return reply;
   },
 });
 
@@ -132,7 +124,7 @@ export const getSupplyDetails = operation({
     ['house_id', 'supplycode', 'type'],
   ),
   async handle(ctx, b) {
-    const q = query(ctx.db);
+    const q = ctx.store.q;
     const { user } = ctx;
     if (!(await ownHouse(q, user.id, toId(b.house_id)))) {
       return HOUSE_NOT_FOUND;
@@ -170,22 +162,22 @@ export const removeSupply = operation({
   name: 'RemoveSupply',
   auth: 'session',
   body: sessionBody({ house_id: id(), supplycode: id() }, ['house_id', 'supplycode']),
-  handle(ctx, b) {
-    const { db, user } = ctx;
-    if (!ownHouseNow(db, user.id, toId(b.house_id))) {
-      return HOUSE_NOT_FOUND;
-    }
-    const c = ownSupplyNow(db, user.id, toId(b.house_id), toId(b.supplycode));
-    if (!c) {
-      return SUPPLY_NOT_FOUND;
-    }
-    contractDetach.now(db, { id: c.id });
-    return ok({ house_id: c.house_id, supplycode: c.supply_code });
-  },
+  handle: (ctx, b) =>
+    ctx.store.transaction(async (tx) => {
+      const { user } = ctx;
+      if (!(await ownHouse(tx, user.id, toId(b.house_id)))) {
+        return HOUSE_NOT_FOUND;
+      }
+      const c = await ownSupply(tx, user.id, toId(b.house_id), toId(b.supplycode));
+      if (!c) {
+        return SUPPLY_NOT_FOUND;
+      }
+      await contractDetach(tx, { id: c.id });
+      return ok({ house_id: c.house_id, supplycode: c.supply_code });
+    }),
 });
 
 export const supply: Family = {
   name: 'Supply',
-  schema: CONTRACTS_SCHEMA,
   operations: [addSupply, getSupplyDetails, removeSupply],
 };

@@ -4,18 +4,11 @@ import { ok, operation, refuse } from '../protocol/operation';
 import { body, email, flag, nullableText, oneOf, sessionBody, text } from '../protocol/fields';
 import { sendActivationMail, sendEmailChangedMail } from '../domain/account-mails';
 import { isRealDate } from '../domain/dates';
-import {
-  profile,
-  userByEmailNow,
-  userById,
-  userByIdNow,
-  userByUsernameNow,
-  userByFacebookIdNow,
-  type UserRow,
-} from '../domain/users';
+import { profile, userByEmail, userByFacebookId, userById, userByUsername, type UserRow } from '../domain/users';
 import type { Insertable, Selectable } from 'kysely';
 import { prepared, preparedWrite } from '../store/prepared';
-import { query } from '../store/query';
+import type { Query } from '../store/query';
+import { isUniqueViolation } from '../store/store';
 import type { Tables } from '../store/tables';
 import { limitedCheck } from '../security/attempts';
 import { LIMIT_KEYS } from '../security/limiter';
@@ -60,8 +53,6 @@ const password = text(16, 8, 'La password deve avere da 8 a 16 caratteri');
 
 /** What both registrations carry. */
 type Registration = Static<ReturnType<typeof body<typeof registrationFields, (typeof registrationRequired)[number]>>>;
-
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 type NewUser = Omit<Insertable<Tables['users']>, 'id' | 'avatar' | 'customer_pelto' | 'customer_fo' | 'active'>;
 
@@ -133,33 +124,37 @@ const passwordUpdate = preparedWrite((q, a: { id: number; hash: string }) =>
 const userDelete = preparedWrite((q, a: { id: number }) => q.deleteFrom('users').where('id', '=', a.id));
 
 /** The checks both registrations share, beyond the schema. */
-function registrationProblem(ctx: Ctx, b: Registration): string | undefined {
+async function registrationProblem(ctx: Ctx, b: Registration): Promise<string | undefined> {
   if (b.privacy !== 1) {
     return PRIVACY_REQUIRED;
   }
   if (!isRealDate(b.dob, ctx.now())) {
     return BAD_DOB;
   }
-  if (userByUsernameNow(ctx.db, b.username)) {
+  if (await userByUsername(ctx.store.q, b.username)) {
     return USERNAME_TAKEN;
   }
-  if (userByEmailNow(ctx.db, b.email)) {
+  if (await userByEmail(ctx.store.q, b.email)) {
     return EMAIL_TAKEN;
   }
   return undefined;
 }
 
 /** Creates the account inactive and mails the activation link; logging in waits for that link. */
-function createAccount(
+async function createAccount(
   ctx: Ctx,
   b: Registration,
   secret: { password_hash: string | null; fb_id: string | null },
   allowAvatarUrl: boolean,
+  spend?: (tx: Query) => Promise<boolean>,
 ) {
-  const { db } = ctx;
+  const { store } = ctx;
   try {
-    return db.transaction(() => {
-      const [{ id: userId }] = userInsert.now(db, {
+    return await store.transaction(async (tx) => {
+      if (spend && !(await spend(tx))) {
+        return refuse(FACEBOOK_INVALID);
+      }
+      const [{ id: userId }] = await userInsert(tx, {
         username: b.username,
         email: b.email,
         password_hash: secret.password_hash,
@@ -176,29 +171,29 @@ function createAccount(
         notify3: b.notify3 ?? 1,
         created_at: ctx.now().toISOString(),
       });
-      const avatar = acceptAvatar(db, userId, b.avatar, '', ctx.publicUrl, {
+      const avatar = await acceptAvatar(tx, userId, b.avatar, '', ctx.publicUrl, {
         allowUrl: allowAvatarUrl,
         now: ctx.now(),
       });
       if ('error' in avatar) {
         throw new AvatarError(avatar.error);
       }
-      avatarUpdate.now(db, { id: userId, avatar: avatar.stored });
-      sendActivationMail(
-        db,
+      await avatarUpdate(tx, { id: userId, avatar: avatar.stored });
+      await sendActivationMail(
+        tx,
         { id: userId, username: b.username, email: b.email, firstname: b.firstname },
         ctx.publicUrl,
         ctx.now(),
       );
       return ok(null);
-    })();
+    });
   } catch (err) {
     if (err instanceof AvatarError) {
       return refuse(err.message);
     }
     // Two registrations racing for the same name or address.
     if (isUniqueViolation(err)) {
-      return refuse(userByUsernameNow(db, b.username) ? USERNAME_TAKEN : EMAIL_TAKEN);
+      return refuse((await userByUsername(store.q, b.username)) ? USERNAME_TAKEN : EMAIL_TAKEN);
     }
     throw err;
   }
@@ -219,7 +214,7 @@ export const register = operation({
       return refuse(TOO_MANY_ATTEMPTS);
     }
     ctx.limiter.fail(keys);
-    const problem = registrationProblem(ctx, b);
+    const problem = await registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
     }
@@ -246,7 +241,7 @@ export const registerFacebook = operation({
     if (check.outcome !== 'valid') {
       return refuse(check.outcome === 'unreachable' ? FACEBOOK_UNREACHABLE : FACEBOOK_INVALID);
     }
-    if (userByFacebookIdNow(ctx.db, b.id)) {
+    if (await userByFacebookId(ctx.store.q, b.id)) {
       return refuse('Questo account Facebook è già registrato');
     }
     // As for Register: counted before the answer can tell a name or an address already registered.
@@ -255,14 +250,11 @@ export const registerFacebook = operation({
       return refuse(TOO_MANY_ATTEMPTS);
     }
     ctx.limiter.fail(keys);
-    const problem = registrationProblem(ctx, b);
+    const problem = await registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
     }
-    if (!check.spend()) {
-      return refuse(FACEBOOK_INVALID);
-    }
-    return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true);
+    return createAccount(ctx, b, { password_hash: null, fb_id: b.id }, true, check.spend);
   },
 });
 
@@ -270,7 +262,7 @@ export const getUser = operation({
   name: 'GetUser',
   auth: 'session',
   body: sessionBody({}),
-  handle: async (ctx) => ok(profile((await userById(query(ctx.db), ctx.user.id)) as UserRow, ctx.publicUrl)),
+  handle: async (ctx) => ok(profile((await userById(ctx.store.q, ctx.user.id)) as UserRow, ctx.publicUrl)),
 });
 
 export const updateUser = operation({
@@ -279,24 +271,26 @@ export const updateUser = operation({
   largeBody: true,
   body: sessionBody(personFields, personRequired),
   handle(ctx, b) {
-    const { db } = ctx;
     if (!isRealDate(b.dob, ctx.now())) {
       return refuse(BAD_DOB);
     }
-    const current = userByIdNow(db, ctx.user.id) as UserRow;
-    return db.transaction(() => {
+    return ctx.store.transaction(async (tx) => {
+      const current = (await userById(tx, ctx.user.id)) as UserRow;
       // Left out: the picture stays; the app sends back the one GetUser gave it when unchanged.
       const avatar =
         b.avatar === undefined
           ? { stored: current.avatar }
-          : acceptAvatar(db, current.id, b.avatar, current.avatar, ctx.publicUrl, { allowUrl: false, now: ctx.now() });
+          : await acceptAvatar(tx, current.id, b.avatar, current.avatar, ctx.publicUrl, {
+              allowUrl: false,
+              now: ctx.now(),
+            });
       if ('error' in avatar) {
         return refuse(avatar.error);
       }
       if (avatar.stored !== current.avatar) {
-        deletePicture(db, current.avatar);
+        await deletePicture(tx, current.avatar);
       }
-      profileUpdate.now(db, {
+      await profileUpdate(tx, {
         id: current.id,
         avatar: avatar.stored,
         firstname: b.firstname,
@@ -311,7 +305,7 @@ export const updateUser = operation({
         notify3: b.notify3 ?? current.notify3,
       });
       return ok(null);
-    })();
+    });
   },
 });
 
@@ -319,26 +313,27 @@ export const updateEmail = operation({
   name: 'UpdateEmail',
   auth: 'session',
   body: sessionBody({ email }, ['email']),
-  handle(ctx, b) {
-    const { db } = ctx;
-    const current = userByIdNow(db, ctx.user.id) as UserRow;
-    if (current.email.toLowerCase() === b.email.toLowerCase()) {
-      return ok(null);
-    }
-    const other = userByEmailNow(db, b.email);
-    if (other && other.id !== current.id) {
-      return refuse(EMAIL_TAKEN);
-    }
+  async handle(ctx, b) {
     try {
-      emailUpdate.now(db, { id: current.id, email: b.email });
+      return await ctx.store.transaction(async (tx) => {
+        const current = (await userById(tx, ctx.user.id)) as UserRow;
+        if (current.email.toLowerCase() === b.email.toLowerCase()) {
+          return ok(null);
+        }
+        const other = await userByEmail(tx, b.email);
+        if (other && other.id !== current.id) {
+          return refuse(EMAIL_TAKEN);
+        }
+        await emailUpdate(tx, { id: current.id, email: b.email });
+        await sendEmailChangedMail(tx, { ...current, email: b.email }, current.email, ctx.now());
+        return ok(null);
+      });
     } catch (err) {
       if (isUniqueViolation(err)) {
         return refuse(EMAIL_TAKEN);
       }
       throw err;
     }
-    sendEmailChangedMail(db, { ...current, email: b.email }, current.email, ctx.now());
-    return ok(null);
   },
 });
 
@@ -350,9 +345,9 @@ export const updatePassword = operation({
     'new_password',
   ]),
   async handle(ctx, b) {
-    const { db } = ctx;
+    const { store } = ctx;
     const keys = [LIMIT_KEYS.account + ctx.user.username.toLowerCase(), LIMIT_KEYS.address + ctx.ip];
-    const current = userByIdNow(db, ctx.user.id) as UserRow;
+    const current = (await userById(store.q, ctx.user.id)) as UserRow;
     const outcome = await limitedCheck(ctx.limiter, keys, () => verifyPassword(b.old_password, current.password_hash));
     if (outcome === 'wrong') {
       return refuse('La vecchia password non è corretta');
@@ -361,9 +356,11 @@ export const updatePassword = operation({
     if (hash === undefined) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    passwordUpdate.now(db, { id: current.id, hash });
-    // Other devices must log in again with the new password; this one stays logged in.
-    closeOtherSessions(db, current.id, ctx.sessionToken);
+    await store.transaction(async (tx) => {
+      await passwordUpdate(tx, { id: current.id, hash });
+      // Other devices must log in again with the new password; this one stays logged in.
+      await closeOtherSessions(tx, current.id, ctx.sessionToken);
+    });
     return ok(null);
   },
 });
@@ -372,20 +369,20 @@ export const deregister = operation({
   name: 'Deregister',
   auth: 'session',
   body: sessionBody({}),
-  handle(ctx) {
+  async handle(ctx) {
     // Houses, sessions, pictures and tokens go with the user; contracts are only detached from the houses.
     // Carts with their payments, and readings, are records of the companies: they stay, without the user. A
     // payment still being settled can pay nobody's cart any more: the service gives it back.
-    ctx.db.transaction(() => {
-      ctx.payments.settleSoonForUser(ctx.user.id);
-      userDelete.now(ctx.db, { id: ctx.user.id });
-    })();
+    await ctx.store.transaction(async (tx) => {
+      await ctx.payments.settleSoonForUser(ctx.user.id, tx);
+      await userDelete(tx, { id: ctx.user.id });
+    });
+    ctx.payments.scheduled();
     return ok(null);
   },
 });
 
 export const user: Family = {
   name: 'User',
-  schema: '',
   operations: [register, registerFacebook, getUser, updateUser, updateEmail, updatePassword, deregister],
 };

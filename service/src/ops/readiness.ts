@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from 'better-sqlite3';
-import { query } from '../store/query';
+import type { Store } from '../store/store';
 
 /**
  * Whether the service should be sent traffic: the store answers a trivial query through the same layer the
@@ -10,7 +9,7 @@ import { query } from '../store/query';
 export class Readiness {
   private stopping = false;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly store: Store) {}
 
   /** From the first moment of a shutdown: the balancer stops sending while the requests in flight finish. */
   stop(): void {
@@ -22,7 +21,7 @@ export class Readiness {
       return false;
     }
     try {
-      const [row] = await query(this.db)
+      const [row] = await this.store.q
         .selectNoFrom(sql<number>`1`.as('one'))
         .execute();
       return row?.one === 1 && !this.stopping;

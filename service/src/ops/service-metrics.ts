@@ -5,9 +5,9 @@ import { LatencyHistogram } from './latency-histogram';
 /** What the metrics read at each scrape, from the modules that own it. */
 export interface MetricSources {
   hashing: () => QueueLoad;
-  mailBacklog: () => number;
-  pushBacklog: () => number;
-  unsettledPayments: () => number;
+  mailBacklog: () => Promise<number>;
+  pushBacklog: () => Promise<number>;
+  unsettledPayments: () => Promise<number>;
 }
 
 // From a lookup (a millisecond) to a login behind a full hashing queue (seconds).
@@ -80,13 +80,13 @@ export class ServiceMetrics {
       buckets: GROUP_BUCKETS,
       registers,
     });
-    const gauge = (name: string, help: string, read: () => number) =>
+    const gauge = (name: string, help: string, read: () => number | Promise<number>) =>
       new Gauge({
         name,
         help,
         registers,
-        collect() {
-          this.set(read());
+        async collect() {
+          this.set(await read());
         },
       });
     gauge('domula_password_hashing_running', 'Password derivations running', () => sources.hashing().running);

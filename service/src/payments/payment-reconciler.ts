@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { DueTimer } from '../store/due-timer';
-import { sql } from '../store/statements';
+import { columnWhere, valueWhere } from '../store/statement';
+import type { Store } from '../store/store';
 import type { PaymentSettler } from './payment-settler';
 import type { RetrySchedule } from './retry-schedule';
 
@@ -17,21 +17,23 @@ export class PaymentReconciler {
   private readonly runs = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly settler: PaymentSettler,
     private readonly schedule: RetrySchedule,
     private readonly warn: (text: string) => void,
   ) {
     this.timer = new DueTimer(
-      () => sql(db, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL').pluck().get() as number | null,
+      async () =>
+        (await valueWhere<number | null>(store.q, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL')) ??
+        null,
       () => void this._runDue(),
       schedule.now,
     );
     settler.on('scheduled', () => this.arm());
   }
 
-  start(): void {
-    this.timer.start();
+  start(): Promise<void> {
+    return this.timer.start();
   }
 
   /** Stops the timer and waits for the payments being settled. */
@@ -42,33 +44,35 @@ export class PaymentReconciler {
   }
 
   /** Every unsettled payment once, due or not (tries run out included); resolves when they are done. */
-  runAll(): Promise<void> {
-    const ids = sql(
-      this.db,
+  async runAll(): Promise<void> {
+    const ids = (await columnWhere(
+      this.store.q,
       "SELECT id FROM payments WHERE state IN ('to_verify', 'verified', 'to_refund') ORDER BY id",
-    )
-      .pluck()
-      .all() as number[];
+    )) as number[];
     return this._run(ids);
   }
 
   /** Payments not yet settled: the backlog an operator watches. */
-  backlog(): number {
-    return sql(this.db, "SELECT COUNT(*) FROM payments WHERE state IN ('to_verify', 'verified', 'to_refund')")
-      .pluck()
-      .get() as number;
+  async backlog(): Promise<number> {
+    const n = await valueWhere<number>(
+      this.store.q,
+      "SELECT COUNT(*) FROM payments WHERE state IN ('to_verify', 'verified', 'to_refund')",
+    );
+    return Number(n ?? 0);
   }
 
   /** Sets the timer for the earliest retry in the store, unless it is already set for no later. */
   arm(): void {
-    this.timer.arm();
+    void this.timer.arm().catch((error: unknown) => this.warn(`Payment retries not looked up: ${String(error)}`));
   }
 
-  private _runDue(): Promise<void> {
+  private async _runDue(): Promise<void> {
     const now = this.schedule.now();
-    const ids = sql(this.db, 'SELECT id FROM payments WHERE retry_at <= ? ORDER BY retry_at, id')
-      .pluck()
-      .all(now) as number[];
+    const ids = (await columnWhere(
+      this.store.q,
+      'SELECT id FROM payments WHERE retry_at <= ? ORDER BY retry_at, id',
+      now,
+    )) as number[];
     return this._run(ids, now);
   }
 
@@ -81,7 +85,7 @@ export class PaymentReconciler {
             await this.settler.settle(id, 'apply', '', dueBy);
           } catch (error) {
             this.warn(`Payment record ${id} could not be settled: ${String(error)}`);
-            this.settler.postpone(id);
+            await this.settler.postpone(id).catch(() => undefined);
           }
         }
       }),

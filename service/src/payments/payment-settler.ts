@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type { Database } from 'better-sqlite3';
 import { HOLDING, cartById, noticeRefund, payCart, staleItem, type CartRow } from '../domain/carts';
-import { sql } from '../store/statements';
+import type { Query } from '../store/query';
+import { change, columnWhere, rowWhere } from '../store/statement';
+import type { Store } from '../store/store';
 import { retryAt, type RetrySchedule } from './retry-schedule';
 import type { PaymentVerifier } from './verifier';
 
@@ -74,34 +75,39 @@ export class PaymentSettler extends EventEmitter {
   private readonly inFlight = new Map<number, Promise<PaymentRecord | undefined>>();
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly verifier: PaymentVerifier,
     private readonly options: SettlerOptions,
   ) {
     super();
   }
 
-  byId(id: number): PaymentRecord | undefined {
-    return sql(this.db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRecord | undefined;
+  async byId(id: number, q: Query = this.store.q): Promise<PaymentRecord | undefined> {
+    return (await rowWhere(q, 'SELECT * FROM payments WHERE id = ?', id)) as PaymentRecord | undefined;
   }
 
-  byPaymentId(paymentId: string): PaymentRecord | undefined {
-    return sql(this.db, 'SELECT * FROM payments WHERE payment_id = ?').get(paymentId) as PaymentRecord | undefined;
+  async byPaymentId(paymentId: string, q: Query = this.store.q): Promise<PaymentRecord | undefined> {
+    return (await rowWhere(q, 'SELECT * FROM payments WHERE payment_id = ?', paymentId)) as PaymentRecord | undefined;
   }
 
   /**
    * The payment as recorded for this cart, written down (to verify) when it is new; 'elsewhere' when the id is
    * already another cart's.
    */
-  receive(cartId: number, paymentId: string, method: string): PaymentRecord | 'elsewhere' {
-    const found = this.db.transaction(() => {
-      sql(
-        this.db,
+  async receive(cartId: number, paymentId: string, method: string): Promise<PaymentRecord | 'elsewhere'> {
+    const found = await this.store.transaction(async (q) => {
+      await change(
+        q,
         `INSERT INTO payments (cart_id, method, payment_id, state, attempts, retry_at, initiated_at)
          VALUES (?, ?, ?, 'to_verify', 0, ?, ?) ON CONFLICT (payment_id) DO NOTHING`,
-      ).run(cartId, method, paymentId, this._retryAt(0), this.options.now().toISOString());
-      return this.byPaymentId(paymentId) as PaymentRecord;
-    })();
+        cartId,
+        method,
+        paymentId,
+        this._retryAt(0),
+        this.options.now().toISOString(),
+      );
+      return (await this.byPaymentId(paymentId, q)) as PaymentRecord;
+    });
     this.emit('scheduled');
     return found.cart_id === cartId ? found : 'elsewhere';
   }
@@ -115,7 +121,7 @@ export class PaymentSettler extends EventEmitter {
       await running.catch(() => undefined);
     }
     if (dueBy !== undefined) {
-      const retryAt = this.byId(id)?.retry_at ?? null;
+      const retryAt = (await this.byId(id))?.retry_at ?? null;
       if (retryAt === null || retryAt > dueBy) {
         return this.byId(id);
       }
@@ -140,39 +146,50 @@ export class PaymentSettler extends EventEmitter {
     }
   }
 
-  /** The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). */
-  settleSoonForUser(userId: number): void {
-    sql(
-      this.db,
+  /**
+   * The account is going: its unsettled payments are looked at now (and given back, the cart being nobody's). In
+   * the caller's transaction: `scheduled()` once it is committed, so that the timer reads the new times.
+   */
+  async settleSoonForUser(userId: number, q: Query): Promise<void> {
+    await change(
+      q,
       `UPDATE payments SET retry_at = ?
         WHERE state IN ${HOLDING} AND cart_id IN (SELECT id FROM carts WHERE user_id = ?)`,
-    ).run(this.options.schedule.now(), userId);
+      this.options.schedule.now(),
+      userId,
+    );
+  }
+
+  /** Payments' times have changed in the store: the timer is set again from them. */
+  scheduled(): void {
     this.emit('scheduled');
   }
 
   /** PayPal tells of a capture: the payment is settled for the cart the order names, even if the app never did. */
   async captureCompleted(orderId: string, customId: string | undefined): Promise<PaymentRecord | undefined> {
-    let record = this.byPaymentId(orderId);
+    let record = await this.byPaymentId(orderId);
     if (!record) {
-      const cart = customId !== undefined && CART_ID.test(customId) ? cartById(this.db, Number(customId)) : undefined;
+      const cart =
+        customId !== undefined && CART_ID.test(customId) ? await cartById(this.store.q, Number(customId)) : undefined;
       if (!cart) {
         // Not a cart of this service: the account may take payments for something else too.
         this.options.warn(`PayPal capture of order ${orderId} names no cart of this service: left alone`);
         return undefined;
       }
-      const received = this.receive(cart.id, orderId, 'paypal');
-      record = received === 'elsewhere' ? this.byPaymentId(orderId) : received;
+      const received = await this.receive(cart.id, orderId, 'paypal');
+      record = received === 'elsewhere' ? await this.byPaymentId(orderId) : received;
     }
     return record ? this.settle(record.id, 'apply') : undefined;
   }
 
   /** PayPal tells of a capture given back (refunded, reversed): recorded; an unsettled payment is never applied. */
-  captureRefunded(captureId: string): PaymentRecord | undefined {
-    const record = this.db.transaction(() => {
-      const found = sql(
-        this.db,
+  captureRefunded(captureId: string): Promise<PaymentRecord | undefined> {
+    return this.store.transaction(async (q) => {
+      const found = (await rowWhere(
+        q,
         'SELECT p.* FROM payments p JOIN payment_captures c ON c.payment = p.id WHERE c.capture_id = ?',
-      ).get(captureId) as PaymentRecord | undefined;
+        captureId,
+      )) as PaymentRecord | undefined;
       if (!found || found.state === 'refunded') {
         return found;
       }
@@ -181,18 +198,21 @@ export class PaymentSettler extends EventEmitter {
           `PayPal gave back the payment ${found.payment_id} of cart ${found.cart_id}, whose bills were marked paid by it`,
         );
       }
-      sql(
-        this.db,
+      await change(
+        q,
         `UPDATE payments SET state = 'refunded', reason = COALESCE(reason, ?), refunded_at = ?, retry_at = NULL
           WHERE id = ?`,
-      ).run(PAYPAL_REVERSED, this.options.now().toISOString(), found.id);
-      return this.byId(found.id);
-    })();
-    return record;
+        PAYPAL_REVERSED,
+        this.options.now().toISOString(),
+        found.id,
+      );
+      return this.byId(found.id, q);
+    });
   }
 
   private async _settle(id: number, step: Step, notes: string): Promise<PaymentRecord | undefined> {
-    const record = this.byId(id);
+    const q = this.store.q;
+    const record = await this.byId(id);
     if (!record || SETTLED.has(record.state)) {
       return record;
     }
@@ -201,9 +221,9 @@ export class PaymentSettler extends EventEmitter {
     }
     if (record.state === 'rejected') {
       // Told of again: PayPal is asked afresh, with the schedule's tries from the start.
-      sql(this.db, 'UPDATE payments SET attempts = 0 WHERE id = ?').run(id);
+      await change(q, 'UPDATE payments SET attempts = 0 WHERE id = ?', id);
     }
-    const cart = cartById(this.db, record.cart_id) as CartRow;
+    const cart = (await cartById(q, record.cart_id)) as CartRow;
     const check = await this.verifier.verify(record.payment_id, {
       cents: cart.total_cents,
       currency: 'EUR',
@@ -217,74 +237,91 @@ export class PaymentSettler extends EventEmitter {
       case 'other-cart':
         return this._moveTo(record, check.cartId);
       case 'wrong':
-        this._keepCaptures(id, check.captures);
-        return this._refund(this._toRefund(id, check.reason));
+        await this._keepCaptures(id, check.captures);
+        return this._refund(await this._toRefund(q, id, check.reason));
       case 'paid': {
-        this._keepCaptures(id, check.captures);
-        const decided = this.db.transaction(() => this._decide(id, step, notes))();
+        await this._keepCaptures(id, check.captures);
+        const decided = await this.store.transaction((tx) => this._decide(tx, id, step, notes));
+        if (decided?.state === 'verified') {
+          // Only now committed: a timer set meanwhile, on another connection, would not have seen its time.
+          this.emit('scheduled');
+        }
         return decided?.state === 'to_refund' ? this._refund(decided) : decided;
       }
     }
   }
 
   /** After PayPal's yes: pay the cart, or give the money back when the cart cannot take it. In a transaction. */
-  private _decide(id: number, step: Step, notes: string): PaymentRecord | undefined {
-    const record = this.byId(id);
+  private async _decide(q: Query, id: number, step: Step, notes: string): Promise<PaymentRecord | undefined> {
+    const record = await this.byId(id, q);
     if (!record || !['to_verify', 'verified', 'rejected'].includes(record.state)) {
       // Settled by another way meanwhile (a webhook, a refund on PayPal).
       return record;
     }
-    const cart = cartById(this.db, record.cart_id) as CartRow;
-    const reason = cart.user_id === null ? ACCOUNT_GONE : (this._otherPayment(record) ?? staleItem(this.db, cart.id));
+    const cart = (await cartById(q, record.cart_id)) as CartRow;
+    const reason =
+      cart.user_id === null ? ACCOUNT_GONE : ((await this._otherPayment(q, record)) ?? (await staleItem(q, cart.id)));
     if (reason) {
-      return this._toRefund(id, reason);
+      return this._toRefund(q, id, reason);
     }
     const now = this.options.now();
     if (step === 'verify') {
-      sql(
-        this.db,
+      await change(
+        q,
         `UPDATE payments SET state = 'verified', reason = NULL, attempts = 0, retry_at = ? WHERE id = ?`,
-      ).run(this.options.schedule.now() + this.options.schedule.confirmGraceMs, id);
-      this.emit('scheduled');
-      return this.byId(id);
+        this.options.schedule.now() + this.options.schedule.confirmGraceMs,
+        id,
+      );
+      return this.byId(id, q);
     }
-    payCart(this.db, cart, now);
-    sql(
-      this.db,
+    await payCart(q, cart, now);
+    await change(
+      q,
       `UPDATE payments SET state = 'applied', reason = NULL, retry_at = NULL, transaction_id = payment_id,
               amount_cents = ?, notes = ?, confirmed_at = ? WHERE id = ?`,
-    ).run(cart.total_cents, notes, now.toISOString(), id);
-    return this.byId(id);
+      cart.total_cents,
+      notes,
+      now.toISOString(),
+      id,
+    );
+    return this.byId(id, q);
   }
 
   /** A cart takes one payment: the first one written down of those still standing, or the one that paid it. */
-  private _otherPayment(record: PaymentRecord): string | null {
-    const other = sql(
-      this.db,
+  private async _otherPayment(q: Query, record: PaymentRecord): Promise<string | null> {
+    const other = (await rowWhere(
+      q,
       `SELECT state FROM payments WHERE cart_id = ? AND id != ?
           AND (state = 'applied' OR (state IN ${HOLDING} AND id < ?))
         ORDER BY state = 'applied' DESC LIMIT 1`,
-    ).get(record.cart_id, record.id, record.id) as { state: PaymentState } | undefined;
+      record.cart_id,
+      record.id,
+      record.id,
+    )) as { state: PaymentState } | undefined;
     if (!other) {
       return null;
     }
     return other.state === 'applied' ? CART_PAID : OTHER_PAYMENT;
   }
 
-  private _toRefund(id: number, reason: string): PaymentRecord {
+  private async _toRefund(q: Query, id: number, reason: string): Promise<PaymentRecord> {
     // Due at once: should the refund below not happen (a crash), the next run gives the money back.
-    sql(this.db, `UPDATE payments SET state = 'to_refund', reason = ?, attempts = 0, retry_at = ? WHERE id = ?`).run(
+    await change(
+      q,
+      `UPDATE payments SET state = 'to_refund', reason = ?, attempts = 0, retry_at = ? WHERE id = ?`,
       reason,
       this.options.schedule.now(),
       id,
     );
-    return this.byId(id) as PaymentRecord;
+    return (await this.byId(id, q)) as PaymentRecord;
   }
 
   private async _refund(record: PaymentRecord): Promise<PaymentRecord | undefined> {
-    const captures = sql(this.db, 'SELECT capture_id FROM payment_captures WHERE payment = ? ORDER BY capture_id')
-      .pluck()
-      .all(record.id) as string[];
+    const captures = (await columnWhere(
+      this.store.q,
+      'SELECT capture_id FROM payment_captures WHERE payment = ? ORDER BY capture_id',
+      record.id,
+    )) as string[];
     const result = await this.verifier.refund(record.payment_id, captures);
     if (result.outcome === 'unreachable') {
       return this._tryLater(record.id, 'to_refund');
@@ -293,60 +330,75 @@ export class PaymentSettler extends EventEmitter {
       this.options.warn(`Payment ${record.payment_id} of cart ${record.cart_id} not refunded: ${result.detail}`);
       return this._finish(record.id, 'refund_failed', record.reason);
     }
-    return this.db.transaction(() => {
-      const current = this.byId(record.id);
+    return this.store.transaction(async (q) => {
+      const current = await this.byId(record.id, q);
       if (current?.state !== 'to_refund') {
         return current;
       }
-      sql(this.db, `UPDATE payments SET state = 'refunded', refunded_at = ?, retry_at = NULL WHERE id = ?`).run(
+      await change(
+        q,
+        `UPDATE payments SET state = 'refunded', refunded_at = ?, retry_at = NULL WHERE id = ?`,
         this.options.now().toISOString(),
         record.id,
       );
-      const cart = cartById(this.db, record.cart_id) as CartRow;
-      noticeRefund(this.db, cart, current.reason ?? OTHER_PAYMENT, this.options.now());
-      return this.byId(record.id);
-    })();
+      const cart = (await cartById(q, record.cart_id)) as CartRow;
+      await noticeRefund(q, cart, current.reason ?? OTHER_PAYMENT, this.options.now());
+      return this.byId(record.id, q);
+    });
   }
 
-  private _keepCaptures(id: number, captures: readonly string[]): void {
-    const insert = sql(
-      this.db,
-      'INSERT INTO payment_captures (capture_id, payment) VALUES (?, ?) ON CONFLICT (capture_id) DO NOTHING',
-    );
-    this.db.transaction(() => captures.forEach((capture) => insert.run(capture, id)))();
+  private async _keepCaptures(id: number, captures: readonly string[]): Promise<void> {
+    await this.store.transaction(async (q) => {
+      for (const capture of captures) {
+        await change(
+          q,
+          'INSERT INTO payment_captures (capture_id, payment) VALUES (?, ?) ON CONFLICT (capture_id) DO NOTHING',
+          capture,
+          id,
+        );
+      }
+    });
   }
 
   /**
    * The order names another cart: the payment is that cart's, and is settled for it (never given back on the word
    * of whoever reported it here). An order naming no cart of this service is none of its business.
    */
-  private _moveTo(record: PaymentRecord, cartId: string): PaymentRecord | undefined {
-    const target = CART_ID.test(cartId) ? cartById(this.db, Number(cartId)) : undefined;
+  private async _moveTo(record: PaymentRecord, cartId: string): Promise<PaymentRecord | undefined> {
+    const q = this.store.q;
+    const target = CART_ID.test(cartId) ? await cartById(q, Number(cartId)) : undefined;
     if (!target) {
       return this._finish(record.id, 'rejected', OTHER_CART);
     }
-    sql(
-      this.db,
+    await change(
+      q,
       `UPDATE payments SET cart_id = ?, state = 'to_verify', reason = NULL, attempts = 0, retry_at = ? WHERE id = ?`,
-    ).run(target.id, this.options.schedule.now(), record.id);
+      target.id,
+      this.options.schedule.now(),
+      record.id,
+    );
     this.emit('scheduled');
     return this.byId(record.id);
   }
 
-  private _finish(id: number, state: PaymentState, reason: string | null): PaymentRecord | undefined {
-    sql(this.db, 'UPDATE payments SET state = ?, reason = ?, retry_at = NULL WHERE id = ?').run(state, reason, id);
+  private async _finish(id: number, state: PaymentState, reason: string | null): Promise<PaymentRecord | undefined> {
+    const q = this.store.q;
+    await change(q, 'UPDATE payments SET state = ?, reason = ?, retry_at = NULL WHERE id = ?', state, reason, id);
     return this.byId(id);
   }
 
   /** Another try on the schedule; when the tries run out the payment stays as it is, told to the operator once. */
-  private _tryLater(id: number, state: PaymentState): PaymentRecord | undefined {
-    const record = this.byId(id);
+  private async _tryLater(id: number, state: PaymentState): Promise<PaymentRecord | undefined> {
+    const q = this.store.q;
+    const record = await this.byId(id);
     if (!record) {
       return undefined;
     }
     const attempts = record.attempts + 1;
     const retryAt = this._retryAt(attempts - 1);
-    sql(this.db, 'UPDATE payments SET state = ?, attempts = ?, retry_at = ? WHERE id = ?').run(
+    await change(
+      q,
+      'UPDATE payments SET state = ?, attempts = ?, retry_at = ? WHERE id = ?',
       state,
       attempts,
       retryAt,
@@ -363,10 +415,10 @@ export class PaymentSettler extends EventEmitter {
   }
 
   /** Postpones a payment whose settling failed unexpectedly, so that it is not tried again at once. */
-  postpone(id: number): void {
-    const record = this.byId(id);
+  async postpone(id: number): Promise<void> {
+    const record = await this.byId(id);
     if (record && record.retry_at !== null) {
-      this._tryLater(id, record.state);
+      await this._tryLater(id, record.state);
     }
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/store';
 import { Readiness } from '../ops/readiness';
 
 export const HEALTH_PATHS = { live: '/healthz', ready: '/readyz' } as const;
@@ -8,8 +8,8 @@ export const HEALTH_PATHS = { live: '/healthz', ready: '/readyz' } as const;
  * Liveness and readiness for the balancer and the orchestrator: no session, and nothing said of the store beyond
  * ready or not, since anyone reaching the public port may ask.
  */
-export const health: FastifyPluginAsync<{ db: Database }> = async (app, { db }) => {
-  const readiness = new Readiness(db);
+export const health: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+  const readiness = new Readiness(store);
   app.addHook('preClose', async () => readiness.stop());
   const answer = { 'cache-control': 'no-store', 'content-type': 'text/plain; charset=utf-8' };
   // Probes come every few seconds from every balancer: their request lines would drown the log.

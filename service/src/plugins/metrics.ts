@@ -1,12 +1,11 @@
 import type { FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { MetricsListener } from '../ops/metrics-listener';
 import type { ServiceMetrics } from '../ops/service-metrics';
-import { observeCommitGroups } from '../store/commit-group';
+import type { Store } from '../store/store';
 import { appWide } from './app-wide';
 
 export interface MetricsOptions {
-  db: Database;
+  store: Store;
   metrics: ServiceMetrics;
   listener: MetricsListener;
   port: number;
@@ -43,7 +42,7 @@ const startClock: onRequestHookHandler = (req, _reply, done) => {
  * counter at hand: a request pays neither for finding its route's options nor for a label lookup. A request no
  * route takes (a 404) is not counted.
  */
-export const metrics = appWide<MetricsOptions>(async (app, { db, metrics: counts, listener, port, host }) => {
+export const metrics = appWide<MetricsOptions>(async (app, { store, metrics: counts, listener, port, host }) => {
   app.decorateRequest('metricsStart', 0);
   app.addHook('onRoute', (route) => {
     const operation = (route.config as { operation?: string } | undefined)?.operation;
@@ -65,10 +64,10 @@ export const metrics = appWide<MetricsOptions>(async (app, { db, metrics: counts
       route.onSend = withHook(route.onSend, counted);
     }
   });
-  observeCommitGroups(db, (works) => counts.commitGroup(works));
+  store.observeCommitGroups((works) => counts.commitGroup(works));
   app.addHook('onReady', () => listener.listen(port, host));
   app.addHook('onClose', async () => {
-    observeCommitGroups(db, null);
+    store.observeCommitGroups(null);
     await listener.close();
   });
 });

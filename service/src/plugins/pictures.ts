@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../store/db';
 import { loadPicture } from '../store/pictures';
-import { query } from '../store/query';
+import type { Store } from '../store/store';
 
 /** /media/<name>: the stored pictures (meter photos, avatars, houses), also to an app served from elsewhere. */
-export const pictures: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const pictures: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
   app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
-    const picture = await loadPicture(query(db), req.params.name);
+    const picture = await loadPicture(store.q, req.params.name);
     if (!picture) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }

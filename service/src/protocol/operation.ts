@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { Database } from 'better-sqlite3';
 import type { PaymentSettler } from '../payments/payment-settler';
+import type { Query } from '../store/query';
+import type { Store } from '../store/store';
 
 export type Reply = { result: 'ok'; data: unknown } | { result: 'ko'; errorMessage: string; errorCode: number };
 export const ok = (data: unknown = null): Reply => ({ result: 'ok', data });
@@ -18,7 +19,7 @@ export interface SessionUser {
  * a token that may serve only once and already did.
  */
 export type FacebookCheck =
-  { outcome: 'valid'; spend: () => boolean } | { outcome: 'invalid' } | { outcome: 'unreachable' };
+  { outcome: 'valid'; spend: (tx: Query) => Promise<boolean> } | { outcome: 'invalid' } | { outcome: 'unreachable' };
 
 /** Checks a Facebook token for a Facebook user id (the dev stand-in or Facebook itself). */
 export interface FacebookVerifier {
@@ -37,7 +38,7 @@ export interface AttemptLimiter {
 }
 
 export interface Ctx {
-  db: Database;
+  store: Store;
   /** Set only when the operation has auth 'session' (otherwise a dummy that throws). */
   user: SessionUser;
   ip: string;
@@ -77,8 +78,6 @@ export function operation<S extends TSchema>(
 
 export interface Family {
   name: 'Auth' | 'User' | 'House' | 'Supply' | 'Measure' | 'Consumptions' | 'Bill' | 'Payment' | 'News';
-  /** DDL of the tables this family owns (CREATE TABLE IF NOT EXISTS ...). */
-  schema: string;
   operations: Operation[];
-  seedDemo?(db: Database): void;
+  seedDemo?(tx: Query): Promise<void>;
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { PaymentSettler } from '../payments/payment-settler';
 import { resolveSession } from '../security/sessions';
-import { query } from '../store/query';
+import type { Store } from '../store/store';
 import type { AttemptLimiter, Ctx, FacebookVerifier, Family, Operation, Reply, SessionUser } from './operation';
 import { refuse } from './operation';
 import { validationMessage } from './validation-message';
@@ -13,7 +12,7 @@ export const LARGE_BODY_LIMIT = 3 * 1024 * 1024;
 export const SESSION_EXPIRED = refuse('Sessione scaduta, effettua di nuovo il login', 2);
 
 export interface RouterDeps {
-  db: Database;
+  store: Store;
   now: () => Date;
   /** The configured public address, never one taken from the request. */
   publicUrl: () => string;
@@ -57,7 +56,7 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
   // The session comes first: a caller without one learns nothing about the body's rules.
   if (op.auth === 'session') {
     const token = typeof body === 'object' ? body.session_token : undefined;
-    const found = typeof token === 'string' ? await resolveSession(query(deps.db), token, now) : undefined;
+    const found = typeof token === 'string' ? await resolveSession(deps.store.q, token, now) : undefined;
     if (!found) {
       return SESSION_EXPIRED;
     }
@@ -71,7 +70,7 @@ async function answer(op: Operation, req: FastifyRequest, deps: RouterDeps): Pro
     return refuse(validationMessage(req.validationError.validation ?? []));
   }
   const ctx: Ctx = {
-    db: deps.db,
+    store: deps.store,
     user,
     ip: req.ip,
     now: deps.now,

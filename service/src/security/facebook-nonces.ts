@@ -1,11 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { prepared, preparedWrite } from '../store/prepared';
-
-export const FACEBOOK_NONCES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS facebook_nonces (
-  nonce TEXT PRIMARY KEY,
-  until INTEGER NOT NULL
-);`;
+import type { Query } from '../store/query';
+import type { Store } from '../store/store';
 
 const liveNonce = prepared((q, a: { nonce: string; now: number }) =>
   q.selectFrom('facebook_nonces').select('nonce').where('nonce', '=', a.nonce).where('until', '>', a.now),
@@ -27,20 +22,20 @@ const nonceInsert = preparedWrite((q, a: { nonce: string; until: number }) =>
  */
 export class FacebookNonces {
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
-  spent(nonce: string): boolean {
-    return liveNonce.now(this.db, { nonce, now: this.now() }).length > 0;
+  async spent(nonce: string): Promise<boolean> {
+    return (await liveNonce(this.store.q, { nonce, now: this.now() })).length > 0;
   }
 
-  /** False when the nonce was spent already (also by a request running at the same time). */
-  spend(nonce: string, until: number): boolean {
-    const now = this.now();
-    return this.db.transaction(() => {
-      expiredNoncesDelete.now(this.db, { now });
-      return nonceInsert.now(this.db, { nonce, until }) === 1;
-    })();
+  /**
+   * False when the nonce was spent already (also by a request running at the same time); in the transaction of
+   * what it opens.
+   */
+  async spend(tx: Query, nonce: string, until: number): Promise<boolean> {
+    await expiredNoncesDelete(tx, { now: this.now() });
+    return (await nonceInsert(tx, { nonce, until })) === 1;
   }
 }

@@ -1,10 +1,10 @@
 import { verify as verifySignature } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FacebookCheck, FacebookVerifier } from '../protocol/operation';
 import type { FacebookApp } from './facebook-app';
 import { INVALID, REUSABLE, UNREACHABLE } from './facebook';
 import { FacebookSigningKeys, FacebookUnreachable } from './facebook-keys';
 import { FacebookNonces } from './facebook-nonces';
+import type { Store } from '../store/store';
 
 export interface FacebookVerifierOptions {
   /** How long one call to Facebook may take. */
@@ -51,14 +51,14 @@ export class FacebookTokenVerifier implements FacebookVerifier {
 
   constructor(
     private readonly app: FacebookApp,
-    db: Database,
+    store: Store,
     options: FacebookVerifierOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.now = options.now ?? Date.now;
     this.warn = options.warn ?? (() => undefined);
     this.keys = new FacebookSigningKeys(app.jwks, this.timeoutMs, this.now);
-    this.nonces = new FacebookNonces(db, this.now);
+    this.nonces = new FacebookNonces(store, this.now);
   }
 
   async verify(userId: string, token: string): Promise<FacebookCheck> {
@@ -125,10 +125,10 @@ export class FacebookTokenVerifier implements FacebookVerifier {
       iat < exp &&
       nonce.length > 0 &&
       nonce.length <= MAX_NONCE;
-    if (!good || this.nonces.spent(nonce)) {
+    if (!good || (await this.nonces.spent(nonce))) {
       return INVALID;
     }
-    return { outcome: 'valid', spend: () => this.nonces.spend(nonce, exp * 1000) };
+    return { outcome: 'valid', spend: (tx) => this.nonces.spend(tx, nonce, exp * 1000) };
   }
 }
 

@@ -4,7 +4,7 @@ import type { FacebookCheck, FacebookVerifier } from '../protocol/operation';
 export const INVALID: FacebookCheck = { outcome: 'invalid' };
 export const UNREACHABLE: FacebookCheck = { outcome: 'unreachable' };
 /** A token that may be shown again for as long as it lasts (a Graph access token, the stand-in's). */
-export const REUSABLE: FacebookCheck = { outcome: 'valid', spend: () => true };
+export const REUSABLE: FacebookCheck = { outcome: 'valid', spend: async () => true };
 
 /**
  * Development stand-in for Facebook's token check: a token is valid for a user id when it is the

@@ -1,19 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from '../store/statements';
+import type { Query } from '../store/query';
+import { change, columnWhere } from '../store/statement';
 import { tokenHash } from './tokens';
-
-/**
- * The devices an account has logged in from, by their push token, which a guesser does not have: a login from one
- * of them answers to a limit of its own instead of the waits that anybody who knows the user name can keep running.
- */
-export const KNOWN_DEVICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS known_devices (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_hash TEXT NOT NULL,
-  last_login TEXT NOT NULL,
-  PRIMARY KEY (user_id, device_hash)
-);
-CREATE INDEX IF NOT EXISTS known_devices_hash ON known_devices(device_hash);`;
 
 /** The newest devices of an account that are remembered; an older one must wait like any other again. */
 export const KNOWN_DEVICES_KEPT = 10;
@@ -32,34 +19,53 @@ function deviceHash(pushToken: string | null | undefined): string | undefined {
 }
 
 /** The device's hash when the push token is a known device of the user, else undefined. */
-export function knownDevice(db: Database, userId: number, pushToken: string | null | undefined): string | undefined {
+export async function knownDevice(
+  q: Query,
+  userId: number,
+  pushToken: string | null | undefined,
+): Promise<string | undefined> {
   const hash = deviceHash(pushToken);
   if (hash === undefined) {
     return undefined;
   }
-  const accounts = sql(db, 'SELECT user_id FROM known_devices WHERE device_hash = ? LIMIT ?')
-    .pluck()
-    .all(hash, SHARED_DEVICE_ACCOUNTS) as number[];
+  const accounts = await columnWhere<number>(
+    q,
+    'SELECT user_id FROM known_devices WHERE device_hash = ? LIMIT ?',
+    hash,
+    SHARED_DEVICE_ACCOUNTS,
+  );
   return accounts.includes(userId) && accounts.length < SHARED_DEVICE_ACCOUNTS ? hash : undefined;
 }
 
-/** After a successful login: the device becomes the account's newest, the oldest beyond the kept ones forgotten. */
-export function rememberDevice(db: Database, userId: number, pushToken: string | null | undefined, now: Date): void {
+/**
+ * After a successful login, in its transaction: the device becomes the account's newest, the oldest beyond the kept
+ * ones forgotten.
+ */
+export async function rememberDevice(
+  tx: Query,
+  userId: number,
+  pushToken: string | null | undefined,
+  now: Date,
+): Promise<void> {
   const hash = deviceHash(pushToken);
   if (hash === undefined) {
     return;
   }
-  db.transaction(() => {
-    // Replaced rather than updated, so that the row's order is the order of the logins.
-    sql(db, 'INSERT OR REPLACE INTO known_devices (user_id, device_hash, last_login) VALUES (?, ?, ?)').run(
-      userId,
-      hash,
-      now.toISOString(),
-    );
-    sql(
-      db,
-      `DELETE FROM known_devices WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM known_devices WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    ).run(userId, userId, KNOWN_DEVICES_KEPT);
-  })();
+  // Written again rather than updated, so that the row's order is the order of the logins.
+  await change(tx, 'DELETE FROM known_devices WHERE user_id = ? AND device_hash = ?', userId, hash);
+  await change(
+    tx,
+    'INSERT INTO known_devices (user_id, device_hash, last_login) VALUES (?, ?, ?)',
+    userId,
+    hash,
+    now.toISOString(),
+  );
+  await change(
+    tx,
+    `DELETE FROM known_devices WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM known_devices WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    userId,
+    userId,
+    KNOWN_DEVICES_KEPT,
+  );
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../protocol/operation';
 import type { Insertable } from 'kysely';
 import { preparedArrays, preparedWrite } from '../store/prepared';
@@ -7,17 +6,6 @@ import type { Query } from '../store/query';
 import { newToken, tokenHash } from './tokens';
 
 export const SESSION_DAYS = 30;
-
-export const SESSIONS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  push_token TEXT,
-  os TEXT,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);`;
 
 const sessionInsert = preparedWrite((q, a: Insertable<Tables['sessions']>) =>
   q.insertInto('sessions').values({
@@ -36,15 +24,15 @@ const otherSessionsDelete = preparedWrite((q, a: { userId: number; keep: string 
   q.deleteFrom('sessions').where('user_id', '=', a.userId).where('token_hash', 'is distinct from', a.keep),
 );
 
-export function openSession(
-  db: Database,
+export async function openSession(
+  q: Query,
   userId: number,
   now: Date,
   device: { push_token?: string | null; os?: string | null } = {},
-): string {
+): Promise<string> {
   const token = newToken();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  sessionInsert.now(db, {
+  await sessionInsert(q, {
     token_hash: tokenHash(token),
     user_id: userId,
     push_token: device.push_token ?? null,
@@ -71,11 +59,11 @@ export async function resolveSession(q: Query, token: string, now: Date): Promis
   return row && { id: row[0], username: row[1], email: row[2] };
 }
 
-export function closeSession(db: Database, token: string): void {
-  sessionDelete.now(db, { tokenHash: tokenHash(token) });
+export async function closeSession(q: Query, token: string): Promise<void> {
+  await sessionDelete(q, { tokenHash: tokenHash(token) });
 }
 
 /** After a password change or reset: every other session of the user ends. */
-export function closeOtherSessions(db: Database, userId: number, keepToken?: string): void {
-  otherSessionsDelete.now(db, { userId, keep: keepToken ? tokenHash(keepToken) : null });
+export async function closeOtherSessions(q: Query, userId: number, keepToken?: string): Promise<void> {
+  await otherSessionsDelete(q, { userId, keep: keepToken ? tokenHash(keepToken) : null });
 }

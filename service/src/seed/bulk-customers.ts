@@ -1,10 +1,12 @@
 // Customers made in bulk for load runs (the deadline-day benchmark and its test): each with a house and an
 // electricity, a gas and a water supply attached, read last a month and two months ago.
-import type { Database } from 'better-sqlite3';
 import { addDays, localDay } from '../domain/iso-day';
 import { absentRegisters, type SupplyType } from '../domain/meter';
 import { insertReading } from '../domain/readings';
 import { hashPasswordSync } from '../security/password';
+import type { Query } from '../store/query';
+import { change, rowWhere, valueWhere } from '../store/statement';
+import type { Store } from '../store/store';
 
 export interface BulkCustomer {
   username: string;
@@ -21,45 +23,54 @@ const FIRST_SUPPLY_CODE = 2_000_000;
  * for all of them: hashing a thousand at the service's cost would take minutes.
  */
 export function addBulkCustomers(
-  db: Database,
+  store: Store,
   count: number,
   { prefix = 'cliente', password = 'Scadenza2026!', now = new Date() } = {},
-): BulkCustomer[] {
+): Promise<BulkCustomer[]> {
   const hash = hashPasswordSync(password);
   const today = localDay(now);
   const createdAt = now.toISOString();
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, email, password_hash, firstname, lastname, privacy, active, created_at)
-     VALUES (?, ?, ?, 'Cliente', ?, 1, 1, ?)`,
-  );
-  const insertHouse = db.prepare('INSERT INTO houses (user_id, name, address) VALUES (?, ?, ?)');
-  const insertContract = db.prepare(
-    `INSERT INTO contracts (company, type, customer_code, supply_code, meter_kind, house_id)
-     VALUES (?, ?, ?, ?, 'single', ?)`,
-  );
-  const start = ((db.prepare('SELECT MAX(supply_code) FROM contracts').pluck().get() as number | null) ?? 0) + 1;
-  let code = Math.max(FIRST_SUPPLY_CODE, start);
-  const customers: BulkCustomer[] = [];
-  db.transaction(() => {
+  const newId = async (tx: Query, text: string, ...values: unknown[]) =>
+    ((await rowWhere(tx, `${text} RETURNING id`, ...values)) as { id: number }).id;
+  return store.transaction(async (tx) => {
+    const start = ((await valueWhere<number | null>(tx, 'SELECT MAX(supply_code) FROM contracts')) ?? 0) + 1;
+    let code = Math.max(FIRST_SUPPLY_CODE, start);
+    const customers: BulkCustomer[] = [];
     for (let i = 0; i < count; i++) {
       const username = `${prefix}${i}`;
-      const userId = Number(
-        insertUser.run(username, `${username}@example.com`, hash, `N. ${i}`, createdAt).lastInsertRowid,
+      const userId = await newId(
+        tx,
+        `INSERT INTO users (username, email, password_hash, firstname, lastname, privacy, active, created_at)
+         VALUES (?, ?, ?, 'Cliente', ?, 1, 1, ?)`,
+        username,
+        `${username}@example.com`,
+        hash,
+        `N. ${i}`,
+        createdAt,
       );
-      const houseId = Number(insertHouse.run(userId, 'Casa', `Via della Scadenza ${i + 1}, Milano`).lastInsertRowid);
+      const houseId = await newId(
+        tx,
+        'INSERT INTO houses (user_id, name, address) VALUES (?, ?, ?)',
+        userId,
+        'Casa',
+        `Via della Scadenza ${i + 1}, Milano`,
+      );
       const supplies = TYPES.map((type) => ({ supplycode: code++, type }));
       for (const supply of supplies) {
-        insertContract.run(
+        await change(
+          tx,
+          `INSERT INTO contracts (company, type, customer_code, supply_code, meter_kind, house_id)
+           VALUES (?, ?, ?, ?, 'single', ?)`,
           supply.type === 'FO' ? 'FO' : 'PELTO',
           supply.type,
           `9${userId}`,
           supply.supplycode,
           houseId,
         );
-        [60, 30].forEach((daysAgo, n) => {
+        for (const [n, daysAgo] of [60, 30].entries()) {
           const day = addDays(today, -daysAgo);
           const value = 1000 + n * 40;
-          insertReading(db, {
+          await insertReading(tx, {
             supply_code: supply.supplycode,
             read_on: day,
             registered_on: day,
@@ -70,12 +81,12 @@ export function addBulkCustomers(
             user_id: null,
             created_at: createdAt,
           });
-        });
+        }
       }
       customers.push({ username, password, supplies });
     }
-  })();
-  return customers;
+    return customers;
+  });
 }
 
 export interface BulkBill {
@@ -92,20 +103,20 @@ const FIRST_BULK_BILL = 500_000;
  * One open energy bill for each customer made by `addBulkCustomers`, on their electricity supply: what a payments
  * run pays.
  */
-export function addBulkBills(db: Database, customers: readonly BulkCustomer[], now = new Date()): BulkBill[] {
+export function addBulkBills(store: Store, customers: readonly BulkCustomer[], now = new Date()): Promise<BulkBill[]> {
   const today = localDay(now);
   const year = Number(today.slice(0, 4));
-  const insert = db.prepare(
-    `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption,
-                        amount_cents, flag, state)
-     VALUES (?, 'PELTO', ?, ?, ?, ?, ?, ?, 250, ?, 'Y', 'E')`,
-  );
-  return db.transaction(() =>
-    customers.map((customer, i) => {
+  return store.transaction(async (tx) => {
+    const bills: BulkBill[] = [];
+    for (const [i, customer] of customers.entries()) {
       const supply = customer.supplies.find((s) => s.type === 'EE') ?? customer.supplies[0];
       const number = FIRST_BULK_BILL + i;
       const cents = 4_000 + ((i * 137) % 9_000);
-      insert.run(
+      await change(
+        tx,
+        `INSERT INTO bills (supply_code, company, year, number, issued_on, exdate, period_from, period_to, consumption,
+                            amount_cents, flag, state)
+         VALUES (?, 'PELTO', ?, ?, ?, ?, ?, ?, 250, ?, 'Y', 'E')`,
         supply.supplycode,
         year,
         number,
@@ -115,7 +126,8 @@ export function addBulkBills(db: Database, customers: readonly BulkCustomer[], n
         addDays(today, -20),
         cents,
       );
-      return { username: customer.username, item: `${year}/${number}/0`, cents };
-    }),
-  )();
+      bills.push({ username: customer.username, item: `${year}/${number}/0`, cents });
+    }
+    return bills;
+  });
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Query } from '../store/query';
+import { change, rowWhere } from '../store/statement';
 import { hashPasswordSync, passwordCost } from '../security/password';
 import { savePicture } from '../store/pictures';
 import { drawHousePicture, drawPortrait } from './demo-pictures';
@@ -207,14 +208,14 @@ const DETAILS: Record<ContractType, Record<string, string>> = {
   },
 };
 
-function insertContract(db: Database, c: DemoContract, houseId: number | null): void {
+async function insertContract(tx: Query, c: DemoContract, houseId: number | null): Promise<void> {
   const d = DETAILS[c.type];
   const pod = c.type === 'EE' ? `IT001E${c.supply}0` : c.type === 'GM' ? `0088${c.supply}0042` : '';
-  db.prepare(
+  await change(
+    tx,
     `INSERT INTO contracts (company, type, customer_code, supply_code, meter_kind, offer, contract, pod, meterid,
-       paymentmode, start, end, tenspress, prate, pline, service, add1, add2, house_id)
+       paymentmode, start, "end", tenspress, prate, pline, service, add1, add2, house_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     c.type === 'FO' ? 'FO' : 'PELTO',
     c.type,
     c.customer,
@@ -250,17 +251,16 @@ function demoHash(username: string): string {
 }
 
 /** Users, their houses and the companies' contracts (attached and free). */
-export function seedDemoAccounts(db: Database): void {
+export async function seedDemoAccounts(tx: Query): Promise<void> {
   const now = new Date().toISOString();
   for (const u of DEMO_USERS) {
     const userId = Number(
-      db
-        .prepare(
+      (
+        (await rowWhere(
+          tx,
           `INSERT INTO users (username, email, password_hash, fb_id, firstname, lastname, dob, mobileintprefix, mobile,
              privacy, marketing, notify1, notify2, notify3, customer_pelto, customer_fo, active, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '0039', ?, 1, 0, 1, 1, 1, ?, ?, 1, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, '0039', ?, 1, 0, 1, 1, 1, ?, ?, 1, ?) RETURNING id`,
           u.username,
           u.email,
           u.password ? demoHash(u.username) : null,
@@ -272,27 +272,33 @@ export function seedDemoAccounts(db: Database): void {
           u.customer_pelto ?? null,
           u.customer_fo ?? null,
           now,
-        ).lastInsertRowid,
+        )) as { id: number }
+      ).id,
     );
     if (u.portrait) {
-      const avatar = savePicture(db, userId, { contentType: 'image/png', bytes: drawPortrait() });
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+      const avatar = await savePicture(tx, userId, { contentType: 'image/png', bytes: drawPortrait() });
+      await change(tx, 'UPDATE users SET avatar = ? WHERE id = ?', avatar, userId);
     }
     for (const h of u.houses) {
       const avatar = h.picture
-        ? savePicture(db, userId, { contentType: 'image/png', bytes: drawHousePicture(...h.picture) })
+        ? await savePicture(tx, userId, { contentType: 'image/png', bytes: drawHousePicture(...h.picture) })
         : '';
-      const houseId = Number(
-        db
-          .prepare('INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(userId, h.name, h.address, h.lat, h.lng, avatar).lastInsertRowid,
-      );
+      const house = (await rowWhere(
+        tx,
+        'INSERT INTO houses (user_id, name, address, latitude, longitude, avatar) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        userId,
+        h.name,
+        h.address,
+        h.lat,
+        h.lng,
+        avatar,
+      )) as { id: number };
       for (const c of h.contracts) {
-        insertContract(db, c, houseId);
+        await insertContract(tx, c, house.id);
       }
     }
   }
   for (const c of FREE_CONTRACTS) {
-    insertContract(db, c, null);
+    await insertContract(tx, c, null);
   }
 }

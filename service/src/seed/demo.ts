@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import { families } from '../families';
+import type { Store } from '../store/store';
 
 /** Demo data of every family, in family order: accounts, houses and contracts first. */
-export function seedDemo(db: Database): void {
-  db.transaction(() => {
+export function seedDemo(store: Store): Promise<void> {
+  return store.transaction(async (tx) => {
     for (const family of families) {
-      family.seedDemo?.(db);
+      await family.seedDemo?.(tx);
     }
-  })();
+  });
 }

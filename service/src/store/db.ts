@@ -1,10 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { families } from '../families';
-import { OUTBOX_SCHEMA } from './outbox';
-import { PICTURES_SCHEMA } from './pictures';
-import { PUSH_OUTBOX_SCHEMA } from './push-outbox';
-import { upgrade } from './upgrades';
+import { schemaStatements } from './schema';
+import { STEPS, upgrade, upgradeSqliteSteps, type SchemaStep } from './upgrades';
 
 export type { Db };
 
@@ -24,21 +21,14 @@ export function openStore(file: string): Db {
   return db;
 }
 
-/**
- * Creates every table that is missing: the shared ones first, then each family's, in family order; the tables of
- * an earlier version are brought to their present form first.
- */
-export function migrate(db: Db): void {
+/** Creates every table that is missing; the tables of an earlier version are brought to their present form first. */
+export function migrate(db: Db, steps: SchemaStep[] = STEPS): void {
+  const fresh = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'`).pluck().get() === 0;
   upgrade(db);
-  db.exec(OUTBOX_SCHEMA);
-  for (const family of families) {
-    if (family.schema) {
-      db.exec(family.schema);
-    }
+  upgradeSqliteSteps(db, fresh, steps);
+  for (const statement of schemaStatements('sqlite')) {
+    db.exec(statement);
   }
-  // Pictures and pushes reference users, which a family creates.
-  db.exec(PICTURES_SCHEMA);
-  db.exec(PUSH_OUTBOX_SCHEMA);
 }
 
 /** Empties every table, keeping the schema (test-mode reset). */

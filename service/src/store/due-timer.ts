@@ -11,14 +11,14 @@ export class DueTimer {
   private stopped = true;
 
   constructor(
-    private readonly nextDue: () => number | null,
+    private readonly nextDue: () => Promise<number | null>,
     private readonly fire: () => void,
     private readonly now: () => number,
   ) {}
 
-  start(): void {
+  start(): Promise<void> {
     this.stopped = false;
-    this.arm();
+    return this.arm();
   }
 
   stop(): void {
@@ -27,12 +27,12 @@ export class DueTimer {
   }
 
   /** Sets the timer for the earliest time in the store, unless it is already set for no later. */
-  arm(): void {
+  async arm(): Promise<void> {
     if (this.stopped) {
       return;
     }
-    const next = this.nextDue();
-    if (next === null || (this.timer && next >= this.armedFor)) {
+    const next = await this.nextDue();
+    if (this.stopped || next === null || (this.timer && next >= this.armedFor)) {
       return;
     }
     this._clear();

@@ -1,18 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
 import { queueOf } from '../delivery/queue-registry';
 import { prepared } from './prepared';
-
-export const OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  to_addr TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  text TEXT NOT NULL,
-  attachments TEXT NOT NULL DEFAULT '[]',
-  created_at TEXT NOT NULL,${QUEUE_COLUMNS}
-);
-${queueIndex('outbox')}`;
+import type { Query } from './query';
 
 export interface MailAttachment {
   filename: string;
@@ -63,10 +51,10 @@ const mailInsert = prepared(
       .returning('id'),
 );
 
-export function queueMail(db: Database, mail: Mail, now: Date = new Date()): number {
-  const queue = queueOf(db, 'outbox');
+export async function queueMail(tx: Query, mail: Mail, now: Date = new Date()): Promise<number> {
+  const queue = queueOf(tx, 'outbox');
   const at = queue?.now() ?? Date.now();
-  const [{ id }] = mailInsert.now(db, {
+  const [{ id }] = await mailInsert(tx, {
     ...mail,
     attachments: JSON.stringify(mail.attachments ?? []),
     createdAt: now.toISOString(),
@@ -78,8 +66,8 @@ export function queueMail(db: Database, mail: Mail, now: Date = new Date()): num
 
 const everyMail = prepared((q) => q.selectFrom('outbox').selectAll().orderBy('id'));
 
-export function listMail(db: Database): StoredMail[] {
-  return everyMail.now(db, {}).map((r) => ({
+export async function listMail(q: Query): Promise<StoredMail[]> {
+  return (await everyMail(q, {})).map((r) => ({
     id: r.id,
     to: r.to_addr,
     subject: r.subject,

@@ -1,18 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { pictureSize } from './image-structure';
 import { prepared, preparedWrite } from './prepared';
 import type { Query } from './query';
-
-/** Avatars and house pictures, kept by the service and served under /media/ with an unguessable name. */
-export const PICTURES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS pictures (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);`;
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MEDIA_PREFIX = '/media/';
@@ -52,9 +41,9 @@ const pictureInsert = preparedWrite(
 );
 const pictureDelete = preparedWrite((q, a: { id: string }) => q.deleteFrom('pictures').where('id', '=', a.id));
 
-export function savePicture(db: Database, userId: number, picture: Picture, now = new Date()): string {
+export async function savePicture(q: Query, userId: number, picture: Picture, now = new Date()): Promise<string> {
   const id = randomBytes(16).toString('hex');
-  pictureInsert.now(db, {
+  await pictureInsert(q, {
     id,
     userId,
     contentType: picture.contentType,
@@ -73,11 +62,11 @@ export async function loadPicture(q: Query, name: string): Promise<{ content_typ
   return m ? (await pictureWithId(q, { id: m[1] }))[0] : undefined;
 }
 
-export function deletePicture(db: Database, stored: string): void {
+export async function deletePicture(q: Query, stored: string): Promise<void> {
   if (!stored.startsWith(MEDIA_PREFIX)) {
     return;
   }
-  pictureDelete.now(db, { id: stored.slice(MEDIA_PREFIX.length).split('.')[0] });
+  await pictureDelete(q, { id: stored.slice(MEDIA_PREFIX.length).split('.')[0] });
 }
 
 /** The stored value as an image source for the app: our own pictures get the public address in front. */
@@ -94,14 +83,14 @@ export type AvatarInput = { stored: string } | { error: string };
  * What to store for an avatar field: the empty text, a new data URL (saved as a picture), the current
  * value sent back unchanged, or (only where allowed, e.g. a Facebook picture) an http(s) address.
  */
-export function acceptAvatar(
-  db: Database,
+export async function acceptAvatar(
+  q: Query,
   userId: number,
   input: string | undefined,
   current: string,
   publicUrl: string,
   opts: { allowUrl?: boolean; now?: Date } = {},
-): AvatarInput {
+): Promise<AvatarInput> {
   if (input === undefined || input === '') {
     return { stored: '' };
   }
@@ -113,7 +102,7 @@ export function acceptAvatar(
     if (!picture) {
       return { error: 'Immagine non valida: sono accettate foto JPEG o PNG fino a 2 MB' };
     }
-    return { stored: savePicture(db, userId, picture, opts.now) };
+    return { stored: await savePicture(q, userId, picture, opts.now) };
   }
   if (opts.allowUrl && /^https?:\/\/[^\s"'<>]+$/.test(input) && input.length <= 2048) {
     return { stored: input };

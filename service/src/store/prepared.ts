@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { sql, type Compilable, type CompiledQuery, type InferResult } from 'kysely';
-import { arrayRows, changesNow, query, rowsNow, type Query } from './query';
+import type { Query } from './query';
+import { changesOf, rowsOf } from './store';
 
 const SLOT = '\u0000slot:';
 
@@ -14,9 +14,11 @@ interface Compiled {
 }
 
 function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unknown>) {
-  const compiledBy = new WeakMap<Query, Compiled>();
+  // The text depends only on the engine: a layer and its transactions share their adapter.
+  const compiledBy = new WeakMap<object, Compiled>();
   return (q: Query, args: A): CompiledQuery => {
-    let compiled = compiledBy.get(q);
+    const engine = q.getExecutor().adapter;
+    let compiled = compiledBy.get(engine);
     if (!compiled) {
       const text = build(q, slots as A).compile();
       // An argument written into the text itself (a name, a literal) would be the same on every call.
@@ -27,7 +29,7 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
         typeof p === 'string' && p.startsWith(SLOT) ? p.slice(SLOT.length) : null,
       );
       compiled = { query: text, from };
-      compiledBy.set(q, compiled);
+      compiledBy.set(engine, compiled);
     }
     const { query: text, from } = compiled;
     const values = args as Record<string, unknown>;
@@ -41,26 +43,16 @@ function compiler<A extends object>(build: (q: Query, args: A) => Compilable<unk
  */
 export const inText = (n: number) => sql.lit(n);
 
-/** A read compiled once per layer, run with each call's arguments. */
-export interface Prepared<A, R> {
-  (q: Query, args: A): Promise<R[]>;
-  /**
-   * The same query run at once on the SQLite connection, for the code that still writes to it directly and must
-   * not await between its checks and its writes.
-   */
-  now(db: Database, args: A): R[];
-}
+/** A read compiled once per engine, run with each call's arguments on a store's layer or in its transaction. */
+export type Prepared<A, R> = (q: Query, args: A) => Promise<R[]>;
 
 function preparedAs<A extends object, R>(build: (q: Query, args: A) => Compilable<unknown>, arrays: boolean) {
   const compile = compiler(build);
-  const run = (async (q: Query, args: A) =>
-    arrays ? arrayRows(q, compile(q, args)) : (await q.executeQuery(compile(q, args))).rows) as Prepared<A, R>;
-  run.now = (db, args) => rowsNow(db, compile(query(db), args), arrays) as R[];
-  return run;
+  return async (q: Query, args: A) => (await rowsOf(q, compile(q, args), arrays)) as R[];
 }
 
 /**
- * A query built and compiled once per layer and run with each call's arguments: on the hot operations, building
+ * A query built and compiled once per engine and run with each call's arguments: on the hot operations, building
  * and compiling a query costs more than running it. `build` must use its arguments only as values (a comparison,
  * an inserted value), never to decide the query's shape.
  */
@@ -77,18 +69,10 @@ export function preparedArrays<A extends object, R extends unknown[]>(
   return preparedAs(build, true);
 }
 
-/** A write compiled once per layer: an insert, update or delete without RETURNING. */
-export interface PreparedWrite<A> {
-  /** How many rows it changed. */
-  (q: Query, args: A): Promise<number>;
-  /** The same write at once, for the code that still writes to the SQLite connection directly. */
-  now(db: Database, args: A): number;
-}
+/** A write compiled once per engine, an insert, update or delete without RETURNING: how many rows it changed. */
+export type PreparedWrite<A> = (q: Query, args: A) => Promise<number>;
 
 export function preparedWrite<A extends object>(build: (q: Query, args: A) => Compilable<unknown>): PreparedWrite<A> {
   const compile = compiler(build);
-  const run = (async (q: Query, args: A) =>
-    Number((await q.executeQuery(compile(q, args))).numAffectedRows ?? 0)) as PreparedWrite<A>;
-  run.now = (db, args) => changesNow(db, compile(query(db), args));
-  return run;
+  return async (q: Query, args: A) => changesOf(q, compile(q, args));
 }

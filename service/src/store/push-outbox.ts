@@ -1,21 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import { QUEUE_COLUMNS, queueIndex } from '../delivery/delivery-queue';
+import { sql } from 'kysely';
 import { queueOf } from '../delivery/queue-registry';
-import { sql } from './statements';
-
-/** One push to one device; made after the users table, which it references. */
-export const PUSH_OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  data TEXT NOT NULL DEFAULT '{}',
-  created_at TEXT NOT NULL,${QUEUE_COLUMNS}
-);
-${queueIndex('push_outbox')}
-CREATE INDEX IF NOT EXISTS sessions_push_token ON sessions(push_token);`;
+import type { Query } from './query';
+import type { Store } from './store';
 
 /** What a browser sends for a device token: no device behind it. */
 export const NO_DEVICE_TOKEN = 'test_device_token';
@@ -43,28 +29,25 @@ export interface PushRow {
  * the notices of whoever used it before stay off its screen. A later session has a higher rowid: the clock may
  * give two logins the same time.
  */
-export function queuePush(db: Database, userId: number, push: Push, now: Date): void {
-  const queue = queueOf(db, 'push_outbox');
+export async function queuePush(tx: Query, userId: number, push: Push, now: Date): Promise<void> {
+  const queue = queueOf(tx, 'push_outbox');
   if (!queue?.sends) {
     return;
   }
-  const tokens = sql(
-    db,
-    `SELECT DISTINCT s.push_token FROM sessions s
-      WHERE s.user_id = ? AND s.expires_at > ? AND s.push_token IS NOT NULL AND s.push_token NOT IN ('', ?)
-        AND NOT EXISTS (SELECT 1 FROM sessions o
-                         WHERE o.push_token = s.push_token AND o.user_id != s.user_id AND o.rowid > s.rowid)`,
-  )
-    .pluck()
-    .all(userId, now.toISOString(), NO_DEVICE_TOKEN) as string[];
-  const at = queue.now();
-  const insert = sql(
-    db,
-    `INSERT INTO push_outbox (user_id, token, title, body, data, created_at, state, retry_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  const { rows } = await sql<{ push_token: string }>`
+    SELECT DISTINCT s.push_token FROM sessions s
+     WHERE s.user_id = ${userId} AND s.expires_at > ${now.toISOString()} AND s.push_token IS NOT NULL
+       AND s.push_token NOT IN ('', ${NO_DEVICE_TOKEN})
+       AND NOT EXISTS (SELECT 1 FROM sessions o
+                        WHERE o.push_token = s.push_token AND o.user_id != s.user_id AND o.rowid > s.rowid)`.execute(
+    tx,
   );
+  const tokens = rows.map((r) => r.push_token);
+  const at = queue.now();
   for (const token of tokens) {
-    insert.run(userId, token, push.title, push.body, JSON.stringify(push.data), now.toISOString(), at, at);
+    await sql`INSERT INTO push_outbox (user_id, token, title, body, data, created_at, state, retry_at, updated_at)
+              VALUES (${userId}, ${token}, ${push.title}, ${push.body}, ${JSON.stringify(push.data)},
+                      ${now.toISOString()}, 'pending', ${at}, ${at})`.execute(tx);
   }
   if (tokens.length) {
     queue.wake();
@@ -72,9 +55,9 @@ export function queuePush(db: Database, userId: number, push: Push, now: Date): 
 }
 
 /** FCM says the token belongs to no installation any more: no session sends to it, no push waits for it. */
-export function dropDeviceToken(db: Database, token: string): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE sessions SET push_token = NULL WHERE push_token = ?').run(token);
-    sql(db, "DELETE FROM push_outbox WHERE token = ? AND state = 'pending'").run(token);
-  })();
+export function dropDeviceToken(store: Store, token: string): Promise<void> {
+  return store.transaction(async (tx) => {
+    await sql`UPDATE sessions SET push_token = NULL WHERE push_token = ${token}`.execute(tx);
+    await sql`DELETE FROM push_outbox WHERE token = ${token} AND state = 'pending'`.execute(tx);
+  });
 }

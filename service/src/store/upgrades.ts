@@ -1,6 +1,19 @@
 import type { Database } from 'better-sqlite3';
-import { families } from '../families';
-import { OUTBOX_SCHEMA } from './outbox';
+import { sql, type Kysely } from 'kysely';
+import { schemaStatements, tableSchema } from './schema';
+
+/** A change to the schema made after the form both engines started from: each engine's statements for it. */
+export interface SchemaStep {
+  sqlite: string[];
+  postgres: string[];
+}
+
+/**
+ * Every change since then, oldest first; the schema's tables are the form after the last one. A store records how
+ * many it has had (SQLite in its user_version, PostgreSQL in schema_version), so that each runs once; a new store
+ * is made in the present form and has had them all.
+ */
+export const STEPS: SchemaStep[] = [];
 
 interface ForeignKey {
   table: string;
@@ -67,15 +80,7 @@ export function upgrade(db: Database): void {
 }
 
 function presentDdl(table: string): string {
-  const head = new RegExp(`^CREATE TABLE IF NOT EXISTS ${table}\\s*\\(`);
-  const ddl = [OUTBOX_SCHEMA, ...families.map((f) => f.schema)]
-    .flatMap((schema) => schema.split(';'))
-    .map((s) => s.trim())
-    .find((s) => head.test(s));
-  if (!ddl) {
-    throw new Error(`no table ${table} in the schema`);
-  }
-  return ddl;
+  return tableSchema(table).statements('sqlite')[0];
 }
 
 /** The rebuild SQLite documents for changes ALTER TABLE cannot make, foreign keys off meanwhile. */
@@ -108,4 +113,47 @@ function rebuild(db: Database, { table, fill }: Upgrade): void {
       db.pragma('foreign_keys = ON');
     }
   }
+}
+
+/** Runs the steps a SQLite store made before them has not had; `fresh` for one that has no table yet. */
+export function upgradeSqliteSteps(db: Database, fresh: boolean, steps: SchemaStep[] = STEPS): void {
+  const had = fresh ? steps.length : (db.pragma('user_version', { simple: true }) as number);
+  // An up-to-date store is left as it is, header and all.
+  if (steps.length === 0 || (had >= steps.length && !fresh)) {
+    return;
+  }
+  db.transaction(() => {
+    for (const step of steps.slice(had)) {
+      for (const statement of step.sqlite) {
+        db.exec(statement);
+      }
+    }
+    db.pragma(`user_version = ${steps.length}`);
+  })();
+}
+
+/**
+ * Brings a PostgreSQL store to the present schema: the steps it has not had, then every missing table. Instances
+ * starting together against one database take turns (a lock per schema), so none sees another's half-made tables.
+ */
+export async function upgradePostgres(q: Kysely<any>, steps: SchemaStep[] = STEPS): Promise<void> {
+  await q.transaction().execute(async (tx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(tx);
+    const found = await sql<{ t: string | null }>`SELECT to_regclass('schema_version') AS t`.execute(tx);
+    if (!found.rows[0].t) {
+      await sql`CREATE TABLE schema_version (version INTEGER NOT NULL)`.execute(tx);
+      await sql`INSERT INTO schema_version (version) VALUES (${steps.length})`.execute(tx);
+    } else {
+      const [{ version }] = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(tx)).rows;
+      for (const step of steps.slice(version)) {
+        for (const statement of step.postgres) {
+          await sql.raw(statement).execute(tx);
+        }
+      }
+      await sql`UPDATE schema_version SET version = ${Math.max(version, steps.length)}`.execute(tx);
+    }
+    for (const statement of schemaStatements('postgres')) {
+      await sql.raw(statement).execute(tx);
+    }
+  });
 }

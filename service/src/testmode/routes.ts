@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterReplyDone } from '../delivery/after-reply';
 import type { DeliveryQueue } from '../delivery/delivery-queue';
-import type { Database } from 'better-sqlite3';
 import type { PaymentReconciler } from '../payments/payment-reconciler';
 import type { PaymentSettler } from '../payments/payment-settler';
 import { seedDemo } from '../seed/demo';
 import type { SlidingWindowLimiter } from '../security/limiter';
-import { wipe } from '../store/db';
+import type { Store } from '../store/store';
+import { wipeStore } from '../store/wipe';
 import { listMail, type OutboxRow } from '../store/outbox';
 import type { PushRow } from '../store/push-outbox';
 import { FAULT_KINDS, type Fault, type TestState } from './state';
 
 interface Deps {
-  db: Database;
+  store: Store;
   state: TestState;
   limiter: SlidingWindowLimiter;
   settler: PaymentSettler;
@@ -36,7 +36,7 @@ const faultSchema = {
 /** Only registered with --test: lets end-to-end tests reset the store, inject faults and read what arrived. */
 export function registerTestRoutes(
   app: FastifyInstance,
-  { db, state, limiter, settler, reconciler, deliveries }: Deps,
+  { store, state, limiter, settler, reconciler, deliveries }: Deps,
 ): void {
   app.register(
     async (t) => {
@@ -44,10 +44,10 @@ export function registerTestRoutes(
         // A payment half-settled would write into the fresh store.
         await settler.idle();
         // Nor may a recovery mail, or a send in flight, land in it.
-        await afterReplyDone(db);
+        await afterReplyDone(store);
         await Promise.all([deliveries.mail.idle(), deliveries.push.idle()]);
-        wipe(db);
-        seedDemo(db);
+        await wipeStore(store);
+        await seedDemo(store);
         state.reset();
         limiter.reset();
         return { ok: true };
@@ -67,8 +67,8 @@ export function registerTestRoutes(
       });
       // A recovery mail is written just after its reply: the outbox shows it once written.
       t.get('/outbox', async () => {
-        await afterReplyDone(db);
-        return listMail(db);
+        await afterReplyDone(store);
+        return listMail(store.q);
       });
       t.post<{ Body: { reachable: boolean } }>(
         '/paypal',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/store';
 import { consumeAccountToken, endAccountTokens, peekAccountToken } from '../domain/account-tokens';
 import { TOO_MANY_ATTEMPTS } from '../families/auth';
 import { hashPassword, unlessBusy } from '../security/password';
@@ -73,7 +73,7 @@ const passwordReset = preparedWrite((q, a: { id: number; hash: string }) =>
   q.updateTable('users').set({ password_hash: a.hash, active: 1 }).where('id', '=', a.id),
 );
 
-export function registerAccountPages(app: FastifyInstance, db: Database, now: () => Date, appUrl: () => string): void {
+export function registerAccountPages(app: FastifyInstance, store: Store, now: () => Date, appUrl: () => string): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -104,11 +104,16 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
         const userId = req.validationError
           ? undefined
-          : consumeAccountToken(db, req.query.token ?? '', 'activate', now());
+          : await store.transaction(async (tx) => {
+              const id = await consumeAccountToken(tx, req.query.token ?? '', 'activate', now());
+              if (id !== undefined) {
+                await activation(tx, { id });
+              }
+              return id;
+            });
         if (userId === undefined) {
           return reply.code(400).send(invalidLink(appUrl()));
         }
-        activation.now(db, { id: userId });
         return accountPage(
           'Account attivato',
           '<h1>Account attivato</h1><p>Il tuo account è attivo: ora puoi accedere a Domula.</p>',
@@ -120,7 +125,7 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
     scope.get<TokenQuery>(RESET_PATH, { ...pageOptions, schema: { querystring: tokenQuery } }, async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const token = req.query.token ?? '';
-      if (req.validationError || peekAccountToken(db, token, 'reset', now()) === undefined) {
+      if (req.validationError || (await peekAccountToken(store.q, token, 'reset', now())) === undefined) {
         return reply.code(400).send(invalidLink(appUrl()));
       }
       return resetForm(appUrl(), token);
@@ -132,7 +137,7 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
         return reply.code(400).send(invalidLink(appUrl()));
       }
       const { token = '', password = '', confirm = '' } = req.body ?? {};
-      if (peekAccountToken(db, token, 'reset', now()) === undefined) {
+      if ((await peekAccountToken(store.q, token, 'reset', now())) === undefined) {
         return reply.code(400).send(invalidLink(appUrl()));
       }
       if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -147,18 +152,18 @@ export function registerAccountPages(app: FastifyInstance, db: Database, now: ()
       if (hash === undefined) {
         return reply.code(503).send(resetForm(appUrl(), token, TOO_MANY_ATTEMPTS));
       }
-      const done = db.transaction(() => {
-        const userId = consumeAccountToken(db, token, 'reset', now());
+      const done = await store.transaction(async (tx) => {
+        const userId = await consumeAccountToken(tx, token, 'reset', now());
         if (userId === undefined) {
           return false;
         }
         // The mail reached its owner, so the address is confirmed too.
-        passwordReset.now(db, { id: userId, hash });
+        await passwordReset(tx, { id: userId, hash });
         // Older mails of the same request must not set the password again.
-        endAccountTokens(db, userId, 'reset', now());
-        closeOtherSessions(db, userId);
+        await endAccountTokens(tx, userId, 'reset', now());
+        await closeOtherSessions(tx, userId);
         return true;
-      })();
+      });
       if (!done) {
         return reply.code(400).send(invalidLink(appUrl()));
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/store';
 import { listMail, type StoredMail } from '../store/outbox';
 import { escapeHtml, linkify, page } from './html';
 
@@ -21,9 +21,9 @@ function attachmentLinks(mail: StoredMail): string {
 const SAFE_TYPES = new Set(['application/pdf']);
 
 /** Demo only: the mails the service "sent", newest first, with their links and attachments. */
-export function registerOutboxPage(app: FastifyInstance, db: Database): void {
+export function registerOutboxPage(app: FastifyInstance, store: Store): void {
   app.get(OUTBOX_PATH, async (_req, reply) => {
-    const mails = listMail(db).reverse();
+    const mails = (await listMail(store.q)).reverse();
     const items = mails
       .map(
         (m) => `<article><div class="meta">A: ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</div>
@@ -38,7 +38,7 @@ export function registerOutboxPage(app: FastifyInstance, db: Database): void {
 
   app.get<{ Params: { mail: string; index: string } }>(`${OUTBOX_PATH}/:mail/:index`, async (req, reply) => {
     const { mail: mailId, index } = req.params;
-    const mail = /^\d{1,12}$/.test(mailId) ? listMail(db).find((m) => m.id === Number(mailId)) : undefined;
+    const mail = /^\d{1,12}$/.test(mailId) ? (await listMail(store.q)).find((m) => m.id === Number(mailId)) : undefined;
     const attachment = /^\d{1,3}$/.test(index) ? mail?.attachments[Number(index)] : undefined;
     if (!attachment) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Allegato non trovato');

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PaymentSettler } from '../payments/payment-settler';
 import type { PaymentVerifier } from '../payments/verifier';
 import { BODY_LIMIT } from '../protocol/router';
-import { sql } from '../store/statements';
+import { change, rowWhere } from '../store/statement';
+import type { Store } from '../store/store';
 
 export const PAYPAL_WEBHOOK_PATH = '/paypal/webhook';
 
@@ -32,7 +32,7 @@ interface Event {
 type Headers = Record<(typeof SIGNATURE_HEADERS)[number], string>;
 
 interface Deps {
-  db: Database;
+  store: Store;
   verifier: PaymentVerifier;
   settler: PaymentSettler;
   now: () => Date;
@@ -43,7 +43,7 @@ interface Deps {
  * counts (the body alone proves nothing); an event already taken changes nothing. A capture tells the service of a
  * payment even when the app never reported it: the order's custom_id names its cart.
  */
-export function registerPayPalWebhook(app: FastifyInstance, { db, verifier, settler, now }: Deps): void {
+export function registerPayPalWebhook(app: FastifyInstance, { store, verifier, settler, now }: Deps): void {
   const header = { type: 'string', minLength: 1, maxLength: 2048 };
   app.post<{ Body: Event; Headers: Headers }>(
     PAYPAL_WEBHOOK_PATH,
@@ -85,15 +85,18 @@ export function registerPayPalWebhook(app: FastifyInstance, { db, verifier, sett
         return reply.code(400).send({ ok: false, error: 'not a PayPal notification' });
       }
       const event = req.body;
-      if (sql(db, 'SELECT 1 FROM paypal_events WHERE event_id = ?').get(event.id)) {
+      if (await rowWhere(store.q, 'SELECT 1 FROM paypal_events WHERE event_id = ?', event.id)) {
         return { ok: true };
       }
       await take(event, settler);
       // Written once taken: an event that failed half-way is taken again when PayPal sends it again.
-      sql(
-        db,
+      await change(
+        store.q,
         'INSERT INTO paypal_events (event_id, event_type, received_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(event.id, event.event_type, now().toISOString());
+        event.id,
+        event.event_type,
+        now().toISOString(),
+      );
       return { ok: true };
     },
   );
@@ -116,7 +119,7 @@ async function take(event: Event, settler: PaymentSettler): Promise<void> {
     case 'PAYMENT.CAPTURE.REVERSED': {
       const capture = refundedCapture(resource);
       if (capture) {
-        settler.captureRefunded(capture);
+        await settler.captureRefunded(capture);
       }
       return;
     }
