@@ -21,9 +21,7 @@ export class Readiness {
       return false;
     }
     try {
-      const [row] = await this.store.q
-        .selectNoFrom(sql<number>`1`.as('one'))
-        .execute();
+      const [row] = await this.store.q.selectNoFrom(sql<number>`1`.as('one')).execute();
       return row?.one === 1 && !this.stopping;
     } catch {
       return false;
