@@ -13,12 +13,13 @@ import { EventsProvider } from '../../../providers/utility/events';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineButton, defineContent, defineInput, defineCheckbox);
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonTextValue, IonCheckedValue, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, IonCheckedValue, PageHeaderComponent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -15,6 +15,7 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -23,7 +24,7 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [FormsModule, IonTextValue, EmailPairComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, EmailPairComponent, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
