@@ -17,11 +17,7 @@ import { Bill, Instalment } from '../../../models/bill';
 import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { Company } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
@@ -33,6 +29,7 @@ import { COMPANY_LOGOS } from '../company-logos';
 import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(
   defineContent,
@@ -69,13 +66,9 @@ type PerCompany<T> = Record<Company, T>;
   styleUrl: './bills.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BillsPage {
+export class BillsPage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -117,6 +110,7 @@ export class BillsPage {
   private readonly onTheWay = new Set<Company>();
 
   constructor() {
+    super();
     addIcons({ chevronDown, paperPlane });
   }
 

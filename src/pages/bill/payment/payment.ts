@@ -9,13 +9,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Bill } from '../../../models/bill';
 import { House, HouseId } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
-import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
 import { PaymentProvider } from '../../../providers/services/payment';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
@@ -33,6 +29,7 @@ import {
 } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(
   defineContent,
@@ -52,16 +49,12 @@ defineIonicElements(
   styleUrl: './payment.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PaymentPage {
+export class PaymentPage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly scratch = inject(ScratchProvider);
   private readonly pending = inject(PendingPaymentProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
 
   readonly house_id = input.required<HouseId>();
 

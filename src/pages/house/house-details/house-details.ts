@@ -9,13 +9,10 @@ import { pencil, trash } from 'ionicons/icons';
 import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
 import { SupplyProvider } from '../../../providers/services/supply';
 import { ConfirmerProvider } from '../../../providers/utility/confirmer';
 import { EventsProvider } from '../../../providers/utility/events';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { supplyHeading, supplyRows } from './supply-rows';
@@ -23,6 +20,7 @@ import { attachedSupplies } from '../../shared/attached-supplies';
 import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 /** The screens this one opens with nothing but the house. */
 type HousePage =
@@ -40,15 +38,12 @@ defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defin
   styleUrl: './house-details.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseDetailsPage implements OnDestroy {
+export class HouseDetailsPage extends ScreenBase implements OnDestroy {
   private readonly houses = inject(HouseProvider);
   private readonly houseLoader = inject(HouseLoader);
   private readonly supplyClient = inject(SupplyProvider);
   private readonly events = inject(EventsProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly confirmer = inject(ConfirmerProvider);
-  private readonly auth = inject(AuthProvider);
   private readonly changes = inject(ChangeDetectorRef);
 
   readonly house_id = input.required<HouseId>();
@@ -67,6 +62,7 @@ export class HouseDetailsPage implements OnDestroy {
   private readonly dropSupply = (supplycode: SupplyCode) => this._onSupplyRemoved(supplycode);
 
   constructor() {
+    super();
     addIcons({ pencil, trash });
     this.events.subscribe('supply:removed', this.dropSupply);
   }

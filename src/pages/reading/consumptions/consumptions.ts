@@ -21,9 +21,7 @@ import { Consumption, ConsumptionListRequest } from '../../../models/consumption
 import { House, HouseId, SupplyCode } from '../../../models/house';
 import { SupplyQuery } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { ConsumptionProvider } from '../../../providers/services/consumption';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { DateRangeRule, DateRangeValidator } from '../../../providers/validators/date-range-validator';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
@@ -37,6 +35,7 @@ import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
@@ -88,12 +87,10 @@ export function unitOf(type: SupplyType): string {
   styleUrl: './consumptions.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConsumptionsPage implements OnDestroy {
+export class ConsumptionsPage extends ScreenBase implements OnDestroy {
   private readonly houseLoader = inject(HouseLoader);
   private readonly consumptions = inject(ConsumptionProvider);
   private readonly graph = inject(ConsumptionGraphProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   /** The zoom button's label, trailing blank and all (a template would trim it). */
@@ -139,6 +136,7 @@ export class ConsumptionsPage implements OnDestroy {
   private left = false;
 
   constructor() {
+    super();
     addIcons({ search });
   }
 

@@ -9,12 +9,9 @@ import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../mode
 import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
-import { MessagerProvider } from '../../../providers/utility/messager';
 import { displayDate } from '../../shared/display-date';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
@@ -25,6 +22,7 @@ import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -41,13 +39,10 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MeasuresPage {
+export class MeasuresPage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
   private readonly measures = inject(MeasureProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -84,6 +79,7 @@ export class MeasuresPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ chevronForward, chevronDown, informationCircleOutline });
     effect(() => {
       this.keeper.changed();

@@ -6,13 +6,12 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -25,10 +24,8 @@ const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'fla
   styleUrl: './self-reading-choose-supply.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChooseSupplyPage {
+export class SelfReadingChooseSupplyPage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -44,6 +41,7 @@ export class SelfReadingChooseSupplyPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
   }
 

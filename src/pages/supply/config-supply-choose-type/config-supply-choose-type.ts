@@ -6,14 +6,13 @@ import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/i
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House, HouseId, emptyHouse } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -31,10 +30,8 @@ const CHOICES: readonly { type: SupplyType; icon: string }[] = [
   styleUrl: './config-supply-choose-type.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyChooseTypePage {
+export class ConfigSupplyChooseTypePage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
 
   readonly house_id = input.required<HouseId>();
 
@@ -57,6 +54,7 @@ export class ConfigSupplyChooseTypePage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
   }
 

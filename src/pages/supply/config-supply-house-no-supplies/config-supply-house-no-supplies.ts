@@ -3,13 +3,12 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { House, HouseId, emptyHouse } from '../../../models/house';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { LoadOnce } from '../../shared/load-once';
 import { HouseLoader } from '../../shared/house-loader';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -20,10 +19,8 @@ defineIonicElements(defineContent, defineFooter, defineButton);
   styleUrl: './config-supply-house-no-supplies.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyHouseNoSuppliesPage {
+export class ConfigSupplyHouseNoSuppliesPage extends ScreenBase {
   private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
