@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -14,7 +14,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chevronDown, paperPlane } from 'ionicons/icons';
 import { SERVICES, companyOf } from '../../../app/constants';
 import { Bill, Instalment } from '../../../models/bill';
-import { House, HouseId } from '../../../models/house';
+import { House } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { Company } from '../../../models/supply-type';
 import { BillProvider } from '../../../providers/services/bill';
@@ -28,8 +28,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
-import { HouseLoader } from '../../shared/house-loader';
-import { ScreenBase } from '../../shared/screen-base';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(
   defineContent,
@@ -66,11 +65,8 @@ type PerCompany<T> = Record<Company, T>;
   styleUrl: './bills.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BillsPage extends ScreenBase {
-  private readonly houseLoader = inject(HouseLoader);
+export class BillsPage extends HouseScreen {
   private readonly bills = inject(BillProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   readonly house = signal<House | null>(null);
   protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });

@@ -6,7 +6,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pencil, trash } from 'ionicons/icons';
-import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
+import { House, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
 import { HouseProvider } from '../../../providers/services/house';
@@ -19,8 +19,7 @@ import { supplyHeading, supplyRows } from './supply-rows';
 import { attachedSupplies } from '../../shared/attached-supplies';
 import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
-import { ScreenBase } from '../../shared/screen-base';
+import { HouseScreen } from '../../shared/house-screen';
 
 /** The screens this one opens with nothing but the house. */
 type HousePage =
@@ -38,15 +37,13 @@ defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defin
   styleUrl: './house-details.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseDetailsPage extends ScreenBase implements OnDestroy {
+export class HouseDetailsPage extends HouseScreen implements OnDestroy {
   private readonly houses = inject(HouseProvider);
-  private readonly houseLoader = inject(HouseLoader);
   private readonly supplyClient = inject(SupplyProvider);
   private readonly events = inject(EventsProvider);
   private readonly confirmer = inject(ConfirmerProvider);
   private readonly changes = inject(ChangeDetectorRef);
 
-  readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
 
   /** The details record; the update screens change this very record. */

@@ -1,11 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { House, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
 import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
@@ -21,8 +21,7 @@ import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
-import { ScreenBase } from '../../shared/screen-base';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -39,12 +38,9 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MeasuresPage extends ScreenBase {
-  private readonly houseLoader = inject(HouseLoader);
+export class MeasuresPage extends HouseScreen {
   private readonly measures = inject(MeasureProvider);
   private readonly keeper = inject(KeptReadingsProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   /** The details record, without the entries of types not attached. */
   protected readonly house = signal<House | null>(null);
