@@ -17,13 +17,7 @@ import { ScratchProvider } from '../../../providers/utility/scratch';
 import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
-import {
-  EARLIER_PAYMENT_TEXT,
-  EARLIER_PAYMENT_TITLE,
-  PendingPayment,
-  PendingPaymentProvider,
-  refusalOfPayment,
-} from '../pending-payment';
+import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
 
@@ -84,12 +78,7 @@ export class CartPage {
    * tap; a refusal sends the customer back to the selection, which lists again what is still payable.
    */
   private async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
-    const reply = await this.screen.attempt(() => this.pending.register(session, payment));
-    if (!reply) {
-      return;
-    }
-    if (!reply.result) {
-      void this.messager.showError(refusalOfPayment(reply.error, payment.paymentid), this.nav).catch(() => undefined);
+    if (!(await this.pending.registerShown(session, payment, this.nav))) {
       return;
     }
     if (String(payment.cartid) === String(this.cart?.ID)) {
@@ -97,7 +86,7 @@ export class CartPage {
       return;
     }
     // An earlier cart's payment: this cart is still unpaid, and some of its bills may be paid by now.
-    void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, this.nav).catch(() => undefined);
+    this.pending.showEarlierRegistered(this.nav);
   }
 
   private async goToCartSuccessPage(): Promise<void> {
