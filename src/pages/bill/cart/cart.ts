@@ -10,16 +10,13 @@ import { SessionFields } from '../../../models/session';
 import { NetworkProvider } from '../../../providers/platform/network';
 import { PayPalProvider } from '../../../providers/platform/paypal';
 import { PlatformInfoProvider } from '../../../providers/platform/platform-info';
-import { AuthProvider } from '../../../providers/services/auth';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
 
@@ -34,13 +31,9 @@ defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
   styleUrl: './cart.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CartPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
+export class CartPage extends ScreenBase {
   private readonly scratch = inject(ScratchProvider);
   private readonly pending = inject(PendingPaymentProvider);
-  private readonly nav = inject(NavigationProvider);
   private readonly paypal = inject(PayPalProvider);
   private readonly network = inject(NetworkProvider);
   private readonly config = inject(APP_CONFIG);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -7,14 +7,11 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Bill } from '../../../models/bill';
-import { House, HouseId } from '../../../models/house';
+import { House } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
-import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
 import { PaymentProvider } from '../../../providers/services/payment';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
@@ -25,7 +22,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(
   defineContent,
@@ -45,17 +42,11 @@ defineIonicElements(
   styleUrl: './payment.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PaymentPage {
-  private readonly houseLoader = inject(HouseLoader);
+export class PaymentPage extends HouseScreen {
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly scratch = inject(ScratchProvider);
   private readonly pending = inject(PendingPaymentProvider);
-  private readonly nav = inject(NavigationProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   private readonly house = signal<House | null>(null);
   /** The energy company's customer code for this house, when one of its supplies has it. */
