@@ -10,6 +10,7 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineIcon);
 
@@ -18,7 +19,7 @@ export const RECOVERY_TEXT = 'Hai ricevuto un email con i tuoi dati. Usala per e
 
 @Component({
   selector: 'page-forgotten-password',
-  imports: [FormsModule, IonTextValue, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, PageHeaderComponent],
   templateUrl: './forgotten-password.html',
   styleUrl: './forgotten-password.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

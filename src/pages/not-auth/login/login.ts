@@ -11,12 +11,13 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { EventsProvider } from '../../../providers/utility/events';
 import { StorageProvider } from '../../../providers/utility/storage';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineButton, defineContent, defineInput, defineCheckbox);
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonTextValue, IonCheckedValue, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, IonCheckedValue, PageHeaderComponent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

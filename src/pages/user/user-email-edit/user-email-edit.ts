@@ -12,6 +12,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -20,7 +21,7 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [FormsModule, IonTextValue, EmailPairComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, EmailPairComponent, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

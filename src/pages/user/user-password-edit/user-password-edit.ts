@@ -11,6 +11,7 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PasswordPairComponent } from '../../shared/password-pair';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -19,7 +20,7 @@ export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata 
 
 @Component({
   selector: 'page-user-password-edit',
-  imports: [FormsModule, IonTextValue, MaxChars, PasswordPairComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, MaxChars, PasswordPairComponent, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
