@@ -13,13 +13,7 @@ import { PlatformInfoProvider } from '../../../providers/platform/platform-info'
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
-import {
-  EARLIER_PAYMENT_TEXT,
-  EARLIER_PAYMENT_TITLE,
-  PendingPayment,
-  PendingPaymentProvider,
-  refusalOfPayment,
-} from '../pending-payment';
+import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
 import { ScreenBase } from '../../shared/screen-base';
@@ -77,12 +71,7 @@ export class CartPage extends ScreenBase {
    * tap; a refusal sends the customer back to the selection, which lists again what is still payable.
    */
   private async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
-    const reply = await this.screen.attempt(() => this.pending.register(session, payment));
-    if (!reply) {
-      return;
-    }
-    if (!reply.result) {
-      void this.messager.showError(refusalOfPayment(reply.error, payment.paymentid), this.nav).catch(() => undefined);
+    if (!(await this.pending.registerShown(session, payment, this.nav))) {
       return;
     }
     if (String(payment.cartid) === String(this.cart?.ID)) {
@@ -90,7 +79,7 @@ export class CartPage extends ScreenBase {
       return;
     }
     // An earlier cart's payment: this cart is still unpaid, and some of its bills may be paid by now.
-    void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, this.nav).catch(() => undefined);
+    this.pending.showEarlierRegistered(this.nav);
   }
 
   private async goToCartSuccessPage(): Promise<void> {

@@ -20,13 +20,7 @@ import { LoadOnce } from '../../shared/load-once';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import {
-  EARLIER_PAYMENT_TEXT,
-  EARLIER_PAYMENT_TITLE,
-  PendingPayment,
-  PendingPaymentProvider,
-  refusalOfPayment,
-} from '../pending-payment';
+import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { HouseScreen } from '../../shared/house-screen';
 
@@ -155,14 +149,12 @@ export class PaymentPage extends HouseScreen {
    * again, since the bills it paid are no longer payable; without an answer it stays kept and the list as it was.
    */
   private async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
-    const reply = await this.screen.attempt(() => this.pending.register(session, kept));
-    if (!reply) {
+    const accepted = await this.pending.registerShown(session, kept);
+    if (accepted === null) {
       return;
     }
-    if (reply.result) {
-      void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT).catch(() => undefined);
-    } else {
-      void this.messager.showError(refusalOfPayment(reply.error, kept.paymentid)).catch(() => undefined);
+    if (accepted) {
+      this.pending.showEarlierRegistered();
     }
     await this._reloadBills();
   }

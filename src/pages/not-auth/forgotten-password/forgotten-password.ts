@@ -9,8 +9,8 @@ import { mailOpen } from 'ionicons/icons';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
-import { AsTyped } from '../../shared/as-typed';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineIcon);
 

@@ -10,8 +10,8 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { EventsProvider } from '../../../providers/utility/events';
 import { StorageProvider } from '../../../providers/utility/storage';
-import { AsTyped } from '../../shared/as-typed';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineButton, defineContent, defineInput, defineCheckbox);
 

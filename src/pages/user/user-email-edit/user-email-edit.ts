@@ -11,8 +11,8 @@ import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
-import { AsTyped } from '../../shared/as-typed';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 

@@ -10,8 +10,8 @@ import { MaxChars } from '../../shared/max-chars';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PasswordPairComponent } from '../../shared/password-pair';
-import { AsTyped } from '../../shared/as-typed';
 import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
