@@ -39,6 +39,7 @@ export class UserEmailEditPage extends ScreenBase {
     await this.firstEnter.run(() => this._loadUser());
   }
 
+  // The profile screen's first load too, through the same loader: only what each screen fills from it differs.
   private async _loadUser(): Promise<void> {
     const profile = await this.profiles.load();
     if (!profile) {
