@@ -56,9 +56,23 @@ function loadedClass(checker, loader) {
   return found;
 }
 
-/** The `input()` / `input.required()` fields of a class: the name a parent sets, whether required, the written type. */
+/** The class that `cls` extends, when it is one the program declares. */
+function baseClass(checker, cls) {
+  const extended = cls.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0];
+  let symbol = extended && checker.getSymbolAtLocation(extended.expression);
+  if (symbol && symbol.flags & ts.SymbolFlags.Alias) {
+    symbol = checker.getAliasedSymbol(symbol);
+  }
+  return symbol?.declarations?.find(ts.isClassDeclaration);
+}
+
+/**
+ * The `input()` / `input.required()` fields of a class and of the classes it extends (a screen's base may declare
+ * them too): the name a parent sets, whether required, the written type.
+ */
 function inputsOf(checker, cls) {
-  const inputs = new Map();
+  const base = baseClass(checker, cls);
+  const inputs = base ? inputsOf(checker, base) : new Map();
   for (const member of cls.members) {
     if (!ts.isPropertyDeclaration(member) || !member.initializer || !ts.isCallExpression(member.initializer)) {
       continue;

@@ -10,5 +10,6 @@ test('every way a screen can differ from its PageParams entry is named, and only
     'MistypedPage: parameter "house_id" is number in PageParams but its input takes string',
     'OptionalityPage: parameter "house_id" is required in PageParams but its input is input()',
     'ExtraInputPage: input "hide_back" of scripts/fixtures/page-params/screens.ts is not a parameter in PageParams',
+    'InheritedExtraPage: input "house_id" of scripts/fixtures/page-params/screens.ts is not a parameter in PageParams',
   ]);
 });

@@ -2,6 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Cart } from '../../models/cart';
 import { SessionFields } from '../../models/session';
 import { PaymentProvider } from '../../providers/services/payment';
+import { MessagerProvider } from '../../providers/utility/messager';
+import type { NavigationProvider } from '../../providers/utility/navigation';
+import { ScreenProvider } from '../../providers/utility/screen';
 import { PlainResult } from '../../providers/utility/service-result';
 import { StorageProvider } from '../../providers/utility/storage';
 
@@ -33,6 +36,8 @@ export function refusalOfPayment(error: string | null, paymentid: string): strin
 export class PendingPaymentProvider {
   private readonly storage = inject(StorageProvider);
   private readonly payments = inject(PaymentProvider);
+  private readonly screen = inject(ScreenProvider);
+  private readonly messager = inject(MessagerProvider);
   // Should the store fail to write, this run still knows the payment is taken.
   private readonly memory = new Map<string, PendingPayment>();
   private readonly answers = signal(0);
@@ -74,6 +79,31 @@ export class PendingPaymentProvider {
     });
     this.answers.update((count) => count + 1);
     return reply;
+  }
+
+  /**
+   * `register` under the indicator, for the screens that pay. A refusal is shown with the id support needs, and
+   * its "OK" goes back one screen when `back` is given. True once accepted, false once refused, null without an
+   * answer (shown; the payment stays kept).
+   */
+  async registerShown(
+    session: SessionFields,
+    payment: PendingPayment,
+    back?: NavigationProvider,
+  ): Promise<boolean | null> {
+    const reply = await this.screen.attempt(() => this.register(session, payment));
+    if (!reply) {
+      return null;
+    }
+    if (!reply.result) {
+      void this.messager.showError(refusalOfPayment(reply.error, payment.paymentid), back).catch(() => undefined);
+    }
+    return reply.result;
+  }
+
+  /** Tells that a payment taken on an earlier tap is now registered. */
+  showEarlierRegistered(back?: NavigationProvider): void {
+    void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, back).catch(() => undefined);
   }
 
   /** Every user's entry that reads as a payment; null when the store cannot be read at all. */

@@ -5,15 +5,12 @@ import { FB_PERMISSIONS } from '../../app/app.config';
 import { FacebookCredentials } from '../../models/credentials';
 import { defineIonicElements } from '../shared/ionic-elements';
 import { FacebookProfile, RegistrationData, registrationDataFrom } from './registration-data';
-import { AuthProvider } from '../../providers/services/auth';
 import { FacebookProvider } from '../../providers/platform/facebook';
 import { EventsProvider } from '../../providers/utility/events';
 import { LoaderProvider } from '../../providers/utility/loader';
-import { MessagerProvider } from '../../providers/utility/messager';
-import { NavigationProvider } from '../../providers/utility/navigation';
-import { ScreenProvider } from '../../providers/utility/screen';
 import { StorageProvider } from '../../providers/utility/storage';
 import { LoadOnce } from '../shared/load-once';
+import { ScreenBase } from '../shared/screen-base';
 
 const PROFILE_PATH = 'me/?fields=first_name,middle_name,last_name,email';
 const PICTURE_PATH = 'me/picture?width=300&height=300&redirect=false';
@@ -28,14 +25,10 @@ defineIonicElements(defineContent, defineButton);
   styleUrl: './home.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage {
-  private readonly auth = inject(AuthProvider);
+export class HomePage extends ScreenBase {
   private readonly facebook = inject(FacebookProvider);
   private readonly events = inject(EventsProvider);
   private readonly loader = inject(LoaderProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly storage = inject(StorageProvider);
 
   private _fbId = '';

@@ -5,6 +5,7 @@ import { EqualValidator } from '../../providers/validators/equal-validator';
 import { defineIonicElements } from './ionic-elements';
 import { IonTextValue } from './ion-text-value';
 import { JOIN_PARENT_FORM } from './nested-form';
+import { AsTyped } from './as-typed';
 
 defineIonicElements(defineInput);
 
@@ -14,7 +15,7 @@ defineIonicElements(defineInput);
  */
 @Component({
   selector: 'email-pair',
-  imports: [FormsModule, IonTextValue, EqualValidator],
+  imports: [FormsModule, IonTextValue, AsTyped, EqualValidator],
   viewProviders: JOIN_PARENT_FORM,
   template: `
     <ion-input
@@ -25,9 +26,7 @@ defineIonicElements(defineInput);
       placeholder="Email"
       aria-label="Email"
       [attr.autocomplete]="autocomplete()"
-      autocapitalize="off"
-      autocorrect="off"
-      [spellcheck]="false"
+      asTyped
       required
       email
       validateEqual="confirm_email"
@@ -42,9 +41,7 @@ defineIonicElements(defineInput);
       placeholder="Conferma Email"
       aria-label="Conferma Email"
       [attr.autocomplete]="autocomplete()"
-      autocapitalize="off"
-      autocorrect="off"
-      [spellcheck]="false"
+      asTyped
       required
       email
       validateEqual="email"

@@ -24,7 +24,7 @@ describe('endWithinReach', () => {
 @Component({
   template: `
     <ion-content>
-      <ion-infinite-scroll [pagesFiled]="filed()" (fill)="asked.push($event)"></ion-infinite-scroll>
+      <ion-infinite-scroll [pagesFiled]="filed()" (more)="asked.push($event)"></ion-infinite-scroll>
     </ion-content>
   `,
   imports: [EndlessScrollFill],
@@ -84,6 +84,13 @@ describe('EndlessScrollFill', () => {
 
     await file(fixture, 2);
     expect(asked).toHaveLength(2);
+  });
+
+  it("hands on the customer's scroll to the end as the same ask, whatever the count", async () => {
+    const { fixture, end } = await setUp({ value: 2000 });
+    end.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    end.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    expect(fixture.componentInstance.asked).toEqual([end, end]);
   });
 
   it('stops once a page fills the screen, and asks nothing while the count stands still (a failed page)', async () => {

@@ -28,21 +28,25 @@ export function endWithinReach(scroller: ScrollerSpan, height: number): boolean 
 }
 
 /**
- * Asks for the next page of a list that does not fill its screen. The endless scroll asks only when the customer
- * scrolls, and a page that leaves the list short of the screen (a tall phone, a tablet, a page mostly filtered out)
- * can never be scrolled: so after every page filed, once it is drawn, `fill` asks for the next one while the
- * list cannot be scrolled any further. It asks once per page filed, and never after a refused or failed page (the
- * count does not move then), so a failure stops the chain with its alert and an empty page ends the list.
+ * Asks for the next page of a list, through `more`: when the customer scrolls to its end, and when a page leaves the
+ * list short of the screen. The endless scroll asks only when the customer scrolls, and a page that leaves the list
+ * short of the screen (a tall phone, a tablet, a page mostly filtered out) can never be scrolled: so after every page
+ * filed, once it is drawn, it asks for the next one while the list cannot be scrolled any further. It asks so once
+ * per page filed, and never after a refused or failed page (the count does not move then), so a failure stops the
+ * chain with its alert and an empty page ends the list.
  */
-@Directive({ selector: 'ion-infinite-scroll[pagesFiled]' })
+@Directive({
+  selector: 'ion-infinite-scroll[pagesFiled]',
+  host: { '(ionInfinite)': 'more.emit(host.nativeElement)' },
+})
 export class EndlessScrollFill {
-  private readonly host = inject<ElementRef<HTMLIonInfiniteScrollElement>>(ElementRef);
+  protected readonly host = inject<ElementRef<HTMLIonInfiniteScrollElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
   /** How many pages the list has filed so far: it grows by one with each page received. */
   readonly pagesFiled = input.required<number>();
   /** The next page is wanted, the element handed on as the one that asked. */
-  readonly fill = output<EndlessScroll>();
+  readonly more = output<EndlessScroll>();
 
   private askedFor = 0;
 
@@ -69,7 +73,7 @@ export class EndlessScrollFill {
     }
     if (endWithinReach(scroller, element.offsetHeight)) {
       this.askedFor = filed;
-      this.fill.emit(element);
+      this.more.emit(element);
     }
   }
 }

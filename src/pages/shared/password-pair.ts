@@ -6,6 +6,7 @@ import { defineIonicElements } from './ionic-elements';
 import { IonTextValue } from './ion-text-value';
 import { MaxChars } from './max-chars';
 import { JOIN_PARENT_FORM } from './nested-form';
+import { AsTyped } from './as-typed';
 
 defineIonicElements(defineInput);
 
@@ -15,7 +16,7 @@ defineIonicElements(defineInput);
  */
 @Component({
   selector: 'password-pair',
-  imports: [FormsModule, IonTextValue, MaxChars, EqualValidator],
+  imports: [FormsModule, IonTextValue, AsTyped, MaxChars, EqualValidator],
   viewProviders: JOIN_PARENT_FORM,
   template: `
     <ion-input
@@ -25,9 +26,7 @@ defineIonicElements(defineInput);
       [attr.placeholder]="placeholder()"
       [attr.aria-label]="placeholder()"
       autocomplete="new-password"
-      autocapitalize="off"
-      autocorrect="off"
-      [spellcheck]="false"
+      asTyped
       required
       minlength="8"
       maxChars="16"
@@ -42,9 +41,7 @@ defineIonicElements(defineInput);
       [attr.placeholder]="confirmPlaceholder()"
       [attr.aria-label]="confirmPlaceholder()"
       autocomplete="new-password"
-      autocapitalize="off"
-      autocorrect="off"
-      [spellcheck]="false"
+      asTyped
       required
       minlength="8"
       maxChars="16"

@@ -7,6 +7,7 @@ import { provideIonic } from '../../app/provide-ionic';
 import { House, HouseId } from '../../models/house';
 import { SupplyDetails } from '../../models/supply-details';
 import { User, UserReply } from '../../models/user';
+import { UserProfile } from '../../models/user-profile';
 import { isAttached } from '../shared/attached-supplies';
 import { AuthProvider } from '../../providers/services/auth';
 import { ConfirmerProvider } from '../../providers/utility/confirmer';
@@ -138,6 +139,16 @@ export const DEMO_USER: UserReply = {
   avatar: '',
   session_token: 'tok',
   flag_house: true,
+};
+
+/** The demo user's profile, as the account screens load it. */
+export const DEMO_PROFILE: UserProfile = {
+  username: 'mario.rossi',
+  email: 'mario.rossi@example.com',
+  firstname: 'Mario',
+  lastname: 'Rossi',
+  dob: '1980-04-12',
+  mobile: '3331234567',
 };
 
 // The loaders' results read `Type<unknown> | typeof XPage` (contextual typing by `PageLoaders`): keep the class.
@@ -321,6 +332,14 @@ export function supportElementParts(): void {
       return list;
     },
   });
+}
+
+/** What a faked call gives: an Error is thrown, as the transport's failures are; anything else is the reply. */
+export function fakeReply<R>(reply: R | Error): R {
+  if (reply instanceof Error) {
+    throw reply;
+  }
+  return reply;
 }
 
 /** A reply held back until the test releases it, to land asks in the order that makes a race. */

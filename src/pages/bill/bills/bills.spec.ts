@@ -4,7 +4,7 @@ import { Company } from '../../../models/supply-type';
 import { BillProvider } from '../../../providers/services/bill';
 import { HouseProvider } from '../../../providers/services/house';
 import { DataResult } from '../../../providers/utility/service-result';
-import { held, pageTestBed } from '../../testing/fakes';
+import { held, pageTestBed, fakeReply } from '../../testing/fakes';
 import { statusColour, statusWord } from './bill-status';
 import { BillsPage } from './bills';
 
@@ -45,19 +45,13 @@ function setUp(supplies: HouseSupply[], pages: Pages, houseReply?: DataResult<Ho
   const houses = {
     getHouseDetails: vi.fn(async (_req: unknown) => {
       const reply = houseReply ?? ok(house(supplies));
-      if (reply instanceof Error) {
-        throw reply;
-      }
-      return reply;
+      return fakeReply(reply);
     }),
   };
   const client = {
     getBillList: vi.fn(async (req: { type: Company; offset: number }) => {
       const reply = queues[req.type]?.shift() ?? ok<Bill[]>([]);
-      if (reply instanceof Error) {
-        throw reply;
-      }
-      return reply;
+      return fakeReply(reply);
     }),
     sendBill: vi.fn(async (_req: unknown) => ok(null) as DataResult<unknown>),
   };

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -14,14 +14,10 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { chevronDown, paperPlane } from 'ionicons/icons';
 import { SERVICES, companyOf } from '../../../app/constants';
 import { Bill, Instalment } from '../../../models/bill';
-import { House, HouseId } from '../../../models/house';
+import { House } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
 import { Company } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
@@ -32,7 +28,7 @@ import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
 import { BillStatus, isOpenFlag, statusColour, statusLabel, statusWord } from './bill-status';
 import { attachedSupplies } from '../../shared/attached-supplies';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(
   defineContent,
@@ -69,15 +65,8 @@ type PerCompany<T> = Record<Company, T>;
   styleUrl: './bills.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BillsPage {
-  private readonly houseLoader = inject(HouseLoader);
+export class BillsPage extends HouseScreen {
   private readonly bills = inject(BillProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   readonly house = signal<House | null>(null);
   protected readonly servicesList = signal<PerCompany<boolean>>({ PELTO: false, FO: false });
@@ -117,6 +106,7 @@ export class BillsPage {
   private readonly onTheWay = new Set<Company>();
 
   constructor() {
+    super();
     addIcons({ chevronDown, paperPlane });
   }
 

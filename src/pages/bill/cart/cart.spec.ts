@@ -8,7 +8,7 @@ import { ScratchProvider } from '../../../providers/utility/scratch';
 import { DataResult } from '../../../providers/utility/service-result';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
-import { Stored, pageTestBed } from '../../testing/fakes';
+import { Stored, pageTestBed, fakeReply } from '../../testing/fakes';
 import { EARLIER_PAYMENT_TEXT, EARLIER_PAYMENT_TITLE } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { CartPage } from './cart';
@@ -65,13 +65,6 @@ interface Options {
 }
 
 type Reply = DataResult<unknown> | Error;
-
-const answer = async (reply: Reply) => {
-  if (reply instanceof Error) {
-    throw reply;
-  }
-  return reply;
-};
 
 /** The cart screen over a fake PayPal whose steps the test can make fail, recording each step in the log. */
 function setUp(options: Options = {}) {
@@ -238,8 +231,8 @@ describe('CartPage', () => {
     ],
   ])('a taken payment %s', async (_, init, confirmation, after, keptAfter, next) => {
     const { page, paypal, client, log, nav, stored, sentIds } = setUp();
-    client.addPaymentInit.mockImplementationOnce(() => answer(init));
-    client.addPaymentConfirmation.mockImplementationOnce(() => answer(confirmation));
+    client.addPaymentInit.mockImplementationOnce(async () => fakeReply(init));
+    client.addPaymentConfirmation.mockImplementationOnce(async () => fakeReply(confirmation));
     await page.payWithPaypal();
     expect(log.slice(1)).toEqual(after);
     expect(stored()).toEqual(keptAfter ? { 'mario.rossi': kept('PAYID-1') } : {});

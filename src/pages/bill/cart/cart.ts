@@ -10,22 +10,13 @@ import { SessionFields } from '../../../models/session';
 import { NetworkProvider } from '../../../providers/platform/network';
 import { PayPalProvider } from '../../../providers/platform/paypal';
 import { PlatformInfoProvider } from '../../../providers/platform/platform-info';
-import { AuthProvider } from '../../../providers/services/auth';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
-import {
-  EARLIER_PAYMENT_TEXT,
-  EARLIER_PAYMENT_TITLE,
-  PendingPayment,
-  PendingPaymentProvider,
-  refusalOfPayment,
-} from '../pending-payment';
+import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { amountText, paypalPayment, roundedAmount } from './cart-amount';
 import { paypalEnvironment } from './paypal-environment';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
 
@@ -40,13 +31,9 @@ defineIonicElements(defineContent, defineFooter, defineToolbar, defineButton);
   styleUrl: './cart.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CartPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
+export class CartPage extends ScreenBase {
   private readonly scratch = inject(ScratchProvider);
   private readonly pending = inject(PendingPaymentProvider);
-  private readonly nav = inject(NavigationProvider);
   private readonly paypal = inject(PayPalProvider);
   private readonly network = inject(NetworkProvider);
   private readonly config = inject(APP_CONFIG);
@@ -84,12 +71,7 @@ export class CartPage {
    * tap; a refusal sends the customer back to the selection, which lists again what is still payable.
    */
   private async _paymentInit(session: SessionFields, payment: PendingPayment): Promise<void> {
-    const reply = await this.screen.attempt(() => this.pending.register(session, payment));
-    if (!reply) {
-      return;
-    }
-    if (!reply.result) {
-      void this.messager.showError(refusalOfPayment(reply.error, payment.paymentid), this.nav).catch(() => undefined);
+    if (!(await this.pending.registerShown(session, payment, this.nav))) {
       return;
     }
     if (String(payment.cartid) === String(this.cart?.ID)) {
@@ -97,7 +79,7 @@ export class CartPage {
       return;
     }
     // An earlier cart's payment: this cart is still unpaid, and some of its bills may be paid by now.
-    void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT, this.nav).catch(() => undefined);
+    this.pending.showEarlierRegistered(this.nav);
   }
 
   private async goToCartSuccessPage(): Promise<void> {

@@ -7,7 +7,7 @@ import { HouseProvider } from '../../../providers/services/house';
 import { PaymentProvider } from '../../../providers/services/payment';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
-import { Stored, held, pageTestBed } from '../../testing/fakes';
+import { Stored, held, pageTestBed, fakeReply } from '../../testing/fakes';
 import { EARLIER_PAYMENT_TEXT, EARLIER_PAYMENT_TITLE, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
 import { PaymentPage } from './payment';
@@ -83,10 +83,7 @@ function setUp(supplies: HouseSupply[], pages: (DataResult<Bill[]> | Error)[], s
   const client = {
     getBillList: vi.fn(async (_req: unknown) => {
       const reply = queue.shift() ?? ok<Bill[]>([]);
-      if (reply instanceof Error) {
-        throw reply;
-      }
-      return reply;
+      return fakeReply(reply);
     }),
   };
   const payments = {
@@ -267,10 +264,7 @@ describe('PaymentPage', () => {
       scratch.set('cart', { ID: 40, Total: 10 });
       page.tick(0, true);
       payments.addPaymentInit.mockImplementationOnce(async () => {
-        if (initReply instanceof Error) {
-          throw initReply;
-        }
-        return initReply;
+        return fakeReply(initReply);
       });
       log.length = 0;
       await page.makeCart();
@@ -417,10 +411,7 @@ describe('PaymentPage', () => {
     scratch.set('cart', { ID: 40, Total: 10 });
     page.tick(1, true);
     payments.addPaymentCart.mockImplementationOnce(async () => {
-      if (reply instanceof Error) {
-        throw reply;
-      }
-      return reply;
+      return fakeReply(reply);
     });
     await page.makeCart();
     expect(log.at(-1)).toBe(alert);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -7,15 +7,11 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Bill } from '../../../models/bill';
-import { House, HouseId } from '../../../models/house';
+import { House } from '../../../models/house';
 import { SessionFields } from '../../../models/session';
-import { AuthProvider } from '../../../providers/services/auth';
 import { BillProvider } from '../../../providers/services/bill';
 import { PaymentProvider } from '../../../providers/services/payment';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
@@ -24,15 +20,9 @@ import { LoadOnce } from '../../shared/load-once';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { COMPANY_LOGOS } from '../company-logos';
-import {
-  EARLIER_PAYMENT_TEXT,
-  EARLIER_PAYMENT_TITLE,
-  PendingPayment,
-  PendingPaymentProvider,
-  refusalOfPayment,
-} from '../pending-payment';
+import { PendingPayment, PendingPaymentProvider } from '../pending-payment';
 import { PayableItem, billsString, payableItems } from './payable-item';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(
   defineContent,
@@ -52,18 +42,11 @@ defineIonicElements(
   styleUrl: './payment.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PaymentPage {
-  private readonly houseLoader = inject(HouseLoader);
+export class PaymentPage extends HouseScreen {
   private readonly bills = inject(BillProvider);
   private readonly payments = inject(PaymentProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly scratch = inject(ScratchProvider);
   private readonly pending = inject(PendingPaymentProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   private readonly house = signal<House | null>(null);
   /** The energy company's customer code for this house, when one of its supplies has it. */
@@ -166,14 +149,12 @@ export class PaymentPage {
    * again, since the bills it paid are no longer payable; without an answer it stays kept and the list as it was.
    */
   private async _registerPendingPayment(session: SessionFields, kept: PendingPayment): Promise<void> {
-    const reply = await this.screen.attempt(() => this.pending.register(session, kept));
-    if (!reply) {
+    const accepted = await this.pending.registerShown(session, kept);
+    if (accepted === null) {
       return;
     }
-    if (reply.result) {
-      void this.messager.showMessage(EARLIER_PAYMENT_TITLE, EARLIER_PAYMENT_TEXT).catch(() => undefined);
-    } else {
-      void this.messager.showError(refusalOfPayment(reply.error, kept.paymentid)).catch(() => undefined);
+    if (accepted) {
+      this.pending.showEarlierRegistered();
     }
     await this._reloadBills();
   }

@@ -13,9 +13,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import type { SwiperContainer } from 'swiper/element';
 import { afterNextPaint } from '../../shared/after-paint';
 import { defineIonicElements } from '../../shared/ionic-elements';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton);
 
@@ -25,9 +24,7 @@ defineIonicElements(defineContent, defineButton);
   styleUrl: './tour.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TourPage implements AfterViewInit {
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
+export class TourPage extends ScreenBase implements AfterViewInit {
   private readonly storage = inject(StorageProvider);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -8,14 +8,12 @@ import { GeocodeResult, GeocoderProvider } from '../../../providers/platform/geo
 import { MapOptions, MapProvider, MapView } from '../../../providers/platform/map';
 import { PositionProvider } from '../../../providers/platform/position';
 import { LoaderProvider } from '../../../providers/utility/loader';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineInput, defineButton);
 
@@ -37,15 +35,12 @@ export const GEOCODE_FAILED = 'Geocode was not successful for the following reas
   styleUrl: './config-house-first-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigHouseFirstStepPage implements OnDestroy {
+export class ConfigHouseFirstStepPage extends ScreenBase implements OnDestroy {
   private readonly maps = inject(MapProvider);
   private readonly geocoder = inject(GeocoderProvider);
   private readonly position = inject(PositionProvider);
   private readonly loader = inject(LoaderProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly scratch = inject(ScratchProvider);
-  private readonly nav = inject(NavigationProvider);
 
   readonly houseData = signal<HouseData>(emptyHouseData());
 

@@ -3,14 +3,12 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { HouseData, emptyHouseData } from '../../../models/house-data';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { ScratchProvider } from '../../../providers/utility/scratch';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -21,12 +19,9 @@ defineIonicElements(defineContent, defineFooter, defineButton);
   styleUrl: './config-house-second-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigHouseSecondStepPage {
+export class ConfigHouseSecondStepPage extends ScreenBase {
   private readonly photoer = inject(PhotoerProvider);
-  private readonly messager = inject(MessagerProvider);
   private readonly scratch = inject(ScratchProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
 
   /** A resumed wizard asks for the picture again, whatever an earlier pass had stored. */
   readonly houseData = signal<HouseData>({

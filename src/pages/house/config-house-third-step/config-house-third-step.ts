@@ -4,14 +4,13 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { HouseData, addHouseRequest, emptyHouseData } from '../../../models/house-data';
-import { AuthProvider, NO_USER_TEXT } from '../../../providers/services/auth';
+import { NO_USER_TEXT } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { ScratchProvider } from '../../../providers/utility/scratch';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineInput, defineButton);
 
@@ -22,12 +21,9 @@ defineIonicElements(defineContent, defineInput, defineButton);
   styleUrl: './config-house-third-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigHouseThirdStepPage {
-  private readonly auth = inject(AuthProvider);
+export class ConfigHouseThirdStepPage extends ScreenBase {
   private readonly houses = inject(HouseProvider);
-  private readonly nav = inject(NavigationProvider);
   private readonly scratch = inject(ScratchProvider);
-  private readonly screen = inject(ScreenProvider);
 
   private houseData: HouseData = this.scratch.get<HouseData>('house_data') ?? emptyHouseData();
   /** The name of an earlier attempt comes back; blanks count as a name, as the service receives it unchanged. */

@@ -6,23 +6,20 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { pencil, trash } from 'ionicons/icons';
-import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
+import { House, SupplyCode, sameCode } from '../../../models/house';
 import { SupplyDetails } from '../../../models/supply-details';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
 import { SupplyProvider } from '../../../providers/services/supply';
 import { ConfirmerProvider } from '../../../providers/utility/confirmer';
 import { EventsProvider } from '../../../providers/utility/events';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { supplyHeading, supplyRows } from './supply-rows';
 import { attachedSupplies } from '../../shared/attached-supplies';
 import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 /** The screens this one opens with nothing but the house. */
 type HousePage =
@@ -40,18 +37,13 @@ defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defin
   styleUrl: './house-details.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseDetailsPage implements OnDestroy {
+export class HouseDetailsPage extends HouseScreen implements OnDestroy {
   private readonly houses = inject(HouseProvider);
-  private readonly houseLoader = inject(HouseLoader);
   private readonly supplyClient = inject(SupplyProvider);
   private readonly events = inject(EventsProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly confirmer = inject(ConfirmerProvider);
-  private readonly auth = inject(AuthProvider);
   private readonly changes = inject(ChangeDetectorRef);
 
-  readonly house_id = input.required<HouseId>();
   readonly hide_back = input(false);
 
   /** The details record; the update screens change this very record. */
@@ -67,6 +59,7 @@ export class HouseDetailsPage implements OnDestroy {
   private readonly dropSupply = (supplycode: SupplyCode) => this._onSupplyRemoved(supplycode);
 
   constructor() {
+    super();
     addIcons({ pencil, trash });
     this.events.subscribe('supply:removed', this.dropSupply);
   }

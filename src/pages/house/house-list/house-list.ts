@@ -25,13 +25,11 @@ import { House, HouseId, SupplyCode, sameCode } from '../../../models/house';
 import { isServiceTrue } from '../../shared/service-flag';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { startPager } from '../../shared/pager';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
 import { EventsProvider } from '../../../providers/utility/events';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { SupplyBadgesComponent } from '../../shared/supply-badges';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
 
@@ -52,13 +50,10 @@ defineIonicElements(
   styleUrl: './house-list.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseListPage implements AfterViewInit, OnDestroy {
+export class HouseListPage extends ScreenBase implements AfterViewInit, OnDestroy {
   private readonly houses = inject(HouseProvider);
   private readonly events = inject(EventsProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly injector = inject(Injector);
-  private readonly auth = inject(AuthProvider);
 
   readonly houseList = signal<House[]>([]);
   protected readonly placeholder = PLACEHOLDER_HOUSE;
@@ -73,6 +68,7 @@ export class HouseListPage implements AfterViewInit, OnDestroy {
     this._onHouseSupplyRemoved(house_id, supplycode);
 
   constructor() {
+    super();
     addIcons({ home });
     this.events.subscribe('house:removed', this.dropHouse);
     this.events.subscribe('house_supply:removed', this.emptySupply);

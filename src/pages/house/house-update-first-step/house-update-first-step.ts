@@ -7,13 +7,11 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, imageOutline } from 'ionicons/icons';
 import { House } from '../../../models/house';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { choosePhoto } from '../../shared/photo-choice';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defineToolbar);
 
@@ -25,11 +23,8 @@ defineIonicElements(defineContent, defineButton, defineIcon, defineFooter, defin
   styleUrl: './house-update-first-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseUpdateFirstStepPage implements OnInit {
+export class HouseUpdateFirstStepPage extends ScreenBase implements OnInit {
   private readonly photoer = inject(PhotoerProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
 
   readonly house_data = input.required<House>();
 
@@ -37,6 +32,7 @@ export class HouseUpdateFirstStepPage implements OnInit {
   protected readonly house_picture = signal('');
 
   constructor() {
+    super();
     addIcons({ camera, imageOutline });
   }
 

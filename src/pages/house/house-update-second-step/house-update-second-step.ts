@@ -7,13 +7,11 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home } from 'ionicons/icons';
 import { House } from '../../../models/house';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
 
@@ -25,11 +23,8 @@ defineIonicElements(defineContent, defineButton, defineInput, defineIcon);
   styleUrl: './house-update-second-step.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HouseUpdateSecondStepPage implements OnInit {
+export class HouseUpdateSecondStepPage extends ScreenBase implements OnInit {
   private readonly houses = inject(HouseProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_data = input.required<House>();
 
@@ -37,6 +32,7 @@ export class HouseUpdateSecondStepPage implements OnInit {
   readonly house_name = signal('');
 
   constructor() {
+    super();
     addIcons({ home });
   }
 

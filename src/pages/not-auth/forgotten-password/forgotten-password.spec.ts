@@ -3,17 +3,14 @@ import { AuthProvider } from '../../../providers/services/auth';
 import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PlainResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { pageTestBed, fakeReply } from '../../testing/fakes';
 import { ForgottenPasswordPage, RECOVERY_TEXT, RECOVERY_TITLE } from './forgotten-password';
 
 function setUp(reply: PlainResult | Error = { result: true, error: null }) {
   const sent: unknown[] = [];
   const forgottenPassword = async (req: unknown) => {
     sent.push(req);
-    if (reply instanceof Error) {
-      throw reply;
-    }
-    return reply;
+    return fakeReply(reply);
   };
   const t = pageTestBed(ForgottenPasswordPage, {
     user: null,

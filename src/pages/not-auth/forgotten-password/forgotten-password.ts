@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -6,13 +6,11 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { mailOpen } from 'ionicons/icons';
-import { AuthProvider } from '../../../providers/services/auth';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineIcon);
 
@@ -21,20 +19,16 @@ export const RECOVERY_TEXT = 'Hai ricevuto un email con i tuoi dati. Usala per e
 
 @Component({
   selector: 'page-forgotten-password',
-  imports: [FormsModule, IonTextValue, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, PageHeaderComponent],
   templateUrl: './forgotten-password.html',
   styleUrl: './forgotten-password.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ForgottenPasswordPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-
+export class ForgottenPasswordPage extends ScreenBase {
   readonly email = signal('');
 
   constructor() {
+    super();
     addIcons({ mailOpen });
   }
 

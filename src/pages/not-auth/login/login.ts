@@ -8,26 +8,22 @@ import { IonCheckedValue } from '../../shared/ion-checked-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
-import { AuthProvider } from '../../../providers/services/auth';
 import { EventsProvider } from '../../../providers/utility/events';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
+import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineButton, defineContent, defineInput, defineCheckbox);
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonTextValue, IonCheckedValue, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, IonCheckedValue, PageHeaderComponent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LoginPage {
-  private readonly auth = inject(AuthProvider);
+export class LoginPage extends ScreenBase {
   private readonly events = inject(EventsProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
   private readonly storage = inject(StorageProvider);
 
   /** The form's record; a field holding only blanks counts as filled, as the service receives it unchanged. */
@@ -36,6 +32,7 @@ export class LoginPage {
   readonly ready: Promise<void>;
 
   constructor() {
+    super();
     this.ready = this._restoreRememberedLogin();
   }
 

@@ -15,6 +15,7 @@ import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PasswordPairComponent } from '../../shared/password-pair';
 import { PersonalFieldsComponent } from '../../shared/personal-fields';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineInput, defineCheckbox, defineButton, defineIcon);
 
@@ -52,6 +53,7 @@ export interface SignUpPasswords {
   imports: [
     FormsModule,
     IonTextValue,
+    AsTyped,
     IonCheckedValue,
     IonCheckedRequired,
     EmailPairComponent,

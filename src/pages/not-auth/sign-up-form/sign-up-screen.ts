@@ -3,15 +3,13 @@ import { RegisterRequest } from '../../../models/user-profile';
 import { PageTransitionProvider } from '../../../providers/platform/page-transition';
 import { PlatformInfoProvider } from '../../../providers/platform/platform-info';
 import { UserProvider } from '../../../providers/services/user';
-import { MessagerProvider } from '../../../providers/utility/messager';
 import { splitMobile } from '../../../providers/utility/mobile-number';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { PlainResult } from '../../../providers/utility/service-result';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { StorageProvider } from '../../../providers/utility/storage';
 import { choosePhoto } from '../../shared/photo-choice';
 import { SignUpFormEntries } from './sign-up-form';
+import { ScreenBase } from '../../shared/screen-base';
 
 /** The fields of a registration request after the user name, the password and the e-mail address. */
 export type AccountTail = Omit<RegisterRequest, 'avatar' | 'username' | 'password' | 'email'>;
@@ -38,14 +36,11 @@ export function signUpEntries(avatar: string | undefined): SignUpFormEntries {
  * request and the way to the success screen. Each screen writes its own request and the tap that sends it.
  */
 @Directive()
-export abstract class SignUpScreen {
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
+export abstract class SignUpScreen extends ScreenBase {
   private readonly photoer = inject(PhotoerProvider);
   private readonly platform = inject(PlatformInfoProvider);
   private readonly storage = inject(StorageProvider);
   private readonly transition = inject(PageTransitionProvider);
-  protected readonly screen = inject(ScreenProvider);
   protected readonly users = inject(UserProvider);
 
   abstract readonly registerData: SignUpFormEntries;

@@ -1,9 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton);
 
@@ -13,10 +12,7 @@ defineIonicElements(defineContent, defineButton);
   styleUrl: './sign-up-success.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SignUpSuccessPage {
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-
+export class SignUpSuccessPage extends ScreenBase {
   /** Opens the welcome screen on top: the account still has to be activated before anyone logs in. */
   protected async goToLoginPage(): Promise<void> {
     await this.screen.act(() => this.nav.push('HomePage'));

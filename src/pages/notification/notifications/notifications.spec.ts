@@ -1,6 +1,6 @@
 import { Notification, NotificationListRequest } from '../../../models/notification';
 import { NotificationProvider } from '../../../providers/services/notification';
-import { PageTest, pageTestBed } from '../../testing/fakes';
+import { PageTest, pageTestBed, fakeReply } from '../../testing/fakes';
 import { noticeIcon } from './notice-icon';
 import { NotificationsPage } from './notifications';
 
@@ -35,10 +35,7 @@ function setUp(pages: Reply[]): Setup {
     asked.push(req);
     t.log.push(`call GetNewsList ${req.offset}`);
     const reply = queue.shift() ?? ok([]);
-    if (reply instanceof Error) {
-      throw reply;
-    }
-    return reply;
+    return fakeReply(reply);
   };
   const t = pageTestBed(NotificationsPage, {
     providers: [{ provide: NotificationProvider, useValue: { getNotificationList } }],

@@ -6,15 +6,14 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { newspaper, reader } from 'ionicons/icons';
 import { Notification } from '../../../models/notification';
-import { AuthProvider } from '../../../providers/services/auth';
 import { NotificationProvider } from '../../../providers/services/notification';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PAGE_SIZE, PagedList } from '../../shared/paged-list';
 import { noticeIcon } from './notice-icon';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -26,10 +25,8 @@ defineIonicElements(defineContent, defineIcon, defineInfiniteScroll, defineInfin
   styleUrl: './notifications.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class NotificationsPage {
+export class NotificationsPage extends ScreenBase {
   private readonly notifications = inject(NotificationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly notificationList = new PagedList<Notification>(PAGE_SIZE);
   /**
@@ -45,6 +42,7 @@ export class NotificationsPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ newspaper, reader });
   }
 

@@ -4,7 +4,7 @@ import { SupplyQuery } from '../../../models/measure';
 import { DatePickOptions, DatePickerProvider } from '../../../providers/platform/date-picker';
 import { ConsumptionProvider } from '../../../providers/services/consumption';
 import { HouseProvider } from '../../../providers/services/house';
-import { PageTest, pageTestBed, settle } from '../../testing/fakes';
+import { PageTest, pageTestBed, settle, fakeReply } from '../../testing/fakes';
 import { ChartPoint } from './chart-points';
 import { ConsumptionGraphProvider } from './consumption-graph';
 import { ConsumptionsPage } from './consumptions';
@@ -50,12 +50,6 @@ function setUp(options: Options = {}): Setup {
   const queue = [...(options.lists ?? [])];
   const picks = [...(options.picks ?? [])];
   const asks: DatePickOptions[] = [];
-  const settled = async (reply: Reply) => {
-    if (reply instanceof Error) {
-      throw reply;
-    }
-    return reply;
-  };
   const house: House = {
     id: 7,
     name: 'Casa Milano',
@@ -72,7 +66,7 @@ function setUp(options: Options = {}): Setup {
         useValue: {
           getHouseDetails: async () => {
             t.log.push('call GetHouseDetails');
-            return settled(options.house ?? { result: true, error: null, data: house });
+            return fakeReply(options.house ?? { result: true, error: null, data: house });
           },
         },
       },
@@ -82,13 +76,13 @@ function setUp(options: Options = {}): Setup {
           getConsumptionRange: async (req: SupplyQuery) => {
             ranges.push(req);
             t.log.push(`call GetConsumptionsRange ${req.type}`);
-            return settled(options.range ?? { result: true, error: null, data: SPAN });
+            return fakeReply(options.range ?? { result: true, error: null, data: SPAN });
           },
           getConsumptionList: async (req: ConsumptionListRequest) => {
             lists.push(req);
             t.log.push(`call GetConsumptions ${req.type} ${req.supplycode} ${req.date_from}`);
             const next = queue.shift() ?? { result: true, error: null, data: LIST };
-            return settled(typeof next === 'function' ? await next() : next);
+            return fakeReply(typeof next === 'function' ? await next() : next);
           },
         },
       },

@@ -5,7 +5,6 @@ import {
   OnDestroy,
   computed,
   inject,
-  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -18,12 +17,10 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { search } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { Consumption, ConsumptionListRequest } from '../../../models/consumption';
-import { House, HouseId, SupplyCode } from '../../../models/house';
+import { House, SupplyCode } from '../../../models/house';
 import { SupplyQuery } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { ConsumptionProvider } from '../../../providers/services/consumption';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { DateRangeRule, DateRangeValidator } from '../../../providers/validators/date-range-validator';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
@@ -36,7 +33,7 @@ import { alignedPoints, comparisonSentence, earlierPeriod } from './consumption-
 import { ConsumptionGraphProvider, DrawnChart } from './consumption-graph';
 import { openingPeriod } from './consumption-period';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineButton, defineIcon, defineToggle);
 
@@ -88,14 +85,10 @@ export function unitOf(type: SupplyType): string {
   styleUrl: './consumptions.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConsumptionsPage implements OnDestroy {
-  private readonly houseLoader = inject(HouseLoader);
+export class ConsumptionsPage extends HouseScreen implements OnDestroy {
   private readonly consumptions = inject(ConsumptionProvider);
   private readonly graph = inject(ConsumptionGraphProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
-  readonly house_id = input.required<HouseId>();
   /** The zoom button's label, trailing blank and all (a template would trim it). */
   protected readonly resetZoomLabel = 'Reset Zoom ';
 
@@ -139,6 +132,7 @@ export class ConsumptionsPage implements OnDestroy {
   private left = false;
 
   constructor() {
+    super();
     addIcons({ search });
   }
 

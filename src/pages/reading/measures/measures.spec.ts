@@ -3,7 +3,7 @@ import { Measure, MeasureListRequest } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
 import { HouseProvider } from '../../../providers/services/house';
 import { MeasureProvider } from '../../../providers/services/measure';
-import { PageTest, pageTestBed } from '../../testing/fakes';
+import { PageTest, pageTestBed, fakeReply } from '../../testing/fakes';
 import { MeasuresPage, WAITING_TEXT, WAITING_TITLE } from './measures';
 
 type Reply = { result: boolean; error: string | null; data?: unknown } | Error;
@@ -52,10 +52,7 @@ function setUp(supplies: HouseSupply[] = CASA, house: Reply | null = null, pages
     asked.push(req);
     t.log.push(`call GetMeasures ${req.type} ${req.supplycode} ${req.offset}`);
     const reply = queue.shift() ?? { result: true, error: null, data: [] };
-    if (reply instanceof Error) {
-      throw reply;
-    }
-    return reply;
+    return fakeReply(reply);
   };
   const t: PageTest<MeasuresPage> = pageTestBed(MeasuresPage, {
     params: { house_id: 7 },

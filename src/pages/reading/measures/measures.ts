@@ -1,20 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, effect, inject, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
+import { House, HouseSupply, SupplyCode, sameCode } from '../../../models/house';
 import { KeptReading } from '../../../models/kept-reading';
 import { Measure } from '../../../models/measure';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { KeptReadingsProvider } from '../../../providers/utility/kept-readings';
-import { MessagerProvider } from '../../../providers/utility/messager';
 import { displayDate } from '../../shared/display-date';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { attachedSupplies, firstSupply, supplyCodeOf } from '../../shared/attached-supplies';
 import { EndlessScroll, EndlessScrollFill } from '../../shared/endless-scroll';
 import { defineIonicElements } from '../../shared/ionic-elements';
@@ -24,7 +21,7 @@ import { SupplyTabsComponent } from '../../shared/supply-tabs';
 import { withDisplayDate } from './measure-display';
 import { MeasureRowComponent } from './measure-row';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineInfiniteScroll, defineInfiniteScrollContent);
 
@@ -41,15 +38,9 @@ const TYPES = Object.keys(SUPPLY_TYPES) as SupplyType[];
   styleUrl: './measures.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class MeasuresPage {
-  private readonly houseLoader = inject(HouseLoader);
+export class MeasuresPage extends HouseScreen {
   private readonly measures = inject(MeasureProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly auth = inject(AuthProvider);
-
-  readonly house_id = input.required<HouseId>();
 
   /** The details record, without the entries of types not attached. */
   protected readonly house = signal<House | null>(null);
@@ -84,6 +75,7 @@ export class MeasuresPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ chevronForward, chevronDown, informationCircleOutline });
     effect(() => {
       this.keeper.changed();

@@ -1,4 +1,3 @@
-import { EeMeasureRange } from '../../../models/measure';
 import {
   EeFigures,
   checkEeReading,
@@ -11,24 +10,10 @@ import {
   waterBelowLast,
 } from './reading-checks';
 import { decimalNumber, wholeNumber } from './reading-number';
-
-const STEMS = ['COF1', 'COF2', 'COF3', 'REF1', 'REF2', 'REF3', 'PF1', 'PF2', 'PF3'] as const;
-
-/** A range where the named stems exist with the bounds given (100-200 unless said), all others -1. */
-function range(present: readonly string[], bounds: Record<string, [number, number]> = {}): EeMeasureRange {
-  return Object.fromEntries(
-    STEMS.flatMap((stem) => {
-      const [min, max] = present.includes(stem) ? (bounds[stem] ?? [100, 200]) : [-1, -1];
-      return [
-        [`${stem}Min`, min],
-        [`${stem}Max`, max],
-      ];
-    }),
-  ) as unknown as EeMeasureRange;
-}
+import { EE_STEMS, NO_REGISTERS, eeRange } from '../../testing/ee-readings';
 
 const BANDS = ['COF1', 'COF2', 'COF3'];
-const NINE = [...STEMS];
+const NINE = [...EE_STEMS];
 const ALL_FIELDS = [
   'value_f1',
   'value_f2',
@@ -75,7 +60,7 @@ describe('the electricity fields of a meter', () => {
     ],
     ['all -1', [], [], ['F1', 'F2', 'F3']],
   ])('%s: shows %j labelled %j', (_, present, shown, bandLabels) => {
-    const layout = eeLayout(range(present));
+    const layout = eeLayout(eeRange(present));
     expect(
       Object.entries(layout.shown)
         .filter(([, on]) => on)
@@ -86,7 +71,7 @@ describe('the electricity fields of a meter', () => {
   });
 
   it('a field with only one bound at -1 does not exist', () => {
-    const layout = eeLayout({ ...range(BANDS), COF3Max: -1 });
+    const layout = eeLayout({ ...eeRange(BANDS), COF3Max: -1 });
     expect(layout.shown.value_f3).toBe(false);
   });
 
@@ -103,7 +88,7 @@ describe('the electricity fields of a meter', () => {
       value_p3: '-1',
     });
     const typed = { ...startingFigures(), value_f2: '9' };
-    expect(laidOutFigures(typed, eeLayout(range(['COF1']))).value_f2).toBe('-1');
+    expect(laidOutFigures(typed, eeLayout(eeRange(['COF1']))).value_f2).toBe('-1');
   });
 });
 
@@ -117,18 +102,6 @@ type Case = [
     | { alert: { label: string; min: number; max: number }; thenSent: Record<string, number> },
 ];
 
-const NONE = {
-  valueA1: -1,
-  valueA2: -1,
-  valueA3: -1,
-  valueR1: -1,
-  valueR2: -1,
-  valueR3: -1,
-  valueP1: -1,
-  valueP2: -1,
-  valueP3: -1,
-};
-
 describe('the electricity checks, F then R then P', () => {
   const cases: Case[] = [
     [
@@ -136,14 +109,14 @@ describe('the electricity checks, F then R then P', () => {
       BANDS,
       { value_f1: '100', value_f2: '200', value_f3: '150' },
       {},
-      { send: { ...NONE, valueA1: 100, valueA2: 200, valueA3: 150 } },
+      { send: { ...NO_REGISTERS, valueA1: 100, valueA2: 200, valueA3: 150 } },
     ],
     [
       'decimals compared as typed, sent whole',
       BANDS,
       { value_f1: '199,9', value_f2: '100', value_f3: '100' },
       {},
-      { send: { ...NONE, valueA1: 199, valueA2: 100, valueA3: 100 } },
+      { send: { ...NO_REGISTERS, valueA1: 199, valueA2: 100, valueA3: 100 } },
     ],
     [
       'F2 above its range: F3, R and P never compared',
@@ -170,7 +143,10 @@ describe('the electricity checks, F then R then P', () => {
       BANDS,
       { value_f1: '99', value_f2: '150', value_f3: '150' },
       {},
-      { alert: { label: 'F1', min: 100, max: 200 }, thenSent: { ...NONE, valueA1: 99, valueA2: 150, valueA3: 150 } },
+      {
+        alert: { label: 'F1', min: 100, max: 200 },
+        thenSent: { ...NO_REGISTERS, valueA1: 99, valueA2: 150, valueA3: 150 },
+      },
     ],
     [
       'nine fields with R and P left at -1: R1 is out of its range',
@@ -179,7 +155,7 @@ describe('the electricity checks, F then R then P', () => {
       { REF1: [0, 50] },
       {
         alert: { label: 'R1', min: 0, max: 50 },
-        thenSent: { ...NONE, valueA1: 150, valueA2: 150, valueA3: 150 },
+        thenSent: { ...NO_REGISTERS, valueA1: 150, valueA2: 150, valueA3: 150 },
       },
     ],
     [
@@ -246,20 +222,20 @@ describe('the electricity checks, F then R then P', () => {
       ['COF1'],
       { value_f1: '99999' },
       {},
-      { send: { ...NONE, valueA1: 99999 } },
+      { send: { ...NO_REGISTERS, valueA1: 99999 } },
     ],
     [
       'R1 and R2 without R3: whatever they hold goes out as -1',
       [...BANDS, 'REF1', 'REF2'],
       { value_f1: '150', value_f2: '150', value_f3: '150', value_r1: '77', value_r2: '88' },
       { REF1: [0, 5], REF2: [0, 5] },
-      { send: { ...NONE, valueA1: 150, valueA2: 150, valueA3: 150 } },
+      { send: { ...NO_REGISTERS, valueA1: 150, valueA2: 150, valueA3: 150 } },
     ],
-    ['every field -1', [], {}, {}, { send: NONE }],
+    ['every field -1', [], {}, {}, { send: NO_REGISTERS }],
   ];
 
   it.each(cases)('%s', (_, present, typed, bounds, expected) => {
-    const r = range(present, bounds);
+    const r = eeRange(present, bounds);
     const layout = eeLayout(r);
     const figures = laidOutFigures({ ...startingFigures(), ...typed }, layout);
     const check = checkEeReading(figures, layout, r);
@@ -273,14 +249,14 @@ describe('the electricity checks, F then R then P', () => {
   });
 
   it('names the first shown field whose text holds no number', () => {
-    const layout = eeLayout(range(BANDS));
+    const layout = eeLayout(eeRange(BANDS));
     const figures = { ...startingFigures(), value_f1: '12', value_f2: '*#', value_f3: '' };
     expect(unreadableField(figures, layout)).toBe('F2');
     expect(unreadableField({ ...figures, value_f2: '3', value_f3: '4' }, layout)).toBeNull();
   });
 
   it('sends the request fields in the order A1 to P3', () => {
-    expect(Object.keys(triorValues(startingFigures()))).toEqual(Object.keys(NONE));
+    expect(Object.keys(triorValues(startingFigures()))).toEqual(Object.keys(NO_REGISTERS));
   });
 });
 

@@ -10,7 +10,8 @@ import { SupplyProvider } from '../../../providers/services/supply';
 import { MODAL_CONTROLLER } from '../../../providers/utility/ionic-controllers';
 import { PAGE_TABLE } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
-import { PageTest, pageTestBed, settle } from '../../testing/fakes';
+import { PageTest, pageTestBed, settle, fakeReply } from '../../testing/fakes';
+import { EE_STEMS, NO_REGISTERS, eeRange } from '../../testing/ee-readings';
 import { ReadingAlerts } from './reading-alerts';
 import { METER_KINDS } from './meter-proposal';
 import { SUCCESS_MS, SelfReadingAddReadingPage } from './self-reading-add-reading';
@@ -21,6 +22,16 @@ const OK = { result: true, error: null };
 const REFUSED = { result: false, error: 'Servizio sospeso', data: null };
 
 type Reply = { result: boolean; error: string | null; data?: unknown } | Error;
+
+/** A send refused, and one that failed: each with the alert it shows. */
+const SEND_FAULTS: [string, Reply, string][] = [
+  ['refused', REFUSED, 'error Servizio sospeso'],
+  [
+    'failing',
+    new Error('Http failure response: 500 Internal Server Error'),
+    'error Http failure response: 500 Internal Server Error',
+  ],
+];
 
 interface Options {
   type: SupplyType;
@@ -38,17 +49,6 @@ interface Options {
   proposals?: (MeterProposal | null | Error | Promise<MeterProposal | null>)[];
   /** Run the real success sequence (5 s) instead of logging "success". */
   realSuccess?: boolean;
-}
-
-const STEMS = ['COF1', 'COF2', 'COF3', 'REF1', 'REF2', 'REF3', 'PF1', 'PF2', 'PF3'];
-
-function eeRange(present: readonly string[]): EeMeasureRange {
-  return Object.fromEntries(
-    STEMS.flatMap((stem) => [
-      [`${stem}Min`, present.includes(stem) ? 100 : -1],
-      [`${stem}Max`, present.includes(stem) ? 200 : -1],
-    ]),
-  ) as unknown as EeMeasureRange;
 }
 
 interface Setup extends PageTest<SelfReadingAddReadingPage> {
@@ -69,10 +69,7 @@ function setUp(options: Options): Setup {
       calls.push({ op: name, body });
       t.log.push(`call ${name}`);
       const reply = options.replies?.[name];
-      if (reply instanceof Error) {
-        throw reply;
-      }
-      return reply ?? { ...OK, data };
+      return fakeReply(reply ?? { ...OK, data });
     };
   const ask =
     (name: string) =>
@@ -112,10 +109,7 @@ function setUp(options: Options): Setup {
         useValue: {
           getPhoto: async () => {
             t.log.push('photo');
-            if (options.photo instanceof Error) {
-              throw options.photo;
-            }
-            return options.photo === undefined ? PHOTO : options.photo;
+            return fakeReply(options.photo === undefined ? PHOTO : options.photo);
           },
           takePhoto: async () => {
             t.log.push('camera');
@@ -129,10 +123,7 @@ function setUp(options: Options): Setup {
           read: async (...args: unknown[]) => {
             t.log.push(`read ${JSON.stringify(args)}`);
             const proposal = next(proposals);
-            if (proposal instanceof Error) {
-              throw proposal;
-            }
-            return proposal;
+            return fakeReply(proposal);
           },
         },
       },
@@ -327,14 +318,7 @@ describe('SelfReadingAddReadingPage gas and water', () => {
     expect(t.bodies('AddMeasurePhoto')).toEqual([]);
   });
 
-  it.each([
-    ['refused', REFUSED, 'error Servizio sospeso'],
-    [
-      'failing',
-      new Error('Http failure response: 500 Internal Server Error'),
-      'error Http failure response: 500 Internal Server Error',
-    ],
-  ])(
+  it.each(SEND_FAULTS)(
     'a %s send stays on the screen with the whole number in the field, and can be sent again',
     async (_, reply, error) => {
       const t = setUp({ type: 'GM', replies: { AddMeasure: reply } });
@@ -393,15 +377,10 @@ describe('SelfReadingAddReadingPage gas and water', () => {
       'electricity',
       'EE',
       {
+        ...NO_REGISTERS,
         valueA1: 101,
         valueA2: 102,
         valueA3: 103,
-        valueR1: -1,
-        valueR2: -1,
-        valueR3: -1,
-        valueP1: -1,
-        valueP2: -1,
-        valueP3: -1,
       },
       (page) => [page.figures().value_f1, page.figures().value_f2, page.figures().value_f3],
       ['101', '102', '103'],
@@ -469,21 +448,16 @@ describe('SelfReadingAddReadingPage electricity', () => {
       {
         ...QUERY,
         type: 'EE',
+        ...NO_REGISTERS,
         valueA1: 150,
         valueA2: 160,
         valueA3: 170,
-        valueR1: -1,
-        valueR2: -1,
-        valueR3: -1,
-        valueP1: -1,
-        valueP2: -1,
-        valueP3: -1,
       },
     ]);
   });
 
   it('nine fields: A1-A3 labels, R and P holding "-1", the button enabled once the bands are filled', async () => {
-    const t = setUp({ type: 'EE', range: eeRange(STEMS) });
+    const t = setUp({ type: 'EE', range: eeRange(EE_STEMS) });
     await t.shown();
     let el = await t.render();
     expect(fieldPlaceholders(el)).toEqual([
@@ -705,14 +679,7 @@ describe('SelfReadingAddReadingPage reading the meter', () => {
     expect(t.bodies('AddMeasurePhoto')).toEqual([{ ...QUERY, type: 'GM', value: 260, photo: PHOTO + 'NEW' }]);
   });
 
-  it.each([
-    ['refused', REFUSED, 'error Servizio sospeso'],
-    [
-      'failing',
-      new Error('Http failure response: 500 Internal Server Error'),
-      'error Http failure response: 500 Internal Server Error',
-    ],
-  ])(
+  it.each(SEND_FAULTS)(
     'a %s AddMeasurePhoto keeps the figure and the picture, and a second send uses it again',
     async (_, reply, error) => {
       const t = setUp({

@@ -26,15 +26,12 @@ import { SupplyType } from '../../../models/supply-type';
 import { METER_PICTURES } from './meter-picture';
 import { MeterReaderProvider } from '../../../providers/platform/meter-reader';
 import { TorchProvider } from '../../../providers/platform/torch';
-import { AuthProvider } from '../../../providers/services/auth';
 import { MeasureProvider } from '../../../providers/services/measure';
 import { SupplyProvider } from '../../../providers/services/supply';
 import { MODAL_CONTROLLER } from '../../../providers/utility/ionic-controllers';
 import { KEPT_TEXT, KEPT_TITLE, KeptReadingsProvider, lostInTransport } from '../../../providers/utility/kept-readings';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider, PAGE_TABLE } from '../../../providers/utility/navigation';
+import { PAGE_TABLE } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { DataResult, PlainResult } from '../../../providers/utility/service-result';
 import { displayDate } from '../../shared/display-date';
 import { IonTextValue } from '../../shared/ion-text-value';
@@ -59,6 +56,7 @@ import {
 import { wholeNumber } from './reading-number';
 import { choosePhoto } from '../../shared/photo-choice';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineInput, defineIcon, defineSpinner);
 
@@ -79,12 +77,9 @@ const NOT_READ = 'Non riesco a leggere il contatore: inserisci la lettura a mano
   styleUrl: './self-reading-add-reading.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingAddReadingPage {
+export class SelfReadingAddReadingPage extends ScreenBase {
   private readonly supplies = inject(SupplyProvider);
   private readonly measures = inject(MeasureProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
   private readonly pages = inject(PAGE_TABLE);
   private readonly modals = inject(MODAL_CONTROLLER);
   private readonly delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector), 'modal');
@@ -93,7 +88,6 @@ export class SelfReadingAddReadingPage {
   private readonly reader = inject(MeterReaderProvider);
   private readonly alerts = inject(ReadingAlerts);
   private readonly keeper = inject(KeptReadingsProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly supplycode = input.required<SupplyCode>();
@@ -172,6 +166,7 @@ export class SelfReadingAddReadingPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ camera, flashlight });
     effect(() => {
       this.keeper.changed();

@@ -1,6 +1,6 @@
 import { DevicePosition, PositionProvider, PositionRequest } from '../../../providers/platform/position';
 import { HouseProvider } from '../../../providers/services/house';
-import { pageTestBed } from '../../testing/fakes';
+import { pageTestBed, fakeReply } from '../../testing/fakes';
 import { SelfReadingChoicePage } from './self-reading-choice';
 
 const AT_MILANO = { latitude: 45.4668, longitude: 9.1856 };
@@ -19,10 +19,7 @@ function setUp(
           getCurrentPosition: async (request: PositionRequest) => {
             asked.push(request);
             t.log.push('position');
-            if (position instanceof Error) {
-              throw position;
-            }
-            return position;
+            return fakeReply(position);
           },
         },
       },
@@ -32,10 +29,7 @@ function setUp(
           getHouseListByCoords: async (body: unknown) => {
             bodies.push(body);
             t.log.push('call GetHouseByLatLng');
-            if (reply instanceof Error) {
-              throw reply;
-            }
-            return reply;
+            return fakeReply(reply);
           },
         },
       },

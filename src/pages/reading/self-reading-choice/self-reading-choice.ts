@@ -5,14 +5,11 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, map, reader } from 'ionicons/icons';
 import { DevicePosition, PositionProvider } from '../../../providers/platform/position';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
 import { LoaderProvider } from '../../../providers/utility/loader';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineIcon);
 
@@ -26,16 +23,13 @@ export const POSITION_REQUEST = { timeout: 15000, maximumAge: 0, highAccuracy: f
   styleUrl: './self-reading-choice.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChoicePage {
+export class SelfReadingChoicePage extends ScreenBase {
   private readonly houses = inject(HouseProvider);
   private readonly position = inject(PositionProvider);
   private readonly loader = inject(LoaderProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   constructor() {
+    super();
     addIcons({ reader, home, map });
   }
 

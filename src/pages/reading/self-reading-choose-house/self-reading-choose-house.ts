@@ -5,16 +5,14 @@ import type { SwiperContainer } from 'swiper/element';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { House } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { HouseProvider } from '../../../providers/services/house';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { startPager } from '../../shared/pager';
 import { isServiceTrue } from '../../shared/service-flag';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton);
 
@@ -27,11 +25,8 @@ export const PLACEHOLDER_HOUSE = 'assets/img/placeholder_house.jpg';
   styleUrl: './self-reading-choose-house.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChooseHousePage implements AfterViewInit {
+export class SelfReadingChooseHousePage extends ScreenBase implements AfterViewInit {
   private readonly houses = inject(HouseProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   protected readonly houseList = signal<House[]>([]);
   protected readonly supplyTypes = SUPPLY_TYPES;

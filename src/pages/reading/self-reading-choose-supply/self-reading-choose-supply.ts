@@ -1,18 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, HouseSupply, SupplyCode } from '../../../models/house';
+import { House, HouseSupply, SupplyCode } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -25,13 +23,7 @@ const TYPE_ICONS: Readonly<Record<SupplyType, string>> = { EE: 'flash', GM: 'fla
   styleUrl: './self-reading-choose-supply.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SelfReadingChooseSupplyPage {
-  private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-
-  readonly house_id = input.required<HouseId>();
-
+export class SelfReadingChooseSupplyPage extends HouseScreen {
   protected readonly house = signal<House | null>(null);
   /** The entry last tapped: it keeps its check mark when the user comes back. */
   private readonly selected = signal<SupplyCode | null>(null);
@@ -44,6 +36,7 @@ export class SelfReadingChooseSupplyPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
   }
 

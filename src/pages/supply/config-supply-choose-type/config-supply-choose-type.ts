@@ -1,19 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, signal } from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircle, chevronForward, flame, flash, water } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
-import { House, HouseId, emptyHouse } from '../../../models/house';
+import { House, emptyHouse } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { isAttached } from '../../shared/attached-supplies';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineIcon);
 
@@ -31,13 +29,7 @@ const CHOICES: readonly { type: SupplyType; icon: string }[] = [
   styleUrl: './config-supply-choose-type.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyChooseTypePage {
-  private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-
-  readonly house_id = input.required<HouseId>();
-
+export class ConfigSupplyChooseTypePage extends HouseScreen {
   /** The empty house until the details arrive; it stays so after a failed load, and then every type is offered. */
   protected readonly house = signal<House>(emptyHouse());
   /** A type is hidden once the house has a supply of it attached. */
@@ -57,6 +49,7 @@ export class ConfigSupplyChooseTypePage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ flash, flame, water, checkmarkCircle, chevronForward });
   }
 

@@ -10,13 +10,11 @@ import { arrowForward } from 'ionicons/icons';
 import { SUPPLY_TYPES } from '../../../app/constants';
 import { HouseId } from '../../../models/house';
 import { SupplyType } from '../../../models/supply-type';
-import { AuthProvider } from '../../../providers/services/auth';
 import { SupplyProvider } from '../../../providers/services/supply';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineInput, defineFooter, defineButton, defineIcon);
 
@@ -27,11 +25,8 @@ defineIonicElements(defineContent, defineInput, defineFooter, defineButton, defi
   styleUrl: './config-supply-customer-data.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyCustomerDataPage {
+export class ConfigSupplyCustomerDataPage extends ScreenBase {
   private readonly supplies = inject(SupplyProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   readonly house_id = input.required<HouseId>();
   readonly type = input.required<SupplyType>();
@@ -46,6 +41,7 @@ export class ConfigSupplyCustomerDataPage {
   });
 
   constructor() {
+    super();
     addIcons({ arrowForward });
   }
 

@@ -1,15 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { House, HouseId, emptyHouse } from '../../../models/house';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
+import { House, emptyHouse } from '../../../models/house';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { HouseSummaryComponent } from '../house-summary/house-summary';
 import { LoadOnce } from '../../shared/load-once';
-import { HouseLoader } from '../../shared/house-loader';
+import { HouseScreen } from '../../shared/house-screen';
 
 defineIonicElements(defineContent, defineFooter, defineButton);
 
@@ -20,12 +18,7 @@ defineIonicElements(defineContent, defineFooter, defineButton);
   styleUrl: './config-supply-house-no-supplies.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ConfigSupplyHouseNoSuppliesPage {
-  private readonly houseLoader = inject(HouseLoader);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-
-  readonly house_id = input.required<HouseId>();
+export class ConfigSupplyHouseNoSuppliesPage extends HouseScreen {
   readonly hide_back = input(false);
 
   /** The empty house until the details arrive; it stays so after a failed load. */

@@ -4,7 +4,7 @@ import { DatePickerProvider } from '../../../providers/platform/date-picker';
 import { UserProvider } from '../../../providers/services/user';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
 import { PlainResult } from '../../../providers/utility/service-result';
-import { pageTestBed } from '../../testing/fakes';
+import { DEMO_PROFILE, pageTestBed } from '../../testing/fakes';
 import {
   DELETE_QUESTION,
   DELETE_TITLE,
@@ -18,17 +18,7 @@ import {
 const STORED_AVATAR = 'http://127.0.0.1:8100/media/mario.jpg';
 const PHOTO = 'data:image/jpeg;base64,/9j/NEW';
 
-const PROFILE: UserProfile = {
-  username: 'mario.rossi',
-  email: 'mario.rossi@example.com',
-  firstname: 'Mario',
-  lastname: 'Rossi',
-  dob: '1980-04-12',
-  mobileintprefix: '0041',
-  mobile: '3331234567',
-  avatar: STORED_AVATAR,
-  privacy: 1,
-};
+const PROFILE: UserProfile = { ...DEMO_PROFILE, mobileintprefix: '0041', avatar: STORED_AVATAR, privacy: 1 };
 
 const OK: PlainResult = { result: true, error: null };
 

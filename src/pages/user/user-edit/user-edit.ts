@@ -7,15 +7,11 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, personCircle } from 'ionicons/icons';
 import { UpdateUserRequest, UserProfile } from '../../../models/user-profile';
-import { AuthProvider } from '../../../providers/services/auth';
 import { UserProvider } from '../../../providers/services/user';
 import { ConfirmerProvider } from '../../../providers/utility/confirmer';
 import { EventsProvider } from '../../../providers/utility/events';
-import { MessagerProvider } from '../../../providers/utility/messager';
 import { splitMobile } from '../../../providers/utility/mobile-number';
-import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PhotoerProvider } from '../../../providers/utility/photoer';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { PersonalFieldsComponent } from '../../shared/personal-fields';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { PageHeaderComponent } from '../../shared/page-header';
@@ -23,6 +19,7 @@ import { choosePhoto } from '../../shared/photo-choice';
 import { ReadingReminderComponent } from './reading-reminder';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
 
 defineIonicElements(defineContent, defineButton, defineFooter, defineIcon);
 
@@ -43,15 +40,11 @@ type EditedProfile = Partial<UserProfile> & { mobileintprefix?: string };
   styleUrls: ['../account-edit.scss', './user-edit.scss'],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserEditPage {
+export class UserEditPage extends ScreenBase {
   private readonly users = inject(UserProvider);
   private readonly photoer = inject(PhotoerProvider);
   private readonly confirmer = inject(ConfirmerProvider);
   private readonly events = inject(EventsProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
   private readonly profiles = inject(ProfileLoader);
 
   /** The loaded profile; the controls below show and edit its names, date, number and picture. */
@@ -76,6 +69,7 @@ export class UserEditPage {
   private readonly firstEnter = new LoadOnce();
 
   constructor() {
+    super();
     addIcons({ personCircle, camera });
   }
 

@@ -5,23 +5,14 @@ import { MessagerProvider } from '../../../providers/utility/messager';
 import { NavigationProvider } from '../../../providers/utility/navigation';
 import { PlainResult } from '../../../providers/utility/service-result';
 import { accountEditState } from '../../testing/account-edit-state';
-import { pageTestBed } from '../../testing/fakes';
+import { DEMO_PROFILE, pageTestBed } from '../../testing/fakes';
 import { typeInto } from '../../testing/typing';
 import { EMAIL_SAVED_TEXT, EMAIL_SAVED_TITLE, UserEmailEditPage } from './user-email-edit';
-
-const PROFILE: UserProfile = {
-  username: 'mario.rossi',
-  email: 'mario.rossi@example.com',
-  firstname: 'Mario',
-  lastname: 'Rossi',
-  dob: '1980-04-12',
-  mobile: '3331234567',
-};
 
 type Loaded = { result: boolean; error: string | null; data: UserProfile | null };
 
 function setUp(
-  getUser: () => Promise<Loaded> = async () => ({ result: true, error: null, data: { ...PROFILE } }),
+  getUser: () => Promise<Loaded> = async () => ({ result: true, error: null, data: { ...DEMO_PROFILE } }),
   updateUserEmail: () => Promise<PlainResult> = async () => ({ result: true, error: null }),
 ) {
   const sent: [string, unknown][] = [];

@@ -4,17 +4,15 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { AuthProvider } from '../../../providers/services/auth';
 import { UserProvider } from '../../../providers/services/user';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { EmailPairComponent } from '../../shared/email-pair';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { ProfileLoader } from '../profile-loader';
 import { LoadOnce } from '../../shared/load-once';
+import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -23,17 +21,13 @@ export const EMAIL_SAVED_TEXT = "L'email dell'utente è stata aggiornata corrett
 
 @Component({
   selector: 'page-user-email-edit',
-  imports: [FormsModule, IonTextValue, EmailPairComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, EmailPairComponent, PageHeaderComponent],
   templateUrl: './user-email-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserEmailEditPage {
+export class UserEmailEditPage extends ScreenBase {
   private readonly users = inject(UserProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
   private readonly profiles = inject(ProfileLoader);
 
   /** The current address only has to look like one: it is neither sent nor compared. */
@@ -45,6 +39,7 @@ export class UserEmailEditPage {
     await this.firstEnter.run(() => this._loadUser());
   }
 
+  // The profile screen's first load too, through the same loader: only what each screen fills from it differs.
   private async _loadUser(): Promise<void> {
     const profile = await this.profiles.load();
     if (!profile) {

@@ -4,16 +4,14 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { AuthProvider } from '../../../providers/services/auth';
 import { UserProvider } from '../../../providers/services/user';
-import { MessagerProvider } from '../../../providers/utility/messager';
-import { NavigationProvider } from '../../../providers/utility/navigation';
-import { ScreenProvider } from '../../../providers/utility/screen';
 import { defineIonicElements } from '../../shared/ionic-elements';
 import { MaxChars } from '../../shared/max-chars';
 import { IonTextValue } from '../../shared/ion-text-value';
 import { PageHeaderComponent } from '../../shared/page-header';
 import { PasswordPairComponent } from '../../shared/password-pair';
+import { ScreenBase } from '../../shared/screen-base';
+import { AsTyped } from '../../shared/as-typed';
 
 defineIonicElements(defineContent, defineInput, defineButton, defineFooter);
 
@@ -22,17 +20,13 @@ export const PASSWORD_SAVED_TEXT = "La password dell'utente è stata aggiornata 
 
 @Component({
   selector: 'page-user-password-edit',
-  imports: [FormsModule, IonTextValue, MaxChars, PasswordPairComponent, PageHeaderComponent],
+  imports: [FormsModule, IonTextValue, AsTyped, MaxChars, PasswordPairComponent, PageHeaderComponent],
   templateUrl: './user-password-edit.html',
   styleUrl: '../account-edit.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class UserPasswordEditPage {
+export class UserPasswordEditPage extends ScreenBase {
   private readonly users = inject(UserProvider);
-  private readonly messager = inject(MessagerProvider);
-  private readonly nav = inject(NavigationProvider);
-  private readonly screen = inject(ScreenProvider);
-  private readonly auth = inject(AuthProvider);
 
   protected readonly userData = { old_password: signal(''), password: signal(''), confirm_password: signal('') };
 
