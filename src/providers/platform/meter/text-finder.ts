@@ -86,7 +86,11 @@ export class TextFinder {
     if (!text || read.length <= pieces.join('').length || !inOrder(read, pieces)) {
       return found;
     }
-    return [...found.filter((_, i) => !strip.members.includes(i)), { line: strip.line, text }];
+    // The strip stands taller than the digits: its box kept to theirs, so it joins its row as they did.
+    const top = Math.min(...strip.members.map((i) => found[i].text.box.y));
+    const bottom = Math.max(...strip.members.map((i) => found[i].text.box.y + found[i].text.box.height));
+    const box = { ...text.box, y: top, height: bottom - top };
+    return [...found.filter((_, i) => !strip.members.includes(i)), { line: strip.line, text: { ...text, box } }];
   }
 
   /**
