@@ -1,5 +1,6 @@
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import { PictureBox, RecognisedChar, RecognisedText } from '../meter-reader';
+import { Line, counterStrip } from './counter-strip';
 import { DrumRead, Patch, inkHeight, missingDrums, openEnd, readDrum } from './drum-cell';
 
 type Ort = typeof import('onnxruntime-web/wasm');
@@ -14,15 +15,6 @@ export interface Pixels {
 export interface TextFinderOptions {
   /** The detector's input, longest side in pixels: smaller is faster, larger finds smaller digits. */
   detectorSide: number;
-}
-
-/** A text line as the detector found it: its centre, half its length and height, and its turn. */
-interface Line {
-  cx: number;
-  cy: number;
-  half: number;
-  halfHeight: number;
-  angle: number;
 }
 
 // The detector's probability map: text above this, and a line kept only when its mean is above the second.
@@ -58,13 +50,14 @@ export class TextFinder {
   ) {}
 
   async find(pixels: Pixels): Promise<RecognisedText[]> {
-    const found: { line: Line; text: RecognisedText }[] = [];
+    let found: { line: Line; text: RecognisedText }[] = [];
     for (const line of await this.detect(pixels)) {
       const text = await this.read(pixels, line);
       if (text) {
         found.push({ line, text });
       }
     }
+    found = await this.readStrip(pixels, found);
     const texts = found.map((f) => f.text);
     const out: RecognisedText[] = [];
     for (const { line, text } of found) {
@@ -72,6 +65,32 @@ export class TextFinder {
       out.push(reread === text ? await this.readOn(pixels, line, text, texts) : reread);
     }
     return out;
+  }
+
+  /**
+   * The counter's row cut out whole and read in one pass: taken in place of its pieces when it reads every digit
+   * they did, in their order, and more.
+   */
+  private async readStrip(
+    pixels: Pixels,
+    found: { line: Line; text: RecognisedText }[],
+  ): Promise<{ line: Line; text: RecognisedText }[]> {
+    const strip = counterStrip(found, pixels.width, pixels.height);
+    if (!strip) {
+      return found;
+    }
+    const text = await this.read(pixels, strip.line);
+    const digits = (t: string) => t.replace(/\D/g, '');
+    const read = digits(text?.text ?? '');
+    const pieces = strip.members.map((i) => digits(found[i].text.text));
+    if (!text || read.length <= pieces.join('').length || !inOrder(read, pieces)) {
+      return found;
+    }
+    // The strip stands taller than the digits: its box kept to theirs, so it joins its row as they did.
+    const top = Math.min(...strip.members.map((i) => found[i].text.box.y));
+    const bottom = Math.max(...strip.members.map((i) => found[i].text.box.y + found[i].text.box.height));
+    const box = { ...text.box, y: top, height: bottom - top };
+    return [...found.filter((_, i) => !strip.members.includes(i)), { line: strip.line, text: { ...text, box } }];
   }
 
   /**
@@ -295,6 +314,19 @@ export class TextFinder {
     const confidence = read.reduce((sum, r) => sum + r.p, 0) / read.length;
     return { text, box, ...(Math.abs(line.angle) > 0.01 ? { angle: line.angle } : {}), confidence, chars };
   }
+}
+
+/** Whether each piece's digits stand in the whole, one after the other. */
+function inOrder(whole: string, pieces: readonly string[]): boolean {
+  let at = 0;
+  for (const piece of pieces) {
+    const found = whole.indexOf(piece, at);
+    if (found < 0) {
+      return false;
+    }
+    at = found + piece.length;
+  }
+  return true;
 }
 
 /** The grey samples of one drum's place: `x` along the row's level box, a pitch wide, the window high. */
