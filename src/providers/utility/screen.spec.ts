@@ -7,7 +7,7 @@ import { MessagerProvider } from './messager';
 import { NavigationProvider } from './navigation';
 import { PlainResult } from './service-result';
 
-function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>) {
+function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>, fadeIn?: Promise<void>) {
   const log: string[] = [];
   const hide = async () => {
     log.push('hide');
@@ -19,7 +19,13 @@ function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>) {
       provideZonelessChangeDetection(),
       {
         provide: LoaderProvider,
-        useValue: { showLoader: async () => void log.push('show'), hideLoader: hide },
+        useValue: {
+          showLoader: async () => {
+            log.push('show');
+            await fadeIn;
+          },
+          hideLoader: hide,
+        },
       },
       {
         provide: MessagerProvider,
@@ -88,8 +94,11 @@ describe('ScreenProvider', () => {
     expect(log).toEqual(['show', 'hide', 'error:guasto']);
   });
 
-  it('hands the reply over while the indicator is still fading out', async () => {
-    const { log, screen } = setUp(new Promise(() => undefined));
+  it.each([
+    ['fading out', setUp.bind(null, new Promise(() => undefined), undefined, undefined)],
+    ['still appearing', setUp.bind(null, undefined, undefined, new Promise(() => undefined))],
+  ])('hands the reply over while the indicator is %s, and hides it', async (_, make) => {
+    const { log, screen } = make();
     expect(await screen.call(async () => success)).toBe(success);
     expect(log).toEqual(['show', 'hide']);
   });

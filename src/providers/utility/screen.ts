@@ -60,10 +60,10 @@ export class ScreenProvider {
   }
 
   private async _covered<R>(run: () => Promise<R>): Promise<Outcome<R>> {
-    const shown = this.loader.showLoader().catch(() => undefined);
+    void this.loader.showLoader().catch(() => undefined);
     const outcome = await this._settle(run);
-    await shown;
-    // The screen shows the reply while the indicator fades out over it, instead of 200 ms later.
+    // The screen shows the reply at once, while the indicator fades out over it: a reply already in (one started
+    // early) is not held until the indicator has finished appearing, and one that comes first keeps it from showing.
     void this.loader.hideLoader().catch(() => undefined);
     return outcome;
   }
