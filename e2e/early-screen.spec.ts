@@ -87,4 +87,13 @@ test.describe('the first screen drawn before the scripts run', () => {
       });
     }
   }
+
+  test('a start without settings shows its failure, not the drawing over it', async ({ page }) => {
+    await page.route(/\/settings\.json$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Impossibile avviare Domula: settings.json non trovato (HTTP 404)',
+    );
+    await expect(page.locator('#early-screen')).toHaveCount(0);
+  });
 });
