@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { EarlyReplies } from './early-replies';
 import { HttpFailure } from './http-failure';
 import { ScreenProvider } from './screen';
 import { LoaderProvider } from './loader';
@@ -94,12 +95,31 @@ describe('ScreenProvider', () => {
     expect(log).toEqual(['show', 'hide', 'error:guasto']);
   });
 
-  it.each([
-    ['fading out', setUp.bind(null, new Promise(() => undefined), undefined, undefined)],
-    ['still appearing', setUp.bind(null, undefined, undefined, new Promise(() => undefined))],
-  ])('hands the reply over while the indicator is %s, and hides it', async (_, make) => {
-    const { log, screen } = make();
+  it('hands the reply over while the indicator is still fading out', async () => {
+    const { log, screen } = setUp(new Promise(() => undefined));
     expect(await screen.call(async () => success)).toBe(success);
+    expect(log).toEqual(['show', 'hide']);
+  });
+
+  it('hands a reply started early over while the indicator is still appearing, and hides it', async () => {
+    const { log, screen } = setUp(undefined, undefined, new Promise(() => undefined));
+    const early = TestBed.inject(EarlyReplies);
+    early.start('https://s/x', '{}', async () => new Response('{}'));
+    expect(await screen.call(async () => (early.take('https://s/x', '{}') ? success : refusal))).toBe(success);
+    expect(log).toEqual(['show', 'hide']);
+  });
+
+  it('hands any other reply over once the indicator is up', async () => {
+    let up = () => undefined as void;
+    const { log, screen } = setUp(undefined, undefined, new Promise<void>((done) => (up = done)));
+    const early = TestBed.inject(EarlyReplies);
+    early.start('https://s/x', '{}', async () => new Response('{}'));
+    // Another body: the early reply is not this post's.
+    const call = screen.call(async () => (early.take('https://s/x', '{"a":1}') ? refusal : success));
+    await new Promise((done) => setTimeout(done));
+    expect(log).toEqual(['show']);
+    up();
+    expect(await call).toBe(success);
     expect(log).toEqual(['show', 'hide']);
   });
 
