@@ -2,7 +2,9 @@ import { Page } from '@playwright/test';
 import { button, expectAccessible, openApp, screen, waitForStill } from './app';
 import { expect, test } from './fixtures';
 
-const MAIN_BUNDLE = /\/main-[\w-]+\.js$/;
+// Without the main bundle the framework never starts, and without the stylesheet, which comes after the first paint,
+// only the styles inlined in index.html apply: what shows is the first paint.
+const FIRST_PAINT_ONLY = /\/(main-[\w-]+\.js|styles-\w+\.css)$/;
 
 // The tour's dots are redrawn by the slides library once it has started, a little differently: their band is
 // left out of the comparison.
@@ -65,8 +67,7 @@ test.describe('the first screen drawn before the scripts run', () => {
         page,
       }) => {
         await page.emulateMedia({ colorScheme });
-        // Without the main bundle the framework never starts: what shows is index.html's drawing alone.
-        await page.route(MAIN_BUNDLE, (route) => route.abort());
+        await page.route(FIRST_PAINT_ONLY, (route) => route.abort());
         await openApp(page, { tourDone });
         const drawing = page.locator('#early-screen > div:visible');
         await expect(drawing).toHaveCount(1);
@@ -76,7 +77,7 @@ test.describe('the first screen drawn before the scripts run', () => {
         const skipped = redrawn ? await drawing.locator(redrawn).boundingBox() : null;
         await expectAccessible(page);
 
-        await page.unroute(MAIN_BUNDLE);
+        await page.unroute(FIRST_PAINT_ONLY);
         await page.emulateMedia({ colorScheme });
         await page.reload();
         await expect(button(screen(page), marker)).toBeVisible();
