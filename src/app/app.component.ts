@@ -13,6 +13,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { removeEarlyScreen } from './early-screen';
 import { IonNavComponent } from './ion-nav.component';
 import { SETTINGS } from './settings';
 import { PageName, PageWithoutParams } from './pages';
@@ -291,15 +292,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.nav.setRoot(this.rootPage);
     } finally {
       // Without its icons' chunk (no signal) the menu is still drawn, with empty icons.
-      afterNextPaint(
-        () =>
-          void import('./menu-icons')
-            .then(
-              (m) => m.addMenuIcons(),
-              () => undefined,
-            )
-            .then(() => this.menuDrawn.set(true)),
-      );
+      afterNextPaint(() => {
+        // The screen is drawn above index.html's drawing of it, which is no longer needed; nor is it on a failure.
+        removeEarlyScreen();
+        void import('./menu-icons')
+          .then(
+            (m) => m.addMenuIcons(),
+            () => undefined,
+          )
+          .then(() => this.menuDrawn.set(true));
+      });
     }
   }
 

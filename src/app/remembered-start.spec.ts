@@ -22,7 +22,8 @@ async function run(
     return url === LOGIN ? login() : ok([{ id: 1, avatar: '' }]);
   });
   const early = new EarlyReplies();
-  const prepare = vi.fn();
+  // How many requests had gone out when the scripts were asked for.
+  const prepare = vi.fn(() => sent.length);
   const store = { get: async (key: StoreKey) => stored[key] ?? null };
   await sendRemembered(Promise.resolve(ENDPOINT), store, 'web', early, send, prepare).catch(() => undefined);
   return { sent, early, prepare };
@@ -31,7 +32,8 @@ async function run(
 describe('the remembered start', () => {
   it('logs in with the stored identity, then asks for the houses with the pair the login gave', async () => {
     const { sent, early, prepare } = await run(REMEMBERED);
-    expect(prepare).toHaveBeenCalledTimes(1);
+    // Once the login is out, so that it does not wait for connections behind them.
+    expect(prepare.mock.results).toEqual([{ type: 'return', value: 1 }]);
     const login = '{"id":"fb-7","token":"tok-7","push_token":"dev-1","os":"web"}';
     const list = '{"username":"mario.rossi","session_token":"s-1"}';
     expect(sent).toEqual([

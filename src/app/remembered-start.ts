@@ -67,11 +67,13 @@ export async function sendRemembered(
   if (keep !== 'true' || id === null || token === null) {
     return;
   }
-  prepare();
   // The same fields in the same order as the welcome screen's login: only an identical body is answered early.
   const loginUrl = (await endpoint) + LOGIN_FACEBOOK_PATH;
   const login = JSON.stringify({ id, token, push_token, os });
-  const answered = await early.start(loginUrl, login, () => send(loginUrl, jsonPost(login)));
+  const reply = early.start(loginUrl, login, () => send(loginUrl, jsonPost(login)));
+  // Only once the login is out: the scripts would take the connections it then waits for.
+  prepare();
+  const answered = await reply;
   if (!answered.ok) {
     return;
   }

@@ -13,6 +13,8 @@ interface Early {
 @Injectable({ providedIn: 'root' })
 export class EarlyReplies {
   private readonly pending = new Map<string, Early>();
+  /** How many posts have been answered with an early reply so far. */
+  private handedOver = 0;
 
   /** Starts the post now; the app's first post of the same body to `url` gets its reply. */
   start(url: string, body: string, send: () => Promise<Response>): Promise<Response> {
@@ -30,6 +32,15 @@ export class EarlyReplies {
       return null;
     }
     this.pending.delete(url);
-    return early.body === body ? early.reply : null;
+    if (early.body !== body) {
+      return null;
+    }
+    this.handedOver++;
+    return early.reply;
+  }
+
+  /** Grows by one with every post answered early: a caller compares it before and after its own post. */
+  served(): number {
+    return this.handedOver;
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { EarlyReplies } from './early-replies';
 import { HttpFailure } from './http-failure';
 import { ScreenProvider } from './screen';
 import { LoaderProvider } from './loader';
@@ -7,7 +8,7 @@ import { MessagerProvider } from './messager';
 import { NavigationProvider } from './navigation';
 import { PlainResult } from './service-result';
 
-function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>) {
+function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>, fadeIn?: Promise<void>) {
   const log: string[] = [];
   const hide = async () => {
     log.push('hide');
@@ -19,7 +20,13 @@ function setUp(fadeOut?: Promise<void>, alertOnView?: Promise<void>) {
       provideZonelessChangeDetection(),
       {
         provide: LoaderProvider,
-        useValue: { showLoader: async () => void log.push('show'), hideLoader: hide },
+        useValue: {
+          showLoader: async () => {
+            log.push('show');
+            await fadeIn;
+          },
+          hideLoader: hide,
+        },
       },
       {
         provide: MessagerProvider,
@@ -91,6 +98,28 @@ describe('ScreenProvider', () => {
   it('hands the reply over while the indicator is still fading out', async () => {
     const { log, screen } = setUp(new Promise(() => undefined));
     expect(await screen.call(async () => success)).toBe(success);
+    expect(log).toEqual(['show', 'hide']);
+  });
+
+  it('hands a reply started early over while the indicator is still appearing, and hides it', async () => {
+    const { log, screen } = setUp(undefined, undefined, new Promise(() => undefined));
+    const early = TestBed.inject(EarlyReplies);
+    early.start('https://s/x', '{}', async () => new Response('{}'));
+    expect(await screen.call(async () => (early.take('https://s/x', '{}') ? success : refusal))).toBe(success);
+    expect(log).toEqual(['show', 'hide']);
+  });
+
+  it('hands any other reply over once the indicator is up', async () => {
+    let up = () => undefined as void;
+    const { log, screen } = setUp(undefined, undefined, new Promise<void>((done) => (up = done)));
+    const early = TestBed.inject(EarlyReplies);
+    early.start('https://s/x', '{}', async () => new Response('{}'));
+    // Another body: the early reply is not this post's.
+    const call = screen.call(async () => (early.take('https://s/x', '{"a":1}') ? refusal : success));
+    await new Promise((done) => setTimeout(done));
+    expect(log).toEqual(['show']);
+    up();
+    expect(await call).toBe(success);
     expect(log).toEqual(['show', 'hide']);
   });
 

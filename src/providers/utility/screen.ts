@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { EarlyReplies } from './early-replies';
 import { LoaderProvider } from './loader';
 import { MessagerProvider } from './messager';
 import { NavigationProvider } from './navigation';
@@ -14,6 +15,7 @@ type Outcome<R> = { failed: false; value: R } | { failed: true; error: unknown }
 @Injectable({ providedIn: 'root' })
 export class ScreenProvider {
   private readonly loader = inject(LoaderProvider);
+  private readonly early = inject(EarlyReplies);
   private readonly messager = inject(MessagerProvider);
   private readonly nav = inject(NavigationProvider);
   private acting = false;
@@ -60,9 +62,15 @@ export class ScreenProvider {
   }
 
   private async _covered<R>(run: () => Promise<R>): Promise<Outcome<R>> {
+    const served = this.early.served();
     const shown = this.loader.showLoader().catch(() => undefined);
     const outcome = await this._settle(run);
-    await shown;
+    // A reply started before the app was up (the remembered login) was on its way before the indicator: it is shown
+    // at once, and keeps the indicator from appearing at all when it was already in. Any other reply is handed on
+    // once the indicator is up, as the screens expect.
+    if (this.early.served() === served) {
+      await shown;
+    }
     // The screen shows the reply while the indicator fades out over it, instead of 200 ms later.
     void this.loader.hideLoader().catch(() => undefined);
     return outcome;
