@@ -5,6 +5,7 @@ import { runFastOn, type Store } from './store';
 import type { Tables } from './tables';
 import { TABLES } from './schema';
 import { upgradePostgres } from './upgrades';
+import { PostgresTransaction } from './postgres-transaction';
 
 export interface PostgresOptions {
   /** Connections held at most. */
@@ -107,8 +108,11 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private constructor(pool: pg.Pool) {
-    const names = new StatementNames();
+  private readonly names = new StatementNames();
+  private readonly transactions = new WeakMap<pg.PoolClient, PostgresTransaction>();
+
+  private constructor(private readonly pool: pg.Pool) {
+    const names = this.names;
     this.q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, names) }) });
     const query = (compiled: CompiledQuery, arrays = false): Promise<pg.QueryResult> => {
       const values = compiled.parameters as unknown[];
@@ -138,7 +142,7 @@ export class PostgresStore implements Store {
   private async serializable<T>(work: (tx: Query) => Promise<T>): Promise<T> {
     for (let tries = 1; ; tries++) {
       try {
-        return await this.q.transaction().setIsolationLevel('serializable').execute(work);
+        return await this.attempt(work);
       } catch (error) {
         if (tries >= MAX_TRIES || !RETRIED.has((error as { code?: string }).code ?? '')) {
           throw error;
@@ -146,6 +150,20 @@ export class PostgresStore implements Store {
         // Transactions that clashed and start again at once clash again: each waits a random while, longer each time.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** tries, 200)));
       }
+    }
+  }
+
+  private async attempt<T>(work: (tx: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let tx = this.transactions.get(client);
+    if (!tx) {
+      tx = new PostgresTransaction(client, (text, values) => this.names.of(text, values), this.q);
+      this.transactions.set(client, tx);
+    }
+    try {
+      return await tx.run(work);
+    } finally {
+      client.release(tx.broken);
     }
   }
 
