@@ -2,9 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import { spawn } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { migrate, openStore } from '../src/store/db';
 import { PostgresStore } from '../src/store/postgres-store';
 import { upgradePostgres, type SchemaStep } from '../src/store/upgrades';
+import { rowWhere, valueWhere } from '../src/store/statement';
 import { TEST_DATABASE_URL, freshPostgresStore, freshSchema } from './helpers';
 
 const NEEDS = !TEST_DATABASE_URL && 'needs a PostgreSQL: run under scripts/with-postgres.sh';
@@ -113,6 +115,39 @@ describe('the PostgreSQL store', { skip: NEEDS }, () => {
     );
     const undone = await store.q.selectFrom('facebook_nonces').select('nonce').where('nonce', '=', 'undone').execute();
     assert.deepEqual(undone, []);
+  });
+
+  it('begins a serializable transaction with its first query, and parses a statement once per connection', async () => {
+    const sent: string[] = [];
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const config = args[0] as string | { text?: string };
+      sent.push(typeof config === 'string' ? config : (config.text ?? ''));
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
+    const read = 'SELECT count(*) AS n FROM pg_prepared_statements WHERE statement = ?';
+    const readText = read.replace('?', '$1');
+    try {
+      const seen = await store.transaction(async (tx) => {
+        const first = await rowWhere<{ level: string; n: number }>(
+          tx,
+          "SELECT current_setting('transaction_isolation') AS level, ? AS n",
+          1,
+        );
+        const parsed = await valueWhere<number>(tx, read, readText);
+        return { level: first?.level, parsed };
+      });
+      // The read finds its own text among the statements its connection keeps parsed.
+      assert.deepEqual(seen, { level: 'serializable', parsed: 1 });
+      assert.equal(sent.length, 3, sent.join('\n'));
+      assert.equal(sent.at(-1), 'COMMIT');
+      // A work that asks nothing of the store costs no round trip.
+      sent.length = 0;
+      assert.equal(await store.transaction(async () => 7), 7);
+      assert.deepEqual(sent, []);
+    } finally {
+      pg.Client.prototype.query = query;
+    }
   });
 
   it('empties every table on a wipe, numbering keys from 1 again', async () => {

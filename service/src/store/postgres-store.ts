@@ -5,6 +5,7 @@ import { runFastOn, type Store } from './store';
 import type { Tables } from './tables';
 import { TABLES } from './schema';
 import { upgradePostgres } from './upgrades';
+import { PostgresTransaction } from './postgres-transaction';
 
 export interface PostgresOptions {
   /** Connections held at most. */
@@ -32,6 +33,49 @@ const types = {
 // Another transaction wrote what this one read (or both waited on each other): the work is run again.
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_TRIES = 10;
+
+// Texts beyond these are built from outside data or are one-offs: they are parsed each time, as before.
+const MAX_NAMED = 2000;
+
+/**
+ * Names the texts of queries with values, so that each connection has the server parse and plan them once rather
+ * than on every call: the hot operations are small queries, where parsing costs about as much as running.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  of(text: string, values: readonly unknown[]): string | undefined {
+    if (values.length === 0) {
+      return undefined;
+    }
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < MAX_NAMED) {
+      name = `q${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+}
+
+/** A pool whose connections run each query as its named statement, for the query layer's executor. */
+function namingPool(pool: pg.Pool, names: StatementNames) {
+  const wrapped = new WeakMap<pg.PoolClient, object>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: (text: string, values: unknown[]) => client.query({ name: names.of(text, values), text, values }),
+          release: (error?: Error | boolean) => client.release(error),
+        };
+        wrapped.set(client, wrapper);
+      }
+      return wrapper as pg.PoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
 
 /**
  * The store on a PostgreSQL database, through a pool of connections. A transaction is serializable: checks and the
@@ -64,17 +108,20 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private constructor(pool: pg.Pool) {
-    this.q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  private readonly names = new StatementNames();
+  private readonly transactions = new WeakMap<pg.PoolClient, PostgresTransaction>();
+
+  private constructor(private readonly pool: pg.Pool) {
+    const names = this.names;
+    this.q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, names) }) });
+    const query = (compiled: CompiledQuery, arrays = false): Promise<pg.QueryResult> => {
+      const values = compiled.parameters as unknown[];
+      const config = { name: names.of(compiled.sql, values), text: compiled.sql, values };
+      return arrays ? pool.query({ ...config, rowMode: 'array' }) : pool.query(config);
+    };
     runFastOn(this.q, {
-      rows: async (compiled: CompiledQuery, arrays: boolean) => {
-        const values = compiled.parameters as unknown[];
-        return arrays
-          ? (await pool.query({ text: compiled.sql, values, rowMode: 'array' })).rows
-          : (await pool.query(compiled.sql, values)).rows;
-      },
-      changes: async (compiled: CompiledQuery) =>
-        (await pool.query(compiled.sql, compiled.parameters as unknown[])).rowCount ?? 0,
+      rows: async (compiled: CompiledQuery, arrays: boolean) => (await query(compiled, arrays)).rows,
+      changes: async (compiled: CompiledQuery) => (await query(compiled)).rowCount ?? 0,
     });
   }
 
@@ -95,7 +142,7 @@ export class PostgresStore implements Store {
   private async serializable<T>(work: (tx: Query) => Promise<T>): Promise<T> {
     for (let tries = 1; ; tries++) {
       try {
-        return await this.q.transaction().setIsolationLevel('serializable').execute(work);
+        return await this.attempt(work);
       } catch (error) {
         if (tries >= MAX_TRIES || !RETRIED.has((error as { code?: string }).code ?? '')) {
           throw error;
@@ -103,6 +150,20 @@ export class PostgresStore implements Store {
         // Transactions that clashed and start again at once clash again: each waits a random while, longer each time.
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** tries, 200)));
       }
+    }
+  }
+
+  private async attempt<T>(work: (tx: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let tx = this.transactions.get(client);
+    if (!tx) {
+      tx = new PostgresTransaction(client, (text, values) => this.names.of(text, values), this.q);
+      this.transactions.set(client, tx);
+    }
+    try {
+      return await tx.run(work);
+    } finally {
+      client.release(tx.broken);
     }
   }
 
