@@ -35,7 +35,8 @@ import { BODY_LIMIT } from './protocol/router';
 import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
 import type { FacebookApp } from './security/facebook-app';
 import { FacebookTokenVerifier } from './security/facebook-verifier';
-import { loginLimiter } from './security/limiter';
+import { loginLimiter, LOGIN_RULES } from './security/limiter';
+import { StoreLimiter } from './security/store-limiter';
 import { configurePasswordCost, passwordWorkLoad } from './security/password';
 import { migrate, type Db } from './store/db';
 import { SqliteStore } from './store/sqlite-store';
@@ -146,7 +147,11 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const devSecret = demo ? (opts.devSecret ?? devSecretFromEnv()) : '';
   const standIn = demo ? new StandInFacebook(devSecret) : undefined;
   const now = () => test?.fixedNow ?? opts.now?.() ?? new Date();
-  const limiter = loginLimiter(() => now().getTime());
+  // Instances sharing one database count every limit there; one process alone counts in memory.
+  const limiter =
+    store.engine === 'postgres'
+      ? new StoreLimiter(store, LOGIN_RULES, () => now().getTime())
+      : loginLimiter(() => now().getTime());
   const corsOrigins = new Set(opts.corsOrigins ?? []);
 
   const app: DomulaServer = Fastify({

@@ -84,10 +84,9 @@ export const addSupply = operation({
         return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
       }
       if (!counted) {
-        if (ctx.limiter.blocked(keys)) {
+        if (!(await ctx.limiter.take(keys))) {
           return refuse(TOO_MANY_CODES);
         }
-        ctx.limiter.fail(keys);
         counted = true;
       }
       const [contract] = (await contractWithCodes(tx, {
@@ -105,7 +104,7 @@ export const addSupply = operation({
       return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
     });
     if (reply.result === 'ok') {
-      ctx.limiter.forgive(keys);
+      await ctx.limiter.forgive(keys);
     }
     return reply;
   },
