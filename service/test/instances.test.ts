@@ -1,0 +1,80 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { seedDemo } from '../src/seed/demo';
+import { openSession } from '../src/security/sessions';
+import type { DomulaServer } from '../src/server';
+import { PostgresStore } from '../src/store/postgres-store';
+import { as, call, freshSchema, storedValue, TEST_DATABASE_URL, testServer, type LoggedIn } from './helpers';
+
+const ONLY_POSTGRES = TEST_DATABASE_URL ? false : 'instances share a PostgreSQL database: run under with-postgres.sh';
+const WRONG = 'Username o password non corretti';
+const TOO_MANY = 'Troppi tentativi di accesso, riprova più tardi';
+const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
+const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
+
+/** Two servers, each on its own pool, over one schema; the demo data seeded once. */
+async function twoInstances(extra: Parameters<typeof testServer>[0] = {}) {
+  const schema = await freshSchema();
+  const open = () => PostgresStore.open(TEST_DATABASE_URL ?? '', { schema, poolSize: 4 });
+  const stores = [await open(), await open()];
+  await seedDemo(stores[0]);
+  const apps = await Promise.all(stores.map((store) => testServer({ ...extra, store, seed: false })));
+  const close = async () => {
+    await Promise.all(apps.map((a) => a.close()));
+    await Promise.all(stores.map((s) => s.close()));
+  };
+  return { apps, stores, close };
+}
+
+describe('Several instances on one database', { skip: ONLY_POSTGRES }, () => {
+  describe('Limits counted across instances', () => {
+    let apps: DomulaServer[];
+    let close: () => Promise<void>;
+    const t = Date.parse('2026-12-10T10:00:00Z');
+    before(async () => {
+      ({ apps, close } = await twoInstances({ now: () => new Date(t) }));
+    });
+    after(() => close());
+
+    it('holds an account back after five failures, whichever instance saw them', async () => {
+      const replies = [];
+      for (let i = 0; i < 6; i++) {
+        const body = { username: 'mario.rossi', password: `wrong-${i}`, push_token: null, os: 'web' };
+        replies.push((await call(apps[i % 2], 'Auth.asmx/Login', body, { remoteAddress: `10.5.0.${i}` })).errorMessage);
+      }
+      assert.deepEqual(replies, [WRONG, WRONG, WRONG, WRONG, WRONG, TOO_MANY]);
+    });
+
+    it('lets no more wrong contract codes through two instances at once than through one', async () => {
+      const id = (await storedValue(apps[0], 'SELECT id FROM users WHERE username = ?', 'giulia.bianchi')) as number;
+      const who: LoggedIn = {
+        username: 'giulia.bianchi',
+        session_token: await openSession(apps[0].store!.q, id, new Date(t)),
+        data: {},
+      };
+      const house = await call(
+        apps[0],
+        'House.asmx/AddHouse',
+        as(who, { name: 'Prova', address: 'Via Prova 1', latitude: 45.1, longitude: 9.1, avatar: '' }),
+      );
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call(
+            apps[i % 2],
+            'Supply.asmx/AddSupply',
+            as(who, {
+              house_id: house.data.id,
+              customercode: '1000234567',
+              supplycode: String(800100 + i),
+              typeS: 'EE',
+            }),
+            { remoteAddress: `10.6.0.${i}` },
+          ),
+        ),
+      );
+      const told = replies.map((r) => r.errorMessage);
+      assert.equal(told.filter((m) => m === WRONG_CODES).length, 10, told.join('\n'));
+      assert.equal(told.filter((m) => m === TOO_MANY_CODES).length, 10, told.join('\n'));
+    });
+  });
+});
