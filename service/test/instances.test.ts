@@ -4,7 +4,7 @@ import { seedDemo } from '../src/seed/demo';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { PostgresStore } from '../src/store/postgres-store';
-import { as, call, freshSchema, storedValue, TEST_DATABASE_URL, testServer, type LoggedIn } from './helpers';
+import { as, call, freshSchema, storedValue, storeOf, TEST_DATABASE_URL, testServer, type LoggedIn } from './helpers';
 
 const ONLY_POSTGRES = TEST_DATABASE_URL ? false : 'instances share a PostgreSQL database: run under with-postgres.sh';
 const WRONG = 'Username o password non corretti';
@@ -49,7 +49,7 @@ describe('Several instances on one database', { skip: ONLY_POSTGRES }, () => {
       const id = (await storedValue(apps[0], 'SELECT id FROM users WHERE username = ?', 'giulia.bianchi')) as number;
       const who: LoggedIn = {
         username: 'giulia.bianchi',
-        session_token: await openSession(apps[0].store!.q, id, new Date(t)),
+        session_token: await openSession(storeOf(apps[0]).q, id, new Date(t)),
         data: {},
       };
       const house = await call(
