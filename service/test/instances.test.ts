@@ -4,6 +4,8 @@ import { seedDemo } from '../src/seed/demo';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { PostgresStore } from '../src/store/postgres-store';
+import { change } from '../src/store/statement';
+import { fakeSmtp, type FakeSmtp } from './fake-smtp';
 import { as, call, freshSchema, storedValue, storeOf, TEST_DATABASE_URL, testServer, type LoggedIn } from './helpers';
 
 const ONLY_POSTGRES = TEST_DATABASE_URL ? false : 'instances share a PostgreSQL database: run under with-postgres.sh';
@@ -13,11 +15,13 @@ const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo 
 const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
 
 /** Two servers, each on its own pool, over one schema; the demo data seeded once. */
-async function twoInstances(extra: Parameters<typeof testServer>[0] = {}) {
-  const schema = await freshSchema();
+async function twoInstances(extra: Parameters<typeof testServer>[0] = {}, given?: string) {
+  const schema = given ?? (await freshSchema());
   const open = () => PostgresStore.open(TEST_DATABASE_URL ?? '', { schema, poolSize: 4 });
   const stores = [await open(), await open()];
-  await seedDemo(stores[0]);
+  if (!given) {
+    await seedDemo(stores[0]);
+  }
   const apps = await Promise.all(stores.map((store) => testServer({ ...extra, store, seed: false })));
   const close = async () => {
     await Promise.all(apps.map((a) => a.close()));
@@ -75,6 +79,69 @@ describe('Several instances on one database', { skip: ONLY_POSTGRES }, () => {
       const told = replies.map((r) => r.errorMessage);
       assert.equal(told.filter((m) => m === WRONG_CODES).length, 10, told.join('\n'));
       assert.equal(told.filter((m) => m === TOO_MANY_CODES).length, 10, told.join('\n'));
+    });
+  });
+
+  describe('Mail sent once, whichever instance sends it', () => {
+    let smtp: FakeSmtp;
+    before(async () => {
+      smtp = await fakeSmtp();
+    });
+    after(() => smtp.close());
+
+    it('sends each pending mail once and takes back only the claims of a dead instance', async () => {
+      const t = Date.parse('2026-12-10T10:00:00Z');
+      const schema = await freshSchema();
+      const first = await PostgresStore.open(TEST_DATABASE_URL ?? '', { schema, poolSize: 4 });
+      const mail = (subject: string, state: string, updatedAt: number) =>
+        change(
+          first.q,
+          `INSERT INTO outbox (to_addr, subject, text, created_at, state, retry_at, updated_at)
+            VALUES ('mario.rossi@example.com', ?, 'testo', '2026-12-10T09:00:00Z', ?, ?, ?)`,
+          subject,
+          state,
+          t,
+          updatedAt,
+        );
+      // Claimed a moment ago by an instance still sending it, and long ago by one that died.
+      await mail('being sent', 'sending', t - 1000);
+      await mail('left by a dead instance', 'sending', t - 60 * 60_000);
+      for (let i = 0; i < 12; i++) {
+        await mail(`mail ${i}`, 'pending', t);
+      }
+      await first.close();
+      const arrived: string[] = [];
+      const all = new Promise<void>((resolve) => {
+        const next = () =>
+          void smtp.nextMail().then((m) => {
+            arrived.push(m.headers.subject);
+            return arrived.length === 13 ? resolve() : next();
+          });
+        next();
+      });
+      const smtpAccount = {
+        host: '127.0.0.1',
+        port: smtp.port,
+        tls: 'none' as const,
+        from: 'Domula <noreply@domula.example>',
+      };
+      const { apps, close } = await twoInstances(
+        {
+          smtp: smtpAccount,
+          now: () => new Date(t),
+          deliveryRetry: { delaysMs: [60_000], now: () => t },
+        },
+        schema,
+      );
+      try {
+        await all;
+        await Promise.all(apps.map((a) => a.deliveries?.mail.idle()));
+        const expected = ['left by a dead instance', ...Array.from({ length: 12 }, (_, i) => `mail ${i}`)];
+        assert.deepEqual([...arrived].sort(), expected.sort());
+        assert.equal(await storedValue(apps[0], "SELECT state FROM outbox WHERE subject = 'being sent'"), 'sending');
+      } finally {
+        await close();
+      }
     });
   });
 });
