@@ -4,6 +4,7 @@ import { seedDemo } from '../src/seed/demo';
 import { openSession } from '../src/security/sessions';
 import type { DomulaServer } from '../src/server';
 import { PostgresStore } from '../src/store/postgres-store';
+import { Lease } from '../src/store/lease';
 import { change } from '../src/store/statement';
 import { fakeSmtp, type FakeSmtp } from './fake-smtp';
 import { as, call, freshSchema, storedValue, storeOf, TEST_DATABASE_URL, testServer, type LoggedIn } from './helpers';
@@ -139,6 +140,43 @@ describe('Several instances on one database', { skip: ONLY_POSTGRES }, () => {
         const expected = ['left by a dead instance', ...Array.from({ length: 12 }, (_, i) => `mail ${i}`)];
         assert.deepEqual([...arrived].sort(), expected.sort());
         assert.equal(await storedValue(apps[0], "SELECT state FROM outbox WHERE subject = 'being sent'"), 'sending');
+      } finally {
+        await close();
+      }
+    });
+  });
+
+  describe('Payments reconciled by one instance at a time', () => {
+    it('leaves them to the lease holder, and the other takes over once it closes', async () => {
+      const { apps, stores } = await twoInstances();
+      const [first, second] = apps.map((a) => a.payments?.reconciler);
+      const holder = () => storedValue(apps[1], "SELECT holder FROM leases WHERE name = 'payment-reconciliation'");
+      try {
+        assert.equal(await holder(), first?.holder);
+        await second?.runDue();
+        assert.equal(await holder(), first?.holder, 'not taken from a live holder');
+        await apps[0].close();
+        assert.equal(await holder(), undefined, 'given up on close');
+        await second?.runDue();
+        assert.equal(await holder(), second?.holder);
+      } finally {
+        await apps[1].close();
+        await Promise.all(stores.map((s) => s.close()));
+      }
+    });
+
+    it('lets another take a lease its holder stopped renewing once it lapses', async () => {
+      const { stores, close } = await twoInstances();
+      const clock = { t: 0 };
+      const [dead, alive] = stores.map((s, i) => new Lease(s, 'test-lease', `instance ${i}`, 1000, () => clock.t));
+      try {
+        assert.equal(await dead.take(), true);
+        clock.t = 999;
+        assert.equal(await alive.take(), false);
+        assert.equal(await dead.take(), true, 'renewed by its holder');
+        clock.t = 1999;
+        assert.equal(await alive.take(), true, 'lapsed');
+        assert.equal(await dead.take(), false);
       } finally {
         await close();
       }
