@@ -23,7 +23,11 @@ async function twoInstances(extra: Parameters<typeof testServer>[0] = {}, given?
   if (!given) {
     await seedDemo(stores[0]);
   }
-  const apps = await Promise.all(stores.map((store) => testServer({ ...extra, store, seed: false })));
+  // One after the other: the first started is the first to hold what one instance at a time holds.
+  const apps: DomulaServer[] = [];
+  for (const store of stores) {
+    apps.push(await testServer({ ...extra, store, seed: false }));
+  }
   const close = async () => {
     await Promise.all(apps.map((a) => a.close()));
     await Promise.all(stores.map((s) => s.close()));

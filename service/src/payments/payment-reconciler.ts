@@ -82,7 +82,15 @@ export class PaymentReconciler {
   }
 
   /** Settles what is due, unless another instance holds the lease. */
-  async runDue(): Promise<void> {
+  runDue(): Promise<void> {
+    // Held from the first look at the store, so that stopping waits for it before the store closes.
+    const run = this._runDue();
+    this.runs.add(run);
+    void run.finally(() => this.runs.delete(run)).catch(() => undefined);
+    return run;
+  }
+
+  private async _runDue(): Promise<void> {
     if (this.lease && !(await this.lease.take())) {
       this.arm();
       return;

@@ -31,7 +31,6 @@ export interface FacebookVerifier {
  * check and forgiven when it succeeds, so parallel guesses cannot slip past the limit.
  */
 export interface AttemptLimiter {
-  blocked(keys: string[]): Promise<boolean>;
   /**
    * Counts a failure on every key unless one of them is held back, as one step: two attempts at once never both
    * pass where one would be refused. False (and nothing counted) when held back.

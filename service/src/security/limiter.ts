@@ -48,10 +48,6 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async blocked(keys: string[]): Promise<boolean> {
-    return keys.some((k) => this._heldBack(k));
-  }
-
   async take(keys: string[]): Promise<boolean> {
     if (keys.some((k) => this._heldBack(k))) {
       return false;
