@@ -34,7 +34,7 @@ export class PaymentReconciler {
         const others = due === null || !lease ? null : await lease.othersUntil();
         return others === null || due === null ? due : Math.max(due, others);
       },
-      () => void this.runDue(),
+      () => void this.runDue().catch((error: unknown) => this.warn(`Payments due not settled: ${String(error)}`)),
       schedule.now,
     );
     settler.on('scheduled', () => this.arm());
