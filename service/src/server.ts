@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterReplyDone } from './delivery/after-reply';
@@ -35,7 +36,9 @@ import { BODY_LIMIT } from './protocol/router';
 import { NO_FACEBOOK, StandInFacebook, devSecretFromEnv } from './security/facebook';
 import type { FacebookApp } from './security/facebook-app';
 import { FacebookTokenVerifier } from './security/facebook-verifier';
-import { loginLimiter } from './security/limiter';
+import { loginLimiter, LOGIN_RULES } from './security/limiter';
+import { StoreLimiter } from './security/store-limiter';
+import { Lease } from './store/lease';
 import { configurePasswordCost, passwordWorkLoad } from './security/password';
 import { migrate, type Db } from './store/db';
 import { SqliteStore } from './store/sqlite-store';
@@ -128,6 +131,9 @@ export interface DomulaServer extends FastifyInstance {
 
 export const DEFAULT_OUTBOX_RETENTION_MS = 7 * 86_400_000;
 
+// Longer than a round of payments takes, renewed at each; what a dead holder delays for, at most.
+const RECONCILIATION_LEASE_MS = 60_000;
+
 function sqliteStore(db: Db | undefined): Store {
   if (!db) {
     throw new Error('buildServer needs a store');
@@ -146,7 +152,11 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const devSecret = demo ? (opts.devSecret ?? devSecretFromEnv()) : '';
   const standIn = demo ? new StandInFacebook(devSecret) : undefined;
   const now = () => test?.fixedNow ?? opts.now?.() ?? new Date();
-  const limiter = loginLimiter(() => now().getTime());
+  // Instances sharing one database count every limit there; one process alone counts in memory.
+  const limiter =
+    store.engine === 'postgres'
+      ? new StoreLimiter(store, LOGIN_RULES, () => now().getTime())
+      : loginLimiter(() => now().getTime());
   const corsOrigins = new Set(opts.corsOrigins ?? []);
 
   const app: DomulaServer = Fastify({
@@ -169,7 +179,12 @@ export async function buildServer(opts: ServerOptions): Promise<DomulaServer> {
   const verifier = test ? new PayPalSwitch(payments.verifier, test) : payments.verifier;
   const schedule: RetrySchedule = { ...DEFAULT_RETRY, ...opts.paymentRetry };
   const settler = new PaymentSettler(store, verifier, { now, schedule, warn });
-  const reconciler = new PaymentReconciler(store, settler, schedule, warn);
+  // Instances sharing one database settle the payments due one at a time: whoever holds the lease.
+  const lease =
+    store.engine === 'postgres'
+      ? new Lease(store, 'payment-reconciliation', randomUUID(), RECONCILIATION_LEASE_MS, schedule.now)
+      : undefined;
+  const reconciler = new PaymentReconciler(store, settler, schedule, warn, lease);
   app.payments = { settler, reconciler };
   const deliveries = deliveryQueues(store, opts, warn);
   app.deliveries = deliveries;

@@ -262,6 +262,10 @@ describe('Mail left unsent by a stopped service', () => {
     );
     await change(store.q, "UPDATE outbox SET state = 'sending' WHERE id = 2");
     await store.close();
+    // Where instances share the database, a claim is taken back only once it is too old to be another's send.
+    if (store.engine === 'postgres') {
+      clock.t += 16 * MINUTE;
+    }
     smtp.mails.length = 0;
     const second = await testServer({ ...options, store: await lasting.open(), closeStore: true, seed: false });
     try {

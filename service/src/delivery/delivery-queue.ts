@@ -33,6 +33,8 @@ export interface DeliveryQueueOptions {
 const PARALLEL = 4;
 const BATCH = 100;
 const SWEEP_EVERY_MS = 3600_000;
+// Far longer than a send may take (the channels time out within a minute): a claim this old is of a dead instance.
+const CLAIM_LAPSE_MS = 15 * 60_000;
 
 /**
  * The store's table is the queue: an item is written in the transaction of what caused it, and this sender, woken
@@ -80,18 +82,27 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
     this.stopped = false;
     registerQueue(this.store.q, this.table, this);
     await this.sweep();
-    this.sweeper = setInterval(() => void this.sweep().catch(() => undefined), SWEEP_EVERY_MS);
+    this.sweeper = setInterval(() => void this.sweepAndRelease().catch(() => undefined), SWEEP_EVERY_MS);
     this.sweeper.unref();
     if (!this.channel) {
       return;
     }
     const now = this.now();
-    await sql`UPDATE ${this.tableRef} SET state = 'pending', retry_at = ${now} WHERE state = 'sending'`.execute(
-      this.store.q,
-    );
+    await this.releaseClaims(now);
     await sql`UPDATE ${this.tableRef} SET retry_at = ${now} WHERE state = 'pending'`.execute(this.store.q);
     await this.timer.start();
     void this.runDue();
+  }
+
+  /**
+   * Gives items left claimed back to the queue. One process alone on its store left them when it stopped; where
+   * instances share a database only a claim older than any send is another's that died, the rest are being sent.
+   */
+  private async releaseClaims(now: number): Promise<void> {
+    const lapsed = this.store.engine === 'sqlite' ? sql`` : sql` AND updated_at <= ${now - CLAIM_LAPSE_MS}`;
+    await sql`UPDATE ${this.tableRef} SET state = 'pending', retry_at = ${now} WHERE state = 'sending'${lapsed}`.execute(
+      this.store.q,
+    );
   }
 
   /** Stops the timer, cuts the calls in flight (their items stay to send) and waits for the pass to end. */
@@ -154,6 +165,15 @@ export class DeliveryQueue<Row extends { id: number }> implements QueueHandle {
   async idle(): Promise<void> {
     while (this.pass) {
       await this.pass;
+    }
+  }
+
+  // While instances share a database, one that died leaves claims that the others take back in time.
+  private async sweepAndRelease(): Promise<void> {
+    await this.sweep();
+    if (this.channel && this.store.engine !== 'sqlite') {
+      await this.releaseClaims(this.now());
+      void this.runDue();
     }
   }
 

@@ -63,7 +63,7 @@ export const login = operation({
     if (outcome === 'wrong' || !user) {
       return refuse(WRONG_CREDENTIALS);
     }
-    ctx.limiter.clear(keys[0]);
+    await ctx.limiter.clear(keys[0]);
     if (!user.active) {
       return refuse(NOT_ACTIVE);
     }
@@ -83,20 +83,19 @@ export const loginFacebook = operation({
   async handle(ctx, b) {
     const user = await userByFacebookId(ctx.store.q, b.id);
     const { keys } = await attemptKeys(ctx, user, b.push_token, LIMIT_KEYS.facebook + b.id);
-    if (ctx.limiter.blocked(keys)) {
+    // Counted before Facebook is asked, so that parallel guesses cannot slip past the limit.
+    if (!(await ctx.limiter.take(keys))) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    // Counted before Facebook is asked, so that parallel guesses cannot slip past the limit.
-    ctx.limiter.fail(keys);
     const check = await ctx.facebook.verify(b.id, b.token);
     if (check.outcome === 'unreachable') {
-      ctx.limiter.forgive(keys);
+      await ctx.limiter.forgive(keys);
       return refuse(FACEBOOK_UNREACHABLE);
     }
     if (check.outcome === 'invalid') {
       return refuse(FACEBOOK_INVALID);
     }
-    ctx.limiter.forgive(keys);
+    await ctx.limiter.forgive(keys);
     if (!user) {
       return refuse(FACEBOOK_UNKNOWN, 127);
     }
@@ -112,7 +111,7 @@ export const loginFacebook = operation({
       return opened;
     });
     if (token === undefined) {
-      ctx.limiter.fail(keys);
+      await ctx.limiter.fail(keys);
       return refuse(FACEBOOK_INVALID);
     }
     return ok(await loginData(ctx.store.q, user, token, ctx.publicUrl));
@@ -123,12 +122,11 @@ export const forgotUsernamePassword = operation({
   name: 'ForgotUsernamePassword',
   auth: 'none',
   body: body({ email }, ['email']),
-  handle(ctx, b) {
+  async handle(ctx, b) {
     // Same answer whether or not the address is known, and also when mails to it are being throttled. The lookup
     // and the mail wait until the reply is gone, so that its time cannot tell a known address either.
     const keys = [LIMIT_KEYS.mail + ctx.ip];
-    if (!ctx.limiter.blocked(keys)) {
-      ctx.limiter.fail(keys);
+    if (await ctx.limiter.take(keys)) {
       const { store, publicUrl } = ctx;
       const now = ctx.now();
       const address = b.email.trim();

@@ -115,15 +115,14 @@ export const sendBill = operation({
       year: toId(body.year),
       number: toId(body.number),
     })) as (BillForMail | undefined)[];
-    // The count below follows this check with nothing in between.
-    if (ctx.limiter.blocked(keys)) {
+    // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
+    if (!(await ctx.limiter.take(keys))) {
       return refuse(TOO_MANY_SENDS);
     }
     if (!bill) {
+      await ctx.limiter.forgive(keys);
       return refuse(BILL_NOT_FOUND);
     }
-    // Counted before the PDF is made, so that calls in parallel cannot all slip past the check.
-    ctx.limiter.fail(keys);
     const [customer] = await customerOfMail(q, { id: ctx.user.id });
     const name = [customer.firstname, customer.lastname].filter(Boolean).join(' ') || ctx.user.username;
     const instalments = (await instalmentsOf(q, [bill.id])).get(bill.id) ?? [];

@@ -17,6 +17,8 @@ import { prepared, preparedWrite } from '../store/prepared';
 
 const WRONG_CODES = 'Codice cliente o codice fornitura non corretti per il tipo di fornitura scelto';
 export const TOO_MANY_CODES = 'Troppi tentativi con codici non corretti, riprova più tardi';
+// The look-up is about to be made: the transaction ends so that the attempt is counted first.
+const COUNT_FIRST = refuse('');
 const TYPE_LABEL: Record<SupplyType, string> = { EE: 'luce', GM: 'gas', FO: 'acqua' };
 
 const contractWithCodes = prepared((q, a: { supplyCode: number; type: SupplyType; customerCode: string }) =>
@@ -69,43 +71,49 @@ export const addSupply = operation({
     const { user } = ctx;
     // The codes are a secret of the bill: every look-up counts, and only an attachment is forgiven.
     const keys = [LIMIT_KEYS.supplyAccount + user.id, LIMIT_KEYS.supplyAddress + ctx.ip];
-    // Counted once, however often an engine runs the transaction again.
+    // Counted once, however often an engine runs the transaction again, and outside it: a limiter in the store
+    // must not wait for a connection while the transaction holds one.
     let counted = false;
-    const reply = await ctx.store.transaction(async (tx) => {
-      const house = await ownHouse(tx, user.id, toId(b.house_id));
-      if (!house) {
-        return HOUSE_NOT_FOUND;
-      }
-      const code = typedCode(String(b.supplycode));
-      if (!/^[0-9]{1,15}$/.test(code)) {
-        return refuse(WRONG_CODES);
-      }
-      if ((await houseContracts(tx, house.id)).some((c) => c.type === b.typeS)) {
-        return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
-      }
-      if (!counted) {
-        if (ctx.limiter.blocked(keys)) {
-          return refuse(TOO_MANY_CODES);
+    const attach = () =>
+      ctx.store.transaction(async (tx) => {
+        const house = await ownHouse(tx, user.id, toId(b.house_id));
+        if (!house) {
+          return HOUSE_NOT_FOUND;
         }
-        ctx.limiter.fail(keys);
-        counted = true;
+        const code = typedCode(String(b.supplycode));
+        if (!/^[0-9]{1,15}$/.test(code)) {
+          return refuse(WRONG_CODES);
+        }
+        if ((await houseContracts(tx, house.id)).some((c) => c.type === b.typeS)) {
+          return refuse(`La casa ha già una fornitura ${TYPE_LABEL[b.typeS]}`);
+        }
+        if (!counted) {
+          return COUNT_FIRST;
+        }
+        const [contract] = (await contractWithCodes(tx, {
+          supplyCode: Number(code),
+          type: b.typeS,
+          customerCode: typedCode(b.customercode),
+        })) as (ContractRow | undefined)[];
+        if (!contract) {
+          return refuse(WRONG_CODES);
+        }
+        if ((await contractAttach(tx, { houseId: house.id, id: contract.id })) === 0) {
+          return refuse('Questa fornitura è già associata a una casa');
+        }
+        await customerCodeRecord[contract.company](tx, { userId: user.id, code: contract.customer_code });
+        return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
+      });
+    let reply = await attach();
+    if (reply === COUNT_FIRST) {
+      if (!(await ctx.limiter.take(keys))) {
+        return refuse(TOO_MANY_CODES);
       }
-      const [contract] = (await contractWithCodes(tx, {
-        supplyCode: Number(code),
-        type: b.typeS,
-        customerCode: typedCode(b.customercode),
-      })) as (ContractRow | undefined)[];
-      if (!contract) {
-        return refuse(WRONG_CODES);
-      }
-      if ((await contractAttach(tx, { houseId: house.id, id: contract.id })) === 0) {
-        return refuse('Questa fornitura è già associata a una casa');
-      }
-      await customerCodeRecord[contract.company](tx, { userId: user.id, code: contract.customer_code });
-      return ok({ house_id: house.id, type: contract.type, supplycode: contract.supply_code });
-    });
+      counted = true;
+      reply = await attach();
+    }
     if (reply.result === 'ok') {
-      ctx.limiter.forgive(keys);
+      await ctx.limiter.forgive(keys);
     }
     return reply;
   },

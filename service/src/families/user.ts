@@ -210,17 +210,16 @@ export const register = operation({
     // Every attempt costs the address one of its few an hour, before any answer can tell a name or an address
     // already registered.
     const keys = [LIMIT_KEYS.register + ctx.ip];
-    if (ctx.limiter.blocked(keys)) {
+    if (!(await ctx.limiter.take(keys))) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    ctx.limiter.fail(keys);
     const problem = await registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);
     }
     const hash = await unlessBusy(hashPassword(b.password));
     if (hash === undefined) {
-      ctx.limiter.forgive(keys);
+      await ctx.limiter.forgive(keys);
       return refuse(TOO_MANY_ATTEMPTS);
     }
     return createAccount(ctx, b, { password_hash: hash, fb_id: null }, false);
@@ -246,10 +245,9 @@ export const registerFacebook = operation({
     }
     // As for Register: counted before the answer can tell a name or an address already registered.
     const keys = [LIMIT_KEYS.register + ctx.ip];
-    if (ctx.limiter.blocked(keys)) {
+    if (!(await ctx.limiter.take(keys))) {
       return refuse(TOO_MANY_ATTEMPTS);
     }
-    ctx.limiter.fail(keys);
     const problem = await registrationProblem(ctx, b);
     if (problem) {
       return refuse(problem);

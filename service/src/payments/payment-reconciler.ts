@@ -1,4 +1,5 @@
 import { DueTimer } from '../store/due-timer';
+import type { Lease } from '../store/lease';
 import { columnWhere, valueWhere } from '../store/statement';
 import type { Store } from '../store/store';
 import type { PaymentSettler } from './payment-settler';
@@ -21,18 +22,31 @@ export class PaymentReconciler {
     private readonly settler: PaymentSettler,
     private readonly schedule: RetrySchedule,
     private readonly warn: (text: string) => void,
+    /** Where instances share one database: only the holder settles what is due. */
+    private readonly lease?: Lease,
   ) {
     this.timer = new DueTimer(
-      async () =>
-        (await valueWhere<number | null>(store.q, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL')) ??
-        null,
-      () => void this._runDue(),
+      async () => {
+        const due =
+          (await valueWhere<number | null>(store.q, 'SELECT MIN(retry_at) FROM payments WHERE retry_at IS NOT NULL')) ??
+          null;
+        // Another instance does it meanwhile: this one looks again once that lease would lapse.
+        const others = due === null || !lease ? null : await lease.othersUntil();
+        return others === null || due === null ? due : Math.max(due, others);
+      },
+      () => void this.runDue().catch((error: unknown) => this.warn(`Payments due not settled: ${String(error)}`)),
       schedule.now,
     );
     settler.on('scheduled', () => this.arm());
   }
 
-  start(): Promise<void> {
+  /** Who this instance is when it holds the lease; undefined for one alone on its store. */
+  get holder(): string | undefined {
+    return this.lease?.holder;
+  }
+
+  async start(): Promise<void> {
+    await this.lease?.take();
     return this.timer.start();
   }
 
@@ -41,6 +55,7 @@ export class PaymentReconciler {
     this.timer.stop();
     await Promise.allSettled([...this.runs]);
     await this.settler.idle();
+    await this.lease?.release();
   }
 
   /** Every unsettled payment once, due or not (tries run out included); resolves when they are done. */
@@ -66,7 +81,20 @@ export class PaymentReconciler {
     void this.timer.arm().catch((error: unknown) => this.warn(`Payment retries not looked up: ${String(error)}`));
   }
 
+  /** Settles what is due, unless another instance holds the lease. */
+  runDue(): Promise<void> {
+    // Held from the first look at the store, so that stopping waits for it before the store closes.
+    const run = this._runDue();
+    this.runs.add(run);
+    void run.finally(() => this.runs.delete(run)).catch(() => undefined);
+    return run;
+  }
+
   private async _runDue(): Promise<void> {
+    if (this.lease && !(await this.lease.take())) {
+      this.arm();
+      return;
+    }
     const now = this.schedule.now();
     const ids = (await columnWhere(
       this.store.q,
@@ -81,6 +109,10 @@ export class PaymentReconciler {
     const run = Promise.all(
       Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
         for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+          // Renewed as it goes: a long run keeps the lease, and one that lost it stops.
+          if (this.lease && dueBy !== undefined && !(await this.lease.take())) {
+            return;
+          }
           try {
             await this.settler.settle(id, 'apply', '', dueBy);
           } catch (error) {

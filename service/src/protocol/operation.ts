@@ -31,10 +31,16 @@ export interface FacebookVerifier {
  * check and forgiven when it succeeds, so parallel guesses cannot slip past the limit.
  */
 export interface AttemptLimiter {
-  blocked(keys: string[]): boolean;
-  fail(keys: string[]): void;
-  forgive(keys: string[]): void;
-  clear(key: string): void;
+  /**
+   * Counts a failure on every key unless one of them is held back, as one step: two attempts at once never both
+   * pass where one would be refused. False (and nothing counted) when held back.
+   */
+  take(keys: string[]): Promise<boolean>;
+  fail(keys: string[]): Promise<void>;
+  forgive(keys: string[]): Promise<void>;
+  clear(key: string): Promise<void>;
+  /** Forgets every failure (test-mode reset). */
+  reset(): Promise<void>;
 }
 
 export interface Ctx {

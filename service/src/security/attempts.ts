@@ -26,18 +26,17 @@ export async function limitedCheck(
   check: (place: Place) => Promise<boolean>,
   terms: AttemptTerms = {},
 ): Promise<CheckOutcome> {
-  if (limiter.blocked(keys)) {
+  if (!(await limiter.take(keys))) {
     return 'held back';
   }
-  limiter.fail(keys);
   const good = await unlessBusy(check({ holders: keys, kept: terms.kept }));
   if (good === undefined) {
-    limiter.forgive(keys.filter((k) => !terms.chargedWhenBusy?.includes(k)));
+    await limiter.forgive(keys.filter((k) => !terms.chargedWhenBusy?.includes(k)));
     return 'busy';
   }
   if (!good) {
     return 'wrong';
   }
-  limiter.forgive(keys);
+  await limiter.forgive(keys);
   return 'right';
 }

@@ -16,8 +16,25 @@ export interface LimitRule {
 }
 
 // Enough to reach any cap of the doubling waits; older failures only keep memory busy.
-const KEPT_PER_KEY = 32;
+export const KEPT_PER_KEY = 32;
 const SWEEP_ABOVE_KEYS = 50_000;
+
+export function ruleFor(rules: LimitRule[], key: string): LimitRule | undefined {
+  return rules.find((r) => key.startsWith(r.prefix));
+}
+
+/** Whether a key with these failures (oldest first, all within the rule's window) is held back at `now`. */
+export function heldBack(rule: LimitRule | undefined, failures: number[], now: number): boolean {
+  if (!rule || failures.length < rule.free) {
+    return false;
+  }
+  if (!rule.wait) {
+    return true;
+  }
+  const beyond = failures.length - rule.free;
+  const wait = Math.min(rule.wait.maxMs, rule.wait.firstMs * 2 ** beyond);
+  return now < failures[failures.length - 1] + wait;
+}
 
 /**
  * Failed attempts in a sliding window per key, kept in memory; the prefix of a key picks its rule.
@@ -31,11 +48,19 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  blocked(keys: string[]): boolean {
-    return keys.some((k) => this._heldBack(k));
+  async take(keys: string[]): Promise<boolean> {
+    if (keys.some((k) => this._heldBack(k))) {
+      return false;
+    }
+    this._fail(keys);
+    return true;
   }
 
-  fail(keys: string[]): void {
+  async fail(keys: string[]): Promise<void> {
+    this._fail(keys);
+  }
+
+  private _fail(keys: string[]): void {
     if (this.failures.size > SWEEP_ABOVE_KEYS) {
       this._sweep();
     }
@@ -46,7 +71,7 @@ export class SlidingWindowLimiter implements AttemptLimiter {
   }
 
   /** Takes back the latest failure of each key (an attempt counted up front that then succeeded). */
-  forgive(keys: string[]): void {
+  async forgive(keys: string[]): Promise<void> {
     for (const k of keys) {
       const list = this._recent(k);
       list.pop();
@@ -58,34 +83,20 @@ export class SlidingWindowLimiter implements AttemptLimiter {
     }
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.failures.delete(key);
   }
 
-  reset(): void {
+  async reset(): Promise<void> {
     this.failures.clear();
   }
 
   private _heldBack(key: string): boolean {
-    const rule = this._ruleFor(key);
-    const list = this._recent(key);
-    if (!rule || list.length < rule.free) {
-      return false;
-    }
-    if (!rule.wait) {
-      return true;
-    }
-    const beyond = list.length - rule.free;
-    const wait = Math.min(rule.wait.maxMs, rule.wait.firstMs * 2 ** beyond);
-    return this.now() < list[list.length - 1] + wait;
-  }
-
-  private _ruleFor(key: string): LimitRule | undefined {
-    return this.rules.find((r) => key.startsWith(r.prefix));
+    return heldBack(ruleFor(this.rules, key), this._recent(key), this.now());
   }
 
   private _recent(key: string): number[] {
-    const since = this.now() - (this._ruleFor(key)?.windowMs ?? 0);
+    const since = this.now() - (ruleFor(this.rules, key)?.windowMs ?? 0);
     const list = (this.failures.get(key) ?? []).filter((t) => t > since);
     if (list.length) {
       this.failures.set(key, list);
@@ -131,19 +142,17 @@ export const LIMIT_KEYS = {
  * per address in an hour. Bills sent by mail: 10 per user and 20 per address in an hour (each one a PDF in the
  * outbox).
  */
-export const loginLimiter = (now?: () => number) =>
-  new SlidingWindowLimiter(
-    [
-      { prefix: LIMIT_KEYS.account, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
-      { prefix: LIMIT_KEYS.facebook, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
-      { prefix: LIMIT_KEYS.address, windowMs: 15 * MINUTE, free: 20, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
-      { prefix: LIMIT_KEYS.device, windowMs: DAY, free: 5, wait: { firstMs: 1000, maxMs: HOUR } },
-      { prefix: LIMIT_KEYS.mail, windowMs: 15 * MINUTE, free: 5 },
-      { prefix: LIMIT_KEYS.supplyAccount, windowMs: HOUR, free: 10 },
-      { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },
-      { prefix: LIMIT_KEYS.register, windowMs: HOUR, free: 10 },
-      { prefix: LIMIT_KEYS.sendBillUser, windowMs: HOUR, free: 10 },
-      { prefix: LIMIT_KEYS.sendBillAddress, windowMs: HOUR, free: 20 },
-    ],
-    now,
-  );
+export const LOGIN_RULES: LimitRule[] = [
+  { prefix: LIMIT_KEYS.account, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+  { prefix: LIMIT_KEYS.facebook, windowMs: HOUR, free: 5, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+  { prefix: LIMIT_KEYS.address, windowMs: 15 * MINUTE, free: 20, wait: { firstMs: 1000, maxMs: 5 * MINUTE } },
+  { prefix: LIMIT_KEYS.device, windowMs: DAY, free: 5, wait: { firstMs: 1000, maxMs: HOUR } },
+  { prefix: LIMIT_KEYS.mail, windowMs: 15 * MINUTE, free: 5 },
+  { prefix: LIMIT_KEYS.supplyAccount, windowMs: HOUR, free: 10 },
+  { prefix: LIMIT_KEYS.supplyAddress, windowMs: HOUR, free: 30 },
+  { prefix: LIMIT_KEYS.register, windowMs: HOUR, free: 10 },
+  { prefix: LIMIT_KEYS.sendBillUser, windowMs: HOUR, free: 10 },
+  { prefix: LIMIT_KEYS.sendBillAddress, windowMs: HOUR, free: 20 },
+];
+
+export const loginLimiter = (now?: () => number) => new SlidingWindowLimiter(LOGIN_RULES, now);

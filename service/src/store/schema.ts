@@ -331,6 +331,23 @@ export const TABLES: TableSchema[] = [
     queueIndex('push_outbox'),
     'CREATE INDEX IF NOT EXISTS sessions_push_token ON sessions(push_token)',
   ),
+  // Failed attempts per limited key, for instances that share one database (one instance counts in memory).
+  table(
+    'attempt_failures',
+    (w) => `
+  id ${w.id},
+  key TEXT NOT NULL,
+  at ${w.integer} NOT NULL`,
+    'CREATE INDEX IF NOT EXISTS attempt_failures_key ON attempt_failures(key, at)',
+  ),
+  // Work only one instance at a time may do: who holds it, and until when (ms) unless renewed.
+  table(
+    'leases',
+    (w) => `
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until ${w.integer} NOT NULL`,
+  ),
 ];
 
 /** The statements that make every missing table and index of the store, in order. */

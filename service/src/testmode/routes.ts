@@ -4,7 +4,7 @@ import type { DeliveryQueue } from '../delivery/delivery-queue';
 import type { PaymentReconciler } from '../payments/payment-reconciler';
 import type { PaymentSettler } from '../payments/payment-settler';
 import { seedDemo } from '../seed/demo';
-import type { SlidingWindowLimiter } from '../security/limiter';
+import type { AttemptLimiter } from '../protocol/operation';
 import type { Store } from '../store/store';
 import { wipeStore } from '../store/wipe';
 import { listMail, type OutboxRow } from '../store/outbox';
@@ -14,7 +14,7 @@ import { FAULT_KINDS, type Fault, type TestState } from './state';
 interface Deps {
   store: Store;
   state: TestState;
-  limiter: SlidingWindowLimiter;
+  limiter: AttemptLimiter;
   settler: PaymentSettler;
   reconciler: PaymentReconciler;
   deliveries: { mail: DeliveryQueue<OutboxRow>; push: DeliveryQueue<PushRow> };
@@ -49,7 +49,7 @@ export function registerTestRoutes(
         await wipeStore(store);
         await seedDemo(store);
         state.reset();
-        limiter.reset();
+        await limiter.reset();
         return { ok: true };
       });
       t.post<{ Body: Fault }>('/faults', { schema: { body: faultSchema } }, async (req) => {
