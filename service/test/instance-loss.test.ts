@@ -83,24 +83,36 @@ async function walk(
     return reply;
   };
   const login = await step('Auth.asmx/Login', { username: customer.username, password: customer.password });
-  if (!login) return;
+  if (!login) {
+    return;
+  }
   const who = { username: customer.username, session_token: login.data.session_token };
   const houses = await step('House.asmx/GetHouseList', who);
-  if (!houses) return;
+  if (!houses) {
+    return;
+  }
   const gas = customer.supplies.find((s) => s.type === 'GM');
   assert.ok(gas, `${customer.username} has no gas supply`);
   const meter = { ...who, house_id: houses.data[0].id, supplycode: gas.supplycode, type: 'GM' };
   const range = await step('Measure.asmx/GetMeasureRange', meter);
-  if (!range) return;
+  if (!range) {
+    return;
+  }
   const reading = await step('Measure.asmx/AddMeasure', { ...meter, value: range.data.min });
-  if (!reading) return;
+  if (!reading) {
+    return;
+  }
   acknowledged.readings.push({ supplycode: gas.supplycode, value: reading.data.value });
   const made = await step('Payment.asmx/AddPaymentCart', { ...who, bills: bill.item });
-  if (!made) return;
+  if (!made) {
+    return;
+  }
   const cart = made.data as { ID: number; Total: number };
   const { orderId } = paypal.pay(Math.round(cart.Total * 100), String(cart.ID));
   const pay = { ...who, cartid: cart.ID, method: 'paypal' };
-  if (!(await step('Payment.asmx/AddPaymentInit', { ...pay, paymentid: orderId }))) return;
+  if (!(await step('Payment.asmx/AddPaymentInit', { ...pay, paymentid: orderId }))) {
+    return;
+  }
   const confirm = { ...pay, transaction_id: orderId, notes: '', amount: cart.Total };
   if (await step('Payment.asmx/AddPaymentConfirmation', confirm)) {
     acknowledged.payments.push(orderId);
