@@ -6,7 +6,12 @@
 // too many logins in flight) or a 503 (the service sheds load) is sent again after a short pause, as a user would.
 // At the end the store is opened again and every acknowledged reading looked up.
 //
-//   tsx bench/deadline-day.ts [--customers N] [--at-once N]
+// With --store postgres the customers are made in a schema of their own of the PostgreSQL named by
+// DOMULA_DATABASE_URL (or DOMULA_TEST_DATABASE_URL, as scripts/with-postgres.sh gives it), and the day is run once
+// for each count of --instances (service processes on that one database, customers spread over them in turn);
+// logins per second are compared with the first count's.
+//
+//   tsx bench/deadline-day.ts [--customers N] [--at-once N] [--store sqlite|postgres] [--instances 1,4]
 
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
@@ -60,6 +65,37 @@ async function serve(file: string, count: number): Promise<void> {
       process.exit(0);
     }
   });
+}
+
+/** A child on PostgreSQL: the service on a schema the parent filled, its port told back. */
+async function servePostgres(schema: string): Promise<void> {
+  const { buildServer } = await import('../service/src/server');
+  const { PostgresStore } = await import('../service/src/store/postgres-store');
+  const store = await PostgresStore.open(databaseUrl(), { schema });
+  const service = await buildServer({
+    store,
+    www: '/nonexistent',
+    publicUrl: 'https://domula.example',
+    trustProxy: ['127.0.0.1'],
+    closeStore: true,
+  });
+  await service.listen({ host: HOST, port: 0 });
+  const address = service.server.address();
+  process.send?.(typeof address === 'object' && address ? address.port : 0);
+  process.on('message', async (msg) => {
+    if (msg === 'stop') {
+      await service.close();
+      process.exit(0);
+    }
+  });
+}
+
+function databaseUrl(): string {
+  const url = process.env.DOMULA_DATABASE_URL || process.env.DOMULA_TEST_DATABASE_URL;
+  if (!url) {
+    throw new Error('--store postgres needs DOMULA_DATABASE_URL (or run under scripts/with-postgres.sh)');
+  }
+  return url;
 }
 
 interface Tally {
@@ -201,10 +237,19 @@ const quantile = (values: number[], q: number) => {
 export async function main(argv: string[] = process.argv.slice(2)): Promise<boolean> {
   const { values } = parseArgs({
     args: argv,
-    options: { customers: { type: 'string', default: '1000' }, 'at-once': { type: 'string', default: '100' } },
+    options: {
+      customers: { type: 'string', default: '1000' },
+      'at-once': { type: 'string', default: '100' },
+      store: { type: 'string', default: 'sqlite' },
+      instances: { type: 'string', default: '1,4' },
+    },
   });
   const count = Math.max(1, Number(values.customers));
   const atOnce = Math.max(1, Number(values['at-once']));
+  if (values.store === 'postgres') {
+    const counts = values.instances.split(',').map((n) => Math.max(1, Number(n)));
+    return onPostgres(count, atOnce, counts);
+  }
   const folder = mkdtempSync(join(tmpdir(), 'domula-deadline-'));
   const file = join(folder, 'domula.sqlite');
   const child = fork(__filename, ['--serve', file, String(count)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -309,7 +354,116 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<bool
   }
 }
 
-if (process.argv.includes('--serve')) {
+/** One deadline day per count of instances, each on a fresh schema; logins per second compared with the first. */
+async function onPostgres(count: number, atOnce: number, counts: number[]): Promise<boolean> {
+  const { default: pg } = await import('pg');
+  const { PostgresStore } = await import('../service/src/store/postgres-store');
+  const { addBulkCustomers } = await import('../service/src/seed/bulk-customers');
+  const { localDay } = await import('../service/src/domain/iso-day');
+  const { PASSWORD_WORK } = await import('../service/src/security/password');
+  const admin = new pg.Pool({ connectionString: databaseUrl(), max: 1 });
+  const rates: number[] = [];
+  let within = true;
+  console.log(
+    `deadline day on one PostgreSQL: ${count} customers, ${atOnce} at a time, each from an address of its own; ` +
+      `logins wait for the password hashing, ${PASSWORD_WORK.parallel} at a time per instance`,
+  );
+  try {
+    for (const instances of counts) {
+      const schema = `deadline_${process.pid}_${instances}`;
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      const seeding = await PostgresStore.open(databaseUrl(), { schema, poolSize: 2 });
+      const customers = await addBulkCustomers(seeding, count);
+      const today = localDay(new Date());
+      const children = Array.from({ length: instances }, () =>
+        fork(__filename, ['--serve-postgres', schema], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+      );
+      try {
+        // One after the other, as the leases expect.
+        const ports: number[] = [];
+        for (const child of children) {
+          ports.push(
+            await new Promise<number>((resolve, reject) => {
+              child.once('message', (msg) => resolve(msg as number));
+              child.once('exit', (code) => reject(new Error(`deadline-day service stopped (${code})`)));
+            }),
+          );
+        }
+        const tally: Tally = { loginsRefused: 0, overloaded: 0, unanswered: 0, errors: [], acknowledged: [] };
+        const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: atOnce }));
+        let next = 0;
+        const begin = performance.now();
+        await Promise.all(
+          Array.from({ length: Math.min(atOnce, count) }, async () => {
+            while (next < count) {
+              const index = next++;
+              const on = index % ports.length;
+              await customerWalk(ports[on], agents[on], index, customers[index], tally);
+            }
+          }),
+        );
+        const seconds = (performance.now() - begin) / 1000;
+        agents.forEach((a) => a.destroy());
+        await Promise.all(
+          children.map((child) => {
+            child.send('stop');
+            return new Promise((done) => child.once('exit', done));
+          }),
+        );
+        const { rows } = await admin.query<{ supply_code: string; value: string }>(
+          `SELECT supply_code, value FROM ${schema}.measures
+            WHERE read_on = $1 AND by_customer = 1 AND tl = 'Cliente da validare'`,
+          [today],
+        );
+        const stored = new Map(rows.map((r) => [Number(r.supply_code), Number(r.value)]));
+        const lost = tally.acknowledged.filter((r) => stored.get(r.supplycode) !== r.value).length;
+        const rate = count / seconds;
+        rates.push(rate);
+        console.log(
+          `${instances} instance${instances === 1 ? '' : 's'}: readings acknowledged ${tally.acknowledged.length} ` +
+            `of ${count * 3} in ${seconds.toFixed(1)} s, ${rate.toFixed(1)} logins/s; turned away and sent again: ` +
+            `${tally.loginsRefused} logins, ${tally.overloaded} 503s, ${tally.unanswered} unanswered`,
+        );
+        for (const error of tally.errors.slice(0, 5)) {
+          console.log(`  error: ${error}`);
+        }
+        for (const [what, n] of [
+          ['errors', tally.errors.length],
+          ['acknowledged readings missing from the store', lost],
+        ] as const) {
+          console.log(`  ${what}: ${n} (goal 0): ${n === 0 ? 'within goal' : 'NOT WITHIN GOAL'}`);
+          within &&= n === 0;
+        }
+        within &&= tally.acknowledged.length === count * 3;
+      } finally {
+        await seeding.close();
+        for (const child of children) {
+          if (child.exitCode === null) {
+            child.kill();
+          }
+        }
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+  for (let i = 1; i < counts.length; i++) {
+    const ratio = rates[i] / rates[0];
+    const goal = 0.75 * (counts[i] / counts[0]);
+    console.log(
+      `logins/s on ${counts[i]} instances / on ${counts[0]}: ${ratio.toFixed(2)}x ` +
+        `(goal at least ${goal.toFixed(1)}x): ${ratio >= goal ? 'within goal' : 'NOT WITHIN GOAL'}`,
+    );
+    within &&= ratio >= goal;
+  }
+  return within;
+}
+
+if (process.argv.includes('--serve-postgres')) {
+  void servePostgres(process.argv[process.argv.indexOf('--serve-postgres') + 1]);
+} else if (process.argv.includes('--serve')) {
   const at = process.argv.indexOf('--serve');
   void serve(process.argv[at + 1], Number(process.argv[at + 2]));
 } else if (process.argv[1]?.endsWith('deadline-day.ts')) {
