@@ -2,6 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { addBulkBills, addBulkCustomers, type BulkBill, type BulkCustomer } from '../src/seed/bulk-customers';
+import { TOO_MANY_ATTEMPTS } from '../src/families/auth';
+import { OVERLOADED } from '../src/protocol/overload';
 import { PostgresStore } from '../src/store/postgres-store';
 import { columnWhere, rowsWhere } from '../src/store/statement';
 import { fakePayPal, type FakePayPal } from './fake-paypal';
@@ -75,7 +77,11 @@ async function walk(
   onReply: () => void,
 ) {
   const step = async (operation: string, body: object) => {
-    const reply = await send(port, operation, body, from);
+    let reply = await send(port, operation, body, from);
+    // Sent again, as the app does, when the instance sheds it (a loaded machine) before doing anything.
+    while (reply && (reply.errorMessage === OVERLOADED || reply.errorMessage === TOO_MANY_ATTEMPTS)) {
+      reply = await send(port, operation, body, from);
+    }
     if (reply) {
       assert.equal(reply.result, 'ok', `${customer.username} ${operation}: ${reply.errorMessage}`);
       onReply();
