@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { median, ratioLine } from './report';
 import { post } from './service';
+import type { ServerOptions } from '../service/src/server';
 
 const HOST = '127.0.0.1';
 const API = '/domula/Api/V4/';
@@ -39,7 +40,6 @@ interface Ready {
 
 /** The child: a fresh store file with the customers and the probe's customer, and the service on it. */
 async function serve(file: string, count: number): Promise<void> {
-  const { buildServer } = await import('../service/src/server');
   const { migrate, openStore } = await import('../service/src/store/db');
   const { addBulkCustomers } = await import('../service/src/seed/bulk-customers');
   const { localDay } = await import('../service/src/domain/iso-day');
@@ -48,46 +48,36 @@ async function serve(file: string, count: number): Promise<void> {
   const { SqliteStore } = await import('../service/src/store/sqlite-store');
   const customers = await addBulkCustomers(SqliteStore.over(db), count + 1);
   const probe = customers.pop() as (typeof customers)[number];
+  const port = await listenUntilStopped({ store: SqliteStore.over(db) });
+  process.send?.({ port, today: localDay(new Date()), customers, probe } satisfies Ready);
+}
+
+/** The service of a child on its store, listening until the parent says stop; its port. */
+async function listenUntilStopped(opts: Pick<ServerOptions, 'store'>): Promise<number> {
+  const { buildServer } = await import('../service/src/server');
   const service = await buildServer({
-    db,
+    ...opts,
     www: '/nonexistent',
     publicUrl: 'https://domula.example',
     trustProxy: ['127.0.0.1'],
     closeStore: true,
   });
   await service.listen({ host: HOST, port: 0 });
-  const address = service.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.send?.({ port, today: localDay(new Date()), customers, probe } satisfies Ready);
   process.on('message', async (msg) => {
     if (msg === 'stop') {
       await service.close();
       process.exit(0);
     }
   });
+  const address = service.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** A child on PostgreSQL: the service on a schema the parent filled, its port told back. */
 async function servePostgres(schema: string): Promise<void> {
-  const { buildServer } = await import('../service/src/server');
   const { PostgresStore } = await import('../service/src/store/postgres-store');
   const store = await PostgresStore.open(databaseUrl(), { schema });
-  const service = await buildServer({
-    store,
-    www: '/nonexistent',
-    publicUrl: 'https://domula.example',
-    trustProxy: ['127.0.0.1'],
-    closeStore: true,
-  });
-  await service.listen({ host: HOST, port: 0 });
-  const address = service.server.address();
-  process.send?.(typeof address === 'object' && address ? address.port : 0);
-  process.on('message', async (msg) => {
-    if (msg === 'stop') {
-      await service.close();
-      process.exit(0);
-    }
-  });
+  process.send?.(await listenUntilStopped({ store }));
 }
 
 function databaseUrl(): string {
